@@ -1,0 +1,13 @@
+/** App tests: jest-expo, with the web SDK against the local backend (Node keeps its session in a fake localStorage). */
+module.exports = {
+  preset: 'jest-expo/ios',
+  roots: ['<rootDir>/src'],
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  moduleNameMapper: {
+    '^(.*)/platform/appwrite_sdk$': '$1/platform/appwrite_sdk.web',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|appwrite|react-native-appwrite))',
+  ],
+  testTimeout: 20000,
+};

@@ -1,0 +1,69 @@
+import { Account, Client, Databases, Storage } from '../platform/appwrite_sdk';
+import { Buckets } from './backend_ids';
+import { dotenv } from './env';
+
+/** Backend configuration and the three shared service clients. */
+export class AppwriteConfig {
+  private static sharedAccount: Account | undefined;
+  private static sharedDatabases: Databases | undefined;
+  private static sharedStorage: Storage | undefined;
+
+  private constructor() {}
+
+  static get endpoint(): string {
+    return dotenv.get('APPWRITE_ENDPOINT');
+  }
+
+  static get projectId(): string {
+    return dotenv.get('APPWRITE_PROJECT_ID');
+  }
+
+  static get providerId(): string {
+    return dotenv.get('APPWRITE_PROVIDER_ID');
+  }
+
+  /** A new client on every read. */
+  static get client(): Client {
+    return new Client().setEndpoint(AppwriteConfig.endpoint).setProject(AppwriteConfig.projectId);
+  }
+
+  static get account(): Account {
+    return (AppwriteConfig.sharedAccount ??= new Account(AppwriteConfig.client));
+  }
+
+  static get databases(): Databases {
+    return (AppwriteConfig.sharedDatabases ??= new Databases(AppwriteConfig.client));
+  }
+
+  static get storage(): Storage {
+    return (AppwriteConfig.sharedStorage ??= new Storage(AppwriteConfig.client));
+  }
+
+  /** The view URL of a file in the profile images bucket; empty for an empty id. */
+  static getFilePreview(fileId: string): string {
+    return AppwriteConfig.fileViewUrl(Buckets.profileImages, fileId);
+  }
+
+  /** The same URL form for any bucket (voice messages use it). */
+  static fileViewUrl(bucketId: string, fileId: string): string {
+    if (fileId === '') return '';
+    return `${AppwriteConfig.endpoint}/storage/buckets/${bucketId}/files/${fileId}/view?project=${AppwriteConfig.projectId}`;
+  }
+
+  /** Where the verification e-mail's link leads: the backend's own hosted page. */
+  static get verificationUrl(): string {
+    return dotenv.optional('APPWRITE_VERIFICATION_URL', `${AppwriteConfig.endpoint}/account/verification`);
+  }
+
+  /** The platform's password reset page. */
+  static get resetPasswordUrl(): string {
+    return dotenv.optional('APPWRITE_RESET_PASSWORD_URL', `${new URL(AppwriteConfig.endpoint).origin}/reset-password`);
+  }
+
+  /** Test hook: forget the shared clients, e.g. after pointing .env at another server. */
+  static resetForTests(): void {
+    AppwriteConfig.sharedAccount = undefined;
+    AppwriteConfig.sharedDatabases = undefined;
+    AppwriteConfig.sharedStorage = undefined;
+  }
+}

@@ -1,0 +1,47 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** The key-value store for the few things the app keeps on the device. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+class AsyncStoragePreferences implements Preferences {
+  getString(key: string): Promise<string | null> {
+    return AsyncStorage.getItem(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return AsyncStorage.setItem(key, value);
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const raw = await AsyncStorage.getItem(key);
+    if (raw === 'true') return true;
+    if (raw === 'false') return false;
+    return null;
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return AsyncStorage.setItem(key, value ? 'true' : 'false');
+  }
+
+  remove(key: string): Promise<void> {
+    return AsyncStorage.removeItem(key);
+  }
+}
+
+let instance: Preferences | undefined;
+
+export function openPreferences(): Promise<Preferences> {
+  instance ??= new AsyncStoragePreferences();
+  return Promise.resolve(instance);
+}
+
+/** Tests hand in a fake so nothing reaches the real storage. */
+export function setPreferencesForTests(preferences: Preferences | undefined): void {
+  instance = preferences;
+}
