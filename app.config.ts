@@ -3,8 +3,9 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // .env is read at build time and shipped inside the app; null tells start-up it was missing.
+// QUORVEL_ENV_FILE points a build at another file (the browser tests' backend).
 function readDotenv(): string | null {
-  const file = path.join(__dirname, '.env');
+  const file = process.env.QUORVEL_ENV_FILE ?? path.join(__dirname, '.env');
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
 }
 

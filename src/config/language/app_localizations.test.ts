@@ -1,0 +1,410 @@
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  STRING_TABLE,
+  type StringKey,
+} from './app_localizations';
+
+const KEYS_IN_ORDER = [
+  'app_name', 'home', 'profile', 'settings', 'notifications', 'language', 'theme', 'dark_mode',
+  'light_mode', 'sign_in', 'sign_up', 'sign_out', 'email', 'password', 'name', 'phone', 'save',
+  'cancel', 'error', 'success', 'loading', 'no_data', 'digital_library', 'inspiring_stories',
+  'interactive_portal', 'support_and_consultations', 'how_to_use', 'suggestions_and_feedback',
+  'recent_activity', 'close', 'how_to_use_content', 'about_platform', 'emergency_support',
+  'emergency_call', 'psychological_support', 'psychological_support_desc', 'legal_consultations',
+  'legal_consultations_desc', 'family_counseling', 'family_counseling_desc', 'submit', 'type',
+  'suggestion', 'feedback', 'title', 'description', 'please_enter_title',
+  'please_enter_description', 'hotline', 'hotlineDesc', 'reportsAndReferral',
+  'reportsAndReferralDesc', 'typeMessage', 'personalInfo', 'age', 'city', 'neighborhood',
+  'reportContent', 'attachments', 'addAttachments', 'required', 'locationError', 'new_feature',
+  'improvement', 'bug_fix', 'photos', 'videos', 'documents', 'authRequired', 'pleaseSignInToLike',
+  'verificationEmailSent', 'invalidEmail', 'passwordTooShort', 'alreadyHaveAccount',
+  'dontHaveAccount', 'continueWithGoogle', 'continueWithFacebook', 'continueWithApple',
+  'documentDetails', 'downloadComplete', 'read', 'download', 'size', 'reads', 'downloads', 'open',
+  'errorOpeningFile', 'profileUpdated', 'nameRequired', 'updateProfile', 'noNotifications',
+  'signIn', 'pleaseSignInToContinue', 'toViewProfile', 'toViewNotifications', 'toLike',
+  'noContent', 'post', 'newPost', 'content', 'toPost', 'anonymous', 'stories', 'shareStory',
+  'storyDetails', 'discussions', 'discussion', 'discussionDetails', 'startDiscussion', 'comments',
+  'comment', 'addComment', 'writeComment', 'postDetails', 'noComments', 'toComment', 'views',
+  'pending', 'likes', 'like', 'category', 'by', 'status', 'approved', 'refused', 'admin',
+  'viewCount', 'liked', 'commentSent', 'digitalLibrary', 'downloadedTo', 'downloadError',
+  'dailyStreak', 'invitedUsers', 'manageAccount', 'myPosts', 'logout', 'changePassword',
+  'currentPassword', 'newPassword', 'noPosts', 'postCreated', 'toSubmitSuggestion', 'toVote',
+  'sortByDate', 'sortByVotes', 'all', 'high', 'medium', 'low', 'newSuggestion', 'priority',
+  'invalidAge', 'helpAndSupport', 'support', 'version', 'library', 'portal', 'inspiringStories',
+  'interactivePortal', 'forgotPassword', 'resetPassword', 'forgotPasswordInstructions',
+  'resetPasswordEmailSent', 'checkEmailForInstructions', 'backToLogin', 'error_no_internet',
+  'error_general', 'error_invalid_credentials', 'error_email_not_verified',
+  'error_session_expired', 'error_session_already_exists', 'error_user_not_found',
+  'error_too_many_attempts', 'error_invalid_input', 'error_password_reset_required',
+  'error_account_blocked', 'error_incorrect_password', 'error_content_not_found',
+  'error_file_not_found', 'error_operation_cancelled', 'about_platform_error',
+  'about_platform_title', 'toAccessHotline', 'hotlineDescription', 'cityNotAvailable',
+  'checkingLocation', 'locationServicesDisabled', 'locationPermissionDenied', 'deletePost',
+  'deletePostConfirmation', 'postDeleted', 'justNow', 'unknownUser', 'delete'
+];
+
+const KEYS_WITHOUT_ACCESSOR = [
+  'app_name', 'settings', 'dark_mode', 'light_mode', 'sign_out', 'error', 'loading', 'no_data',
+  'digital_library', 'inspiring_stories', 'interactive_portal', 'recent_activity',
+  'about_platform', 'emergency_support', 'emergency_call', 'psychological_support',
+  'psychological_support_desc', 'legal_consultations', 'legal_consultations_desc',
+  'family_counseling', 'family_counseling_desc', 'suggestion', 'feedback', 'please_enter_title',
+  'please_enter_description', 'hotlineDesc', 'personalInfo', 'reportContent', 'locationError',
+  'pleaseSignInToLike', 'continueWithGoogle', 'continueWithFacebook', 'continueWithApple',
+  'documentDetails', 'nameRequired', 'updateProfile', 'signIn', 'discussions', 'discussion',
+  'discussionDetails', 'startDiscussion', 'addComment', 'category', 'status', 'approved',
+  'refused', 'admin', 'viewCount', 'downloadedTo', 'downloadError', 'toSubmitSuggestion',
+  'toVote', 'sortByDate', 'sortByVotes', 'all', 'high', 'medium', 'low', 'newSuggestion',
+  'priority', 'support', 'checkingLocation'
+];
+
+const CAMEL_CASE_ACCESSORS: Record<string, string> = {
+  sign_in: 'signIn',
+  sign_up: 'signUp',
+  how_to_use: 'howToUse',
+  how_to_use_content: 'howToUseContent',
+  support_and_consultations: 'supportAndConsultations',
+  suggestions_and_feedback: 'suggestionsAndFeedback',
+  new_feature: 'newFeature',
+  bug_fix: 'bugFix',
+};
+
+// [key, English, Arabic]: texts that must read exactly so in the app.
+const FIXED_TEXTS: [StringKey, string, string][] = [
+  [
+    'error_no_internet',
+    'No internet connection. Please check your network',
+    'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة',
+  ],
+  ['error_general', 'Something went wrong. Please try again', 'حدث خطأ ما. حاول مرة اخرى'],
+  [
+    'error_invalid_credentials',
+    'Invalid email or password',
+    'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  ],
+  [
+    'error_email_not_verified',
+    'Please verify your email first',
+    'يرجى التحقق من بريدك الإلكتروني أولاً',
+  ],
+  [
+    'error_session_expired',
+    'Your session has expired. Please sign in again',
+    'انتهت صلاحية الجلسة. الرجاء تسجيل الدخول مرة أخرى',
+  ],
+  ['error_session_already_exists', 'You are already signed in', 'أنت مسجل الدخول بالفعل'],
+  ['error_user_not_found', 'User not found', 'المستخدم غير موجود'],
+  [
+    'error_too_many_attempts',
+    'Too many attempts. Please try again later',
+    'محاولات كثيرة جدا. الرجاء المحاولة لاحقا',
+  ],
+  ['error_invalid_input', 'Invalid input data', 'بيانات غير صالحة'],
+  ['error_password_reset_required', 'Password reset required', 'يجب إعادة تعيين كلمة المرور'],
+  ['error_account_blocked', 'This account has been blocked', 'تم حظر هذا الحساب'],
+  ['error_incorrect_password', 'Current password is incorrect', 'كلمة المرور الحالية غير صحيحة'],
+  ['error_content_not_found', 'Content not found', 'المحتوى غير موجود'],
+  ['error_file_not_found', 'File not found', 'الملف غير موجود'],
+  ['error_operation_cancelled', 'Operation cancelled', 'تم إلغاء العملية'],
+  ['app_name', 'Quorvel', 'Quorvel'],
+  ['home', 'Home', 'الرئيسية'],
+  ['library', 'Library', 'المكتبة'],
+  ['stories', 'Stories', 'قصص ملهمة'],
+  ['portal', 'Portal', 'المنصة'],
+  ['digitalLibrary', 'Digital Library', 'المكتبة الرقمية'],
+  ['inspiringStories', 'Inspiring Stories', 'قصص ملهمة'],
+  ['interactivePortal', 'Interactive Portal', 'المنصة التفاعلية'],
+  ['profile', 'Profile', 'الملف الشخصي'],
+  ['notifications', 'Notifications', 'الإشعارات'],
+  ['manageAccount', 'Manage Account', 'إدارة الحساب'],
+  ['myPosts', 'My Posts', 'منشوراتي'],
+  ['postDetails', 'Post Details', 'تفاصيل المنشور'],
+  ['storyDetails', 'Story Details', 'تفاصيل القصة'],
+  ['support_and_consultations', 'Support & Consultations', 'الدعم والاستشارات'],
+  ['suggestions_and_feedback', 'Suggestions & Feedback', 'الاقتراحات والملاحظات'],
+  ['reportsAndReferral', 'Reports & Referral', 'البلاغات والإحالة'],
+  ['hotline', 'Hotline', 'الخط الساخن'],
+  ['hotlineDescription', 'Direct communication with support team', 'تواصل مباشرة مع فريق الدعم'],
+  ['how_to_use', 'How to Use', 'كيفية الاستخدام'],
+  ['helpAndSupport', 'Help & Support', 'المساعدة والدعم'],
+  ['about_platform_title', 'About Quorvel Platform', 'عن منصة Quorvel'],
+  ['version', 'Version', 'الإصدار'],
+  ['language', 'Language', 'اللغة'],
+  ['theme', 'Theme', 'المظهر'],
+  ['sign_in', 'Sign In', 'تسجيل الدخول'],
+  ['sign_up', 'Sign Up', 'إنشاء حساب'],
+  ['logout', 'Logout', 'تسجيل الخروج'],
+  ['close', 'Close', 'إغلاق'],
+  ['cancel', 'Cancel', 'إلغاء'],
+  ['authRequired', 'Authentication Required', 'مطلوب تسجيل الدخول'],
+  ['pleaseSignInToContinue', 'Please sign in to continue', 'الرجاء تسجيل الدخول للمتابعة'],
+  ['toViewProfile', 'to view your profile', 'لعرض ملفك الشخصي'],
+  ['toViewNotifications', 'to view notifications', 'لعرض الإشعارات'],
+  ['toLike', 'to like this content', 'للإعجاب بهذا المحتوى'],
+  ['toPost', 'to post', 'للنشر'],
+  ['toComment', 'to comment', 'للتعليق'],
+  ['toAccessHotline', 'to access hotline', 'للوصول إلى الخط الساخن'],
+  ['required', 'This field is required', 'هذا الحقل مطلوب'],
+  ['invalidEmail', 'Invalid email address', 'البريد الإلكتروني غير صالح'],
+  [
+    'passwordTooShort',
+    'Password must be at least 8 characters',
+    'كلمة المرور يجب أن تكون 8 أحرف على الأقل',
+  ],
+  ['invalidAge', 'Invalid age', 'Invalid age'],
+  [
+    'verificationEmailSent',
+    'Verification link sent to your email',
+    'تم إرسال رابط التحقق إلى بريدك الإلكتروني',
+  ],
+  ['resetPasswordEmailSent', 'Reset Email Sent!', 'تم إرسال بريد إعادة التعيين!'],
+  ['profileUpdated', 'Profile updated successfully', 'تم تحديث الملف الشخصي بنجاح'],
+  ['postCreated', 'Post created successfully', 'تم إنشاء المنشور بنجاح'],
+  ['postDeleted', 'Post deleted successfully', 'تم حذف المنشور'],
+  ['commentSent', 'Comment sent successfully', 'تم إرسال التعليق'],
+  ['downloadComplete', 'Download Complete', 'اكتمل التحميل'],
+  ['success', 'Success', 'نجاح'],
+  [
+    'deletePostConfirmation',
+    'Are you sure you want to delete this post?',
+    'هل أنت متأكد من حذف هذا المنشور؟',
+  ],
+  ['pending', 'Pending', 'قيد المراجعة'],
+  ['anonymous', 'Anonymous', 'مجهول'],
+  ['unknownUser', 'Unknown User', 'مستخدم غير معروف'],
+  ['justNow', 'Just now', 'الآن'],
+  ['noContent', 'No content available', 'لا يوجد محتوى حالياً'],
+  ['noPosts', 'No posts yet', 'لا توجد منشورات'],
+  ['noComments', 'No comments yet', 'لا توجد تعليقات'],
+  ['noNotifications', 'No notifications', 'لا توجد إشعارات'],
+  ['errorOpeningFile', 'Error opening file', 'خطأ في فتح الملف'],
+  [
+    'about_platform_error',
+    'Unable to load platform information. Please check back later.',
+    'تعذر تحميل معلومات المنصة. يرجى المحاولة لاحقاً.',
+  ],
+  [
+    'cityNotAvailable',
+    'Service is not available in your city yet',
+    'الخدمة غير متوفرة في مدينتك حالياً',
+  ],
+  [
+    'locationServicesDisabled',
+    'Location services are disabled. Please enable them.',
+    'خدمات الموقع معطلة. يرجى تفعيلها.',
+  ],
+  [
+    'locationPermissionDenied',
+    'Location permission denied. Service requires your location.',
+    'تم رفض إذن الموقع. الخدمة تتطلب معرفة موقعك.',
+  ],
+];
+
+// English texts that screens show under these keys.
+const ENGLISH_SCREEN_TEXTS: [StringKey, string][] = [
+  ['email', 'Email'],
+  ['password', 'Password'],
+  ['name', 'Name'],
+  ['phone', 'Phone'],
+  ['save', 'Save'],
+  ['submit', 'Submit'],
+  ['type', 'Type'],
+  ['title', 'Title'],
+  ['description', 'Description'],
+  ['reportsAndReferralDesc', 'Submit a report or referral request'],
+  ['typeMessage', 'Type a message...'],
+  ['age', 'Age'],
+  ['city', 'City'],
+  ['neighborhood', 'Neighborhood'],
+  ['attachments', 'Attachments'],
+  ['addAttachments', 'Add Attachments'],
+  ['new_feature', 'New Feature'],
+  ['improvement', 'Improvement'],
+  ['bug_fix', 'Bug Fix'],
+  ['photos', 'Photos'],
+  ['videos', 'Videos'],
+  ['documents', 'Documents'],
+  ['alreadyHaveAccount', 'Already have an account?'],
+  ['dontHaveAccount', "Don't have an account?"],
+  ['read', 'Read'],
+  ['download', 'Download'],
+  ['size', 'Size'],
+  ['reads', 'Reads'],
+  ['downloads', 'Downloads'],
+  ['open', 'Open'],
+  ['signIn', 'Sign In'],
+  ['post', 'Post'],
+  ['newPost', 'New Post'],
+  ['content', 'Content'],
+  ['shareStory', 'Share Your Story'],
+  ['comments', 'Comments'],
+  ['comment', 'Comment'],
+  ['writeComment', 'Write your comment...'],
+  ['views', 'Views'],
+  ['likes', 'Likes'],
+  ['like', 'Like'],
+  ['by', 'By'],
+  ['liked', 'Liked'],
+  ['dailyStreak', 'Daily Streak'],
+  ['invitedUsers', 'Invited Users'],
+  ['changePassword', 'Change Password'],
+  ['currentPassword', 'Current Password'],
+  ['newPassword', 'New Password'],
+  ['forgotPassword', 'Forgot Password?'],
+  ['resetPassword', 'Reset Password'],
+  [
+    'forgotPasswordInstructions',
+    'Enter your email address and we will send you instructions to reset your password.',
+  ],
+  ['checkEmailForInstructions', 'Please check your email for instructions to reset your password.'],
+  ['backToLogin', 'Back to Login'],
+  ['deletePost', 'Delete Post'],
+  ['delete', 'Delete'],
+];
+
+const LANGUAGES = ['ar', 'en'] as const;
+
+function accessorNames(): string[] {
+  const descriptors = Object.getOwnPropertyDescriptors(AppLocalizations.prototype);
+  return Object.keys(descriptors).filter((name) => descriptors[name].get !== undefined);
+}
+
+describe('string table', () => {
+  it('holds the same keys in the same order for Arabic, then English', () => {
+    expect(Object.keys(STRING_TABLE)).toEqual(['ar', 'en']);
+    expect(KEYS_IN_ORDER).toHaveLength(195);
+    expect(Object.keys(STRING_TABLE.ar)).toEqual(KEYS_IN_ORDER);
+    expect(Object.keys(STRING_TABLE.en)).toEqual(KEYS_IN_ORDER);
+  });
+
+  it.each(LANGUAGES)('has a visible text for every key in %s', (language) => {
+    const blank = KEYS_IN_ORDER.filter(
+      (key) => STRING_TABLE[language][key as StringKey].trim() === '',
+    );
+    expect(blank).toEqual([]);
+  });
+
+  it.each(FIXED_TEXTS)('reads %s exactly', (key, english, arabic) => {
+    expect(STRING_TABLE.en[key]).toBe(english);
+    expect(STRING_TABLE.ar[key]).toBe(arabic);
+  });
+
+  it.each(ENGLISH_SCREEN_TEXTS)('reads %s in English exactly', (key, english) => {
+    expect(STRING_TABLE.en[key]).toBe(english);
+  });
+
+  it('writes the Arabic texts in Arabic, not in English', () => {
+    const sharedWithEnglish = KEYS_IN_ORDER.filter(
+      (key) => STRING_TABLE.ar[key as StringKey] === STRING_TABLE.en[key as StringKey],
+    );
+    expect(sharedWithEnglish).toEqual(['app_name', 'invalidAge']);
+  });
+});
+
+describe('how-to-use guide', () => {
+  const englishHeadings = [
+    '1. Registration & Login:',
+    '2. Digital Library:',
+    '3. Inspiring Stories:',
+    '4. Interactive Portal:',
+    '5. Support Services:',
+    '6. Privacy & Security:',
+    '7. Profile Management:',
+    '8. Suggestions & Feedback:',
+  ];
+
+  it.each(LANGUAGES)('has eight numbered sections with indented bullets in %s', (language) => {
+    const [intro, ...sections] = STRING_TABLE[language].how_to_use_content.split('\n\n');
+    expect(intro).toBe(
+      language === 'en' ? 'How to Use Quorvel Platform:' : 'كيفية استخدام منصة Quorvel:',
+    );
+    expect(sections).toHaveLength(8);
+    sections.forEach((section, index) => {
+      const [heading, ...bullets] = section.split('\n');
+      expect(heading).toMatch(new RegExp(`^${index + 1}\\. \\S.*:$`));
+      if (language === 'en') expect(heading).toBe(englishHeadings[index]);
+      expect(bullets).toHaveLength(index === 0 ? 4 : 3);
+      for (const bullet of bullets) expect(bullet).toMatch(/^ {3}• \S/);
+    });
+  });
+});
+
+describe('AppLocalizations', () => {
+  const expectedAccessors = KEYS_IN_ORDER.filter((key) => !KEYS_WITHOUT_ACCESSOR.includes(key)).map(
+    (key) => [CAMEL_CASE_ACCESSORS[key] ?? key, key],
+  );
+
+  it('has one accessor for each shown key and none for the others', () => {
+    expect(KEYS_WITHOUT_ACCESSOR).toHaveLength(62);
+    expect(accessorNames().sort()).toEqual(expectedAccessors.map(([name]) => name).sort());
+    expect(accessorNames()).toHaveLength(133);
+  });
+
+  it.each(LANGUAGES)('reads each accessor from its own key in %s', (language) => {
+    const localizations = new AppLocalizations(language);
+    const translate = jest.spyOn(localizations, 'translate');
+    for (const [name, key] of expectedAccessors) {
+      translate.mockClear();
+      const text = (localizations as unknown as Record<string, string>)[name];
+      expect({ name, key: translate.mock.calls[0]?.[0] }).toEqual({ name, key });
+      expect(text).toBe(STRING_TABLE[language][key as StringKey]);
+    }
+  });
+
+  it('reads signIn from sign_in, whose text it shares', () => {
+    const localizations = new AppLocalizations('ar');
+    const translate = jest.spyOn(localizations, 'translate');
+    expect(localizations.signIn).toBe('تسجيل الدخول');
+    expect(translate).toHaveBeenCalledWith('sign_in');
+    expect(STRING_TABLE.en.signIn).toBe(STRING_TABLE.en.sign_in);
+    expect(STRING_TABLE.ar.signIn).toBe(STRING_TABLE.ar.sign_in);
+  });
+
+  it('follows its locale', () => {
+    expect(new AppLocalizations('en').home).toBe('Home');
+    expect(new AppLocalizations('ar').home).toBe('الرئيسية');
+  });
+
+  describe('of', () => {
+    it('returns the strings the context carries', () => {
+      const localizations = new AppLocalizations('en');
+      expect(AppLocalizations.of({ localizations, name: 'HomePage' })).toBe(localizations);
+    });
+
+    it.each([
+      [{ name: 'HomePage' }, 'HomePage'],
+      [{}, 'unknown'],
+    ])('fails as a programming error without them (%o)', (context, shownName) => {
+      expect(() => AppLocalizations.of(context)).toThrow(
+        new Error(
+          'AppLocalizations.of() called with a context that does not contain AppLocalizations.\n' +
+            'No AppLocalizations ancestor could be found starting from the context that was ' +
+            'passed to AppLocalizations.of(). The context used was:\n  ' +
+            shownName,
+        ),
+      );
+    });
+  });
+});
+
+describe('AppLocalizationsDelegate', () => {
+  const delegate = new AppLocalizationsDelegate();
+
+  it.each([
+    ['en', true],
+    ['ar', true],
+    ['en-US', true],
+    ['ar_EG', true],
+    ['fr', false],
+    ['arz', false],
+    ['', false],
+  ])('supports %p: %p', (locale, supported) => {
+    expect(delegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('makes the strings of a locale at once and never reloads them', () => {
+    expect(delegate.load('en')).toEqual(new AppLocalizations('en'));
+    expect(delegate.shouldReload()).toBe(false);
+  });
+});
