@@ -1,0 +1,45 @@
+/**
+ * Builds the web export for the browser journeys into e2e/.web (with a .env for the local
+ * backend the harness starts), unless a build newer than every source file is there.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { E2E_BACKEND, WEB_DIR } from './support/config';
+
+const ROOT = path.resolve(__dirname, '..');
+const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package-lock.json', 'e2e/support/config.ts'];
+
+function newestSourceTime(): number {
+  let newest = 0;
+  const visit = (entry: string) => {
+    const stat = fs.statSync(entry);
+    if (stat.isDirectory()) fs.readdirSync(entry).forEach((name) => visit(path.join(entry, name)));
+    else if (!/\.test\.tsx?$/.test(entry)) newest = Math.max(newest, stat.mtimeMs);
+  };
+  for (const source of SOURCES) {
+    const full = path.join(ROOT, source);
+    if (fs.existsSync(full)) visit(full);
+  }
+  return newest;
+}
+
+const stamp = path.join(WEB_DIR, 'index.html');
+if (fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs > newestSourceTime()) {
+  console.log('web export for the browser tests is up to date');
+  process.exit(0);
+}
+
+// The export bundles its env file: build against the journeys' own backend.
+const envFile = path.join(WEB_DIR + '.env');
+fs.mkdirSync(path.dirname(envFile), { recursive: true });
+fs.writeFileSync(
+  envFile,
+  `APPWRITE_ENDPOINT=${E2E_BACKEND.endpoint}\nAPPWRITE_PROJECT_ID=${E2E_BACKEND.projectId}\nAPPWRITE_PROVIDER_ID=e2e-push\n`,
+);
+const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', path.relative(ROOT, WEB_DIR)], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUORVEL_ENV_FILE: envFile },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,139 @@
+/**
+ * What every browser journey needs: the local backend (seeded), the web export served with a
+ * single-page fallback, and Debian's Chromium driven by playwright-core.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ARTIFACTS_DIR, E2E_BACKEND, WEB_DIR } from './config';
+
+export interface Backend {
+  endpoint: string;
+  projectId: string;
+  apiKey: string;
+  close(): Promise<void>;
+}
+
+export async function startBackend(seed = true): Promise<Backend> {
+  const { startServer } = await import('../../backend/src/server');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+  const server = await startServer({ port: E2E_BACKEND.port, dataDir, projectId: E2E_BACKEND.projectId, rateLimit: false });
+  if (seed) {
+    const { seedDemo } = await import('../../tools/seed');
+    await seedDemo({ endpoint: server.endpoint, projectId: server.projectId, apiKey: server.apiKey });
+  }
+  return {
+    endpoint: server.endpoint,
+    projectId: server.projectId,
+    apiKey: server.apiKey,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves the web export; unknown paths get index.html so /auth loads the app. */
+export async function serveWeb(): Promise<{ url: string; close(): Promise<void> }> {
+  const root = WEB_DIR;
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.normalize(path.join(root, pathname));
+    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(root, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Debian's chromium from PATH, or the one named by CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+  /** Saves a screenshot and the console log when the test failed. */
+  finish(testName: string, failed: boolean): Promise<void>;
+}
+
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  options: { locale?: string; geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: options.locale ?? 'en-US',
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
+  });
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on('console', (message) => log.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => log.push(`[pageerror] ${error.stack ?? error.message}`));
+  await page.goto(baseUrl);
+  return {
+    context,
+    page,
+    console: log,
+    async finish(testName, failed) {
+      if (failed) {
+        fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+        const base = path.join(ARTIFACTS_DIR, testName.replace(/[^a-z0-9]+/gi, '_'));
+        await page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => undefined);
+        fs.writeFileSync(`${base}.console.log`, log.join('\n'));
+      }
+      await context.close();
+    },
+  };
+}
