@@ -1,0 +1,109 @@
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import type { Account, Databases } from '../platform/appwrite_sdk';
+import { openPreferences } from '../platform/preferences';
+import { ChangeNotifier } from './change_notifier';
+
+/** A backend record (account, profile document, session) as a plain map. */
+export type AuthRecord = Record<string, unknown>;
+
+export type SignInData = { user?: AuthRecord; profile?: AuthRecord; session?: AuthRecord };
+
+const AUTH_SESSION_KEY = 'auth_session';
+
+const asRecord = (value: object): AuthRecord => value as unknown as AuthRecord;
+
+/** Who is signed in; every protected action reads it, and listeners hear of each transition. */
+export class AuthProvider extends ChangeNotifier {
+  private _isAuthenticated = false;
+  private _userId: string | undefined;
+  private _userData: SignInData | undefined;
+
+  private get account(): Account {
+    return AppwriteConfig.account;
+  }
+
+  private get databases(): Databases {
+    return AppwriteConfig.databases;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
+
+  /** The backend account id of the signed-in user. */
+  get userId(): string | undefined {
+    return this._userId;
+  }
+
+  get userData(): SignInData | undefined {
+    return this._userData;
+  }
+
+  /** The account's name; no fallback, each caller has its own. */
+  get name(): string | undefined {
+    const name = this._userData?.user?.name;
+    return typeof name === 'string' ? name : undefined;
+  }
+
+  /** Restores the state from the backend's current session; never fails, so start-up goes on. */
+  initAuth = async (): Promise<void> => {
+    try {
+      const session = await this.account.getSession('current');
+      if (!session.userId) return;
+      const user = await this.account.get();
+      const profile = await this.databases.getDocument(DATABASE_ID, Collections.profiles, user.$id);
+      this._isAuthenticated = true;
+      this._userId = user.$id;
+      this._userData = { user: asRecord(user), profile: asRecord(profile), session: asRecord(session) };
+      this.notifyListeners();
+    } catch (error) {
+      console.log('No active session found: ' + String(error));
+      try {
+        await this._clearAuth();
+      } catch (clearError) {
+        console.log('Error in initAuth: ' + String(clearError));
+        await this._clearAuth().catch(() => undefined);
+      }
+    }
+  };
+
+  /** Records a signed-in user. The fields are set before the first wait. */
+  signIn = async (data: SignInData): Promise<void> => {
+    try {
+      this._isAuthenticated = true;
+      const userId = data.user?.$id;
+      if (typeof userId !== 'string' || userId === '') throw new Error('The user record has no $id');
+      this._userId = userId;
+      this._userData = { user: data.user, profile: data.profile, session: data.session };
+      const preferences = await openPreferences();
+      await preferences.setBool(AUTH_SESSION_KEY, true);
+      this.notifyListeners();
+    } catch (error) {
+      console.log('Error in signIn: ' + String(error));
+      await this._clearAuth();
+      throw error;
+    }
+  };
+
+  /** Ends the backend session when signed in; the state is cleared in every case. */
+  signOut = async (): Promise<void> => {
+    if (this._isAuthenticated) {
+      try {
+        await this.account.deleteSession('current');
+      } catch (error) {
+        console.log('Error in signOut: ' + String(error));
+      }
+    }
+    await this._clearAuth();
+  };
+
+  private async _clearAuth(): Promise<void> {
+    this._isAuthenticated = false;
+    this._userId = undefined;
+    this._userData = undefined;
+    const preferences = await openPreferences();
+    await preferences.remove(AUTH_SESSION_KEY);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,307 @@
+import { Collections, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
+import { Query } from '../platform/appwrite_sdk';
+import { backendDocument, deferred, FakeDatabases } from '../test_support/fake_databases';
+import { DataProvider } from './data_provider';
+
+function setUp() {
+  const databases = new FakeDatabases();
+  const store = new DataProvider(databases.asDatabases());
+  let notifications = 0;
+  store.addListener(() => (notifications += 1));
+  const lists = () => databases.calls.filter((call) => call.op === 'list');
+  const gets = () => databases.calls.flatMap((call) => (call.op === 'get' ? [call.documentId] : []));
+  return { databases, store, notified: () => notifications, lists, gets };
+}
+
+const posts = (count: number, from = 0, attributes: Record<string, unknown> = {}) =>
+  Array.from({ length: count }, (_, index) => backendDocument(`post${from + index}`, attributes));
+
+let logged: string[];
+beforeEach(() => {
+  logged = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('DataProvider.fetchPosts', () => {
+  it('makes one request for two quick calls; the second returns before the data arrives', async () => {
+    const { databases, store, lists } = setUp();
+    const page = deferred<ReturnType<typeof posts>>();
+    databases.onList = () => page.promise;
+
+    const first = store.fetchPosts();
+    await store.fetchPosts();
+    expect(store.isLoadingPosts).toBe(true);
+    expect(store.postsById.size).toBe(0);
+
+    page.resolve(posts(2));
+    await first;
+    expect(lists()).toHaveLength(1);
+    expect([...store.postsById.keys()]).toEqual(['post0', 'post1']);
+    expect(store.isLoadingPosts).toBe(false);
+  });
+
+  it('asks for pages of 10 newest first, after the given cursor', async () => {
+    const { databases, store, lists } = setUp();
+    databases.onList = (_, queries) => (queries.length === 2 ? posts(10) : posts(3, 10));
+
+    await store.fetchPosts();
+    await store.fetchPosts(store.lastPostId);
+
+    expect(lists().map((call) => call.queries)).toEqual([
+      [Query.orderDesc('$createdAt'), Query.limit(10)],
+      [Query.cursorAfter('post9'), Query.orderDesc('$createdAt'), Query.limit(10)],
+    ]);
+    expect(store.postsById.size).toBe(13);
+    expect(store.lastPostId).toBe('post12');
+  });
+
+  it('fetches owner profiles one after another, only for posts with a userId, each once', async () => {
+    const { databases, store, gets } = setUp();
+    databases.onList = () => [
+      backendDocument('p1', { userId: 'alice' }),
+      backendDocument('p2', { userId: null }),
+      backendDocument('p3', { userId: 'bob' }),
+      backendDocument('p4', { userId: 'alice' }),
+      backendDocument('p5'),
+    ];
+    const answers = new Map([
+      ['alice', deferred<ReturnType<typeof backendDocument>>()],
+      ['bob', deferred<ReturnType<typeof backendDocument>>()],
+    ]);
+    databases.onGet = (_, id) => answers.get(id)!.promise;
+
+    const fetching = store.fetchPosts();
+    await new Promise(setImmediate);
+    expect(gets()).toEqual(['alice']);
+    expect(store.postsLoaded).toBe(false);
+
+    answers.get('alice')!.resolve(backendDocument('alice', { name: 'Alice' }));
+    await new Promise(setImmediate);
+    expect(gets()).toEqual(['alice', 'bob']);
+
+    answers.get('bob')!.resolve(backendDocument('bob'));
+    await fetching;
+    expect(gets()).toEqual(['alice', 'bob']);
+    expect(store.getUserProfile('alice')?.name).toBe('Alice');
+    expect(store.postsLoaded).toBe(true);
+  });
+
+  it('fetches no profile for a page without owners', async () => {
+    const { databases, store, gets } = setUp();
+    databases.onList = () => posts(4);
+    await store.fetchPosts();
+    expect(gets()).toEqual([]);
+  });
+
+  it('clears the cursor after a full page followed by an empty one, keeping the posts', async () => {
+    const { databases, store } = setUp();
+    databases.onList = (_, queries) => (queries.length === 2 ? posts(10) : []);
+
+    await store.fetchPosts();
+    expect(store.lastPostId).toBe('post9');
+    await store.fetchPosts(store.lastPostId);
+
+    expect(store.lastPostId).toBeUndefined();
+    expect(store.postsLoaded).toBe(true);
+    expect(store.postsById.size).toBe(10);
+  });
+
+  it('keeps cursor and loaded flag on failure, logs, and notifies at start and end', async () => {
+    const { databases, store, notified } = setUp();
+    databases.onList = () => posts(10);
+    await store.fetchPosts();
+    const before = notified();
+    databases.onList = () => Promise.reject(new Error('Failed to fetch'));
+
+    await store.fetchPosts(store.lastPostId);
+
+    expect(store.lastPostId).toBe('post9');
+    expect(store.postsLoaded).toBe(true);
+    expect(store.isLoadingPosts).toBe(false);
+    expect(notified() - before).toBe(2);
+    expect(logged).toEqual(['Error fetching posts: Error: Failed to fetch']);
+  });
+
+  it('replaces a post fetched again at its place', async () => {
+    const { databases, store } = setUp();
+    databases.onList = () => posts(3);
+    await store.fetchPosts();
+    databases.onList = () => [backendDocument('post1', { title: 'edited' })];
+
+    await store.fetchPosts();
+
+    expect([...store.postsById.keys()]).toEqual(['post0', 'post1', 'post2']);
+    expect(store.getPost('post1')?.title).toBe('edited');
+  });
+});
+
+describe('DataProvider.fetchStories', () => {
+  it('asks for approved stories by date and keeps the cursor of the page', async () => {
+    const { databases, store, lists } = setUp();
+    databases.onList = () => [backendDocument('s1'), backendDocument('s2')];
+
+    await store.fetchStories('s0');
+
+    expect(lists()).toEqual([
+      {
+        op: 'list',
+        collectionId: Collections.stories,
+        queries: [Query.cursorAfter('s0'), Query.equal('status', 'approved'), Query.orderDesc('date'), Query.limit(10)],
+      },
+    ]);
+    expect(store.lastStoryId).toBe('s2');
+    expect(store.isLoadingStories).toBe(false);
+  });
+});
+
+describe('DataProvider record changes', () => {
+  it('changes likedBy on the stored object itself', async () => {
+    const { databases, store, notified } = setUp();
+    const post = backendDocument('p', { likedBy: ['x', 'me', 'me'] });
+    databases.onList = () => [post, backendDocument('bare')];
+    await store.fetchPosts();
+    const before = notified();
+
+    store.updatePostLike('p', 'me', false);
+    expect(post.likedBy).toEqual(['x', 'me']);
+    store.updatePostLike('bare', 'me', true);
+    expect(store.getPost('bare')?.likedBy).toEqual(['me']);
+    store.updatePostLike('unknown', 'me', true);
+
+    expect(notified() - before).toBe(2);
+  });
+
+  it('puts a new post before every fetched one, whatever its date', async () => {
+    const { databases, store } = setUp();
+    databases.onList = () => posts(2);
+    await store.fetchPosts();
+    const created = backendDocument('new', { $createdAt: '2000-01-01T00:00:00.000+00:00' });
+
+    store.addPost(created);
+    expect([...store.postsById.keys()]).toEqual(['new', 'post0', 'post1']);
+
+    const again = backendDocument('post1', { title: 'again' });
+    store.addPost(again);
+    expect([...store.postsById.keys()]).toEqual(['post1', 'new', 'post0']);
+    expect(store.getPost('post1')).toBe(again);
+  });
+
+  it('drops a deleted post and notifies; an unknown id changes nothing', async () => {
+    const { databases, store, notified } = setUp();
+    databases.onList = () => posts(3);
+    await store.fetchPosts();
+    const before = notified();
+
+    store.removePost('post1');
+    store.removePost('nope');
+
+    expect([...store.postsById.keys()]).toEqual(['post0', 'post2']);
+    expect(notified() - before).toBe(1);
+  });
+
+  it('counts a story view at once and takes it back when the backend refuses', async () => {
+    const { databases, store } = setUp();
+    const story = backendDocument('s', { views: null });
+    databases.onList = () => [story];
+    await store.fetchStories();
+    const update = deferred();
+    databases.onUpdate = () => update.promise;
+
+    const counting = store.updateStoryViews('s');
+    expect(story.views).toBe(1);
+    update.reject(new Error('Network request failed'));
+    await counting;
+
+    expect(story.views).toBe(0);
+    expect(databases.calls.at(-1)).toEqual({ op: 'update', collectionId: Collections.stories, documentId: 's', data: { views: 1 } });
+    expect(logged).toEqual(['Error updating story views: Error: Network request failed']);
+  });
+
+  it('keeps the counted view when the backend accepts it', async () => {
+    const { databases, store } = setUp();
+    databases.onList = () => [backendDocument('s', { views: 4 })];
+    await store.fetchStories();
+    await store.updateStoryViews('s');
+    await store.updateStoryViews('missing');
+    expect(store.getStory('s')?.views).toBe(5);
+    expect(databases.calls.filter((call) => call.op === 'update')).toHaveLength(1);
+  });
+
+  it('replaces the library lists with copies holding the same records', () => {
+    const { store } = setUp();
+    const photo = backendDocument('ph');
+    const given = [photo];
+    store.setPhotos(given);
+    given.push(backendDocument('later'));
+    expect(store.photos).toEqual([photo]);
+    expect(store.photos[0]).toBe(photo);
+  });
+});
+
+describe('DataProvider.fetchUserProfile', () => {
+  it('caches a fetched profile and tries again after a failure', async () => {
+    const { databases, store, gets } = setUp();
+    let fail = true;
+    databases.onGet = (_, id) => (fail ? Promise.reject(new Error('offline')) : backendDocument(id));
+
+    expect(await store.fetchUserProfile('u')).toBeUndefined();
+    expect(store.getUserProfile('u')).toBeUndefined();
+    fail = false;
+    const profile = await store.fetchUserProfile('u');
+    expect(await store.fetchUserProfile('u')).toBe(profile);
+
+    expect(gets()).toEqual(['u', 'u']);
+    expect(logged).toEqual(['Error fetching user profile: Error: offline']);
+  });
+});
+
+describe('DataProvider.getAboutPlatform', () => {
+  const about = (attributes: Record<string, unknown> = {}) =>
+    backendDocument(PLATFORM_INFO_DOCUMENT_ID, { key: 'about', value: 'About us', ...attributes });
+
+  it('tries again after a failure, then serves the cache until clearCache', async () => {
+    const { databases, store, gets } = setUp();
+    databases.onGet = () => Promise.reject(new Error('Failed to fetch'));
+    expect(await store.getAboutPlatform()).toBeUndefined();
+    expect(store.isLoadingAboutPlatform).toBe(false);
+
+    databases.onGet = () => about();
+    expect((await store.getAboutPlatform())?.value).toBe('About us');
+    await store.getAboutPlatform();
+    expect(gets()).toHaveLength(2);
+
+    store.clearCache();
+    expect(store.aboutPlatform).toBeUndefined();
+    await store.getAboutPlatform();
+    expect(gets()).toEqual([PLATFORM_INFO_DOCUMENT_ID, PLATFORM_INFO_DOCUMENT_ID, PLATFORM_INFO_DOCUMENT_ID]);
+    expect(logged).toEqual(['Error loading about platform: Error: Failed to fetch']);
+  });
+
+  it('answers nothing at once while a fetch runs', async () => {
+    const { databases, store, gets } = setUp();
+    const answer = deferred<ReturnType<typeof about>>();
+    databases.onGet = () => answer.promise;
+
+    const loading = store.getAboutPlatform();
+    expect(store.isLoadingAboutPlatform).toBe(true);
+    expect(await store.getAboutPlatform()).toBeUndefined();
+    answer.resolve(about());
+
+    expect((await loading)?.key).toBe('about');
+    expect(gets()).toHaveLength(1);
+  });
+
+  it.each([
+    ['no key', { key: undefined }],
+    ['a value that is not text', { value: 3 }],
+    ['an unreadable creation time', { $createdAt: 'yesterday' }],
+    ['no creation time', { $createdAt: null }],
+  ])('treats a record with %s as a failed load', async (_, attributes) => {
+    const { databases, store } = setUp();
+    databases.onGet = () => about(attributes);
+    expect(await store.getAboutPlatform()).toBeUndefined();
+    expect(store.aboutPlatform).toBeUndefined();
+    expect(logged[0]).toMatch(/^Error loading about platform: TypeError: AboutPlatform/);
+  });
+});

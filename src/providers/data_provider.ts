@@ -1,0 +1,260 @@
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
+import { AboutPlatform } from '../models/about_platform';
+import type { BackendDocument } from '../navigation/routes';
+import { Query, type Databases } from '../platform/appwrite_sdk';
+import { ChangeNotifier } from './change_notifier';
+
+const PAGE_SIZE = 10;
+
+/** A counter attribute; the backend gives null for one never written. */
+function counter(value: unknown, fallback: number): number {
+  return typeof value === 'number' ? value : fallback;
+}
+
+/**
+ * The content several screens share while the app runs. It holds the backend documents
+ * themselves: a change made here to a record is seen by every screen holding it.
+ */
+export class DataProvider extends ChangeNotifier {
+  private readonly _postsById = new Map<string, BackendDocument>();
+  private readonly _storiesById = new Map<string, BackendDocument>();
+  // Nothing fills this map: the library screens work with the record they were handed.
+  private readonly _documentsById = new Map<string, BackendDocument>();
+  private readonly _profilesByAccountId = new Map<string, BackendDocument>();
+  private _isLoadingPosts = false;
+  private _isLoadingStories = false;
+  private _lastPostId: string | undefined;
+  private _lastStoryId: string | undefined;
+  private _photos: BackendDocument[] = [];
+  private _videos: BackendDocument[] = [];
+  private _documents: BackendDocument[] = [];
+  private _aboutPlatform: AboutPlatform | undefined;
+  private _isLoadingAboutPlatform = false;
+  private _postsLoaded = false;
+
+  /** Tests hand in their own client; the app uses the shared one. */
+  constructor(private readonly databasesClient?: Databases) {
+    super();
+  }
+
+  private get databases(): Databases {
+    return this.databasesClient ?? AppwriteConfig.databases;
+  }
+
+  /** In fetch order, newest first; a created post in front. */
+  get postsById(): ReadonlyMap<string, BackendDocument> {
+    return this._postsById;
+  }
+  get storiesById(): ReadonlyMap<string, BackendDocument> {
+    return this._storiesById;
+  }
+  get documentsById(): ReadonlyMap<string, BackendDocument> {
+    return this._documentsById;
+  }
+  get profilesByAccountId(): ReadonlyMap<string, BackendDocument> {
+    return this._profilesByAccountId;
+  }
+  get isLoadingPosts(): boolean {
+    return this._isLoadingPosts;
+  }
+  get isLoadingStories(): boolean {
+    return this._isLoadingStories;
+  }
+  /** Absent after an empty page: there is nothing more to fetch. */
+  get lastPostId(): string | undefined {
+    return this._lastPostId;
+  }
+  get lastStoryId(): string | undefined {
+    return this._lastStoryId;
+  }
+  get photos(): readonly BackendDocument[] {
+    return this._photos;
+  }
+  get videos(): readonly BackendDocument[] {
+    return this._videos;
+  }
+  get documents(): readonly BackendDocument[] {
+    return this._documents;
+  }
+  get aboutPlatform(): AboutPlatform | undefined {
+    return this._aboutPlatform;
+  }
+  get isLoadingAboutPlatform(): boolean {
+    return this._isLoadingAboutPlatform;
+  }
+  get postsLoaded(): boolean {
+    return this._postsLoaded;
+  }
+
+  /** The next page of posts; returns at once while another posts fetch runs. */
+  fetchPosts = async (lastPostId?: string): Promise<void> => {
+    if (this._isLoadingPosts) return;
+    this._isLoadingPosts = true;
+    this.notifyListeners();
+    try {
+      const queries = [
+        ...(lastPostId ? [Query.cursorAfter(lastPostId)] : []),
+        Query.orderDesc('$createdAt'),
+        Query.limit(PAGE_SIZE),
+      ];
+      const page = await this.databases.listDocuments(DATABASE_ID, Collections.posts, queries);
+      const posts = page.documents as BackendDocument[];
+      for (const post of posts) {
+        this._postsById.set(post.$id, post);
+        // One after another: the page is complete only with its owners' profiles.
+        if (typeof post.userId === 'string' && post.userId !== '') await this.fetchUserProfile(post.userId);
+      }
+      this._lastPostId = posts.at(-1)?.$id;
+      this._postsLoaded = true;
+    } catch (error) {
+      console.log('Error fetching posts: ' + String(error));
+    } finally {
+      this._isLoadingPosts = false;
+      this.notifyListeners();
+    }
+  };
+
+  /** The next page of approved stories; returns at once while another stories fetch runs. */
+  fetchStories = async (lastStoryId?: string): Promise<void> => {
+    if (this._isLoadingStories) return;
+    this._isLoadingStories = true;
+    this.notifyListeners();
+    try {
+      const queries = [
+        ...(lastStoryId ? [Query.cursorAfter(lastStoryId)] : []),
+        Query.equal('status', 'approved'),
+        Query.orderDesc('date'),
+        Query.limit(PAGE_SIZE),
+      ];
+      const page = await this.databases.listDocuments(DATABASE_ID, Collections.stories, queries);
+      const stories = page.documents as BackendDocument[];
+      for (const story of stories) this._storiesById.set(story.$id, story);
+      this._lastStoryId = stories.at(-1)?.$id;
+      this.notifyListeners();
+    } catch (error) {
+      console.log('Error fetching stories: ' + String(error));
+    } finally {
+      this._isLoadingStories = false;
+      this.notifyListeners();
+    }
+  };
+
+  /** The cached profile, or fetched; absent when it cannot be read (a later call tries again). */
+  fetchUserProfile = async (accountId: string): Promise<BackendDocument | undefined> => {
+    if (this._profilesByAccountId.has(accountId)) return this._profilesByAccountId.get(accountId);
+    try {
+      const profile = (await this.databases.getDocument(DATABASE_ID, Collections.profiles, accountId)) as BackendDocument;
+      this._profilesByAccountId.set(accountId, profile);
+      this.notifyListeners();
+      return profile;
+    } catch (error) {
+      console.log('Error fetching user profile: ' + String(error));
+      return undefined;
+    }
+  };
+
+  getUserProfile = (accountId: string): BackendDocument | undefined => this._profilesByAccountId.get(accountId);
+
+  getPost = (postId: string): BackendDocument | undefined => this._postsById.get(postId);
+
+  getStory = (storyId: string): BackendDocument | undefined => this._storiesById.get(storyId);
+
+  getDocument = (documentId: string): BackendDocument | undefined => this._documentsById.get(documentId);
+
+  setPhotos = (photos: readonly BackendDocument[]): void => {
+    this._photos = [...photos];
+    this.notifyListeners();
+  };
+
+  setVideos = (videos: readonly BackendDocument[]): void => {
+    this._videos = [...videos];
+    this.notifyListeners();
+  };
+
+  setDocuments = (documents: readonly BackendDocument[]): void => {
+    this._documents = [...documents];
+    this.notifyListeners();
+  };
+
+  /** Local only: the caller writes the new list and undoes with the opposite value on failure. */
+  updatePostLike = (postId: string, accountId: string, liked: boolean): void => {
+    const post = this._postsById.get(postId);
+    if (!post) return;
+    const likedBy = Array.isArray(post.likedBy) ? [...(post.likedBy as string[])] : [];
+    if (liked) {
+      likedBy.push(accountId);
+    } else {
+      const index = likedBy.indexOf(accountId);
+      if (index >= 0) likedBy.splice(index, 1);
+    }
+    post.likedBy = likedBy;
+    this.notifyListeners();
+  };
+
+  /** A newly created post goes before every fetched one. */
+  addPost = (post: BackendDocument): void => {
+    const previous = [...this._postsById].filter(([id]) => id !== post.$id);
+    this._postsById.clear();
+    this._postsById.set(post.$id, post);
+    for (const [id, entry] of previous) this._postsById.set(id, entry);
+    this.notifyListeners();
+  };
+
+  /** A deleted post must not stay in the feed. */
+  removePost = (postId: string): void => {
+    if (this._postsById.delete(postId)) this.notifyListeners();
+  };
+
+  /** Counts a view at once, then on the backend; the local count is undone if that fails. */
+  updateStoryViews = async (storyId: string): Promise<void> => {
+    const story = this._storiesById.get(storyId);
+    if (!story) return;
+    const views = counter(story.views, 0) + 1;
+    story.views = views;
+    this.notifyListeners();
+    try {
+      await this.databases.updateDocument(DATABASE_ID, Collections.stories, storyId, { views });
+    } catch (error) {
+      story.views = counter(story.views, 1) - 1;
+      this.notifyListeners();
+      console.log('Error updating story views: ' + String(error));
+    }
+  };
+
+  /** Local only: the details screen writes the backend counter itself. */
+  updateDocumentStats = (documentId: string): void => {
+    const document = this._documentsById.get(documentId);
+    if (!document) return;
+    const reads = counter(document.reads, 0) + 1;
+    document.reads = reads;
+    console.log('Updated reads in provider to ' + reads);
+    this.notifyListeners();
+  };
+
+  /** The cached record, or fetched; absent at once while a fetch runs, and after a failure. */
+  getAboutPlatform = async (): Promise<AboutPlatform | undefined> => {
+    if (this._aboutPlatform) return this._aboutPlatform;
+    if (this._isLoadingAboutPlatform) return undefined;
+    this._isLoadingAboutPlatform = true;
+    this.notifyListeners();
+    try {
+      const document = await this.databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
+      const record = AboutPlatform.fromJson(document);
+      this._aboutPlatform = record;
+      this._isLoadingAboutPlatform = false;
+      this.notifyListeners();
+      return record;
+    } catch (error) {
+      console.log('Error loading about platform: ' + String(error));
+      this._isLoadingAboutPlatform = false;
+      this.notifyListeners();
+      return undefined;
+    }
+  };
+
+  clearCache = (): void => {
+    this._aboutPlatform = undefined;
+    this.notifyListeners();
+  };
+}

@@ -1,0 +1,178 @@
+import { createElement } from 'react';
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { AppLocalizations } from '../config/language/app_localizations';
+import type { BuildContext } from '../navigation/build_context';
+import type { Account, Databases } from '../platform/appwrite_sdk';
+import { getPushMessaging } from '../platform/push_messaging';
+import type { AuthRecord, SignInData } from '../providers/auth_provider';
+import { ErrorHandler } from '../utils/error_handler';
+import { localIsoNow } from '../utils/dates';
+import { newId } from '../utils/ids';
+import { AuthDialog } from '../widgets/auth_dialog';
+
+const asRecord = (value: object): AuthRecord => value as unknown as AuthRecord;
+
+/** Account operations against the backend; holds nothing but the two shared clients. */
+export class AuthService {
+  private get account(): Account {
+    return AppwriteConfig.account;
+  }
+
+  private get databases(): Databases {
+    return AppwriteConfig.databases;
+  }
+
+  /** Signs in and records it in AuthProvider; shows the failure itself, then passes it on. */
+  async signInWithEmail(context: BuildContext, email: string, password: string): Promise<void> {
+    try {
+      // A sign-in always starts from no session, whoever held the last one.
+      await this.deleteAnyCurrentSession();
+      const signedIn = await this._signInWithEmail(email, password);
+      if (!context.mounted) return;
+      context.messenger.clearSnackBars();
+      // Not awaited: the state is set at once, the preference and the notification follow.
+      // A failure there is logged and cleared by signIn itself.
+      context.providers.auth.signIn(signedIn).catch(() => undefined);
+    } catch (error) {
+      console.log('Error signing in: ' + String(error));
+      if (!context.mounted) return;
+      context.messenger.clearSnackBars();
+      context.messenger.showSnackBar({
+        content: ErrorHandler.getErrorMessage(error, context),
+        action: { label: AppLocalizations.of(context).close },
+      });
+      throw error;
+    }
+  }
+
+  private async deleteAnyCurrentSession(): Promise<void> {
+    try {
+      await this.account.deleteSession('current');
+    } catch (error) {
+      console.log('No existing session to delete: ' + String(error));
+    }
+  }
+
+  private async _signInWithEmail(email: string, password: string): Promise<SignInData> {
+    try {
+      const session = await this.account.createEmailPasswordSession(email, password);
+      const user = await this.account.get();
+      await this._registerFCMToken();
+      if (user.emailVerification) {
+        const profile = await this.databases.getDocument(DATABASE_ID, Collections.profiles, user.$id);
+        return { user: asRecord(user), profile: asRecord(profile), session: asRecord(session) };
+      }
+      await this.account.deleteSession(session.$id);
+      throw new Error('Please verify your email first');
+    } catch (error) {
+      console.log('Error in _signInWithEmail: ' + String(error));
+      throw error;
+    }
+  }
+
+  /** Attaches this device to the account for push messages; never fails. */
+  private async _registerFCMToken(): Promise<void> {
+    try {
+      const token = await getPushMessaging().getToken();
+      if (!token) return;
+      await this.account.createPushTarget(newId(), token, AppwriteConfig.providerId);
+      console.log('Successfully registered FCM token');
+    } catch (error) {
+      console.log('Error registering FCM token: ' + String(error));
+    }
+  }
+
+  /**
+   * Creates the account, its profile and the verification mail. The backend accepts the last two
+   * only from a signed-in account, so a session with the new credentials is opened for them and
+   * always ended afterwards: an unverified account must not stay signed in on this device.
+   */
+  async createAccount(email: string, name: string, password: string): Promise<void> {
+    let sessionOpened = false;
+    try {
+      const user = await this.account.create(newId(), email, password, name);
+      // The backend refuses a new session while another is active.
+      await this.deleteAnyCurrentSession();
+      await this.account.createEmailPasswordSession(email, password);
+      sessionOpened = true;
+      await this.databases.createDocument(DATABASE_ID, Collections.profiles, user.$id, {
+        email,
+        name,
+        phone: null,
+        role: 'user',
+        createdAt: localIsoNow(),
+      });
+      await this.account.createEmailVerification(AppwriteConfig.verificationUrl);
+      // Ended here; a failure of this last step is reported, not tried again.
+      sessionOpened = false;
+      await this.account.deleteSession('current');
+    } catch (error) {
+      console.log('Error creating account: ' + String(error));
+      if (sessionOpened) await this.account.deleteSession('current').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await this.account.createRecovery(email, AppwriteConfig.resetPasswordUrl);
+    } catch (error) {
+      console.log('Error requesting password reset: ' + String(error));
+      throw error;
+    }
+  }
+
+  /** A partial update: only the given attributes change. */
+  async updateProfile(data: Record<string, unknown>, documentId: string): Promise<void> {
+    try {
+      await this.databases.updateDocument(DATABASE_ID, Collections.profiles, documentId, data);
+    } catch (error) {
+      console.log('Error updating profile: ' + String(error));
+      throw error;
+    }
+  }
+
+  async updatePassword(newPassword: string, currentPassword: string): Promise<void> {
+    try {
+      await this.account.updatePassword(newPassword, currentPassword);
+      console.log('Password updated successfully');
+    } catch (error) {
+      console.log('Error updating password: ' + String(error));
+      throw error;
+    }
+  }
+
+  /** The account and its profile, or undefined on any failure. */
+  async getCurrentUserWithProfile(): Promise<{ user: AuthRecord; profile: AuthRecord } | undefined> {
+    try {
+      const user = await this.account.get();
+      const profile = await this.databases.getDocument(DATABASE_ID, Collections.profiles, user.$id);
+      return { user: asRecord(user), profile: asRecord(profile) };
+    } catch (error) {
+      console.log('Error getting user profile: ' + String(error));
+      return undefined;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.account.deleteSession('current');
+    } catch (error) {
+      console.log('Error signing out: ' + String(error));
+      throw error;
+    }
+  }
+
+  /**
+   * The gate of every protected action: true when signed in; otherwise the sign-in prompt and
+   * false, whatever the user chose (a user who signs in repeats the action).
+   */
+  async showAuthDialogIfNeeded(context: BuildContext, actionText: string): Promise<boolean> {
+    if (context.providers.auth.isAuthenticated) return true;
+    if (context.mounted) {
+      await context.dialogs.show<boolean>((close) => createElement(AuthDialog, { actionText, onClose: close }));
+    }
+    return false;
+  }
+}

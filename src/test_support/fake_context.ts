@@ -1,0 +1,105 @@
+import type { ReactNode } from 'react';
+import { MD3LightTheme } from 'react-native-paper';
+import { AppLocalizations, type LanguageCode } from '../config/language/app_localizations';
+import type {
+  AppNavigator,
+  AppProviders,
+  BuildContext,
+  DialogHost,
+  Messenger,
+  PushArgs,
+  SnackBarSpec,
+} from '../navigation/build_context';
+
+/** A messenger that keeps its queue in memory and records every call in order. */
+export class FakeMessenger implements Messenger {
+  /** The bar showing first, then the queued ones. */
+  readonly queue: SnackBarSpec[] = [];
+  readonly calls: (['show', SnackBarSpec] | ['hideCurrent'] | ['clear'])[] = [];
+
+  showSnackBar(bar: SnackBarSpec): void {
+    this.calls.push(['show', bar]);
+    this.queue.push(bar);
+  }
+
+  hideCurrentSnackBar(): void {
+    this.calls.push(['hideCurrent']);
+    this.queue.shift();
+  }
+
+  clearSnackBars(): void {
+    this.calls.push(['clear']);
+    this.queue.length = 0;
+  }
+}
+
+type ShownDialog = { element: ReactNode; close: (value?: unknown) => void };
+
+/** Renders each dialog once (so its props can be read) and lets the test close it. */
+export class FakeDialogs implements DialogHost {
+  readonly shown: ShownDialog[] = [];
+
+  show<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const close = (value?: unknown) => resolve(value as T | undefined);
+      this.shown.push({ element: render(close), close });
+    });
+  }
+}
+
+export class FakeNavigator implements AppNavigator {
+  readonly pushed: PushArgs[] = [];
+  readonly popped: unknown[] = [];
+
+  push<R = unknown>(...args: PushArgs): Promise<R | undefined> {
+    this.pushed.push(args);
+    return Promise.resolve(undefined);
+  }
+
+  pop(result?: unknown): void {
+    this.popped.push(result);
+  }
+
+  popToRoot(): void {}
+
+  canPop(): boolean {
+    return false;
+  }
+}
+
+export type FakeContextOptions = {
+  locale?: LanguageCode;
+  providers?: Partial<AppProviders>;
+};
+
+/** A screen's context for code that takes one: records bars, dialogs and navigation. */
+export function createFakeContext({ locale = 'en', providers = {} }: FakeContextOptions = {}) {
+  const messenger = new FakeMessenger();
+  const dialogs = new FakeDialogs();
+  const navigator = new FakeNavigator();
+  const state = { mounted: true };
+  const context: BuildContext = {
+    get mounted() {
+      return state.mounted;
+    },
+    localizations: new AppLocalizations(locale),
+    messenger,
+    navigator,
+    dialogs,
+    theme: MD3LightTheme,
+    // Only what the code under test reads needs to be there.
+    providers: providers as AppProviders,
+    screenWidth: 400,
+    name: 'FakeScreen',
+  };
+  return {
+    context,
+    messenger,
+    dialogs,
+    navigator,
+    /** Closes the screen: `context.mounted` reads false from now on. */
+    unmount: () => {
+      state.mounted = false;
+    },
+  };
+}
