@@ -1,0 +1,89 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FakePushMessaging } from '../../platform/push_messaging_fake';
+import { setPushMessagingForTests } from '../../platform/push_messaging';
+import { startLocalBackend } from '../../test_support/local_backend';
+import { createAccount, renderAccountScreen } from '../account_screens_test_support';
+import { AuthPage } from './auth_page';
+
+const backend = startLocalBackend();
+
+beforeAll(() => {
+  setPushMessagingForTests(new FakePushMessaging());
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.clearAllMocks());
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const button = (name: string) => screen.getByRole('button', { name });
+const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+
+describe('AuthPage', () => {
+  it('validates only on submit; sign-up adds the name and the length rule, and drops the reset link', async () => {
+    const { messenger, push } = await renderAccountScreen(<AuthPage />);
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    fireEvent.press(screen.getByText('Forgot Password?'));
+    expect(push).toHaveBeenCalledWith('ForgotPassword');
+
+    fireEvent.press(screen.getByText("Don't have an account?"));
+    expect(screen.queryByText('Forgot Password?')).toBeNull();
+    type('Email', 'mona@example.com ');
+    type('Password', '1234567');
+    expect(screen.queryByText('Invalid email address')).toBeNull();
+
+    fireEvent.press(button('Sign Up'));
+    expect(screen.getByText('This field is required')).toBeOnTheScreen();
+    expect(screen.getByText('Invalid email address')).toBeOnTheScreen();
+    expect(screen.getByText('Password must be at least 8 characters')).toBeOnTheScreen();
+    expect(isDisabled('Sign Up')).toBe(false);
+
+    // Back in sign-in mode the same 7 characters go to the backend.
+    fireEvent.press(screen.getByText('Already have an account?'));
+    type('Email', 'mona@example.com');
+    fireEvent.press(button('Sign In'));
+    await waitFor(() => expect(messenger.current).toBeDefined());
+    expect(screen.queryByText('Password must be at least 8 characters')).toBeNull();
+  });
+
+  it('signs up, says the link was sent and stays in sign-up mode with the texts kept', async () => {
+    const { messages, pop } = await renderAccountScreen(<AuthPage />);
+    fireEvent.press(screen.getByText("Don't have an account?"));
+    type('Name', 'Mona');
+    type('Email', 'new.member@example.com');
+    type('Password', '12345678');
+
+    fireEvent.press(button('Sign Up'));
+    expect(isDisabled('Sign Up')).toBe(true);
+    expect(isDisabled('Already have an account?')).toBe(true);
+
+    await waitFor(() => expect(messages()).toEqual(['Verification link sent to your email']));
+    await waitFor(() => expect(isDisabled('Sign Up')).toBe(false));
+    expect(screen.getByLabelText('Email').props.value).toBe('new.member@example.com');
+    expect(screen.getByLabelText('Name').props.value).toBe('Mona');
+    expect(pop).not.toHaveBeenCalled();
+    await expect(backend.lastMailTo('new.member@example.com')).resolves.toBeDefined();
+  });
+
+  it('refuses an unverified account with the mapped message and a Close action', async () => {
+    const { email, password } = await createAccount(undefined);
+    const { messenger, pop, auth } = await renderAccountScreen(<AuthPage />);
+    type('Email', email);
+    type('Password', password);
+
+    fireEvent.press(button('Sign In'));
+    await waitFor(() => expect(isDisabled('Sign In')).toBe(false));
+    expect(messenger.current).toMatchObject({ content: 'Please verify your email first', action: { label: 'Close' } });
+    expect(pop).not.toHaveBeenCalled();
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it('signs a verified account in and closes with true', async () => {
+    const { email, password } = await createAccount(backend.confirmEmail.bind(backend), 'Sami');
+    const { pop, auth } = await renderAccountScreen(<AuthPage />);
+    type('Email', email);
+    type('Password', password);
+
+    fireEvent.press(button('Sign In'));
+    await waitFor(() => expect(pop).toHaveBeenCalledWith(true));
+    expect(auth.name).toBe('Sami');
+  });
+});

@@ -1,0 +1,125 @@
+import { useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+import { useBuildContext } from '../../navigation/use_build_context';
+import { useL10n } from '../../providers/hooks';
+import { AuthService } from '../../services/auth_service';
+import { useMounted } from '../../utils/use_mounted';
+import { PageAppBar } from '../../widgets/page_app_bar';
+import { hasErrors, validateAuthForm, type AuthFieldErrors } from './auth_rules';
+
+/** One form for signing in and signing up; closes with true after a sign-in. */
+export function AuthPage() {
+  const context = useBuildContext('AuthPage');
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [authService] = useState(() => new AuthService());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [name, setName] = useState('');
+  const [isSignUp, setSignUp] = useState(false);
+  const [isLoading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<AuthFieldErrors>({});
+
+  const title = isSignUp ? l10n.signUp : l10n.signIn;
+
+  const submit = async () => {
+    const found = validateAuthForm({ name, email, password }, isSignUp);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    setLoading(true);
+    try {
+      if (isSignUp) {
+        await authService.createAccount(email, name, password);
+        if (mounted.current) {
+          context.messenger.clearSnackBars();
+          context.messenger.showSnackBar({ content: l10n.verificationEmailSent });
+        }
+      } else {
+        context.messenger.clearSnackBars();
+        await authService.signInWithEmail(context, email, password);
+        if (mounted.current) {
+          context.messenger.clearSnackBars();
+          context.navigator.pop(true);
+        }
+      }
+    } catch (error) {
+      // A failed sign-in has been shown by the service already.
+      console.log('Error in auth: ' + String(error));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const toggleMode = () => {
+    setSignUp((value) => !value);
+    setErrors((shown) => ({ ...shown, name: undefined }));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PageAppBar title={title} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {isSignUp && (
+          <FormField label={l10n.name} value={name} onChangeText={setName} error={errors.name && l10n.translate(errors.name)} />
+        )}
+        <FormField
+          label={l10n.email}
+          value={email}
+          onChangeText={setEmail}
+          error={errors.email && l10n.translate(errors.email)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+        <FormField
+          label={l10n.password}
+          value={password}
+          onChangeText={setPassword}
+          error={errors.password && l10n.translate(errors.password)}
+          secureTextEntry
+          autoCapitalize="none"
+        />
+        <Button
+          mode="contained"
+          onPress={() => void submit()}
+          disabled={isLoading}
+          loading={isLoading}
+          accessibilityLabel={title}
+          style={styles.submit}
+        >
+          {isLoading ? '' : title}
+        </Button>
+        <Button mode="text" onPress={toggleMode} disabled={isLoading}>
+          {isSignUp ? l10n.alreadyHaveAccount : l10n.dontHaveAccount}
+        </Button>
+        {!isSignUp && (
+          <View style={styles.forgotRow}>
+            <Button mode="text" onPress={() => void context.navigator.push('ForgotPassword')}>
+              {l10n.forgotPassword}
+            </Button>
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+export type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error'> & { label: string; error?: string };
+
+/** A labelled field with its message underneath once the form has been submitted. */
+export function FormField({ label, error, ...input }: FormFieldProps) {
+  return (
+    <View>
+      <TextInput label={label} accessibilityLabel={label} error={!!error} autoCorrect={false} {...input} />
+      {!!error && <HelperText type="error">{error}</HelperText>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: 16, alignItems: 'stretch' },
+  submit: { marginTop: 8, marginBottom: 8 },
+  forgotRow: { alignItems: 'flex-end' },
+});

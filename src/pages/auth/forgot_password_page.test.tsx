@@ -1,0 +1,38 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { startLocalBackend } from '../../test_support/local_backend';
+import { createAccount, renderAccountScreen } from '../account_screens_test_support';
+import { ForgotPasswordPage } from './forgot_password_page';
+
+startLocalBackend();
+
+beforeAll(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('ForgotPasswordPage', () => {
+  it('checks the address, then shows the confirmation until closed', async () => {
+    const { email } = await createAccount(undefined);
+    const { pop } = await renderAccountScreen(<ForgotPasswordPage />);
+    fireEvent.press(button('Reset Password'));
+    expect(screen.getByText('This field is required')).toBeOnTheScreen();
+
+    type('Email', email);
+    fireEvent.press(button('Reset Password'));
+    expect(await screen.findByText('Reset Email Sent!')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Email')).toBeNull();
+    fireEvent.press(screen.getByText('Back to Login'));
+    expect(pop).toHaveBeenCalled();
+  });
+
+  it('shows the raw failure after "Error: " and keeps the form', async () => {
+    const { messages } = await renderAccountScreen(<ForgotPasswordPage />);
+    type('Email', 'nobody@example.com');
+    fireEvent.press(button('Reset Password'));
+    await waitFor(() => expect(messages()).toHaveLength(1));
+    expect(messages()[0]).toMatch(/^Error: AppwriteException: user_not_found/);
+    expect(screen.getByLabelText('Email').props.value).toBe('nobody@example.com');
+  });
+});

@@ -1,0 +1,94 @@
+import { Image } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { setFilePickerForTests } from '../platform/file_picker';
+import { FakeFilePicker } from '../platform/file_picker_fake';
+import { startLocalBackend } from '../test_support/local_backend';
+import { createAccount, renderAccountScreen, signedInProvider } from './account_screens_test_support';
+import { ManageAccountPage } from './manage_account_page';
+
+startLocalBackend();
+
+let picker: FakeFilePicker;
+
+beforeAll(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+beforeEach(() => {
+  picker = new FakeFilePicker();
+  setFilePickerForTests(picker);
+});
+
+afterEach(async () => {
+  jest.clearAllMocks();
+  await AppwriteConfig.account.deleteSession('current').catch(() => undefined);
+});
+
+async function openManageAccount() {
+  const { email, password } = await createAccount(undefined);
+  const auth = await signedInProvider(email, password);
+  const view = await renderAccountScreen(<ManageAccountPage />, auth);
+  await waitFor(() => expect(screen.getByLabelText('Name').props.value).toBe('Mona Ali'));
+  const stored = () => AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, auth.userId!);
+  return { ...view, stored };
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const photoSources = () => screen.UNSAFE_queryAllByType(Image).map((image) => (image.props.source as { uri?: string }).uri);
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+
+describe('ManageAccountPage', () => {
+  it('does not save without a name', async () => {
+    const { stored, messages } = await openManageAccount();
+    type('Name', '');
+    type('Phone', '0555');
+    save();
+    expect(screen.getByText('This field is required')).toBeOnTheScreen();
+    expect(messages()).toEqual([]);
+    expect((await stored()).phone).toBeNull();
+  });
+
+  it('saves name, phone and the picked photo, refreshes the signed-in user and closes', async () => {
+    const { auth, stored, messages, pop } = await openManageAccount();
+    const file = new File([new Uint8Array(32)], 'me.png', { type: 'image/png' });
+    picker.willPickImage({ uri: 'blob:me', name: 'me.png', mimeType: 'image/png', size: 32, file });
+    fireEvent.press(screen.getByLabelText('Change profile photo'));
+    // The picked photo shows at once, before anything is uploaded.
+    await waitFor(() => expect(photoSources()).toContain('blob:me'));
+
+    type('Name', 'Mona Saleh');
+    type('Phone', '0555');
+    save();
+
+    await waitFor(() => expect(pop).toHaveBeenCalled());
+    expect(messages()).toEqual(['Profile updated successfully']);
+    const profile = await stored();
+    expect(profile).toMatchObject({ name: 'Mona Saleh', phone: '0555', photoId: expect.any(String) });
+    expect(auth.name).toBe('Mona Saleh');
+    expect(auth.userData?.profile?.photoId).toBe(profile.photoId);
+    expect(auth.userData?.session).toBeUndefined();
+  });
+
+  it('keeps the fields and shows the error when the password change is refused', async () => {
+    const { messages, pop, stored } = await openManageAccount();
+    type('Phone', '0555');
+    type('Current Password', 'not-my-password');
+    type('New Password', 'second-password');
+    save();
+
+    await waitFor(() => expect(messages()).toHaveLength(1));
+    expect(messages()[0]).toMatch(/^Error updating profile: AppwriteException: user_invalid_credentials/);
+    expect(pop).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('New Password').props.value).toBe('second-password');
+    expect((await stored()).phone).toBe('0555');
+  });
+
+  it('reports a picker failure', async () => {
+    const { messages } = await openManageAccount();
+    picker.willPickImage(new Error('no access to photos'));
+    fireEvent.press(screen.getByLabelText('Change profile photo'));
+    await waitFor(() => expect(messages()).toEqual(['Error picking image: Error: no access to photos']));
+  });
+});

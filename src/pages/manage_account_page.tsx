@@ -1,0 +1,175 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { AppwriteConfig } from '../config/appwrite_config';
+import { useBuildContext } from '../navigation/use_build_context';
+import { getFilePicker } from '../platform/file_picker';
+import type { PickedFile } from '../platform/picked_file';
+import { useL10n, useRead } from '../providers/hooks';
+import { AuthService } from '../services/auth_service';
+import { useMounted } from '../utils/use_mounted';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { FormField } from './auth/auth_page';
+import { saveAccountChanges } from './manage_account_rules';
+import { PROFILE_PHOTO_LABELS, PROFILE_PHOTO_SIZE } from './profile_page';
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** Changes the profile photo, name, phone and password of the signed-in user. */
+export function ManageAccountPage() {
+  const context = useBuildContext('ManageAccountPage');
+  const l10n = useL10n();
+  const { auth } = useRead();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [authService] = useState(() => new AuthService());
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [isNameMissing, setNameMissing] = useState(false);
+  const [isLoading, setLoading] = useState(true);
+  const [pickedImage, setPickedImage] = useState<PickedFile | undefined>();
+  const [currentPhotoId, setCurrentPhotoId] = useState<string | undefined>();
+  const [accountName, setAccountName] = useState<string | undefined>();
+
+  // Once, as the screen opens in the loading state.
+  useEffect(() => {
+    const loadUserData = async () => {
+      try {
+        const current = await authService.getCurrentUserWithProfile();
+        if (current && mounted.current) {
+          setName(textOf(current.user.name));
+          setAccountName(textOf(current.user.name));
+          setPhone(textOf(current.profile.phone));
+          setCurrentPhotoId(textOf(current.profile.photoId) || undefined);
+        }
+      } catch (error) {
+        if (mounted.current) context.messenger.showSnackBar({ content: 'Error loading profile: ' + String(error) });
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    };
+    void loadUserData();
+  }, [authService, context, mounted]);
+
+  const pickImage = async () => {
+    try {
+      const picked = await getFilePicker().pickImage();
+      if (picked && mounted.current) setPickedImage(picked);
+    } catch (error) {
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error picking image: ' + String(error) });
+    }
+  };
+
+  const updateProfile = async () => {
+    setNameMissing(name === '');
+    if (name === '') return;
+    setLoading(true);
+    try {
+      const userId = auth.userId;
+      if (!userId) throw new Error('No user is signed in');
+      await saveAccountChanges(
+        userId,
+        { name, phone, currentPassword, newPassword, pickedImage, currentPhotoId, accountName },
+        authService,
+        (photoId) => {
+          if (mounted.current) setCurrentPhotoId(photoId);
+        },
+      );
+      if (!mounted.current) return;
+      setAccountName(name);
+      const refreshed = await authService.getCurrentUserWithProfile();
+      if (!refreshed) throw new Error('The updated profile could not be read back');
+      // Not awaited; a failure there is logged by signIn and ends the session state.
+      auth.signIn(refreshed).catch(() => undefined);
+      if (!mounted.current) return;
+      context.messenger.showSnackBar({ content: l10n.profileUpdated });
+      context.navigator.pop();
+    } catch (error) {
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating profile: ' + String(error) });
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const labels = PROFILE_PHOTO_LABELS[l10n.locale];
+  const photoUri = pickedImage?.uri ?? (currentPhotoId ? AppwriteConfig.getFilePreview(currentPhotoId) : undefined);
+
+  return (
+    <View style={styles.screen}>
+      <PageAppBar title={l10n.manageAccount} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.photoRow}>
+          <View>
+            {photoUri ? (
+              <Avatar.Image
+                size={PROFILE_PHOTO_SIZE}
+                source={{ uri: photoUri }}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel={labels.photo}
+              />
+            ) : (
+              <Avatar.Icon size={PROFILE_PHOTO_SIZE} icon="account" accessibilityLabel={labels.photo} />
+            )}
+            <IconButton
+              icon="camera"
+              mode="contained"
+              iconColor="#FFFFFF"
+              containerColor={theme.colors.primary}
+              size={20}
+              style={styles.camera}
+              onPress={() => void pickImage()}
+              accessibilityLabel={labels.change}
+            />
+          </View>
+        </View>
+        <FormField
+          label={l10n.name}
+          value={name}
+          onChangeText={setName}
+          error={isNameMissing ? l10n.required : undefined}
+        />
+        <FormField label={l10n.phone} value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+        <Card style={styles.card}>
+          <Card.Content style={styles.cardContent}>
+            <Text variant="titleMedium">{l10n.changePassword}</Text>
+            <FormField
+              label={l10n.currentPassword}
+              value={currentPassword}
+              onChangeText={setCurrentPassword}
+              secureTextEntry
+              autoCapitalize="none"
+            />
+            <FormField
+              label={l10n.newPassword}
+              value={newPassword}
+              onChangeText={setNewPassword}
+              secureTextEntry
+              autoCapitalize="none"
+            />
+          </Card.Content>
+        </Card>
+        <Button
+          mode="contained"
+          icon={isLoading ? undefined : 'content-save'}
+          loading={isLoading}
+          disabled={isLoading}
+          onPress={() => void updateProfile()}
+        >
+          {l10n.save}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: 16, alignItems: 'stretch', gap: 8 },
+  photoRow: { alignItems: 'center', marginBottom: 8 },
+  camera: { position: 'absolute', bottom: 0, end: 0, margin: 0 },
+  card: { marginVertical: 8 },
+  cardContent: { gap: 8 },
+});

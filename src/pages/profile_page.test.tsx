@@ -1,0 +1,73 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { startLocalBackend } from '../test_support/local_backend';
+import { localIsoNow } from '../utils/dates';
+import { createAccount, renderAccountScreen, signedInProvider } from './account_screens_test_support';
+import { ProfilePage } from './profile_page';
+
+startLocalBackend();
+
+beforeAll(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.clearAllMocks();
+  await AppwriteConfig.account.deleteSession('current').catch(() => undefined);
+});
+
+async function openProfile(profile: Record<string, unknown> = {}) {
+  const { email, password } = await createAccount(undefined);
+  const auth = await signedInProvider(email, password);
+  const userId = auth.userId!;
+  if (Object.keys(profile).length) {
+    await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, profile);
+  }
+  const view = await renderAccountScreen(<ProfilePage />, auth);
+  await screen.findByText('Daily Streak');
+  const stored = () => AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId);
+  return { ...view, email, stored };
+}
+
+describe('ProfilePage', () => {
+  it('counts the first opening as a streak of 1 and writes it with a zone-less local time', async () => {
+    const { email, stored } = await openProfile();
+    expect(screen.getByText('Mona Ali')).toBeOnTheScreen();
+    expect(screen.getByText(email)).toBeOnTheScreen();
+    expect(screen.getByText('1')).toBeOnTheScreen();
+    expect(screen.getByText('0')).toBeOnTheScreen();
+    const { straightDailyLogin, lastLogin } = await stored();
+    expect(straightDailyLogin).toBe(1);
+    expect(lastLogin).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+  });
+
+  it('raises a streak seen 30 hours ago and shows the invited users', async () => {
+    const { stored } = await openProfile({
+      lastLogin: localIsoNow(new Date(Date.now() - 30 * 3_600_000)),
+      straightDailyLogin: 4,
+      invitedUsers: ['a', 'b', 'c'],
+    });
+    expect(screen.getByText('5')).toBeOnTheScreen();
+    expect(screen.getByText('3')).toBeOnTheScreen();
+    expect((await stored()).straightDailyLogin).toBe(5);
+  });
+
+  it('signs out once the backend has ended the session, and closes', async () => {
+    const { auth, pop } = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(pop).toHaveBeenCalled());
+    await waitFor(() => expect(auth.isAuthenticated).toBe(false));
+    await expect(AppwriteConfig.account.get()).rejects.toMatchObject({ code: 401 });
+  });
+
+  it('stays open and signed in, silently, when the sign-out fails', async () => {
+    const { auth, pop, messages } = await openProfile();
+    await AppwriteConfig.account.deleteSession('current');
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error signing out: /)));
+    expect(pop).not.toHaveBeenCalled();
+    expect(auth.isAuthenticated).toBe(true);
+    expect(messages()).toEqual([]);
+  });
+});
