@@ -1,0 +1,192 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Client, Databases as ServerDatabases, ID, Permission, Role } from 'node-appwrite';
+import { StyleSheet } from 'react-native';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { FakeAudioPlayer } from '../platform/audio_player_fake';
+import { setAudioPlayerForTests } from '../platform/audio_player';
+import { FakeAudioRecorder } from '../platform/audio_recorder_fake';
+import { setAudioRecorderForTests, VOICE_RECORDING_SETTINGS } from '../platform/audio_recorder';
+import { FakeFileInfo } from '../platform/file_info_fake';
+import { setFileInfoForTests } from '../platform/file_info';
+import { MessageService, MessageType } from '../services/message_service';
+import { StorageService } from '../services/storage_service';
+import { startLocalBackend } from '../test_support/local_backend';
+import { HotlinePage } from './hotline_page';
+import { checkOrCreateSession } from './hotline_session';
+import { barTexts, renderScreen, signedInUser } from './support_test_harness';
+
+jest.mock('../navigation/use_build_context', () => ({
+  useBuildContext: () => jest.requireActual('./support_test_harness').currentContext(),
+}));
+
+const backend = startLocalBackend();
+
+let recorder: FakeAudioRecorder;
+let player: FakeAudioPlayer;
+
+beforeAll(() => setFileInfoForTests(new FakeFileInfo()));
+afterAll(() => {
+  setFileInfoForTests(undefined);
+  setAudioRecorderForTests(undefined);
+  setAudioPlayerForTests(undefined);
+});
+
+beforeEach(() => {
+  recorder = new FakeAudioRecorder();
+  player = new FakeAudioPlayer();
+  setAudioRecorderForTests(() => recorder);
+  setAudioPlayerForTests(() => player);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+/** A counsellor's answer, written with the API key as the staff command does. */
+async function staffReply(sessionId: string, userId: string, content: string) {
+  const { endpoint, projectId, apiKey } = backend.server;
+  const databases = new ServerDatabases(new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey));
+  await databases.createDocument(
+    DATABASE_ID,
+    Collections.messages,
+    ID.unique(),
+    { sessionId, senderId: 'counsellor-1', content, type: 'text', status: 'sent' },
+    [Permission.read(Role.user(userId))],
+  );
+}
+
+/** Opens the screen for a new user and waits until its session step and first load are done. */
+async function openHotline() {
+  const user = await signedInUser();
+  const loaded = jest.spyOn(MessageService.prototype, 'getSessionMessages');
+  const harness = await renderScreen(<HotlinePage />, { auth: user.auth });
+  await waitFor(() => expect(loaded).toHaveBeenCalled());
+  await act(() => loaded.mock.results[0].value);
+  loaded.mockRestore();
+  const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, user.userId);
+  return { ...harness, ...user, sessionId: profile.sessionId as string };
+}
+
+const field = () => screen.getByPlaceholderText('Type a message...');
+const side = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).alignSelf;
+
+async function sendText(text: string) {
+  fireEvent.changeText(field(), text);
+  fireEvent.press(screen.getByLabelText('Submit'));
+}
+
+describe('HotlinePage text messages', () => {
+  it('starts a session, sends blanks as typed and shows own and counsellor bubbles on fixed sides', async () => {
+    const harness = await openHotline();
+    expect(screen.queryByTestId('own-message')).toBeNull();
+
+    await sendText('   ');
+    await waitFor(() => expect(screen.getByTestId('own-message')).toBeOnTheScreen());
+    expect(field().props.value).toBe('');
+    const [message] = await new MessageService().getSessionMessages(harness.sessionId);
+    expect(message.content).toBe('   ');
+    const session = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.hotlineSessions, harness.sessionId);
+    expect(session).toMatchObject({ lastMessage: '   ', lastMessageType: 'text', lastMessageContent: '   ' });
+
+    await staffReply(harness.sessionId, harness.userId, 'How can we help?');
+    harness.unmount();
+    await renderScreen(<HotlinePage />, { auth: harness.auth, locale: 'ar' });
+    await waitFor(() => expect(screen.getByText('How can we help?')).toBeOnTheScreen());
+    // Right and left in a right-to-left layout.
+    expect([side('own-message'), side('counsellor-message')]).toEqual(['flex-start', 'flex-end']);
+    expect(screen.queryByText('Hotline User')).toBeNull();
+  });
+
+  it('keeps the text when sending fails', async () => {
+    const harness = await openHotline();
+    await AppwriteConfig.account.deleteSession('current');
+    await sendText('hello');
+    await waitFor(() => expect(barTexts(harness)).toHaveLength(1));
+    expect(barTexts(harness)[0]).toMatch(/^Error sending message: Error sending message: AppwriteException: /);
+    expect(field().props.value).toBe('hello');
+  });
+});
+
+describe('HotlinePage voice messages', () => {
+  it('records, holds and sends a voice message, then returns to the microphone', async () => {
+    const harness = await openHotline();
+    fireEvent.press(screen.getByLabelText('Record a voice message'));
+    await screen.findByText('Recording...');
+    expect(recorder.started[0].path).toMatch(/^file:\/\/\/documents\/audio_\d{13}\.m4a$/);
+    expect(recorder.started[0].settings).toEqual(VOICE_RECORDING_SETTINGS);
+    expect(field()).toBeDisabled();
+
+    fireEvent.press(screen.getByLabelText('Stop recording'));
+    fireEvent.press(await screen.findByLabelText('Send voice message'));
+    await screen.findByText('Voice Message');
+    expect(screen.getByLabelText('Record a voice message')).toBeOnTheScreen();
+
+    const [voice] = await new MessageService().getSessionMessages(harness.sessionId);
+    expect(voice).toMatchObject({ type: 'voice', senderId: harness.userId });
+    const session = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.hotlineSessions, harness.sessionId);
+    expect(session).toMatchObject({ lastMessage: 'Voice message', lastMessageType: 'voice', lastMessageContent: voice.content });
+  });
+
+  it('drops the held recording when sending fails, and after a discard', async () => {
+    const harness = await openHotline();
+    const holdRecording = async () => {
+      fireEvent.press(await screen.findByLabelText('Record a voice message'));
+      fireEvent.press(await screen.findByLabelText('Stop recording'));
+      await screen.findByLabelText('Send voice message');
+    };
+    await holdRecording();
+    fireEvent.press(screen.getByLabelText('Discard recording'));
+    await holdRecording();
+    await AppwriteConfig.account.deleteSession('current');
+    fireEvent.press(screen.getByLabelText('Send voice message'));
+    await screen.findByLabelText('Record a voice message');
+    expect(barTexts(harness)).toEqual([expect.stringMatching(/^Error sending voice message: Error uploading voice message: /)]);
+  });
+
+  it('does not record without the storage permission', async () => {
+    recorder.storage = false;
+    const harness = await openHotline();
+    fireEvent.press(await screen.findByLabelText('Record a voice message'));
+    await waitFor(() => expect(barTexts(harness)).toEqual(['Error starting recording: Permissions not granted']));
+    expect(recorder.started).toEqual([]);
+    expect(screen.queryByText('Recording...')).toBeNull();
+  });
+});
+
+describe('HotlinePage playback', () => {
+  it('plays, pauses, restarts and switches between voice messages', async () => {
+    const user = await signedInUser();
+    const sessionId = await checkOrCreateSession(user.userId);
+    const service = new MessageService();
+    await service.sendMessage('file-a', user.userId, sessionId, MessageType.voice);
+    await service.sendMessage('file-b', user.userId, sessionId, MessageType.voice);
+    await renderScreen(<HotlinePage />, { auth: user.auth });
+    await waitFor(() => expect(screen.getAllByText('Voice Message')).toHaveLength(2));
+    // Newest first: the list shows file-b at index 0.
+    const bubble = (index: number) => screen.getAllByLabelText(/^(Play|Pause)$/)[index];
+    const urlA = StorageService.voiceMessageUrl('file-a');
+
+    fireEvent.press(bubble(1));
+    await waitFor(() => expect(player.calls).toEqual([`play ${urlA}`]));
+    act(() => {
+      player.emitDuration(15000);
+      player.emitPosition(3000);
+    });
+    expect(screen.getByText('00:03 / 00:15')).toBeOnTheScreen();
+    expect(bubble(1)).toHaveAccessibleName('Pause');
+
+    fireEvent.press(bubble(1));
+    await waitFor(() => expect(bubble(1)).toHaveAccessibleName('Play'));
+    expect(screen.getByText('00:03 / 00:15')).toBeOnTheScreen();
+    fireEvent.press(bubble(1));
+    fireEvent.press(bubble(0));
+    await waitFor(() =>
+      expect(player.calls).toEqual([`play ${urlA}`, 'pause', `play ${urlA}`, `play ${StorageService.voiceMessageUrl('file-b')}`]),
+    );
+    expect(screen.queryByText('00:03 / 00:15')).toBeNull();
+    expect(bubble(1)).toHaveAccessibleName('Play');
+
+    act(() => player.emitComplete());
+    expect(screen.getAllByLabelText('Play')).toHaveLength(2);
+    expect(screen.getAllByText('Voice Message')).toHaveLength(2);
+  });
+});

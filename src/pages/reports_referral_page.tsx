@@ -1,0 +1,193 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { ActivityIndicator, Button, Card, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+
+import type { StringKey } from '../config/language/app_localizations';
+import { AppTheme } from '../config/theme/app_theme';
+import { Report } from '../models/report';
+import { useBuildContext } from '../navigation/use_build_context';
+import { getFileInfo } from '../platform/file_info';
+import { getFilePicker } from '../platform/file_picker';
+import type { PickedFile } from '../platform/picked_file';
+import { useL10n } from '../providers/hooks';
+import { failureText } from '../services/failure_text';
+import { ReportService } from '../services/report_service';
+import { useMounted } from '../utils/use_mounted';
+import { PageAppBar } from '../widgets/page_app_bar';
+import {
+  formatFileSize,
+  parseAge,
+  REPORT_FIELDS,
+  validateReport,
+  type ReportField,
+  type ReportValues,
+} from './reports_referral_rules';
+
+const KEYBOARDS: Partial<Record<ReportField, KeyboardTypeOptions>> = {
+  age: 'numeric',
+  phone: 'phone-pad',
+  email: 'email-address',
+};
+
+const EMPTY_VALUES: ReportValues = { name: '', age: '', city: '', neighborhood: '', phone: '', email: '', content: '' };
+
+/** One picked file in the list; the same file picked twice is two entries. */
+type Attachment = { key: number; file: PickedFile; size?: number };
+
+const REMOVE_LABEL = { en: 'Remove attachment', ar: 'إزالة المرفق' } as const;
+
+/** A report or referral request, open to everybody, with any number of attachments. */
+export function ReportsReferralPage() {
+  const context = useBuildContext('ReportsReferralPage');
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [reportService] = useState(() => new ReportService());
+  const [values, setValues] = useState<ReportValues>(EMPTY_VALUES);
+  const [errors, setErrors] = useState<Partial<Record<ReportField, StringKey>>>({});
+  const [isSubmitting, setSubmitting] = useState(false);
+  const [attachments, setAttachments] = useState<Attachment[]>([]);
+  const nextKey = useRef(0);
+
+  const labels: Record<ReportField, string> = {
+    name: l10n.name,
+    age: l10n.age,
+    city: l10n.city,
+    neighborhood: l10n.neighborhood,
+    phone: l10n.phone,
+    email: l10n.email,
+    content: l10n.content,
+  };
+
+  const readSizes = (added: Attachment[]) => {
+    for (const attachment of added) {
+      getFileInfo()
+        .length(attachment.file)
+        .then((size) => {
+          if (!mounted.current) return;
+          setAttachments((list) => list.map((item) => (item.key === attachment.key ? { ...item, size } : item)));
+        })
+        .catch((error) => console.log('Error reading file size: ' + failureText(error)));
+    }
+  };
+
+  const pickAttachments = async () => {
+    try {
+      const picked = await getFilePicker().pickFiles();
+      if (picked.length === 0 || !mounted.current) return;
+      if (picked.some((file) => !file.uri)) throw new Error('A picked file has no local path');
+      const added = picked.map((file) => ({ key: nextKey.current++, file }));
+      setAttachments((list) => [...list, ...added]);
+      readSizes(added);
+    } catch (error) {
+      console.log('Error picking files: ' + failureText(error));
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error picking files: ' + failureText(error) });
+    }
+  };
+
+  const submitReport = async () => {
+    const found = validateReport(values);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setSubmitting(true);
+    console.log('Starting report submission...');
+    try {
+      let attachmentIds: string[] = [];
+      if (attachments.length > 0) {
+        console.log(`Uploading ${attachments.length} attachments...`);
+        attachmentIds = await reportService.uploadAttachments(attachments.map((attachment) => attachment.file));
+        console.log('Attachments uploaded: ' + JSON.stringify(attachmentIds));
+      }
+      const report = new Report(
+        values.name,
+        parseAge(values.age),
+        values.city,
+        values.neighborhood,
+        values.phone,
+        values.email,
+        values.content,
+        attachmentIds,
+      );
+      console.log('Submitting report with data: ' + JSON.stringify(report.toJson()));
+      const document = await reportService.submitReport(report);
+      console.log('Report submitted successfully with ID: ' + document.$id);
+      if (mounted.current) {
+        context.messenger.showSnackBar({ content: l10n.success });
+        context.navigator.pop();
+      }
+    } catch (error) {
+      console.log('Error submitting report: ' + failureText(error));
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error: ' + failureText(error) });
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PageAppBar title={l10n.reportsAndReferral} />
+      <ScrollView contentContainerStyle={AppTheme.padding(context)} keyboardShouldPersistTaps="handled">
+        {REPORT_FIELDS.map((field) => (
+          <View key={field} style={styles.field}>
+            <TextInput
+              mode="outlined"
+              label={labels[field]}
+              accessibilityLabel={labels[field]}
+              value={values[field]}
+              onChangeText={(value) => setValues((current) => ({ ...current, [field]: value }))}
+              keyboardType={KEYBOARDS[field] ?? 'default'}
+              autoCapitalize={field === 'email' ? 'none' : 'sentences'}
+              multiline={field === 'content'}
+              numberOfLines={field === 'content' ? 5 : 1}
+              style={field === 'content' ? styles.content : undefined}
+              error={errors[field] !== undefined}
+            />
+            {errors[field] !== undefined ? (
+              <HelperText type="error">{l10n.translate(errors[field])}</HelperText>
+            ) : null}
+          </View>
+        ))}
+        {attachments.length > 0 ? (
+          <Card style={styles.field}>
+            <Card.Content>
+              <Text variant="titleSmall">{`${l10n.attachments} (${attachments.length}):`}</Text>
+              {attachments.map((attachment) => (
+                <View key={attachment.key} style={styles.attachment}>
+                  <View style={styles.attachmentText}>
+                    <Text variant="bodyMedium">{attachment.file.name}</Text>
+                    {attachment.size !== undefined ? (
+                      <Text variant="bodySmall">{formatFileSize(attachment.size)}</Text>
+                    ) : null}
+                  </View>
+                  <IconButton
+                    icon="close"
+                    accessibilityLabel={`${REMOVE_LABEL[l10n.locale]} ${attachment.file.name}`}
+                    onPress={() => setAttachments((list) => list.filter((item) => item.key !== attachment.key))}
+                  />
+                </View>
+              ))}
+            </Card.Content>
+          </Card>
+        ) : null}
+        <Button mode="outlined" icon="paperclip" style={styles.field} onPress={() => void pickAttachments()}>
+          {l10n.addAttachments}
+        </Button>
+        <Button
+          mode="contained"
+          icon={isSubmitting ? () => <ActivityIndicator size={16} color="white" /> : 'send'}
+          disabled={isSubmitting}
+          onPress={() => void submitReport()}
+        >
+          {l10n.submit}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  field: { marginBottom: 16 },
+  content: { minHeight: 120, textAlignVertical: 'top' },
+  attachment: { flexDirection: 'row', alignItems: 'center' },
+  attachmentText: { flex: 1 },
+});

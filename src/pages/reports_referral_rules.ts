@@ -1,0 +1,41 @@
+import type { StringKey } from '../config/language/app_localizations';
+
+export const REPORT_FIELDS = ['name', 'age', 'city', 'neighborhood', 'phone', 'email', 'content'] as const;
+
+export type ReportField = (typeof REPORT_FIELDS)[number];
+
+export type ReportValues = Record<ReportField, string>;
+
+/** Word characters, hyphens or dots; "@"; dotted groups; a last part of 2 to 4 characters. */
+const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** The message key a field shows on submit, or undefined when it passes. Blanks count as content. */
+export function validateReportField(field: ReportField, value: string): StringKey | undefined {
+  if (value.length === 0) return 'required';
+  if (field === 'age' && !WHOLE_NUMBER.test(value)) return 'invalidAge';
+  if (field === 'email' && !EMAIL_PATTERN.test(value)) return 'invalidEmail';
+  return undefined;
+}
+
+export function validateReport(values: ReportValues): Partial<Record<ReportField, StringKey>> {
+  const errors: Partial<Record<ReportField, StringKey>> = {};
+  for (const field of REPORT_FIELDS) {
+    const error = validateReportField(field, values[field]);
+    if (error !== undefined) errors[field] = error;
+  }
+  return errors;
+}
+
+/** An age that passed validation, as the whole number it reads as. */
+export function parseAge(text: string): number {
+  return Number.parseInt(text, 10);
+}
+
+/** "512 B", "1.5 KB", "2.0 MB". */
+export function formatFileSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}

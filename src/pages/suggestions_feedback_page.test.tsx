@@ -1,0 +1,53 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Client, Databases as ServerDatabases, Query } from 'node-appwrite';
+
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
+import { SuggestionsFeedbackPage } from './suggestions_feedback_page';
+import { barTexts, renderScreen } from './support_test_harness';
+
+jest.mock('../navigation/use_build_context', () => ({
+  useBuildContext: () => jest.requireActual('./support_test_harness').currentContext(),
+}));
+
+const backend = startLocalBackend();
+
+beforeEach(() => {
+  forgetDeviceSession();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+async function suggestionsTitled(title: string) {
+  const { endpoint, projectId, apiKey } = backend.server;
+  const databases = new ServerDatabases(new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey));
+  return (await databases.listDocuments(DATABASE_ID, Collections.suggestions, [Query.equal('title', title)])).documents;
+}
+
+async function submit(harness: Awaited<ReturnType<typeof renderScreen>>, title: string, description: string) {
+  const bars = barTexts(harness).length;
+  fireEvent.changeText(screen.getByLabelText('Title'), title);
+  fireEvent.changeText(screen.getByLabelText('Description'), description);
+  fireEvent.press(screen.getByText('Submit'));
+  await waitFor(() => expect(barTexts(harness)).toHaveLength(bars + 1));
+}
+
+describe('SuggestionsFeedbackPage', () => {
+  it('sends the chosen kind, clears the fields and keeps the kind', async () => {
+    const harness = await renderScreen(<SuggestionsFeedbackPage />);
+    await submit(harness, 'Default kind', 'As typed ');
+    expect(barTexts(harness)).toEqual(['Success']);
+    expect(screen.getByLabelText('Title').props.value).toBe('');
+    expect(await suggestionsTitled('Default kind')).toEqual([
+      expect.objectContaining({ description: 'As typed ', category: 'new_feature', submitter: 'anonymous' }),
+    ]);
+
+    fireEvent.press(screen.getByText('Bug Fix'));
+    await submit(harness, 'Bug kind', 'd');
+    await submit(harness, 'Bug kind', 'd');
+    const sent = await suggestionsTitled('Bug kind');
+    expect(sent.map((document) => document.category)).toEqual(['bug_fix', 'bug_fix']);
+
+    fireEvent.press(screen.getByText('Submit'));
+    expect(screen.getAllByText('This field is required')).toHaveLength(2);
+  });
+});

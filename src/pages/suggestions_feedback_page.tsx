@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  HelperText,
+  SegmentedButtons,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { AppTheme } from '../config/theme/app_theme';
+import { Suggestion, type SuggestionCategory } from '../models/suggestion';
+import { useBuildContext } from '../navigation/use_build_context';
+import { useL10n } from '../providers/hooks';
+import { failureText } from '../services/failure_text';
+import { SuggestionService } from '../services/suggestion_service';
+import { localIsoNow } from '../utils/dates';
+import { useMounted } from '../utils/use_mounted';
+import { PageAppBar } from '../widgets/page_app_bar';
+
+/** A suggestion of one of three kinds, sent anonymously; the screen stays for the next one. */
+export function SuggestionsFeedbackPage() {
+  const context = useBuildContext('SuggestionsFeedbackPage');
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [suggestionService] = useState(() => new SuggestionService());
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [category, setCategory] = useState<SuggestionCategory>('new_feature');
+  const [errors, setErrors] = useState({ title: false, description: false });
+  const [isSubmitting, setSubmitting] = useState(false);
+
+  const submitSuggestion = async () => {
+    const found = { title: title.length === 0, description: description.length === 0 };
+    setErrors(found);
+    if (found.title || found.description) return;
+    setSubmitting(true);
+    try {
+      await suggestionService.submitSuggestion(new Suggestion(title, description, category, localIsoNow()));
+      if (mounted.current) {
+        context.messenger.showSnackBar({ content: l10n.success });
+        setTitle('');
+        setDescription('');
+      }
+    } catch (error) {
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error: ' + failureText(error) });
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PageAppBar title={l10n.suggestionsAndFeedback} />
+      <ScrollView contentContainerStyle={AppTheme.padding(context)} keyboardShouldPersistTaps="handled">
+        <Card style={styles.block}>
+          <Card.Content>
+            <Text variant="titleMedium" style={styles.heading}>
+              {l10n.type}
+            </Text>
+            <SegmentedButtons
+              value={category}
+              onValueChange={(value) => setCategory(value as SuggestionCategory)}
+              buttons={[
+                { value: 'new_feature', label: l10n.newFeature, icon: 'plus-circle-outline' },
+                { value: 'improvement', label: l10n.improvement, icon: 'trending-up' },
+                { value: 'bug_fix', label: l10n.bugFix, icon: 'bug-outline' },
+              ]}
+            />
+          </Card.Content>
+        </Card>
+        <View style={styles.block}>
+          <TextInput
+            mode="outlined"
+            label={l10n.title}
+            accessibilityLabel={l10n.title}
+            value={title}
+            onChangeText={setTitle}
+            error={errors.title}
+          />
+          {errors.title ? <HelperText type="error">{l10n.required}</HelperText> : null}
+        </View>
+        <View style={styles.block}>
+          <TextInput
+            mode="outlined"
+            label={l10n.description}
+            accessibilityLabel={l10n.description}
+            value={description}
+            onChangeText={setDescription}
+            multiline
+            numberOfLines={5}
+            style={styles.description}
+            error={errors.description}
+          />
+          {errors.description ? <HelperText type="error">{l10n.required}</HelperText> : null}
+        </View>
+        <Button
+          mode="contained"
+          icon={isSubmitting ? () => <ActivityIndicator size={16} color="white" /> : 'send'}
+          disabled={isSubmitting}
+          onPress={() => void submitSuggestion()}
+        >
+          {l10n.submit}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  block: { marginBottom: 16 },
+  heading: { marginBottom: 8 },
+  description: { minHeight: 120, textAlignVertical: 'top' },
+});

@@ -1,0 +1,49 @@
+/** How a voice message is recorded. */
+export interface RecordingSettings {
+  encoder: 'aacLc';
+  bitRate: number;
+  sampleRate: number;
+  numChannels: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}
+
+export const VOICE_RECORDING_SETTINGS: RecordingSettings = {
+  encoder: 'aacLc',
+  bitRate: 128000,
+  sampleRate: 44100,
+  numChannels: 2,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
+/** One recorder; made when a screen needs it and released when the screen closes. */
+export interface AudioRecorder {
+  /** True when the microphone may be used. */
+  requestMicrophonePermission(): Promise<boolean>;
+  /** True when recordings may be written to the documents folder. */
+  requestStoragePermission(): Promise<boolean>;
+  /** The app's documents folder, without a trailing separator. */
+  documentsDirectory(): Promise<string>;
+  start(path: string, settings: RecordingSettings): Promise<void>;
+  /** Stops and yields the recorded file's path (on the web its extension names the real format). */
+  stop(): Promise<string>;
+  /** Abandons a running recording and frees the recorder. */
+  release(): void;
+}
+
+let factory: (() => AudioRecorder) | undefined;
+
+/** Loads the recorder only when a screen asks for one. */
+export async function createAudioRecorder(): Promise<AudioRecorder> {
+  if (factory) return factory();
+  const { DeviceAudioRecorder } = await import('./audio_recorder_impl');
+  return new DeviceAudioRecorder();
+}
+
+/** Tests hand in a maker of fakes; undefined restores the device's recorder. */
+export function setAudioRecorderForTests(make: (() => AudioRecorder) | undefined): void {
+  factory = make;
+}

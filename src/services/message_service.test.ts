@@ -1,0 +1,100 @@
+import { Client, Databases as ServerDatabases, Storage as ServerStorage } from 'node-appwrite';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
+import { checkOrCreateSession, sessionForTextSend, updateSessionAfterMessage } from '../pages/hotline_session';
+import { signedInUser } from '../pages/support_test_harness';
+import { FakeFileInfo } from '../platform/file_info_fake';
+import { setFileInfoForTests } from '../platform/file_info';
+import { startLocalBackend } from '../test_support/local_backend';
+import { MessageService, MessageType } from './message_service';
+import { StorageService } from './storage_service';
+
+const backend = startLocalBackend();
+
+function staff() {
+  const { endpoint, projectId, apiKey } = backend.server;
+  const client = new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey);
+  return { databases: new ServerDatabases(client), storage: new ServerStorage(client) };
+}
+
+beforeAll(() => setFileInfoForTests(new FakeFileInfo()));
+afterAll(() => setFileInfoForTests(undefined));
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+
+describe('hotline session', () => {
+  it('creates one session linked from the profile, then reuses it', async () => {
+    const { userId } = await signedInUser();
+    const first = await checkOrCreateSession(userId);
+    expect(await checkOrCreateSession(userId)).toBe(first);
+    expect(await sessionForTextSend(userId)).toBe(first);
+
+    const sessions = await staff().databases.listDocuments(DATABASE_ID, Collections.hotlineSessions);
+    const mine = sessions.documents.filter((session) => session.userId === userId);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({
+      $id: first,
+      status: 'waiting',
+      unreadCount: 0,
+      lastMessage: '',
+      lastMessageType: 'text',
+      lastMessageContent: '',
+    });
+    expect(mine[0].createdAt).toBe(mine[0].updatedAt);
+    expect(mine[0].createdAt).toBe(mine[0].lastMessageTime);
+    const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId);
+    expect(profile.sessionId).toBe(first);
+  });
+
+  it('makes a new session at a text send when the profile link was cleared', async () => {
+    const { userId } = await signedInUser();
+    const first = await checkOrCreateSession(userId);
+    await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, { sessionId: null });
+    const second = await sessionForTextSend(userId);
+    expect(second).not.toBe(first);
+    const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId);
+    expect(profile.sessionId).toBe(second);
+  });
+
+  it('passes on a profile that cannot be read', async () => {
+    await signedInUser();
+    await expect(checkOrCreateSession('no-such-profile')).rejects.toThrow();
+  });
+});
+
+describe('MessageService and StorageService', () => {
+  it('lists a session newest first and keeps a voice message to its file id', async () => {
+    const { userId } = await signedInUser();
+    const sessionId = await checkOrCreateSession(userId);
+    const service = new MessageService();
+
+    const text = await service.sendMessage('  hello  ', userId, sessionId, MessageType.text);
+    expect(text).toMatchObject({ sessionId, senderId: userId, content: '  hello  ', type: 'text', status: 'sent' });
+
+    const fileId = await new StorageService().uploadVoiceMessage('file:///documents/audio_1700000000000.m4a');
+    const stored = await staff().storage.getFile(Buckets.voiceMessages, fileId);
+    expect(stored.name).toBe('audio_1700000000000.m4a');
+    const voice = await service.sendMessage(fileId, userId, sessionId, MessageType.voice);
+    await updateSessionAfterMessage(sessionId, MessageType.voice, fileId);
+
+    const listed = await service.getSessionMessages(sessionId);
+    expect(listed.map((message) => message.$id)).toEqual([voice.$id, text.$id]);
+    expect(StorageService.voiceMessageUrl(fileId)).toBe(
+      `${backend.server.endpoint}/storage/buckets/6783460a0010df7b795f/files/${fileId}/view?project=${backend.server.projectId}`,
+    );
+
+    const session = await staff().databases.getDocument(DATABASE_ID, Collections.hotlineSessions, sessionId);
+    expect(session).toMatchObject({ lastMessage: 'Voice message', lastMessageType: 'voice', lastMessageContent: fileId });
+  });
+
+  it('wraps failures with their prefixes', async () => {
+    await AppwriteConfig.account.deleteSession('current');
+    const service = new MessageService();
+    await expect(service.sendMessage('x', 'someone', 'session', MessageType.text)).rejects.toThrow(
+      /^Error sending message: AppwriteException: /,
+    );
+    await expect(new StorageService().uploadVoiceMessage('file:///documents/audio_1.m4a')).rejects.toThrow(
+      /^Error uploading voice message: AppwriteException: /,
+    );
+  });
+});

@@ -1,0 +1,46 @@
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import type { BackendDocument } from '../navigation/routes';
+import { Query } from '../platform/appwrite_sdk';
+import { localIsoNow } from '../utils/dates';
+import { newId } from '../utils/ids';
+import { failureText, wrapFailure } from './failure_text';
+
+/** How a message's `content` is read; stored as the member's name. */
+export enum MessageType {
+  text = 'text',
+  voice = 'voice',
+}
+
+/** The hotline's messages. */
+export class MessageService {
+  /** The session's messages, newest first (the backend's first page only). */
+  async getSessionMessages(sessionId: string): Promise<BackendDocument[]> {
+    try {
+      const result = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.messages, [
+        Query.equal('sessionId', sessionId),
+        Query.orderDesc('$createdAt'),
+      ]);
+      return result.documents as BackendDocument[];
+    } catch (error) {
+      console.log('Error loading messages: ' + failureText(error));
+      throw wrapFailure('Error loading messages: ', error);
+    }
+  }
+
+  async sendMessage(content: string, senderId: string, sessionId: string, type: MessageType): Promise<BackendDocument> {
+    const data = { sessionId, senderId, content, type, createdAt: localIsoNow(), status: 'sent' };
+    console.log('Sending message with data: ' + JSON.stringify(data));
+    try {
+      return (await AppwriteConfig.databases.createDocument(
+        DATABASE_ID,
+        Collections.messages,
+        newId(),
+        data,
+      )) as BackendDocument;
+    } catch (error) {
+      console.log('Error in sendMessage: ' + failureText(error));
+      throw wrapFailure('Error sending message: ', error);
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
+import type { Report } from '../models/report';
+import type { BackendDocument } from '../navigation/routes';
+import { toUploadFile } from '../platform/appwrite_sdk';
+import type { PickedFile } from '../platform/picked_file';
+import { localIsoNow } from '../utils/dates';
+import { newId } from '../utils/ids';
+import { failureText, wrapFailure } from './failure_text';
+
+/** Reports and their attachments; the app never reads them back. */
+export class ReportService {
+  async uploadAttachment(file: PickedFile): Promise<string> {
+    try {
+      const upload = await toUploadFile(file);
+      const stored = await AppwriteConfig.storage.createFile(Buckets.reportAttachments, newId(), upload);
+      return stored.$id;
+    } catch (error) {
+      console.log('Error uploading attachment: ' + failureText(error));
+      throw wrapFailure('Error uploading attachment: ', error);
+    }
+  }
+
+  /** One after another, in order; the first failure stops the rest (earlier files stay stored). */
+  async uploadAttachments(files: readonly PickedFile[]): Promise<string[]> {
+    const ids: string[] = [];
+    for (const file of files) ids.push(await this.uploadAttachment(file));
+    return ids;
+  }
+
+  async submitReport(report: Report): Promise<BackendDocument> {
+    const data = report.toJson();
+    console.log('Submitting report with data: ' + JSON.stringify(data));
+    try {
+      const document = (await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.reports, newId(), {
+        ...data,
+        createdAt: localIsoNow(),
+        status: 'pending',
+      })) as BackendDocument;
+      console.log('Report created successfully with ID: ' + document.$id);
+      return document;
+    } catch (error) {
+      console.log('Error creating report: ' + failureText(error));
+      throw wrapFailure('Failed to submit report: ', error);
+    }
+  }
+}

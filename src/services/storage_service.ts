@@ -1,0 +1,25 @@
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Buckets } from '../config/backend_ids';
+import { toUploadFile } from '../platform/appwrite_sdk';
+import { getFileInfo } from '../platform/file_info';
+import { newId } from '../utils/ids';
+import { wrapFailure } from './failure_text';
+
+/** Voice message files. */
+export class StorageService {
+  /** Stores the recording at `path` under its own file name; yields the new file's id. */
+  async uploadVoiceMessage(path: string): Promise<string> {
+    try {
+      const local = await getFileInfo().localFile(path);
+      const file = await AppwriteConfig.storage.createFile(Buckets.voiceMessages, newId(), await toUploadFile(local));
+      return file.$id;
+    } catch (error) {
+      throw wrapFailure('Error uploading voice message: ', error);
+    }
+  }
+
+  /** Where a voice message plays from: built from its file id, never stored. */
+  static voiceMessageUrl(fileId: string): string {
+    return AppwriteConfig.fileViewUrl(Buckets.voiceMessages, fileId);
+  }
+}
