@@ -37,7 +37,7 @@ fs.writeFileSync(
   envFile,
   `APPWRITE_ENDPOINT=${E2E_BACKEND.endpoint}\nAPPWRITE_PROJECT_ID=${E2E_BACKEND.projectId}\nAPPWRITE_PROVIDER_ID=e2e-push\n`,
 );
-const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', path.relative(ROOT, WEB_DIR)], {
+const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', path.relative(ROOT, WEB_DIR)], {
   cwd: ROOT,
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUORVEL_ENV_FILE: envFile },

@@ -1,0 +1,192 @@
+import { readFileSync } from 'node:fs';
+
+import { isValidId } from './ids';
+import { parseRulePermissions, type Rules } from './permissions';
+
+// The project file of the Appwrite CLI (appwrite.config.json): the same file is pushed to a real
+// Appwrite, so only what both sides understand is accepted here; anything else stops the start.
+
+export type AttributeType = 'string' | 'integer' | 'double' | 'boolean';
+
+export type Attribute = {
+  key: string;
+  type: AttributeType;
+  size: number;
+  required: boolean;
+  array: boolean;
+  default: unknown;
+  min?: number;
+  max?: number;
+};
+
+export type Index = {
+  key: string;
+  type: 'key' | 'unique';
+  attributes: string[];
+  orders: ('ASC' | 'DESC')[];
+};
+
+export type Collection = {
+  id: string;
+  databaseId: string;
+  name: string;
+  enabled: boolean;
+  documentSecurity: boolean;
+  rules: Rules;
+  attributes: Map<string, Attribute>;
+  indexes: Index[];
+};
+
+export type Bucket = {
+  id: string;
+  name: string;
+  enabled: boolean;
+  fileSecurity: boolean;
+  rules: Rules;
+  maximumFileSize: number;
+  allowedFileExtensions: string[];
+  compression: string;
+  encryption: boolean;
+};
+
+export type Schema = {
+  databases: Map<string, { id: string; name: string; enabled: boolean }>;
+  /** keyed by `<databaseId>/<collectionId>` */
+  collections: Map<string, Collection>;
+  buckets: Map<string, Bucket>;
+};
+
+const SYSTEM_ATTRIBUTES = ['$id', '$sequence', '$createdAt', '$updatedAt'] as const;
+
+const ATTRIBUTE_TYPES: readonly string[] = ['string', 'integer', 'double', 'boolean'];
+const DEFAULT_FILE_SIZE = 30_000_000;
+
+export function loadSchema(path: string): Schema {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    throw new Error(`Cannot read the project file ${path}: ${(e as Error).message}`);
+  }
+  const project = record(raw, 'project file');
+  const schema: Schema = { databases: new Map(), collections: new Map(), buckets: new Map() };
+  for (const entry of list(project.databases, 'databases')) {
+    const db = record(entry, 'database');
+    const id = requireId(db.$id, 'database');
+    schema.databases.set(id, { id, name: String(db.name ?? id), enabled: db.enabled !== false });
+  }
+  for (const entry of list(project.collections, 'collections')) {
+    const collection = readCollection(record(entry, 'collection'));
+    if (!schema.databases.has(collection.databaseId)) {
+      throw new Error(`Collection ${collection.id} names an unknown database ${collection.databaseId}`);
+    }
+    schema.collections.set(`${collection.databaseId}/${collection.id}`, collection);
+  }
+  for (const entry of list(project.buckets ?? [], 'buckets')) {
+    const bucket = readBucket(record(entry, 'bucket'));
+    schema.buckets.set(bucket.id, bucket);
+  }
+  return schema;
+}
+
+function readCollection(c: Record<string, unknown>): Collection {
+  const id = requireId(c.$id, 'collection');
+  const where = `collection ${id}`;
+  const attributes = new Map<string, Attribute>();
+  for (const entry of list(c.attributes ?? [], `${where} attributes`)) {
+    const attribute = readAttribute(record(entry, `${where} attribute`), where);
+    if (attributes.has(attribute.key)) throw new Error(`${where}: attribute ${attribute.key} twice`);
+    attributes.set(attribute.key, attribute);
+  }
+  const indexes = list(c.indexes ?? [], `${where} indexes`).map((entry): Index => {
+    const index = record(entry, `${where} index`);
+    const key = requireId(index.key, `${where} index`);
+    if (index.type !== 'key' && index.type !== 'unique') {
+      throw new Error(`${where}: index ${key} has type ${String(index.type)}; only key and unique are served`);
+    }
+    const keys = list(index.attributes, `${where} index ${key}`).map(String);
+    for (const attr of keys) {
+      const known = attributes.get(attr);
+      if (!(SYSTEM_ATTRIBUTES as readonly string[]).includes(attr) && !known) {
+        throw new Error(`${where}: index ${key} names unknown attribute ${attr}`);
+      }
+      if (known?.array) throw new Error(`${where}: index ${key} names the array attribute ${attr}`);
+    }
+    const orders = list(index.orders ?? [], `${where} index ${key} orders`).map((o) =>
+      String(o).toUpperCase() === 'DESC' ? ('DESC' as const) : ('ASC' as const),
+    );
+    return { key, type: index.type as Index['type'], attributes: keys, orders: keys.map((_, i) => orders[i] ?? 'ASC') };
+  });
+  return {
+    id,
+    databaseId: requireId(c.databaseId, `${where} databaseId`),
+    name: String(c.name ?? id),
+    enabled: c.enabled !== false,
+    documentSecurity: c.documentSecurity === true,
+    rules: parseRulePermissions(list(c.$permissions ?? [], `${where} $permissions`), where),
+    attributes,
+    indexes,
+  };
+}
+
+function readAttribute(a: Record<string, unknown>, where: string): Attribute {
+  const key = requireId(a.key, `${where} attribute`);
+  if (typeof a.type !== 'string' || !ATTRIBUTE_TYPES.includes(a.type)) {
+    throw new Error(`${where}: attribute ${key} has type ${String(a.type)}; served types are ${ATTRIBUTE_TYPES.join(', ')}`);
+  }
+  if (a.format !== undefined && a.format !== '' && a.format !== null) {
+    throw new Error(`${where}: attribute ${key} has format ${String(a.format)}, which is not served`);
+  }
+  const type = a.type as AttributeType;
+  const size = type === 'string' ? Number(a.size) : 0;
+  if (type === 'string' && !(Number.isInteger(size) && size > 0)) {
+    throw new Error(`${where}: string attribute ${key} needs a positive size`);
+  }
+  const required = a.required === true;
+  const fallback = a.default ?? null;
+  if (required && fallback !== null) throw new Error(`${where}: required attribute ${key} cannot have a default`);
+  return {
+    key,
+    type,
+    size,
+    required,
+    array: a.array === true,
+    default: fallback,
+    ...(typeof a.min === 'number' ? { min: a.min } : {}),
+    ...(typeof a.max === 'number' ? { max: a.max } : {}),
+  };
+}
+
+function readBucket(b: Record<string, unknown>): Bucket {
+  const id = requireId(b.$id, 'bucket');
+  const size = b.maximumFileSize === undefined ? DEFAULT_FILE_SIZE : Number(b.maximumFileSize);
+  if (!(Number.isInteger(size) && size > 0)) throw new Error(`bucket ${id}: maximumFileSize must be a positive integer`);
+  return {
+    id,
+    name: String(b.name ?? id),
+    enabled: b.enabled !== false,
+    fileSecurity: b.fileSecurity === true,
+    rules: parseRulePermissions(list(b.$permissions ?? [], `bucket ${id} $permissions`), `bucket ${id}`),
+    maximumFileSize: size,
+    allowedFileExtensions: list(b.allowedFileExtensions ?? [], `bucket ${id} extensions`).map((e) =>
+      String(e).toLowerCase(),
+    ),
+    compression: typeof b.compression === 'string' ? b.compression : 'none',
+    encryption: b.encryption === true,
+  };
+}
+
+function record(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${what} must be an object`);
+  return value as Record<string, unknown>;
+}
+
+function list(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`${what} must be a list`);
+  return value;
+}
+
+function requireId(value: unknown, what: string): string {
+  if (!isValidId(value)) throw new Error(`${what} has an invalid id: ${JSON.stringify(value)}`);
+  return value;
+}

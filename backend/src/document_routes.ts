@@ -1,0 +1,383 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Attribute, Collection } from './config';
+import { bodyOf, queryArray, throttle, type Backend, type Caller } from './context';
+import { AppwriteError, invalidParam, invalidStructure, unauthorized } from './errors';
+import { idParam, parseTimestamp, timestamp } from './ids';
+import { textLength } from './params';
+import {
+  createRefusal,
+  creatorPermissions,
+  permissionsFor,
+  permissionsGrant,
+  resourcePermissions,
+  rulesGrant,
+  type Action,
+} from './permissions';
+import { parseListQueries, parseSelectQueries, type Filter, type ListQuery, type Order } from './queries';
+import { quote, tableOf } from './store';
+
+type Row = Record<string, unknown>;
+type Target = { collection: Collection; table: string };
+
+const TOTAL_CAP = 5000;
+const INT64_LIMIT = 2 ** 63;
+const DROPPED_KEYS = new Set(['$id', '$permissions', '$sequence', '$databaseId', '$collectionId']);
+const TIME_KEYS = new Set(['$createdAt', '$updatedAt']);
+
+const notFound = (id: string) =>
+  new AppwriteError(404, 'document_not_found', `Document with the requested ID '${id}' could not be found.`);
+
+function target(backend: Backend, req: FastifyRequest): Target {
+  const params = req.params as { databaseId: string; collectionId: string };
+  const databaseId = idParam('databaseId', params.databaseId);
+  const collectionId = idParam('collectionId', params.collectionId);
+  const database = backend.schema.databases.get(databaseId);
+  if (!database?.enabled) {
+    throw new AppwriteError(404, 'database_not_found', `Database with the requested ID '${databaseId}' could not be found.`);
+  }
+  const collection = backend.schema.collections.get(`${databaseId}/${collectionId}`);
+  if (!collection?.enabled) {
+    throw new AppwriteError(404, 'collection_not_found', `Collection with the requested ID '${collectionId}' could not be found.`);
+  }
+  return { collection, table: tableOf(collection) };
+}
+
+function encode(attribute: Attribute, value: unknown): unknown {
+  if (value === null) return null;
+  if (attribute.array) return JSON.stringify(value);
+  if (attribute.type === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function decode(attribute: Attribute, value: unknown): unknown {
+  if (attribute.array) return value === null || value === undefined ? [] : JSON.parse(String(value));
+  if (value === null || value === undefined) return null;
+  return attribute.type === 'boolean' ? value === 1 : value;
+}
+
+function sameValue(attribute: Attribute, a: unknown, b: unknown): boolean {
+  return JSON.stringify(decode(attribute, a)) === JSON.stringify(decode(attribute, b));
+}
+
+function toDocument(collection: Collection, row: Row, select?: Set<string>): Row {
+  const document: Row = {
+    $id: row.$id,
+    $sequence: String(row.$sequence),
+    $createdAt: row.$createdAt,
+    $updatedAt: row.$updatedAt,
+    $permissions: JSON.parse(String(row.$permissions)),
+    $databaseId: collection.databaseId,
+    $collectionId: collection.id,
+  };
+  for (const attribute of collection.attributes.values()) {
+    if (!select || select.has(attribute.key)) document[attribute.key] = decode(attribute, row[attribute.key]);
+  }
+  return document;
+}
+
+function formatNumber(value: number): string {
+  return value.toLocaleString('en-US');
+}
+
+function checkScalar(attribute: Attribute, value: unknown, label: string): void {
+  const type = (detail: string) => invalidStructure(`Attribute "${label}" has invalid type. ${detail}`);
+  const format = (detail: string) => invalidStructure(`Attribute "${label}" has invalid format. ${detail}`);
+  switch (attribute.type) {
+    case 'string':
+      if (typeof value !== 'string' || (value.length > attribute.size && textLength(value) > attribute.size)) {
+        throw type(`Value must be a valid string and no longer than ${attribute.size} chars`);
+      }
+      return;
+    case 'boolean':
+      if (typeof value !== 'boolean') throw type('Value must be a valid boolean');
+      return;
+    case 'integer':
+    case 'double': {
+      const integer = attribute.type === 'integer';
+      const valid =
+        typeof value === 'number' &&
+        (integer ? Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT : Number.isFinite(value));
+      if (!valid) {
+        throw format(
+          integer
+            ? 'Value must be a valid signed 64-bit integer between -9,223,372,036,854,775,808 and 9,223,372,036,854,775,807'
+            : 'Value must be a valid float',
+        );
+      }
+      const min = attribute.min ?? -Infinity;
+      const max = attribute.max ?? Infinity;
+      if (value < min || value > max) {
+        throw format(`Value must be a valid range between ${formatNumber(min)} and ${formatNumber(max)}`);
+      }
+    }
+  }
+}
+
+/** Checks a whole document against the collection's attributes; returns the column values. */
+function validate(collection: Collection, data: Row): Map<string, unknown> {
+  const valueOf = (key: string) => (Object.hasOwn(data, key) ? data[key] : undefined);
+  for (const attribute of collection.attributes.values()) {
+    if (attribute.required && (valueOf(attribute.key) ?? null) === null) {
+      throw invalidStructure(`Missing required attribute "${attribute.key}"`);
+    }
+  }
+  for (const key of Object.keys(data)) {
+    if (!collection.attributes.has(key)) throw invalidStructure(`Unknown attribute: "${key}"`);
+  }
+  const values = new Map<string, unknown>();
+  for (const attribute of collection.attributes.values()) {
+    const value = valueOf(attribute.key) ?? null;
+    if (value !== null) {
+      if (attribute.array) {
+        if (!Array.isArray(value)) throw invalidStructure(`Attribute "${attribute.key}" must be an array`);
+        value.forEach((item, i) => checkScalar(attribute, item, `${attribute.key}['${i}']`));
+      } else {
+        checkScalar(attribute, value, attribute.key);
+      }
+    }
+    values.set(attribute.key, encode(attribute, value));
+  }
+  return values;
+}
+
+/** The `data` parameter: an object, or JSON text of one. */
+function dataParam(value: unknown): Row | undefined {
+  let data = value;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      throw invalidParam('data', 'Value must be a valid JSON string');
+    }
+  }
+  if (data === undefined || data === null) return undefined;
+  if (typeof data !== 'object' || Array.isArray(data)) throw invalidParam('data', 'Value must be a valid JSON string');
+  return data as Row;
+}
+
+/** Splits client data from the `$` keys Appwrite drops or, for the API key, accepts as dates. */
+function splitData(data: Row, caller: Caller): { attributes: Row; times: Row } {
+  const attributes: Row = {};
+  const times: Row = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (DROPPED_KEYS.has(key)) continue;
+    if (TIME_KEYS.has(key)) {
+      if (caller.kind !== 'key') continue;
+      const parsed = typeof value === 'string' ? parseTimestamp(value) : undefined;
+      if (!parsed) throw invalidStructure(`Attribute "${key}" has invalid type. Value must be valid date`);
+      times[key] = parsed;
+      continue;
+    }
+    attributes[key] = value;
+  }
+  return { attributes, times };
+}
+
+function permitted(caller: Caller, collection: Collection, action: Action, row?: Row): boolean {
+  if (caller.kind === 'key' || rulesGrant(collection.rules, action, caller.roles)) return true;
+  if (!collection.documentSecurity || !row) return false;
+  return permissionsGrant(JSON.parse(String(row.$permissions)) as string[], action, caller.roles);
+}
+
+function limitKey(req: FastifyRequest, action: string): string {
+  const user = req.caller.kind === 'user' ? req.caller.user.id : '';
+  return `documents:${action}:${req.ip}:${user}`;
+}
+
+function cursorFilter(table: string, orders: Order[], cursor: Row, before: boolean): Filter {
+  const col = (o: Order) => `${quote(table)}.${quote(o.column)}`;
+  const op = (o: Order) => (o.desc !== before ? '<' : '>');
+  const branches = orders.map((order, i) => {
+    const equal = orders.slice(0, i).map((o) => `${col(o)} = ?`);
+    return {
+      sql: `(${[...equal, `${col(order)} ${op(order)} ?`].join(' AND ')})`,
+      params: orders.slice(0, i + 1).map((o) => cursor[o.column]),
+    };
+  });
+  // The leading bound lets SQLite start the index range at the cursor instead of scanning to it.
+  const first = orders[0];
+  return {
+    sql: `${col(first)} ${op(first)}= ? AND (${branches.map((b) => b.sql).join(' OR ')})`,
+    params: [cursor[first.column], ...branches.flatMap((b) => b.params)],
+  };
+}
+
+export type ListPlan = { sql: string; params: unknown[]; countSql: string; countParams: unknown[]; reversed: boolean };
+
+/**
+ * The SQL of one list call. `readRoles` limits the rows to those whose permissions let one of the
+ * roles read them (null: no such limit); `findRow` looks the cursor document up, ignoring permissions.
+ */
+export function planList(
+  table: string,
+  query: ListQuery,
+  readRoles: readonly string[] | null,
+  findRow: (id: string) => Row | undefined,
+): ListPlan {
+  const filters = [...query.filters];
+  if (readRoles) {
+    const readable = permissionsFor('read', readRoles);
+    filters.push({
+      sql: `EXISTS (SELECT 1 FROM json_each(${quote(table)}."$permissions") WHERE value IN (${readable.map(() => '?').join(', ')}))`,
+      params: readable,
+    });
+  }
+  const where = (list: Filter[]) => (list.length ? `WHERE ${list.map((f) => f.sql).join(' AND ')}` : '');
+  const params = (list: Filter[]) => list.flatMap((f) => f.params);
+
+  const orders = [...query.orders];
+  if (!orders.some((o) => o.column === '$id' || o.column === '$sequence')) orders.push({ column: '$sequence', desc: false });
+  const before = query.cursor?.before ?? false;
+  const pageFilters = [...filters];
+  if (query.cursor) {
+    const cursor = findRow(query.cursor.id);
+    if (!cursor) {
+      throw new AppwriteError(400, 'general_cursor_not_found', `Document '${query.cursor.id}' for the 'cursor' value not found.`);
+    }
+    for (const order of orders) {
+      if (cursor[order.column] === null) {
+        throw new AppwriteError(
+          400,
+          'database_query_order_null',
+          `The order attribute '${order.column}' had a null value. Cursor pagination requires all documents order attribute values are non-null.`,
+        );
+      }
+    }
+    pageFilters.push(cursorFilter(table, orders, cursor, before));
+  }
+  // A page before the cursor is read backwards from it, then turned round.
+  const orderSql = orders.map((o) => `${quote(table)}.${quote(o.column)} ${o.desc !== before ? 'DESC' : 'ASC'}`).join(', ');
+  return {
+    sql: `SELECT * FROM ${quote(table)} ${where(pageFilters)} ORDER BY ${orderSql} LIMIT ? OFFSET ?`,
+    params: [...params(pageFilters), query.limit, query.offset],
+    countSql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${quote(table)} ${where(filters)} LIMIT ${TOTAL_CAP})`,
+    countParams: params(filters),
+    reversed: before,
+  };
+}
+
+export function documentRoutes(app: FastifyInstance, backend: Backend): void {
+  const { store } = backend;
+  const base = '/v1/databases/:databaseId/collections/:collectionId/documents';
+  const byId = (table: string, id: string) => store.statement(`SELECT * FROM ${quote(table)} WHERE "$id" = ?`).get(id) as Row | undefined;
+
+  app.get(base, async (req) => {
+    const { collection, table } = target(backend, req);
+    const query = parseListQueries(collection, table, queryArray(req, 'queries'));
+    const caller = req.caller;
+    let readRoles: readonly string[] | null = null;
+    if (!permitted(caller, collection, 'read')) {
+      if (!collection.documentSecurity) throw unauthorized();
+      readRoles = caller.roles;
+    }
+    const plan = planList(table, query, readRoles, (id) => byId(table, id));
+    const totalParam = (req.query as Record<string, unknown>).total;
+    const total =
+      totalParam === 'false' || totalParam === '0' ? 0 : (store.statement(plan.countSql).get(...plan.countParams) as { n: number }).n;
+    const rows = store.statement(plan.sql).all(...plan.params) as Row[];
+    if (plan.reversed) rows.reverse();
+    return { total, documents: rows.map((row) => toDocument(collection, row, query.select)) };
+  });
+
+  app.get(`${base}/:documentId`, async (req) => {
+    const { collection, table } = target(backend, req);
+    const id = idParam('documentId', (req.params as { documentId: string }).documentId);
+    const select = parseSelectQueries(collection, queryArray(req, 'queries'));
+    const row = byId(table, id);
+    if (!row || !permitted(req.caller, collection, 'read', row)) throw notFound(id);
+    return toDocument(collection, row, select);
+  });
+
+  app.post(base, async (req, reply) => {
+    throttle(backend, req, reply, limitKey(req, 'write'), 120, 60);
+    const caller = req.caller;
+    const body = bodyOf(req);
+    const data = dataParam(body.data);
+    if (!data || Object.keys(data).length === 0) {
+      throw new AppwriteError(400, 'document_missing_data', 'The document data is missing. Try again with document data populated');
+    }
+    if (body.documentId === undefined || body.documentId === null) {
+      throw new AppwriteError(400, 'document_missing_data', 'Document ID is required when creating a single document.');
+    }
+    const id = idParam('documentId', body.documentId, true);
+    const { collection, table } = target(backend, req);
+    const permissions =
+      body.permissions === undefined || body.permissions === null
+        ? creatorPermissions(caller.kind === 'user' ? caller.user.id : undefined)
+        : resourcePermissions(body.permissions, caller.kind === 'key' ? null : caller.roles);
+    if (!permitted(caller, collection, 'create')) throw createRefusal(collection.rules, caller.roles);
+    const { attributes, times } = splitData(data, caller);
+    for (const attribute of collection.attributes.values()) {
+      if ((attributes[attribute.key] ?? null) === null && attribute.default !== null) attributes[attribute.key] = attribute.default;
+    }
+    const values = validate(collection, attributes);
+    const now = timestamp();
+    const columns = ['$id', '$createdAt', '$updatedAt', '$permissions', ...values.keys()];
+    const row = store.db.transaction(() => {
+      if (byId(table, id)) {
+        throw new AppwriteError(
+          409,
+          'document_already_exists',
+          `Document with the requested ID '${id}' already exists. Try again with a different ID or use ID.unique() to generate a unique ID.`,
+        );
+      }
+      store
+        .statement(`INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+        .run(id, times.$createdAt ?? now, times.$updatedAt ?? now, JSON.stringify(permissions), ...values.values());
+      return byId(table, id) as Row;
+    })();
+    return reply.code(201).send(toDocument(collection, row));
+  });
+
+  app.patch(`${base}/:documentId`, async (req, reply) => {
+    const caller = req.caller;
+    throttle(backend, req, reply, limitKey(req, 'write'), 120, 60);
+    const body = bodyOf(req);
+    const data = dataParam(body.data) ?? {};
+    const hasPermissions = body.permissions !== undefined && body.permissions !== null;
+    if (Object.keys(data).length === 0 && !hasPermissions) {
+      throw new AppwriteError(
+        400,
+        'document_missing_payload',
+        'The document data and permissions are missing. You must provide either document data or permissions to be updated.',
+      );
+    }
+    const { collection, table } = target(backend, req);
+    const id = idParam('documentId', (req.params as { documentId: string }).documentId);
+    const permissions = hasPermissions ? resourcePermissions(body.permissions, caller.kind === 'key' ? null : caller.roles) : undefined;
+    return store.db.transaction(() => {
+      const row = byId(table, id);
+      if (!row) throw notFound(id);
+      const { attributes, times } = splitData(data, caller);
+      const merged: Row = {};
+      for (const attribute of collection.attributes.values()) merged[attribute.key] = decode(attribute, row[attribute.key]);
+      const values = validate(collection, { ...merged, ...attributes });
+      const storedPermissions = permissions ? JSON.stringify(permissions) : String(row.$permissions);
+      const changed =
+        storedPermissions !== row.$permissions ||
+        [...collection.attributes.values()].some((a) => !sameValue(a, values.get(a.key), row[a.key])) ||
+        Object.entries(times).some(([key, value]) => value !== row[key]);
+      if (!permitted(caller, collection, changed ? 'update' : 'read', row)) throw unauthorized();
+      if (!changed) return toDocument(collection, row);
+      const assignments = ['"$permissions"', '"$createdAt"', '"$updatedAt"', ...[...values.keys()].map(quote)].map((c) => `${c} = ?`);
+      store
+        .statement(`UPDATE ${quote(table)} SET ${assignments.join(', ')} WHERE "$id" = ?`)
+        .run(storedPermissions, times.$createdAt ?? row.$createdAt, times.$updatedAt ?? timestamp(), ...values.values(), id);
+      return toDocument(collection, byId(table, id) as Row);
+    })();
+  });
+
+  app.delete(`${base}/:documentId`, async (req, reply) => {
+    throttle(backend, req, reply, limitKey(req, 'delete'), 60, 60);
+    const { collection, table } = target(backend, req);
+    const id = idParam('documentId', (req.params as { documentId: string }).documentId);
+    store.db.transaction(() => {
+      const row = byId(table, id);
+      if (!row) throw notFound(id);
+      if (!permitted(req.caller, collection, 'delete', row)) throw unauthorized();
+      store.statement(`DELETE FROM ${quote(table)} WHERE "$id" = ?`).run(id);
+    })();
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,38 @@
+import { randomBytes } from 'node:crypto';
+
+import { invalidParam, missingParam } from './errors';
+
+const ID_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
+const ID_RULE =
+  "UID must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char";
+
+export function isValidId(value: unknown): value is string {
+  return typeof value === 'string' && ID_PATTERN.test(value);
+}
+
+/** 20 lower-case hex characters: 13 from the clock, 7 random, as Appwrite makes them. */
+export function uniqueId(): string {
+  const now = Date.now();
+  const seconds = Math.floor(now / 1000).toString(16).padStart(8, '0');
+  const micros = ((now % 1000) * 1000).toString(16).padStart(5, '0');
+  return seconds + micros + randomBytes(4).toString('hex').slice(0, 7);
+}
+
+/** Reads an id parameter; `unique()` asks for a new one where that is allowed. */
+export function idParam(name: string, value: unknown, allowUnique = false): string {
+  if (value === undefined || value === null) throw missingParam(name);
+  if (allowUnique && value === 'unique()') return uniqueId();
+  if (!isValidId(value)) throw invalidParam(name, ID_RULE);
+  return value;
+}
+
+export function timestamp(date = new Date()): string {
+  return date.toISOString().replace('Z', '+00:00');
+}
+
+/** Parses a date text into the stored form; a text without an offset is taken as UTC. */
+export function parseTimestamp(value: string): string | undefined {
+  const text = /(?:Z|[+-]\d\d:?\d\d)$/i.test(value) || !value.includes('T') ? value : `${value}Z`;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? undefined : timestamp(date);
+}

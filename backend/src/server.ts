@@ -1,0 +1,188 @@
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { accountRoutes } from './account_routes';
+import { loadSchema } from './config';
+import { resolveCaller, type Backend } from './context';
+import { demoMediaRoutes } from './demo_media';
+import { documentRoutes } from './document_routes';
+import { AppwriteError, SERVER_VERSION } from './errors';
+import { mailRoutes } from './mail';
+import { checkOrigin, corsHeaders } from './origins';
+import { RateLimiter } from './rate_limit';
+import { CHUNK_SIZE, storageRoutes } from './storage_routes';
+import { Store } from './store';
+
+export type ServerOptions = {
+  /** 0 picks a free port */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  projectId?: string;
+  apiKey?: string;
+  /** the abuse limits of Appwrite; tests switch them off */
+  rateLimit?: boolean;
+  /** print kept mails and unexpected failures */
+  log?: boolean;
+  configPath?: string;
+  /** hosts beyond localhost and 127.0.0.1 that web pages and mailed links may use */
+  allowedHosts?: string[];
+  /** folder served read-only at /demo/ (the demo library's media) */
+  demoMediaDir?: string;
+};
+
+export type RunningServer = {
+  endpoint: string;
+  port: number;
+  projectId: string;
+  apiKey: string;
+  close(): Promise<void>;
+};
+
+/** The key a local server takes when none is given; it is refused on any non-loopback address. */
+export const DEVELOPMENT_API_KEY = 'standard_quorvel_local_development_key';
+export const DEFAULT_PROJECT_ID = 'quorvel-local';
+export const DEFAULT_CONFIG_PATH = join(__dirname, '..', '..', 'appwrite.config.json');
+export const DEFAULT_DEMO_MEDIA_DIR = join(__dirname, '..', '..', 'tools', 'demo', 'media');
+
+const JSON_BODY_LIMIT = 2 * 1024 * 1024;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** served without a project: pages that mailed links open, the version probe */
+    projectless?: boolean;
+    preflight?: boolean;
+  }
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  const apiKey = options.apiKey ?? DEVELOPMENT_API_KEY;
+  const isLoopback = LOOPBACK_HOSTS.has(host);
+  if (!apiKey) throw new Error('The API key must not be empty.');
+  if (!isLoopback && apiKey === DEVELOPMENT_API_KEY) {
+    throw new Error(`Listening on ${host} needs an API key of its own (--api-key or QUORVEL_API_KEY).`);
+  }
+  const schema = loadSchema(options.configPath ?? DEFAULT_CONFIG_PATH);
+  const store = new Store(options.dataDir, schema);
+  const log = options.log ? (line: string) => console.log(line) : () => {};
+  const backend: Backend = {
+    store,
+    schema,
+    projectId,
+    apiKey,
+    limiter: new RateLimiter(options.rateLimit ?? true),
+    allowedHosts: new Set(['localhost', '127.0.0.1', '[::1]', host, ...(options.allowedHosts ?? [])]),
+    isLoopback,
+    log,
+  };
+  const largestFile = Math.max(CHUNK_SIZE, ...[...schema.buckets.values()].map((b) => b.maximumFileSize));
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    // Malformed URLs and the like are the caller's fault: answer them in Appwrite's form too.
+    frameworkErrors: (error, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(new AppwriteError(400, 'general_argument_invalid', error.message).toJSON());
+    },
+  });
+  app.decorateRequest('caller', null as never);
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new AppwriteError(400, 'general_argument_invalid', 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: largestFile + 1024 * 1024 }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config.preflight) return;
+    req.caller = resolveCaller(backend, req, reply);
+    checkOrigin(backend, req);
+    if (!req.url.startsWith('/v1/') || req.routeOptions.config.projectless) return;
+    const query = req.query as Record<string, unknown>;
+    const headerValue = req.headers['x-appwrite-project'];
+    const project = typeof query.project === 'string' && query.project ? query.project : headerValue;
+    if (!project) {
+      throw new AppwriteError(400, 'project_id_missing', 'The project ID is missing. Please check the value of the X-Appwrite-Project header.');
+    }
+    if (project !== projectId) {
+      throw new AppwriteError(
+        404,
+        'project_not_found',
+        'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header.',
+      );
+    }
+  });
+
+  app.addHook('onSend', async (req, reply) => {
+    corsHeaders(backend, req, reply, req.routeOptions.config.preflight === true);
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: FastifyError | AppwriteError, req: FastifyRequest, reply: FastifyReply) => {
+    let answer: AppwriteError;
+    if (error instanceof AppwriteError) {
+      answer = error;
+    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.url.startsWith('/v1/storage/')) {
+      answer = new AppwriteError(400, 'storage_invalid_file_size', 'File size not allowed');
+    } else if (typeof error.statusCode === 'number' && error.statusCode < 500) {
+      answer = new AppwriteError(400, 'general_argument_invalid', error.message);
+    } else {
+      log(`Error on ${req.method} ${req.routeOptions.url ?? 'unknown route'}: ${error.stack ?? error.message}`);
+      answer = new AppwriteError(500, 'general_unknown', 'Server Error');
+    }
+    return reply
+      .code(answer.code)
+      .header('Cache-Control', 'no-cache, no-store, must-revalidate')
+      .header('Expires', '0')
+      .header('Pragma', 'no-cache')
+      .send(answer.toJSON());
+  });
+
+  app.setNotFoundHandler(async () => {
+    throw new AppwriteError(404, 'general_route_not_found', 'The requested route was not found. Please refer to the API docs and try again.');
+  });
+
+  app.options('*', { config: { preflight: true } }, async (_req, reply) => reply.code(204).send());
+  app.get('/v1/health/version', { config: { projectless: true } }, async () => ({ version: SERVER_VERSION }));
+  accountRoutes(app, backend);
+  documentRoutes(app, backend);
+  storageRoutes(app, backend);
+  mailRoutes(app, backend);
+  demoMediaRoutes(app, options.demoMediaDir ?? DEFAULT_DEMO_MEDIA_DIR);
+
+  try {
+    await app.listen({ port: options.port ?? 8787, host });
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return {
+    endpoint: `http://${shownHost}:${port}/v1`,
+    port,
+    projectId,
+    apiKey,
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { ID, Permission, Query, Role, type Models } from 'appwrite';
+
+import { adminClient, COLLECTIONS, DB, failure, signedInUser, startTestServer, webClient, type TestServer, type User } from './helpers';
+
+let server: TestServer;
+let author: User;
+before(async () => {
+  server = await startTestServer();
+  author = await signedInUser(server);
+});
+after(() => server.stop());
+
+describe('one document', () => {
+  test('is created, read, partly updated and deleted with the shape the SDKs expect', async () => {
+    const posts = { databaseId: DB, collectionId: COLLECTIONS.posts };
+    const created = await author.databases.createDocument({
+      ...posts,
+      documentId: ID.unique(),
+      data: { content: 'مرحبا', authorId: author.id, likedBy: [author.id], createdAt: '2026-08-21T16:42:57.123' },
+    });
+    assert.match(created.$id, /^[0-9a-f]{20}$/);
+    assert.equal(typeof created.$sequence, 'string');
+    assert.equal(created.$collectionId, COLLECTIONS.posts);
+    assert.equal(created.$databaseId, DB);
+    assert.deepEqual(created.$permissions, [`read("user:${author.id}")`, `update("user:${author.id}")`, `delete("user:${author.id}")`]);
+    assert.equal(created.createdAt, '2026-08-21T16:42:57.123');
+    assert.deepEqual([created.views, created.likes, created.comments, created.title], [0, 0, [], null]);
+
+    const read = await webClient(server).databases.getDocument({ ...posts, documentId: created.$id });
+    assert.equal(read.content, 'مرحبا');
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const updated = await author.databases.updateDocument({ ...posts, documentId: created.$id, data: { views: 1 } });
+    assert.deepEqual([updated.views, updated.content, updated.likedBy], [1, 'مرحبا', [author.id]]);
+    assert.ok(updated.$updatedAt > created.$updatedAt);
+    assert.equal(updated.$createdAt, created.$createdAt);
+
+    await author.databases.deleteDocument({ ...posts, documentId: created.$id });
+    const gone = await failure(author.databases.getDocument({ ...posts, documentId: created.$id }));
+    assert.deepEqual([gone.code, gone.type], [404, 'document_not_found']);
+  });
+
+  test('an update that changes nothing needs only read access and keeps $updatedAt', async () => {
+    const profiles = { databaseId: DB, collectionId: COLLECTIONS.profiles };
+    const profile = await author.databases.createDocument({ ...profiles, documentId: author.id, data: { name: 'Author', role: 'user' } });
+    const other = await signedInUser(server);
+    const same = await other.databases.updateDocument<Models.DefaultDocument>({ ...profiles, documentId: author.id, data: { name: 'Author' } });
+    assert.equal(same.$updatedAt, profile.$updatedAt);
+    const changed = await failure(other.databases.updateDocument<Models.DefaultDocument>({ ...profiles, documentId: author.id, data: { name: 'Mallory' } }));
+    assert.deepEqual([changed.code, changed.type], [401, 'user_unauthorized']);
+  });
+
+  test('only the API key may set dates; both may echo a fetched document back', async () => {
+    const key = adminClient(server);
+    const stories = { databaseId: DB, collectionId: COLLECTIONS.stories };
+    const fromKey = await key.databases.createDocument({
+      ...stories,
+      documentId: ID.unique(),
+      data: { title: 't', content: 'c', status: 'approved', $createdAt: '2020-01-02T03:04:05.678+02:00' },
+    });
+    assert.equal(fromKey.$createdAt, '2020-01-02T01:04:05.678+00:00');
+    assert.deepEqual(fromKey.$permissions, []);
+
+    const fromUser = await author.databases.createDocument({
+      ...stories,
+      documentId: ID.unique(),
+      data: { title: 't', content: 'c', status: 'pending', $createdAt: '2020-01-01T00:00:00.000+00:00' },
+    });
+    assert.ok(fromUser.$createdAt > '2025');
+    const echoed = await author.databases.updateDocument<Models.DefaultDocument>({ ...stories, documentId: fromUser.$id, data: { ...fromUser, views: 3 } });
+    assert.equal(echoed.views, 3);
+  });
+});
+
+describe('lists', () => {
+  const posts = { databaseId: DB, collectionId: COLLECTIONS.posts };
+  const created: Models.DefaultDocument[] = [];
+
+  before(async () => {
+    const key = adminClient(server);
+    // Pairs of posts share a creation time, so pages must break ties by insertion order.
+    for (let i = 0; i < 30; i++) {
+      const second = String(Math.floor(i / 2)).padStart(2, '0');
+      const post = await key.databases.createDocument({
+        ...posts,
+        documentId: ID.unique(),
+        data: {
+          content: `post ${i}`,
+          authorId: i % 2 ? 'odd' : 'even',
+          likedBy: i % 3 ? [] : ['fan'],
+          $createdAt: `2021-05-01T10:00:${second}.000+00:00`,
+        },
+      });
+      created.push(post as unknown as Models.DefaultDocument);
+    }
+  });
+
+  // newest first, then in the order they were written
+  const feedOrder = () => [...created].sort((a, b) => b.$createdAt.localeCompare(a.$createdAt) || created.indexOf(a) - created.indexOf(b));
+  const ids = (list: { documents: { $id: string }[] }) => list.documents.map((d) => d.$id);
+
+  test('pages of the feed through cursorAfter cover every post once, in order', async () => {
+    const reader = webClient(server);
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const page = await reader.databases.listDocuments({
+        ...posts,
+        queries: [...(cursor ? [Query.cursorAfter(cursor)] : []), Query.orderDesc('$createdAt'), Query.limit(7)],
+      });
+      assert.equal(page.total, 30);
+      if (page.documents.length === 0) break;
+      seen.push(...ids(page));
+      cursor = seen.at(-1);
+    }
+    assert.deepEqual(seen, feedOrder().map((d) => d.$id));
+  });
+
+  test('cursorBefore, offset, filters, select and the default page size', async () => {
+    const reader = webClient(server);
+    const order = feedOrder().map((d) => d.$id);
+    const list = (queries: string[]) => reader.databases.listDocuments({ ...posts, queries });
+
+    assert.deepEqual(ids(await list([Query.cursorBefore(order[10]), Query.orderDesc('$createdAt'), Query.limit(4)])), order.slice(6, 10));
+    assert.deepEqual(ids(await list([Query.orderDesc('$createdAt'), Query.offset(28)])), order.slice(28));
+    const firstPage = await list([]);
+    assert.equal(firstPage.documents.length, 25);
+    assert.deepEqual(ids(firstPage), created.slice(0, 25).map((d) => d.$id));
+
+    const odd = await list([Query.equal('authorId', 'odd'), Query.orderDesc('$createdAt'), Query.limit(3)]);
+    assert.equal(odd.total, 15);
+    assert.deepEqual(ids(odd), order.filter((id) => created.find((d) => d.$id === id)!.authorId === 'odd').slice(0, 3));
+    assert.equal((await list([Query.notEqual('authorId', 'odd')])).total, 15);
+    assert.equal((await list([Query.contains('likedBy', ['fan'])])).total, 10);
+    assert.equal((await list([Query.equal('authorId', ['odd', 'even']), Query.limit(1)])).total, 30);
+    assert.equal((await reader.databases.listDocuments({ ...posts, queries: [Query.limit(1)], total: false })).total, 0);
+
+    const [selected] = (await list([Query.select(['content']), Query.limit(1)])).documents;
+    assert.deepEqual(Object.keys(selected).filter((k) => !k.startsWith('$')), ['content']);
+    assert.equal(selected.$id, created[0].$id);
+  });
+
+  test('a list shows and counts only what the caller may read', async () => {
+    const stories = { databaseId: DB, collectionId: COLLECTIONS.stories };
+    const writer = await signedInUser(server);
+    const pending = await writer.databases.createDocument({
+      ...stories,
+      documentId: ID.unique(),
+      data: { title: 'mine', content: 'c', status: 'pending', userId: writer.id, date: '2026-01-01T10:00:00.000' },
+    });
+    const feed = [Query.equal('status', 'approved'), Query.orderDesc('date'), Query.limit(10)];
+    const mine = await writer.databases.listDocuments({ ...stories, queries: [Query.equal('userId', writer.id)] });
+    assert.deepEqual(ids(mine), [pending.$id]);
+    const anonymous = webClient(server);
+    assert.equal((await anonymous.databases.listDocuments({ ...stories, queries: [Query.equal('userId', writer.id)] })).total, 0);
+
+    // Approval by staff: the status changes and the story becomes readable by anyone.
+    await adminClient(server).databases.updateDocument({
+      ...stories,
+      documentId: pending.$id,
+      data: { status: 'approved' },
+      permissions: [...pending.$permissions, Permission.read(Role.any())],
+    });
+    const approved = await anonymous.databases.listDocuments({ ...stories, queries: feed });
+    assert.ok(ids(approved).includes(pending.$id));
+  });
+});
+
+test('the data survives a restart of the server', async () => {
+  const first = await startTestServer();
+  const { dataDir } = first;
+  const user = await signedInUser(first);
+  const doc = await user.databases.createDocument({
+    databaseId: DB,
+    collectionId: COLLECTIONS.hotlineSessions,
+    documentId: ID.unique(),
+    data: { userId: user.id, status: 'waiting' },
+  });
+  await first.close();
+  // Let the client see its kept-alive connection close before it sends the next request.
+  await new Promise((resolve) => setImmediate(resolve));
+
+  // Same port, so the client keeps its endpoint and its session cookie.
+  const second = await startTestServer({ dataDir, port: first.port });
+  try {
+    assert.equal((await user.account.get()).$id, user.id);
+    const read = await user.databases.getDocument({ databaseId: DB, collectionId: COLLECTIONS.hotlineSessions, documentId: doc.$id });
+    assert.deepEqual([read.userId, read.status, read.$permissions], [user.id, 'waiting', doc.$permissions]);
+  } finally {
+    await second.stop();
+  }
+});

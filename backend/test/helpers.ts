@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Account, AppwriteException, Client, Databases, ID, Storage } from 'appwrite';
+import makeFetchCookie from 'fetch-cookie';
+import * as admin from 'node-appwrite';
+
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+
+export const DB = '67815687003d660e9537';
+export const COLLECTIONS = {
+  profiles: '67815697001070a2e926',
+  posts: '6785dda9002f5899ea61',
+  comments: '678ab93d00318ef792f3',
+  stories: '67843461001e89b9c34c',
+  notifications: '67843d6f0032be5d92ce',
+  documents: '67844430000f10c04330',
+  videos: '67834570003d2da0d498',
+  photos: '6783eca20033ef82fb43',
+  hotlineSessions: '6781629000147423f32a',
+  messages: '67860034003b6d82a705',
+  reports: '679a3572001918c6062a',
+  suggestions: '67844d74003a230a5484',
+  serviceCities: '67a3c0b00005ee8e7fed',
+  platformInfo: '6783d81b001f2018dc34',
+} as const;
+export const BUCKETS = {
+  profileImages: '678345f000223894aeb6',
+  voiceMessages: '6783460a0010df7b795f',
+  reportAttachments: '678346260020b929cbc6',
+} as const;
+
+export const PASSWORD = 'correct horse 42';
+
+export type TestServer = RunningServer & { dataDir: string; origin: string; stop(): Promise<void> };
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-backend-'));
+  const server = await startServer({ port: 0, rateLimit: false, ...options, dataDir });
+  return {
+    ...server,
+    dataDir,
+    origin: server.endpoint.replace(/\/v1$/, ''),
+    stop: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// The web SDK calls the global fetch. Each test client tags its requests so that they go through
+// a cookie jar of its own, as separate browsers would.
+const JAR_HEADER = 'x-test-cookie-jar';
+const plainFetch = globalThis.fetch;
+const jars = new Map<string, typeof fetch>();
+
+function routeThroughJars(): void {
+  if (globalThis.fetch !== plainFetch) return;
+  globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    const jar = jars.get(headers.get(JAR_HEADER) ?? '');
+    if (!jar) return plainFetch(input, init);
+    headers.delete(JAR_HEADER);
+    return jar(input, { ...init, headers: Object.fromEntries(headers) });
+  }) as typeof fetch;
+}
+
+export function webClient(server: RunningServer) {
+  routeThroughJars();
+  const jar = String(jars.size + 1);
+  jars.set(jar, makeFetchCookie(plainFetch) as unknown as typeof fetch);
+  const client = new Client().setEndpoint(server.endpoint).setProject(server.projectId);
+  client.headers[JAR_HEADER] = jar;
+  return { client, account: new Account(client), databases: new Databases(client), storage: new Storage(client) };
+}
+
+export type WebClient = ReturnType<typeof webClient>;
+
+export function adminClient(server: RunningServer) {
+  const client = new admin.Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
+  return { databases: new admin.Databases(client), storage: new admin.Storage(client), users: new admin.Users(client) };
+}
+
+export type Mail = { to: string; subject: string; text: string; link: string };
+
+export async function latestMail(server: TestServer, to: string): Promise<Mail> {
+  const response = await plainFetch(`${server.origin}/_dev/mail?to=${encodeURIComponent(to)}`);
+  if (!response.ok) throw new Error(`no mail to ${to}: ${response.status}`);
+  return (await response.json()) as Mail;
+}
+
+let users = 0;
+
+/** A signed-in user with a new account; verified unless asked otherwise. */
+export async function signedInUser(server: TestServer, { verified = true } = {}) {
+  const web = webClient(server);
+  users += 1;
+  const email = `user${users}.${process.pid}@example.com`;
+  const account = await web.account.create({ userId: ID.unique(), email, password: PASSWORD, name: `User ${users}` });
+  await web.account.createEmailPasswordSession({ email, password: PASSWORD });
+  if (verified) {
+    await web.account.createEmailVerification({ url: `${server.endpoint}/account/verification` });
+    const page = await plainFetch((await latestMail(server, email)).link);
+    if (page.status !== 200) throw new Error(`verification page answered ${page.status}`);
+  }
+  return { ...web, id: account.$id, email };
+}
+
+export type User = Awaited<ReturnType<typeof signedInUser>>;
+
+/** The Appwrite error a call fails with; fails the test when the call succeeds. */
+export async function failure(call: Promise<unknown>): Promise<{ code: number; type: string; message: string }> {
+  try {
+    await call;
+  } catch (e) {
+    if (e instanceof AppwriteException || e instanceof admin.AppwriteException) return { code: e.code, type: e.type, message: e.message };
+    throw e;
+  }
+  throw new Error('expected the call to fail');
+}
+
+/** A raw request for what the SDKs never send. */
+export function rawFetch(input: string, init?: RequestInit): Promise<Response> {
+  return plainFetch(input, init);
+}

@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { AppwriteException, ID, Permission, Query, Role } from 'appwrite';
+import * as admin from 'node-appwrite';
+import { InputFile } from 'node-appwrite/file';
+
+import { adminClient, BUCKETS, COLLECTIONS, DB, failure, signedInUser, startTestServer, webClient, type TestServer } from './helpers';
+
+// Who may do what, for anonymous, owner, other user and API key in that order ('+' allowed, '-'
+// refused). The owner is the user who created the record; records that no client may create are
+// made with the API key, and then the owner is just another signed-in user.
+const DOCUMENT_RULES: Record<keyof typeof COLLECTIONS, { create: string; read: string; update: string; delete: string }> = {
+  profiles: { create: '-+++', read: '++++', update: '-+-+', delete: '-+-+' },
+  posts: { create: '-+++', read: '++++', update: '-+++', delete: '-+-+' },
+  comments: { create: '-+++', read: '++++', update: '-+-+', delete: '-+-+' },
+  stories: { create: '-+++', read: '-+-+', update: '-+++', delete: '-+-+' },
+  notifications: { create: '---+', read: '-+++', update: '---+', delete: '---+' },
+  documents: { create: '---+', read: '++++', update: '-+++', delete: '---+' },
+  videos: { create: '---+', read: '++++', update: '-+++', delete: '---+' },
+  photos: { create: '---+', read: '++++', update: '-+++', delete: '---+' },
+  hotlineSessions: { create: '-+++', read: '-+-+', update: '-+-+', delete: '-+-+' },
+  messages: { create: '-+++', read: '-+-+', update: '-+-+', delete: '-+-+' },
+  reports: { create: '++++', read: '---+', update: '---+', delete: '---+' },
+  suggestions: { create: '++++', read: '---+', update: '---+', delete: '---+' },
+  serviceCities: { create: '---+', read: '++++', update: '---+', delete: '---+' },
+  platformInfo: { create: '---+', read: '++++', update: '---+', delete: '---+' },
+};
+
+const FILE_RULES: Record<keyof typeof BUCKETS, { create: string; read: string; delete: string; name: string; bytes: number[] }> = {
+  profileImages: { create: '-+++', read: '++++', delete: '-+-+', name: 'profile_photo.jpg', bytes: [0xff, 0xd8, 0xff, 0xe0, 0, 0x10] },
+  voiceMessages: { create: '-+++', read: '++++', delete: '-+-+', name: 'audio_1.m4a', bytes: [0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')] },
+  reportAttachments: { create: '++++', read: '---+', delete: '---+', name: 'report.pdf', bytes: [...Buffer.from('%PDF-1.4\n')] },
+};
+
+// Valid data for each collection, and a change that always differs from what is stored.
+const SAMPLES: Record<keyof typeof COLLECTIONS, { data: Record<string, unknown>; change: (n: number) => Record<string, unknown> }> = {
+  profiles: { data: { name: 'Huda', role: 'user' }, change: (n) => ({ name: `Huda ${n}` }) },
+  posts: { data: { content: 'hello', authorId: 'a', status: 'pending' }, change: (n) => ({ views: n }) },
+  comments: { data: { postId: 'p', content: 'nice' }, change: (n) => ({ content: `nice ${n}` }) },
+  stories: { data: { title: 't', content: 'c', status: 'pending' }, change: (n) => ({ views: n }) },
+  notifications: { data: { type: 'like', title: 't', body: 'b' }, change: (n) => ({ title: `t ${n}` }) },
+  documents: { data: { title: 'Guide', fileName: 'guide.pdf' }, change: (n) => ({ reads: n }) },
+  videos: { data: { title: 'Film', isYoutube: false }, change: (n) => ({ likes: n }) },
+  photos: { data: { title: 'Photo' }, change: (n) => ({ views: n }) },
+  hotlineSessions: { data: { userId: 'u', status: 'waiting' }, change: (n) => ({ lastMessage: `m ${n}` }) },
+  messages: { data: { sessionId: 's', senderId: 'u', content: 'hi', type: 'text' }, change: (n) => ({ status: `read ${n}` }) },
+  reports: { data: { name: 'n', content: 'c', status: 'pending' }, change: (n) => ({ status: `seen ${n}` }) },
+  suggestions: { data: { title: 't', category: 'improvement' }, change: (n) => ({ votes: n }) },
+  serviceCities: { data: { name: 'Amman', nameAr: 'عمّان', lat: 31.95, lng: 35.93 }, change: (n) => ({ lat: n }) },
+  platformInfo: { data: { key: 'about', value: 'v' }, change: (n) => ({ value: `v ${n}` }) },
+};
+
+const REFUSALS = new Set(['user_unauthorized', 'document_not_found', 'storage_file_not_found', 'general_unauthorized_scope']);
+
+type Docs = {
+  createDocument(p: { databaseId: string; collectionId: string; documentId: string; data: object; permissions?: string[] }): Promise<{ $id: string }>;
+  getDocument(p: { databaseId: string; collectionId: string; documentId: string }): Promise<unknown>;
+  listDocuments(p: { databaseId: string; collectionId: string; queries?: string[] }): Promise<{ documents: { $id: string }[] }>;
+  updateDocument(p: { databaseId: string; collectionId: string; documentId: string; data?: object; permissions?: string[] }): Promise<unknown>;
+  deleteDocument(p: { databaseId: string; collectionId: string; documentId: string }): Promise<unknown>;
+};
+type Files = {
+  getFile(p: { bucketId: string; fileId: string }): Promise<unknown>;
+  deleteFile(p: { bucketId: string; fileId: string }): Promise<unknown>;
+};
+type Actor = { name: string; databases: Docs; storage: Files; upload(bucketId: string, name: string, bytes: number[]): Promise<{ $id: string }> };
+
+async function outcome(call: () => Promise<unknown>): Promise<'+' | '-'> {
+  try {
+    await call();
+    return '+';
+  } catch (e) {
+    if ((e instanceof AppwriteException || e instanceof admin.AppwriteException) && REFUSALS.has(e.type)) return '-';
+    throw e;
+  }
+}
+
+let server: TestServer;
+let actors: Actor[];
+let owner: Awaited<ReturnType<typeof signedInUser>>;
+
+before(async () => {
+  server = await startTestServer();
+  const webActor = (name: string, web: ReturnType<typeof webClient>): Actor => ({
+    name,
+    databases: web.databases as unknown as Docs,
+    storage: web.storage as unknown as Files,
+    upload: (bucketId, fileName, bytes) => web.storage.createFile({ bucketId, fileId: ID.unique(), file: new File([Buffer.from(bytes)], fileName) }),
+  });
+  owner = await signedInUser(server);
+  const key = adminClient(server);
+  actors = [
+    webActor('anonymous', webClient(server)),
+    webActor('owner', owner),
+    webActor('other user', await signedInUser(server)),
+    {
+      name: 'API key',
+      databases: key.databases as unknown as Docs,
+      storage: key.storage as unknown as Files,
+      upload: (bucketId, fileName, bytes) =>
+        key.storage.createFile({ bucketId, fileId: ID.unique(), file: InputFile.fromBuffer(Buffer.from(bytes), fileName) }),
+    },
+  ];
+});
+after(() => server.stop());
+
+test('every collection answers each caller as its rules say', async () => {
+  const differences: string[] = [];
+  let n = 0;
+  for (const [name, rules] of Object.entries(DOCUMENT_RULES) as [keyof typeof COLLECTIONS, (typeof DOCUMENT_RULES)['posts']][]) {
+    const where = { databaseId: DB, collectionId: COLLECTIONS[name] };
+    const sample = SAMPLES[name];
+    const creator = rules.create[1] === '+' ? actors[1] : actors[3];
+    const subject = () => creator.databases.createDocument({ ...where, documentId: ID.unique(), data: sample.data });
+    const record = (action: string, i: number, got: string) => {
+      const want = rules[action as keyof typeof rules][i];
+      if (got !== want) differences.push(`${name} ${action} by ${actors[i].name}: expected ${want}, got ${got}`);
+    };
+    const shared = await subject();
+    for (const [i, actor] of actors.entries()) {
+      record('create', i, await outcome(() => actor.databases.createDocument({ ...where, documentId: ID.unique(), data: sample.data })));
+      record('read', i, await outcome(() => actor.databases.getDocument({ ...where, documentId: shared.$id })));
+      const listed = await actor.databases
+        .listDocuments({ ...where, queries: [Query.equal('$id', shared.$id)] })
+        .then((list) => (list.documents.length ? '+' : '-'), () => '-');
+      record('read', i, listed);
+      record('update', i, await outcome(() => actor.databases.updateDocument({ ...where, documentId: shared.$id, data: sample.change(++n) })));
+      const doomed = await subject();
+      record('delete', i, await outcome(() => actor.databases.deleteDocument({ ...where, documentId: doomed.$id })));
+    }
+  }
+  assert.deepEqual(differences, []);
+});
+
+test('every bucket answers each caller as its rules say', async () => {
+  const differences: string[] = [];
+  for (const [name, rules] of Object.entries(FILE_RULES) as [keyof typeof BUCKETS, (typeof FILE_RULES)['profileImages']][]) {
+    const bucketId = BUCKETS[name];
+    const creator = rules.create[1] === '+' ? actors[1] : actors[3];
+    const record = (action: 'create' | 'read' | 'delete', i: number, got: string) => {
+      if (got !== rules[action][i]) differences.push(`${name} ${action} by ${actors[i].name}: expected ${rules[action][i]}, got ${got}`);
+    };
+    const shared = await creator.upload(bucketId, rules.name, rules.bytes);
+    for (const [i, actor] of actors.entries()) {
+      record('create', i, await outcome(() => actor.upload(bucketId, rules.name, rules.bytes)));
+      record('read', i, await outcome(() => actor.storage.getFile({ bucketId, fileId: shared.$id })));
+      const doomed = await creator.upload(bucketId, rules.name, rules.bytes);
+      record('delete', i, await outcome(() => actor.storage.deleteFile({ bucketId, fileId: doomed.$id })));
+    }
+  }
+  assert.deepEqual(differences, []);
+});
+
+test('a client may only grant roles it holds', async () => {
+  const posts = { databaseId: DB, collectionId: COLLECTIONS.posts };
+  const data = SAMPLES.posts.data;
+  const [anonymous, user] = actors;
+  const refusals: [Actor, string[]][] = [
+    [anonymous, [Permission.read(Role.users())]],
+    [user, [Permission.update(Role.user('someone-else'))]],
+    [user, [Permission.write(Role.users('verified')), Permission.delete(Role.team('staff'))]],
+  ];
+  for (const [actor, permissions] of refusals) {
+    const error = await failure(actor.databases.createDocument({ ...posts, documentId: ID.unique(), data, permissions }));
+    assert.deepEqual([error.code, error.type], [401, 'user_unauthorized'], `${actor.name} ${permissions.join()}`);
+    assert.match(error.message, /^Permissions must be one of: \(any, /);
+  }
+  const granted = await actors[1].databases.createDocument({
+    ...posts,
+    documentId: ID.unique(),
+    data,
+    permissions: [Permission.read(Role.any()), Permission.write(Role.user(owner.id))],
+  });
+  assert.deepEqual((granted as unknown as { $permissions: string[] }).$permissions, ['read("any")', `update("user:${owner.id}")`, `delete("user:${owner.id}")`]);
+});
+
+test('staff replies reach the session owner and nobody else', async () => {
+  const messages = { databaseId: DB, collectionId: COLLECTIONS.messages };
+  const sessionId = ID.unique();
+  const mine = await actors[1].databases.createDocument({ ...messages, documentId: ID.unique(), data: { sessionId, senderId: owner.id, content: 'help', type: 'text' } });
+  const reply = await actors[3].databases.createDocument({
+    ...messages,
+    documentId: ID.unique(),
+    data: { sessionId, senderId: 'staff', content: 'here', type: 'text' },
+    permissions: [Permission.read(Role.user(owner.id))],
+  });
+  const conversation = (actor: Actor) =>
+    actor.databases.listDocuments({ ...messages, queries: [Query.equal('sessionId', sessionId), Query.orderDesc('$createdAt')] });
+  assert.deepEqual((await conversation(actors[1])).documents.map((d) => d.$id).sort(), [reply.$id, mine.$id].sort());
+  assert.deepEqual((await conversation(actors[2])).documents, []);
+  assert.deepEqual((await conversation(actors[0])).documents, []);
+});
+
+test('a collection nobody may read refuses the list itself', async () => {
+  const error = await failure(actors[1].databases.listDocuments({ databaseId: DB, collectionId: COLLECTIONS.reports }));
+  assert.deepEqual([error.code, error.type], [401, 'user_unauthorized']);
+});
