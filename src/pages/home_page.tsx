@@ -83,15 +83,18 @@ export function HomePage() {
               {l10n.about_platform_title}
             </Text>
             <View style={styles.aboutRow}>
-              <Image
-                source={LOGO}
-                style={styles.logo}
-                resizeMode="contain"
-                accessibilityLabel={l10n.translate('app_name')}
-              />
-              <Text variant="bodyMedium" style={styles.aboutText}>
-                {about.value}
-              </Text>
+              {/* The shares are set on plain views: an image's own size would win over flex on the web. */}
+              <View style={styles.logoShare}>
+                <Image
+                  source={LOGO}
+                  style={styles.logo}
+                  resizeMode="contain"
+                  accessibilityLabel={l10n.translate('app_name')}
+                />
+              </View>
+              <View style={styles.aboutText}>
+                <Text variant="bodyMedium">{about.value}</Text>
+              </View>
             </View>
           </Card.Content>
         </Card>
@@ -142,8 +145,9 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   bold: { fontFamily: CAIRO_FAMILIES[700] },
   aboutRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 12, gap: 12 },
-  logo: { flex: 1, aspectRatio: 1 },
-  aboutText: { flex: 2 },
+  logoShare: { flex: 1, minWidth: 0 },
+  logo: { width: '100%', height: undefined, aspectRatio: 1 },
+  aboutText: { flex: 2, minWidth: 0 },
   entryRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   entryLabel: { flex: 1 },
   dialog: { maxHeight: '80%' },
