@@ -1,0 +1,172 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Card, FAB, Text, useTheme } from 'react-native-paper';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { useBuildContext } from '../navigation/use_build_context';
+import type { BackendDocument } from '../navigation/routes';
+import { useData, useL10n, useRead } from '../providers/hooks';
+import { AuthService } from '../services/auth_service';
+import { localIsoNow } from '../utils/dates';
+import { newId } from '../utils/ids';
+import { textOf } from '../utils/record_fields';
+import { formatStoryAge } from '../utils/relative_age';
+import { hasReachedShare, scrollMetrics } from '../utils/scroll_paging';
+import { useMounted } from '../utils/use_mounted';
+import { CreateStoryDialog, type StoryValues } from '../widgets/create_story_dialog';
+import { userWritten } from '../widgets/user_text';
+
+/** Approved stories from the store, in the store's order, paged as the user scrolls. */
+export function InspiringStoriesPage() {
+  const context = useBuildContext('InspiringStoriesPage');
+  const l10n = useL10n();
+  const { auth } = useRead();
+  const data = useData();
+  const active = useMounted();
+  const [authService] = useState(() => new AuthService());
+
+  // The newest page is asked for as the screen opens; the stories already held stay shown meanwhile.
+  const [isLoading, setLoading] = useState(true);
+  // Scroll events arrive faster than renders; the ref is the guard, the state draws the spinner.
+  const loading = useRef(true);
+  const cursor = useRef<string | undefined>(undefined);
+
+  const setLoadingFlag = (value: boolean) => {
+    loading.current = value;
+    setLoading(value);
+  };
+
+  // No end-of-list state: after an empty page the cursor is absent and paging starts again from the
+  // newest page, which the store merges by id.
+  const requestPage = async () => {
+    // The store logs its own failures and keeps its stories; the next scroll tries again.
+    try {
+      await data.fetchStories(cursor.current);
+      cursor.current = data.lastStoryId;
+    } finally {
+      if (active.current) setLoadingFlag(false);
+    }
+  };
+
+  const loadStories = () => {
+    if (!active.current) return;
+    setLoadingFlag(true);
+    void requestPage();
+  };
+
+  useEffect(() => {
+    void requestPage();
+    // Once, as the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (loading.current) return;
+    if (hasReachedShare(scrollMetrics(event), 0.8)) loadStories();
+  };
+
+  const startNewStory = async () => {
+    const userId = auth.userId;
+    if (!auth.isAuthenticated || userId === undefined) {
+      await authService.showAuthDialogIfNeeded(context, l10n.toPost);
+      return;
+    }
+    if (!active.current) return;
+    const values = await context.dialogs.show<StoryValues>((close) => <CreateStoryDialog onDone={close} />);
+    if (!values) return;
+    try {
+      await AppwriteConfig.databases.createDocument(
+        DATABASE_ID,
+        Collections.stories,
+        newId(),
+        newStoryDocument(values, userId, localIsoNow()),
+      );
+      // A new story is pending and stays unlisted until approved; paging restarts from the newest page.
+      cursor.current = undefined;
+      loadStories();
+    } catch (error) {
+      if (active.current) context.messenger.showSnackBar({ content: 'Error creating story: ' + String(error) });
+    }
+  };
+
+  const stories = [...data.storiesById.values()];
+
+  return (
+    <View style={styles.screen}>
+      {stories.length > 0 || isLoading ? (
+        <FlatList
+          testID="stories-feed"
+          data={stories}
+          keyExtractor={(story) => story.$id}
+          renderItem={({ item }) => (
+            <StoryCard story={item} onOpen={() => void context.navigator.push('StoryDetails', { story: item })} />
+          )}
+          contentContainerStyle={styles.list}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
+        />
+      ) : (
+        <View style={styles.centered}>
+          <Text variant="bodyLarge">{l10n.noContent}</Text>
+        </View>
+      )}
+      <FAB icon="plus" style={styles.fab} accessibilityLabel={l10n.shareStory} onPress={() => void startNewStory()} />
+    </View>
+  );
+}
+
+function StoryCard({ story, onOpen }: { story: BackendDocument; onOpen: () => void }) {
+  const theme = useTheme();
+  const description = textOf(story, 'description');
+  return (
+    <Card style={styles.card} mode="elevated" onPress={onOpen}>
+      <View style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}>
+        <Text variant="titleLarge" style={[userWritten, { color: theme.colors.primary }]}>
+          {textOf(story, 'title') ?? ''}
+        </Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.secondary }}>
+          {formatStoryAge(story.date, new Date())}
+        </Text>
+      </View>
+      <Card.Content style={styles.body}>
+        {description !== undefined && (
+          <Text variant="bodyMedium" numberOfLines={2} style={[userWritten, styles.description]}>
+            {description}
+          </Text>
+        )}
+        <Text variant="bodyMedium" numberOfLines={3} style={userWritten}>
+          {textOf(story, 'content') ?? ''}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The attributes of a shared story; it waits as "pending" until approved outside the app. */
+function newStoryDocument(values: StoryValues, userId: string, now: string): Record<string, unknown> {
+  return {
+    title: values.title,
+    description: values.description,
+    content: values.content,
+    category: null,
+    imageUrl: null,
+    fileId: null,
+    date: now,
+    status: 'pending',
+    userId,
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, paddingBottom: 96 },
+  footer: { marginVertical: 16 },
+  card: { marginBottom: 16 },
+  band: { paddingHorizontal: 16, paddingVertical: 12, borderTopStartRadius: 12, borderTopEndRadius: 12 },
+  body: { paddingTop: 12, gap: 8 },
+  description: { fontStyle: 'italic' },
+  fab: { position: 'absolute', end: 16, bottom: 16 },
+});

@@ -1,0 +1,204 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Button, FAB, Text } from 'react-native-paper';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { AppTheme } from '../config/theme/app_theme';
+import { useBuildContext } from '../navigation/use_build_context';
+import type { BackendDocument } from '../navigation/routes';
+import { useData, useL10n, useRead, useRedraw } from '../providers/hooks';
+import { AuthService } from '../services/auth_service';
+import { localIsoNow } from '../utils/dates';
+import { newId } from '../utils/ids';
+import { listOf } from '../utils/record_fields';
+import { hasReachedShare, scrollMetrics } from '../utils/scroll_paging';
+import { useMounted } from '../utils/use_mounted';
+import { CreateDiscussionDialog, type DiscussionValues } from '../widgets/create_discussion_dialog';
+import { PostCard } from '../widgets/post_card';
+
+/** The discussion feed: every post the store holds, newest first, paged as the user scrolls. */
+export function InteractivePortalPage() {
+  const context = useBuildContext('InteractivePortalPage');
+  const l10n = useL10n();
+  const { auth } = useRead();
+  const data = useData();
+  const mounted = useMounted();
+  const redraw = useRedraw();
+  const [authService] = useState(() => new AuthService());
+
+  // After an empty page the end is reached for the rest of the run.
+  const hasMorePages = () => !data.postsLoaded || data.lastPostId !== undefined;
+
+  // The first page is asked for as the screen opens.
+  const [isLoading, setLoading] = useState(hasMorePages);
+  // Scroll events arrive faster than renders; the ref is the guard, the state draws the spinner.
+  const loading = useRef(isLoading);
+  const cursor = useRef<string | undefined>(undefined);
+
+  const setLoadingFlag = (value: boolean) => {
+    loading.current = value;
+    setLoading(value);
+  };
+
+  const requestPage = async () => {
+    try {
+      await data.fetchPosts(cursor.current);
+      cursor.current = data.lastPostId;
+    } catch (error) {
+      console.log('Error loading discussions: ' + String(error));
+    }
+    if (mounted.current) setLoadingFlag(false);
+  };
+
+  const loadDiscussions = () => {
+    if (loading.current || !hasMorePages()) return;
+    setLoadingFlag(true);
+    void requestPage();
+  };
+
+  useEffect(() => {
+    if (loading.current) void requestPage();
+    // Once, as the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (loading.current) return;
+    if (hasReachedShare(scrollMetrics(event), 0.8)) loadDiscussions();
+  };
+
+  const handleLike = async (post: BackendDocument) => {
+    const userId = auth.userId;
+    if (!auth.isAuthenticated || userId === undefined) {
+      await authService.showAuthDialogIfNeeded(context, l10n.toLike);
+      return;
+    }
+    const wasLiked = listOf(post, 'likedBy').includes(userId);
+    try {
+      data.updatePostLike(post.$id, userId, !wasLiked);
+      const record = data.getPost(post.$id) ?? post;
+      await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.posts, post.$id, {
+        likedBy: listOf(record, 'likedBy'),
+      });
+    } catch (error) {
+      data.updatePostLike(post.$id, userId, wasLiked);
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + String(error) });
+    }
+  };
+
+  const openPostDetails = async (post: BackendDocument) => {
+    await context.navigator.push('PostDetails', { post });
+    // The details page changed the record's views and comments in place: draw the new counts.
+    if (mounted.current) redraw();
+  };
+
+  const createDiscussion = async (values: DiscussionValues) => {
+    setLoadingFlag(true);
+    try {
+      const userId = auth.userId;
+      if (userId !== undefined) {
+        const record = await AppwriteConfig.databases.createDocument<BackendDocument>(
+          DATABASE_ID,
+          Collections.posts,
+          newId(),
+          newPostDocument(values, userId, auth.name, localIsoNow()),
+        );
+        // The store outlives this page: a post written while the user looked elsewhere still shows.
+        data.addPost(record);
+        if (mounted.current) context.messenger.showSnackBar({ content: l10n.postCreated });
+      }
+    } catch (error) {
+      console.log('Error creating discussion: ' + String(error));
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error creating discussion: ' + String(error) });
+    }
+    if (mounted.current) setLoadingFlag(false);
+  };
+
+  const startNewDiscussion = async () => {
+    if (!auth.isAuthenticated) {
+      await authService.showAuthDialogIfNeeded(context, l10n.toPost);
+      return;
+    }
+    if (!mounted.current) return;
+    const values = await context.dialogs.show<DiscussionValues>((close) => <CreateDiscussionDialog onDone={close} />);
+    if (values) await createDiscussion(values);
+  };
+
+  const posts = sortNewestFirst(data.postsById.values());
+  const padding = AppTheme.padding(context);
+
+  return (
+    <View style={styles.screen}>
+      {posts.length > 0 || isLoading ? (
+        <FlatList
+          testID="portal-feed"
+          data={posts}
+          keyExtractor={(post) => post.$id}
+          renderItem={({ item }) => (
+            <PostCard
+              post={item}
+              onOpen={() => void openPostDetails(item)}
+              onLike={() => void handleLike(item)}
+            />
+          )}
+          // The last card stays clear of the floating button.
+          contentContainerStyle={[padding, { paddingBottom: padding.paddingBottom + 80 }]}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Text variant="bodyLarge">{l10n.noContent}</Text>
+          <Button mode="contained" style={styles.emptyButton} onPress={() => void startNewDiscussion()}>
+            {l10n.post}
+          </Button>
+        </View>
+      )}
+      <FAB
+        icon="plus"
+        style={styles.fab}
+        accessibilityLabel={l10n.newPost}
+        onPress={() => void startNewDiscussion()}
+      />
+    </View>
+  );
+}
+
+/** The store's posts by `$createdAt`, newest first (the timestamps compare as texts). */
+function sortNewestFirst(posts: Iterable<BackendDocument>): BackendDocument[] {
+  return [...posts].sort((a, b) => (a.$createdAt < b.$createdAt ? 1 : a.$createdAt > b.$createdAt ? -1 : 0));
+}
+
+/** The attributes of a new post; `userId` beside `authorId` lets avatars and the owner's delete find it. */
+function newPostDocument(
+  values: DiscussionValues,
+  userId: string,
+  authorName: string | undefined,
+  now: string,
+): Record<string, unknown> {
+  return {
+    content: values.content,
+    authorId: userId,
+    userId,
+    authorName: authorName ?? '',
+    status: 'pending',
+    likes: 0,
+    views: 0,
+    comments: [],
+    likedBy: [],
+    createdAt: now,
+    updatedAt: now,
+    category: 'general',
+    tags: [],
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  footer: { marginVertical: 16 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyButton: { marginTop: 16 },
+  fab: { position: 'absolute', end: 16, bottom: 16 },
+});

@@ -1,0 +1,73 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import type { BackendDocument } from '../navigation/routes';
+import { startLocalBackend } from '../test_support/local_backend';
+import { newId } from '../utils/ids';
+import { makeProviders, renderScreen, scrolledTo, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
+import { MyPostsPage } from './my_posts_page';
+
+const backend = startLocalBackend();
+
+describe('MyPostsPage', () => {
+  it('requests nothing and shows no posts without a signed-in user', async () => {
+    const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
+    renderScreen(<MyPostsPage />, await makeProviders());
+    expect(await screen.findByText('No posts yet')).toBeOnTheScreen();
+    expect(list).not.toHaveBeenCalled();
+    list.mockRestore();
+  });
+
+  it('pages from the very end, and deletes a post only once confirmed, paging on after it', async () => {
+    const providers = await makeProviders();
+    const userId = await signUpAndIn(backend, providers.auth, 'Dana');
+    await staffCreate(backend, Collections.posts, { content: 'Not mine', authorId: 'someone-else' });
+    const mine: BackendDocument[] = [];
+    for (let i = 1; i <= 10; i += 1) {
+      mine.push(
+        await AppwriteConfig.databases.createDocument<BackendDocument>(DATABASE_ID, Collections.posts, newId(), {
+          content: `Mine ${i}`,
+          authorId: userId,
+          authorName: 'Dana',
+        }),
+      );
+    }
+    const oldest = mine[0];
+    providers.data.addPost(oldest);
+    const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
+    const { bars } = renderScreen(<MyPostsPage />, providers);
+    expect(await screen.findByText('Mine 10')).toBeOnTheScreen();
+    expect(screen.queryByText('Not mine')).toBeNull();
+
+    const posts = screen.getByTestId('my-posts');
+    fireEvent.scroll(posts, scrolledTo(999, 1600)); // within the last pixel
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    fireEvent.scroll(posts, scrolledTo(990, 1600));
+    expect(list).toHaveBeenCalledTimes(2);
+    list.mockRestore();
+
+    // The oldest post is also where the next page starts.
+    const deleteOldest = () => fireEvent.press(screen.getAllByLabelText('Delete Post').at(-1)!);
+    deleteOldest();
+    fireEvent.press(await screen.findByText('Cancel'));
+    await act(async () => {});
+    expect((await staffGet(backend, Collections.posts, oldest.$id)).content).toBe('Mine 1');
+
+    deleteOldest();
+    expect(await screen.findByText('Are you sure you want to delete this post?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Delete'));
+    await waitFor(() => expect(bars).toEqual(['Post deleted successfully']));
+    expect(screen.queryByText('Mine 1')).toBeNull();
+    expect(providers.data.getPost(oldest.$id)).toBeUndefined();
+    await expect(staffGet(backend, Collections.posts, oldest.$id)).rejects.toThrow(/404/);
+
+    const next = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
+    fireEvent.scroll(posts, scrolledTo(1000, 1600));
+    await waitFor(() => expect(next).toHaveBeenCalledTimes(1));
+    await act(() => next.mock.results[0].value.catch(() => undefined));
+    expect(bars).toEqual(['Post deleted successfully']);
+    next.mockRestore();
+  });
+});

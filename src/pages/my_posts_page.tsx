@@ -1,0 +1,227 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Button, Card, Dialog, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { useBuildContext } from '../navigation/use_build_context';
+import type { BackendDocument } from '../navigation/routes';
+import { Query } from '../platform/appwrite_sdk';
+import { useL10n, useRead } from '../providers/hooks';
+import { ErrorHandler } from '../utils/error_handler';
+import { listOf, textOf } from '../utils/record_fields';
+import { formatMyPostAge } from '../utils/relative_age';
+import { hasReachedEnd, scrollMetrics } from '../utils/scroll_paging';
+import { useMounted } from '../utils/use_mounted';
+import { useDialogProps } from '../widgets/dialog_host';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { IconCounter } from '../widgets/icon_counter';
+import { initialOf, UserAvatar } from '../widgets/user_avatar';
+import { userWritten } from '../widgets/user_text';
+
+/** The signed-in user's own posts, straight from the backend, ten at a time. */
+export function MyPostsPage() {
+  const context = useBuildContext('MyPostsPage');
+  const l10n = useL10n();
+  const { auth, data } = useRead();
+  const mounted = useMounted();
+
+  const [posts, setPosts] = useState<BackendDocument[]>([]);
+  // The first page is asked for as the screen opens; without a user nothing is asked.
+  const [isLoading, setLoading] = useState(auth.userId !== undefined);
+  // Scroll events arrive faster than renders; the ref is the guard, the state draws the spinner.
+  const loading = useRef(isLoading);
+  const cursor = useRef<string | undefined>(undefined);
+  const [isDeleting, setDeleting] = useState(false);
+  const deleting = useRef(false);
+
+  const setLoadingFlag = (value: boolean) => {
+    loading.current = value;
+    setLoading(value);
+  };
+
+  const setDeletingFlag = (value: boolean) => {
+    deleting.current = value;
+    setDeleting(value);
+  };
+
+  const requestPage = async (userId: string) => {
+    try {
+      const queries = [Query.equal('authorId', userId), Query.orderDesc('$createdAt')];
+      if (cursor.current !== undefined) queries.push(Query.cursorAfter(cursor.current));
+      queries.push(Query.limit(10));
+      const page = await AppwriteConfig.databases.listDocuments<BackendDocument>(
+        DATABASE_ID,
+        Collections.posts,
+        queries,
+      );
+      if (mounted.current) setPosts((shown) => [...shown, ...page.documents]);
+      if (page.documents.length > 0) cursor.current = page.documents[page.documents.length - 1].$id;
+    } catch (error) {
+      if (mounted.current) ErrorHandler.showError(context, error);
+    }
+    if (mounted.current) setLoadingFlag(false);
+  };
+
+  const loadPosts = () => {
+    const userId = auth.userId;
+    if (loading.current || userId === undefined) return;
+    setLoadingFlag(true);
+    void requestPage(userId);
+  };
+
+  useEffect(() => {
+    if (loading.current && auth.userId !== undefined) void requestPage(auth.userId);
+    // Once, as the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (loading.current) return;
+    if (hasReachedEnd(scrollMetrics(event))) loadPosts();
+  };
+
+  /** Takes a deleted post off the list and out of the shared store. */
+  const dropPost = (postId: string) => {
+    data.removePost(postId);
+    setPosts((shown) => {
+      const remaining = shown.filter((post) => post.$id !== postId);
+      // The next page must start after a post that still exists.
+      if (cursor.current === postId) cursor.current = remaining[remaining.length - 1]?.$id;
+      return remaining;
+    });
+  };
+
+  const deletePost = async (postId: string) => {
+    if (deleting.current) return;
+    setDeletingFlag(true);
+    try {
+      await AppwriteConfig.databases.deleteDocument(DATABASE_ID, Collections.posts, postId);
+      dropPost(postId);
+      if (mounted.current) context.messenger.showSnackBar({ content: l10n.postDeleted });
+    } catch (error) {
+      if (mounted.current) ErrorHandler.showError(context, error);
+    }
+    if (mounted.current) setDeletingFlag(false);
+  };
+
+  const confirmDelete = async (postId: string) => {
+    if (!mounted.current) return;
+    const confirmed = await context.dialogs.show<boolean>((close) => <DeletePostDialog onDone={close} />);
+    if (confirmed === true) await deletePost(postId);
+  };
+
+  const openPost = async (post: BackendDocument) => {
+    const deleted = await context.navigator.push<boolean>('PostDetails', { post });
+    if (deleted === true && mounted.current) dropPost(post.$id);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PageAppBar title={l10n.myPosts} />
+      {posts.length > 0 || isLoading ? (
+        <FlatList
+          testID="my-posts"
+          contentContainerStyle={styles.list}
+          data={posts}
+          keyExtractor={(post) => post.$id}
+          renderItem={({ item }) => (
+            <MyPostCard
+              post={item}
+              isDeleting={isDeleting}
+              onOpen={() => void openPost(item)}
+              onDelete={() => void confirmDelete(item.$id)}
+            />
+          )}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
+        />
+      ) : (
+        <View style={styles.centered}>
+          <Text variant="bodyLarge">{l10n.noPosts}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+type MyPostCardProps = {
+  post: BackendDocument;
+  isDeleting: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+};
+
+function MyPostCard({ post, isDeleting, onOpen, onDelete }: MyPostCardProps) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const authorName = textOf(post, 'authorName');
+  const muted = theme.colors.onSurfaceVariant;
+  return (
+    <Card style={styles.card} onPress={onOpen}>
+      <Card.Content>
+        <View style={styles.row}>
+          <UserAvatar
+            size={40}
+            letter={authorName === undefined ? 'U' : initialOf(authorName)}
+            backgroundColor={theme.colors.primary}
+            letterColor="white"
+            accessibilityLabel={authorName || l10n.unknownUser}
+          />
+          <View style={styles.author}>
+            <Text variant="titleMedium">{authorName ?? l10n.unknownUser}</Text>
+            <Text variant="bodySmall" style={{ color: muted }}>
+              {formatMyPostAge(post.createdAt, new Date(), l10n.justNow)}
+            </Text>
+          </View>
+          <IconButton
+            icon="delete-outline"
+            iconColor={theme.colors.error}
+            disabled={isDeleting}
+            accessibilityLabel={l10n.deletePost}
+            onPress={onDelete}
+          />
+        </View>
+        <Text variant="bodyMedium" numberOfLines={3} style={[userWritten, styles.content]}>
+          {textOf(post, 'content') ?? ''}
+        </Text>
+        <View style={styles.row}>
+          <IconCounter icon="heart" value={listOf(post, 'likedBy').length} label={l10n.likes} color={muted} />
+          <IconCounter icon="comment" value={listOf(post, 'comments').length} label={l10n.comments} color={muted} />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function DeletePostDialog({ onDone }: { onDone: (confirmed?: boolean) => void }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const dialogProps = useDialogProps();
+  return (
+    <Dialog {...dialogProps}>
+      <Dialog.Title>{l10n.deletePost}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{l10n.deletePostConfirmation}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onDone(false)}>{l10n.cancel}</Button>
+        <Button textColor={theme.colors.error} onPress={() => onDone(true)}>
+          {l10n.delete}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16 },
+  footer: { marginVertical: 16 },
+  card: { marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  author: { flex: 1 },
+  content: { marginVertical: 12 },
+});

@@ -1,0 +1,39 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections } from '../config/backend_ids';
+import { startLocalBackend } from '../test_support/local_backend';
+import { makeProviders, renderScreen, signUpAndIn, staffCreate } from './community_test_kit';
+import { NotificationsPage } from './notifications_page';
+
+const backend = startLocalBackend();
+
+describe('NotificationsPage', () => {
+  it('shows "No notifications" when there are none', async () => {
+    const providers = await makeProviders();
+    await signUpAndIn(backend, providers.auth, 'Amal');
+    renderScreen(<NotificationsPage />, providers);
+    expect(await screen.findByText('No notifications')).toBeOnTheScreen();
+  });
+
+  it('asks once for the 20 newest, newest first, and shows a record without texts as empty', async () => {
+    for (let i = 1; i <= 25; i += 1) {
+      await staffCreate(backend, Collections.notifications, { type: 'like', title: `Notice ${i}`, body: 'b' }, []);
+    }
+    await staffCreate(backend, Collections.notifications, { title: 'Bare' }, []);
+    const providers = await makeProviders();
+    await signUpAndIn(backend, providers.auth, 'Amal');
+    const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
+    renderScreen(<NotificationsPage />, providers);
+
+    expect(await screen.findByText('Bare')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Notice /)[0]).toHaveTextContent('Notice 25');
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    const page = await list.mock.results[0].value;
+    expect(page.documents.map((notification: { title: string }) => notification.title)).toEqual([
+      'Bare',
+      ...Array.from({ length: 19 }, (_, i) => `Notice ${25 - i}`),
+    ]);
+    list.mockRestore();
+  });
+});

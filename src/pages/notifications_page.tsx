@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, List, Text, useTheme } from 'react-native-paper';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { useBuildContext } from '../navigation/use_build_context';
+import type { BackendDocument } from '../navigation/routes';
+import { Query } from '../platform/appwrite_sdk';
+import { useL10n } from '../providers/hooks';
+import { textOf } from '../utils/record_fields';
+import { formatNotificationAge } from '../utils/relative_age';
+import { useMounted } from '../utils/use_mounted';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { userWritten } from '../widgets/user_text';
+
+// Records have no read state, so the "mark all" button and the lines have nothing to act on.
+const doNothing = () => undefined;
+
+/** The 20 newest notifications, read once when the screen opens. */
+export function NotificationsPage() {
+  const context = useBuildContext('NotificationsPage');
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [notifications, setNotifications] = useState<BackendDocument[]>([]);
+  const [isLoading, setLoading] = useState(true);
+
+  useEffect(() => {
+    const loadNotifications = async () => {
+      try {
+        const page = await AppwriteConfig.databases.listDocuments<BackendDocument>(
+          DATABASE_ID,
+          Collections.notifications,
+          [Query.orderDesc('$createdAt'), Query.limit(20)],
+        );
+        if (mounted.current) setNotifications(page.documents);
+      } catch (error) {
+        if (mounted.current) {
+          context.messenger.showSnackBar({ content: 'Error loading notifications: ' + String(error) });
+        }
+      }
+      if (mounted.current) setLoading(false);
+    };
+    void loadNotifications();
+  }, [context, mounted]);
+
+  return (
+    <View style={styles.screen}>
+      <PageAppBar title={l10n.notifications}>
+        <Appbar.Action icon="check-all" accessibilityLabel={l10n.notifications} onPress={doNothing} />
+      </PageAppBar>
+      {notifications.length > 0 || isLoading ? (
+        <FlatList
+          data={notifications}
+          keyExtractor={(notification) => notification.$id}
+          renderItem={({ item }) => <NotificationLine notification={item} />}
+          ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
+        />
+      ) : (
+        <View style={styles.centered}>
+          <Text variant="bodyLarge">{l10n.noNotifications}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function NotificationLine({ notification }: { notification: BackendDocument }) {
+  const theme = useTheme();
+  return (
+    <List.Item
+      title={textOf(notification, 'title') ?? ''}
+      description={textOf(notification, 'body') ?? ''}
+      titleStyle={userWritten}
+      descriptionStyle={userWritten}
+      onPress={doNothing}
+      left={() => (
+        <View style={[styles.iconCircle, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Icon source={notificationIcon(textOf(notification, 'type'))} size={22} color={theme.colors.primary} />
+        </View>
+      )}
+      right={() => (
+        <Text variant="bodySmall" style={[styles.age, { color: theme.colors.onSurfaceVariant }]}>
+          {formatNotificationAge(notification.$createdAt, new Date())}
+        </Text>
+      )}
+    />
+  );
+}
+
+/** The icon of a notification's kind; a bell for any other kind, or none. */
+function notificationIcon(type: string | undefined): string {
+  switch (type) {
+    case 'like':
+      return 'heart';
+    case 'comment':
+      return 'comment-outline';
+    case 'follow':
+      return 'account-plus';
+    case 'message':
+      return 'message-outline';
+    default:
+      return 'bell';
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  footer: { marginVertical: 16 },
+  iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  age: { alignSelf: 'center' },
+});

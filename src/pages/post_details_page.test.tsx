@@ -1,0 +1,107 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { appNavigator } from '../navigation/app_navigator';
+import type { AppProviders } from '../navigation/build_context';
+import type { BackendDocument } from '../navigation/routes';
+import { startLocalBackend } from '../test_support/local_backend';
+import { makeProviders, renderScreen, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
+import { PostDetailsPage } from './post_details_page';
+
+const backend = startLocalBackend();
+
+const open = (post: BackendDocument, providers: AppProviders) =>
+  renderScreen(<PostDetailsPage route={{ params: { post } }} />, providers);
+
+const stored = (post: BackendDocument) => staffGet(backend, Collections.posts, post.$id);
+
+describe('PostDetailsPage', () => {
+  it('counts a view and keeps the post comments list as comments are added and deleted', async () => {
+    const providers = await makeProviders();
+    const userId = await signUpAndIn(backend, providers.auth, 'Nour');
+    const post = await staffCreate(backend, Collections.posts, { content: 'Talk', authorId: 'a', views: 4 });
+    const { bars } = open(post, providers);
+
+    expect(await screen.findByText('No comments yet')).toBeOnTheScreen();
+    await waitFor(async () => expect((await stored(post)).views).toBe(5));
+    expect(post.views).toBe(5);
+
+    const create = jest.spyOn(AppwriteConfig.databases, 'createDocument');
+    fireEvent.changeText(screen.getByLabelText('Write your comment...'), '   ');
+    fireEvent.press(screen.getByLabelText('Comment'));
+    await act(async () => {});
+    expect(create).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Write your comment...'), '  Well said  ');
+    fireEvent.press(screen.getByLabelText('Comment'));
+    expect(await screen.findByText('Well said')).toBeOnTheScreen();
+    await waitFor(() => expect(bars).toEqual(['Comment sent successfully']));
+    const comment = await create.mock.results[0].value;
+    create.mockRestore();
+    expect(await staffGet(backend, Collections.comments, comment.$id)).toMatchObject({
+      postId: post.$id,
+      userId,
+      content: 'Well said',
+    });
+    expect((await stored(post)).comments).toEqual([comment.$id]);
+    expect(post.comments).toEqual([comment.$id]);
+    expect(screen.getByText('1 Comments')).toBeOnTheScreen();
+    expect(screen.getByText('Nour')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Delete'));
+    expect(await screen.findByText('No comments yet')).toBeOnTheScreen();
+    await waitFor(async () => expect((await stored(post)).comments).toEqual([]));
+    await expect(staffGet(backend, Collections.comments, comment.$id)).rejects.toThrow(/404/);
+    expect(post.comments).toEqual([]);
+  });
+
+  it('likes through the store copy when the store holds the post, else on the record given', async () => {
+    const providers = await makeProviders();
+    const userId = await signUpAndIn(backend, providers.auth, 'Hadi');
+    const held = await staffCreate(backend, Collections.posts, { content: 'Held', authorId: 'a' });
+    const storeCopy = { ...held };
+    providers.data.addPost(storeCopy);
+
+    const view = open(held, providers);
+    fireEvent.press(await screen.findByText('Like'));
+    expect(await screen.findByText('Liked')).toBeOnTheScreen();
+    expect(storeCopy.likedBy).toEqual([userId]);
+    await waitFor(async () => expect((await stored(held)).likedBy).toEqual([userId]));
+    view.unmount();
+
+    const own = await staffCreate(backend, Collections.posts, { content: 'Own list', authorId: 'a' });
+    open(own, providers);
+    fireEvent.press(await screen.findByText('Like'));
+    expect(await screen.findByText('1 Likes')).toBeOnTheScreen();
+    expect(own.likedBy).toEqual([userId]);
+    await waitFor(async () => expect((await stored(own)).likedBy).toEqual([userId]));
+  });
+
+  it('lets only the owner delete the post, which leaves the store and closes the page with true', async () => {
+    const providers = await makeProviders();
+    const ownerId = await signUpAndIn(backend, providers.auth, 'Rami');
+    const post = await AppwriteConfig.databases.createDocument<BackendDocument>(
+      DATABASE_ID,
+      Collections.posts,
+      'post-of-rami',
+      { content: 'Mine', authorId: ownerId, userId: ownerId, authorName: 'Rami' },
+    );
+    providers.data.addPost(post);
+    const pop = jest.spyOn(appNavigator, 'pop').mockImplementation(() => undefined);
+
+    const visitor = await makeProviders();
+    visitor.data.addPost(post);
+    const asVisitor = open(post, visitor);
+    await screen.findByText('Mine');
+    expect(screen.queryByLabelText('Delete Post')).toBeNull();
+    asVisitor.unmount();
+
+    open(post, providers);
+    fireEvent.press(await screen.findByLabelText('Delete Post'));
+    await waitFor(() => expect(pop).toHaveBeenCalledWith(true));
+    expect(providers.data.getPost(post.$id)).toBeUndefined();
+    await expect(stored(post)).rejects.toThrow(/404/);
+    pop.mockRestore();
+  });
+});

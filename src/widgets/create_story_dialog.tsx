@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+
+import { useL10n } from '../providers/hooks';
+import { useDialogProps } from './dialog_host';
+
+/** The three texts of a story, as typed. */
+export type StoryValues = { title: string; description: string; content: string };
+
+export type CreateStoryDialogProps = {
+  /** Nothing when cancelled or dismissed. */
+  onDone: (values?: StoryValues) => void;
+};
+
+export function CreateStoryDialog({ onDone }: CreateStoryDialogProps) {
+  const l10n = useL10n();
+  const dialogProps = useDialogProps();
+  const [values, setValues] = useState<StoryValues>({ title: '', description: '', content: '' });
+  // Checked only when Post is tapped; blanks alone are accepted.
+  const [missing, setMissing] = useState({ title: false, content: false });
+
+  const change = (field: keyof StoryValues) => (text: string) => setValues((typed) => ({ ...typed, [field]: text }));
+
+  const submit = () => {
+    const check = { title: values.title.length === 0, content: values.content.length === 0 };
+    setMissing(check);
+    if (!check.title && !check.content) onDone(values);
+  };
+
+  return (
+    <Dialog {...dialogProps} style={styles.dialog}>
+      <Dialog.Title>{l10n.shareStory}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+          <TextInput
+            label={l10n.title}
+            accessibilityLabel={l10n.title}
+            value={values.title}
+            onChangeText={change('title')}
+            error={missing.title}
+          />
+          {missing.title && <HelperText type="error">{l10n.required}</HelperText>}
+          <TextInput
+            label={l10n.description}
+            accessibilityLabel={l10n.description}
+            value={values.description}
+            onChangeText={change('description')}
+            multiline
+            numberOfLines={2}
+            style={styles.field}
+          />
+          <TextInput
+            label={l10n.content}
+            accessibilityLabel={l10n.content}
+            value={values.content}
+            onChangeText={change('content')}
+            multiline
+            numberOfLines={5}
+            style={[styles.field, styles.content]}
+            error={missing.content}
+          />
+          {missing.content && <HelperText type="error">{l10n.required}</HelperText>}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => onDone()}>{l10n.cancel}</Button>
+        <Button onPress={submit}>{l10n.post}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxHeight: '90%' },
+  scrollArea: { paddingHorizontal: 0 },
+  form: { paddingHorizontal: 24, paddingVertical: 8 },
+  field: { marginTop: 12 },
+  content: { minHeight: 120 },
+});

@@ -1,0 +1,122 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import type { BackendDocument } from '../navigation/routes';
+import { useAuth, useL10n, useRead } from '../providers/hooks';
+import { countOf, listOf, presentText, textOf } from '../utils/record_fields';
+import { formatPostAge } from '../utils/relative_age';
+import { IconCounter } from './icon_counter';
+import { initialOf, UserAvatar } from './user_avatar';
+import { userWritten } from './user_text';
+
+/** The red of a liked heart, the same in both themes. */
+export const LIKED_COLOR = '#E53935';
+const PENDING_CHIP_COLOR = '#FFE0B2';
+const PENDING_TEXT_COLOR = '#6D3A00';
+
+export type PostCardProps = {
+  post: BackendDocument;
+  onOpen: () => void;
+  onLike: () => void;
+};
+
+/** A post of the portal feed: author, age, text, image, counters, Like and Comment. */
+export function PostCard({ post, onOpen, onLike }: PostCardProps) {
+  const auth = useAuth();
+  const { data } = useRead();
+  const l10n = useL10n();
+  const theme = useTheme();
+
+  const authorLine = textOf(post, 'authorName') ?? l10n.anonymous;
+  const likedBy = listOf(post, 'likedBy');
+  const isLiked = auth.isAuthenticated && auth.userId !== undefined && likedBy.includes(auth.userId);
+  const imageUrl = presentText(post, 'imageUrl');
+  const muted = theme.colors.onSurfaceVariant;
+
+  const ownerId = presentText(post, 'userId');
+  const profile = ownerId ? data.getUserProfile(ownerId) : undefined;
+  const profileName = presentText(profile, 'name');
+  const photoId = presentText(profile, 'photoId');
+  const letter = ownerId ? (profileName ? initialOf(profileName) : 'A') : initialOf(authorLine);
+
+  return (
+    <Card style={styles.card} onPress={onOpen}>
+      <View style={styles.header}>
+        <UserAvatar
+          size={40}
+          letter={letter}
+          photoUrl={photoId ? AppwriteConfig.getFilePreview(photoId) : undefined}
+          hasLetterOverPhoto
+          accessibilityLabel={profileName ?? (authorLine || l10n.anonymous)}
+        />
+        <View style={styles.headerText}>
+          <Text variant="titleMedium">{authorLine}</Text>
+          <Text variant="bodySmall" style={{ color: muted }}>
+            {formatPostAge(post.createdAt, new Date())}
+          </Text>
+        </View>
+        {post.status === 'pending' && (
+          <View style={styles.pendingChip}>
+            <Text variant="labelSmall" style={styles.pendingText}>
+              {l10n.pending}
+            </Text>
+          </View>
+        )}
+      </View>
+      <Text variant="bodyMedium" style={[userWritten, styles.content]}>
+        {textOf(post, 'content') ?? ''}
+      </Text>
+      {!!imageUrl && (
+        <Image
+          source={{ uri: imageUrl }}
+          style={styles.image}
+          resizeMode="cover"
+          accessibilityLabel={l10n.post}
+        />
+      )}
+      <View style={styles.counters}>
+        <IconCounter icon="eye-outline" color={muted} value={countOf(post, 'views')} label={l10n.views} />
+        <IconCounter
+          icon={isLiked ? 'heart' : 'heart-outline'}
+          color={isLiked ? LIKED_COLOR : muted}
+          value={likedBy.length}
+          label={l10n.likes}
+        />
+        <IconCounter
+          icon="comment-outline"
+          color={muted}
+          value={listOf(post, 'comments').length}
+          label={l10n.comments}
+        />
+      </View>
+      <Divider />
+      <View style={styles.actions}>
+        <Button style={styles.action} icon={isLiked ? 'heart' : 'heart-outline'} onPress={onLike}>
+          {l10n.like}
+        </Button>
+        <Button style={styles.action} icon="comment-outline" onPress={onOpen}>
+          {l10n.comment}
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, gap: 12 },
+  headerText: { flex: 1 },
+  pendingChip: {
+    backgroundColor: PENDING_CHIP_COLOR,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  pendingText: { color: PENDING_TEXT_COLOR },
+  content: { paddingHorizontal: 16, paddingVertical: 12 },
+  image: { width: '100%', height: 200 },
+  counters: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
+  actions: { flexDirection: 'row' },
+  action: { flex: 1 },
+});

@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+export type UserAvatarProps = {
+  /** Diameter in logical pixels. */
+  size: number;
+  letter: string;
+  /** The profile photo's address; the pale circle with the letter when absent. */
+  photoUrl?: string;
+  /** The feed draws the initial over the photo as well. */
+  hasLetterOverPhoto?: boolean;
+  /** Filled circle colours instead of the pale tint of the primary colour. */
+  backgroundColor?: string;
+  letterColor?: string;
+  /** Shown instead of the letter, e.g. a progress indicator while the profile loads. */
+  children?: ReactNode;
+  accessibilityLabel: string;
+};
+
+export function UserAvatar({
+  size,
+  letter,
+  photoUrl,
+  hasLetterOverPhoto = false,
+  backgroundColor,
+  letterColor,
+  children,
+  accessibilityLabel,
+}: UserAvatarProps) {
+  const theme = useTheme();
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  const showsLetter = !photoUrl || hasLetterOverPhoto;
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+      style={[styles.circle, circle, { backgroundColor: backgroundColor ?? theme.colors.primaryContainer }]}
+    >
+      {!!photoUrl && <Image source={{ uri: photoUrl }} style={[StyleSheet.absoluteFill, circle]} resizeMode="cover" />}
+      {children ??
+        (showsLetter && (
+          <Text
+            style={[
+              { fontSize: size * 0.42, lineHeight: size * 0.6 },
+              { color: photoUrl ? 'white' : (letterColor ?? theme.colors.onPrimaryContainer) },
+              !!photoUrl && styles.letterOverPhoto,
+            ]}
+          >
+            {letter}
+          </Text>
+        ))}
+    </View>
+  );
+}
+
+/** The first user-perceived character, upper-cased; empty for an empty text. */
+export function initialOf(text: string): string {
+  const first = firstGrapheme(text);
+  return first.toUpperCase();
+}
+
+function firstGrapheme(text: string): string {
+  if (text === '') return '';
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter) {
+    for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) return segment;
+  }
+  // Without segmentation: one code point with its combining marks (Arabic vowel signs).
+  return /^.\p{M}*/su.exec(text)?.[0] ?? '';
+}
+
+const styles = StyleSheet.create({
+  circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  letterOverPhoto: {
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 1 },
+  },
+});
