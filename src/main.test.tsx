@@ -1,0 +1,105 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their stand-ins lazily */
+import { render, screen } from '@testing-library/react-native';
+import { createElement, type ComponentType } from 'react';
+import { dotenv } from './config/env';
+import { main } from './main';
+import type { AppProviders } from './navigation/build_context';
+import { setPushMessagingForTests } from './platform/push_messaging';
+import { FakePushMessaging } from './platform/push_messaging_fake';
+
+const mockState: {
+  env: string | null;
+  steps: string[];
+  root?: ComponentType;
+  providers?: AppProviders;
+} = { env: null, steps: [] };
+
+jest.mock('expo', () => ({
+  registerRootComponent: (component: ComponentType) => {
+    mockState.steps.push('registerRoot');
+    mockState.root = component;
+  },
+}));
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: { dotenv: mockState.env } };
+    },
+  },
+}));
+jest.mock('./providers/auth_provider', () => {
+  const { ChangeNotifier } = require('./providers/change_notifier');
+  return {
+    AuthProvider: class extends ChangeNotifier {
+      isAuthenticated = false;
+      initAuth = async () => {
+        mockState.steps.push(...mockPush.calls, 'initAuth');
+      };
+    },
+  };
+});
+jest.mock('./my_app', () => ({
+  MyApp: () => {
+    mockState.providers = require('./providers/hooks').useRead();
+    return require('react').createElement(require('react-native').Text, null, 'the app');
+  },
+}));
+
+const FULL_ENV = 'APPWRITE_ENDPOINT=http://127.0.0.1:8787/v1\nAPPWRITE_PROJECT_ID=quorvel-local\nAPPWRITE_PROVIDER_ID=local-push\n';
+
+const mockPush = new FakePushMessaging();
+setPushMessagingForTests(mockPush);
+
+async function start(env: string | null, pushFailures: FakePushMessaging['failures'] = {}): Promise<void> {
+  mockState.env = env;
+  mockPush.failures = pushFailures;
+  mockState.steps = [];
+  mockState.providers = undefined;
+  mockPush.calls.length = 0;
+  dotenv.reset();
+  await main();
+  render(createElement(mockState.root!));
+}
+
+describe('main', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [null, 'The environment file ".env" is missing.'],
+    ['', 'The environment file ".env" is empty.'],
+    ['# nothing here\n\n', 'The environment file ".env" is empty.'],
+    ['APPWRITE_ENDPOINT=http://127.0.0.1:8787/v1\nAPPWRITE_PROJECT_ID=quorvel-local\n', 'The key APPWRITE_PROVIDER_ID is missing from ".env".'],
+    [FULL_ENV.replace('quorvel-local', ''), 'The key APPWRITE_PROJECT_ID is missing from ".env".'],
+  ])('with .env %j stops before the session is read and names the problem', async (env, problem) => {
+    await start(env);
+
+    expect(screen.getByText(problem)).toBeOnTheScreen();
+    expect(screen.queryByText('the app')).toBeNull();
+    expect(mockState.steps).not.toContain('initAuth');
+  });
+
+  it('runs the steps in order, then shows the app over the four state objects', async () => {
+    await start(FULL_ENV);
+
+    expect(screen.getByText('the app')).toBeOnTheScreen();
+    expect(mockState.steps).toEqual([
+      'registerRoot',
+      'initializeApp',
+      'setBackgroundMessageHandler',
+      'requestPermission',
+      'onMessage',
+      'onNotificationOpenedApp',
+      'initAuth',
+    ]);
+    expect(Object.keys(mockState.providers!)).toEqual(['auth', 'theme', 'language', 'data']);
+  });
+
+  it('goes on without push when push messaging cannot be set up', async () => {
+    await start(FULL_ENV, { initializeApp: new Error('no push here') });
+
+    expect(screen.getByText('the app')).toBeOnTheScreen();
+    expect(mockState.steps).toContain('initAuth');
+  });
+});

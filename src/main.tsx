@@ -1,0 +1,89 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+import { dotenv, EnvError, REQUIRED_ENV_KEYS } from './config/env';
+import { MyApp } from './my_app';
+import type { AppProviders } from './navigation/build_context';
+import { getPushMessaging } from './platform/push_messaging';
+import { AuthProvider } from './providers/auth_provider';
+import { DataProvider } from './providers/data_provider';
+import { ProvidersContext } from './providers/hooks';
+import { LanguageProvider } from './providers/language_provider';
+import { ThemeProvider } from './providers/theme_provider';
+import { NotificationService } from './services/notification_service';
+import { StartupFailure } from './widgets/startup_failure';
+
+type Startup =
+  | { phase: 'starting' }
+  | { phase: 'failed'; problem: string; isConfiguration: boolean }
+  | { phase: 'ready'; providers: AppProviders };
+
+let startup: Startup = { phase: 'starting' };
+const listeners = new Set<() => void>();
+
+function setStartup(next: Startup): void {
+  startup = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** What the platform mounts: blank while starting, then the app or the reason it cannot start. */
+export function Root() {
+  const state = useSyncExternalStore(subscribe, () => startup);
+
+  useEffect(() => {
+    if (state.phase !== 'ready') return;
+    const { auth, theme, language, data } = state.providers;
+    return () => {
+      for (const provider of [auth, theme, language, data]) provider.dispose();
+    };
+  }, [state]);
+
+  if (state.phase === 'starting') return <View style={{ flex: 1 }} />;
+  if (state.phase === 'failed') return <StartupFailure problem={state.problem} isConfiguration={state.isConfiguration} />;
+  return (
+    <ProvidersContext.Provider value={state.providers}>
+      <MyApp />
+    </ProvidersContext.Provider>
+  );
+}
+
+async function initializePush(): Promise<void> {
+  // The app works without push: a platform or browser without it must not stop start-up.
+  try {
+    await getPushMessaging().initializeApp();
+    await NotificationService.instance().initialize();
+  } catch (error) {
+    console.log('Error initializing push messaging: ' + String(error));
+  }
+}
+
+/** Start-up, each step awaited before the next. */
+export async function main(): Promise<void> {
+  // 1. The user interface is ready: the platform has its root, which stays blank until step 7.
+  registerRootComponent(Root);
+  try {
+    // 2, 3. Push messaging and its handlers.
+    await initializePush();
+    // 4. The environment file, with every key the backend needs.
+    dotenv.load();
+    for (const key of REQUIRED_ENV_KEYS) dotenv.get(key);
+    // 5. The signed-in state from the backend's current session.
+    const auth = new AuthProvider();
+    await auth.initAuth();
+    // 6. The state objects of the whole screen tree, in this order.
+    const theme = new ThemeProvider();
+    const language = new LanguageProvider();
+    const data = new DataProvider();
+    // 7. The app.
+    setStartup({ phase: 'ready', providers: { auth, theme, language, data } });
+  } catch (error) {
+    console.log('Start-up failed: ' + String(error));
+    const isConfiguration = error instanceof EnvError;
+    setStartup({ phase: 'failed', problem: isConfiguration ? error.message : String(error), isConfiguration });
+  }
+}

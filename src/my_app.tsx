@@ -1,0 +1,118 @@
+import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
+import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
+import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
+import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, useColorScheme, View, type ViewProps } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AppThemeData } from './config/theme/app_theme';
+import { animateThemeChange } from './config/theme/theme_platform';
+import { linking, navigationRef } from './navigation/app_navigator';
+import { AppStack } from './navigation/navigator';
+import { useLanguage, useThemeMode } from './providers/hooks';
+import { DialogContext, DialogController, DialogHostView } from './widgets/dialog_host';
+import { followAppDirection } from './widgets/direction';
+import { setDocumentLanguage } from './widgets/document_language';
+import { GestureRoot } from './widgets/gesture_root';
+import { MessengerContext, MessengerController, MessengerHost } from './widgets/messenger';
+
+const APP_TITLE = 'Quorvel';
+
+const FONTS = {
+  Cairo_400Regular,
+  Cairo_500Medium,
+  Cairo_600SemiBold,
+  Cairo_700Bold,
+  ...MaterialCommunityIcons.font,
+};
+
+// react-native-web resolves start/end against `dir`; it is not in ViewProps.
+const DirectionView = View as unknown as (props: ViewProps & { dir: 'rtl' | 'ltr' }) => ReactNode;
+
+function navigationTheme(theme: AppThemeData): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+/** The root: themes and mode, language and direction, the one stack, bars and dialogs above it. */
+export function MyApp() {
+  const themeProvider = useThemeMode();
+  const language = useLanguage();
+  const systemScheme = useColorScheme();
+  const [messenger] = useState(() => new MessengerController());
+  const [dialogs] = useState(() => new DialogController());
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+
+  const mode = themeProvider.themeMode;
+  const isDark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
+  const theme = useMemo(
+    () => (isDark ? themeProvider.getDarkTheme() : themeProvider.getLightTheme()),
+    [isDark, themeProvider],
+  );
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+
+  const locale = language.locale;
+  const dir = language.isRTL ? 'rtl' : 'ltr';
+  // Paper reads the direction while it renders, so it must follow before the tree below renders.
+  followAppDirection(language.isRTL);
+
+  useLayoutEffect(() => setDocumentLanguage(locale, language.isRTL), [locale, language.isRTL]);
+
+  const shownDark = useRef(isDark);
+  useLayoutEffect(() => {
+    if (shownDark.current === isDark) return;
+    shownDark.current = isDark;
+    animateThemeChange();
+  }, [isDark]);
+
+  // Until Cairo is in, text would be drawn in a fallback face and then jump.
+  if (!fontsLoaded && !fontError) {
+    return <View style={[styles.root, { backgroundColor: theme.colors.background }]} />;
+  }
+
+  return (
+    <GestureRoot>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <DirectionView dir={dir} style={[styles.root, { direction: dir, backgroundColor: theme.colors.background }]}>
+          <MessengerContext.Provider value={messenger}>
+            <DialogContext.Provider value={dialogs}>
+              <PaperProvider theme={theme}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={linking}
+                  direction={dir}
+                  theme={navTheme}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                >
+                  <AppStack />
+                </NavigationContainer>
+                <MessengerHost messenger={messenger} />
+                <DialogHostView dialogs={dialogs} />
+              </PaperProvider>
+            </DialogContext.Provider>
+          </MessengerContext.Provider>
+        </DirectionView>
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,82 @@
+import { createNavigationContainerRef, getPathFromState, StackActions, type LinkingOptions } from '@react-navigation/native';
+import type { AppNavigator, PushArgs } from './build_context';
+import type { RouteName, RouteParams } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RouteParams>();
+
+type StackRoute = { key: string; name: string };
+
+function rootRoutes(): readonly StackRoute[] {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
+}
+
+function topRoute(): StackRoute | undefined {
+  const routes = rootRoutes();
+  return routes[routes.length - 1];
+}
+
+type Pending = { resolve: (value: unknown) => void; result?: unknown };
+
+/**
+ * Push-with-result over the one stack: every pushed screen has a promise, settled when the
+ * screen leaves, with what it popped with or undefined when the user went back.
+ */
+class StackNavigator implements AppNavigator {
+  private readonly pending = new Map<string, Pending>();
+
+  push<R = unknown>(...args: PushArgs): Promise<R | undefined> {
+    if (!navigationRef.isReady()) return Promise.resolve(undefined);
+    const [route, params] = args as [RouteName, object | undefined];
+    navigationRef.dispatch(StackActions.push(route, params));
+    // The container applies the action synchronously: the new screen is on top now.
+    const top = topRoute();
+    if (top?.name !== route) return Promise.resolve(undefined);
+    return new Promise<R | undefined>((resolve) => {
+      this.pending.set(top.key, { resolve: resolve as (value: unknown) => void });
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const top = topRoute();
+    const entry = top ? this.pending.get(top.key) : undefined;
+    if (entry) entry.result = result;
+    navigationRef.dispatch(StackActions.pop());
+  }
+
+  popToRoot(): void {
+    if (this.canPop()) navigationRef.dispatch(StackActions.popToTop());
+  }
+
+  canPop(): boolean {
+    return rootRoutes().length > 1;
+  }
+
+  /** Called as a screen leaves the stack, however it leaves. */
+  settle(routeKey: string): void {
+    const entry = this.pending.get(routeKey);
+    if (!entry) return;
+    this.pending.delete(routeKey);
+    entry.resolve(entry.result);
+  }
+}
+
+export const appNavigator = new StackNavigator();
+
+/** The only URL of its own is /auth; every other screen keeps the URL of the screen below it. */
+const LINKED: ReadonlySet<string> = new Set<RouteName>(['Main', '/auth']);
+
+export const linking: LinkingOptions<RouteParams> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Main',
+    screens: { Main: '', '/auth': 'auth' },
+  },
+  getPathFromState(state, options) {
+    let last = state.routes.length - 1;
+    while (last > 0 && !LINKED.has(state.routes[last].name)) last -= 1;
+    // The drawer inside Main has no path of its own.
+    const routes = state.routes.slice(0, last + 1).map((route) => (route.name === 'Main' ? { ...route, state: undefined } : route));
+    return getPathFromState({ ...state, index: last, routes } as Parameters<typeof getPathFromState>[0], options);
+  },
+};

@@ -1,0 +1,413 @@
+import { useEffect, useMemo, useReducer, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Card, Icon, IconButton, Modal, Text, useTheme } from 'react-native-paper';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { CAIRO_FAMILIES } from '../config/theme/app_theme';
+import type { BackendDocument } from '../navigation/routes';
+import { useBuildContext } from '../navigation/use_build_context';
+import { useAuth, useData, useL10n } from '../providers/hooks';
+import { AuthService } from '../services/auth_service';
+import { countOf, listOf, presentText, textOf, withoutFirst } from '../utils/record_fields';
+import { useMounted } from '../utils/use_mounted';
+import { convertUrlToId, videoThumbnailUrl } from '../utils/youtube_id';
+import { PhotoView } from '../widgets/photo_view';
+import { LIKED_COLOR } from '../widgets/post_card';
+import { loadVideoPlayer, type VideoPlayerComponent } from '../widgets/video_player_loader';
+
+export type LibraryTab = 'photos' | 'videos' | 'documents';
+export type LibraryKind = 'photo' | 'video' | 'document';
+
+const CARD_HEIGHT = 250;
+const VIDEO_ASPECT_RATIO = 16 / 9;
+const TABS: readonly LibraryTab[] = ['photos', 'videos', 'documents'];
+
+/** The photos, videos and documents of the platform in three tabs, fetched once per run. */
+export function DigitalLibraryPage() {
+  const context = useBuildContext('DigitalLibraryPage');
+  const l10n = useL10n();
+  const data = useData();
+  const auth = useAuth();
+  const mounted = useMounted();
+  const authService = useMemo(() => new AuthService(), []);
+  // Likes change the store's records in place; the lists draw again on this tick.
+  const [changes, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [isLoading, setLoading] = useState(false);
+  const [tab, setTab] = useState<LibraryTab>('photos');
+
+  useEffect(() => {
+    const loadData = async () => {
+      const store = context.providers.data;
+      if (store.photos.length > 0 || store.videos.length > 0 || store.documentsById.size > 0) return;
+      setLoading(true);
+      console.log('Starting to fetch data...');
+      try {
+        const photos = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.photos);
+        const videos = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.videos);
+        const documents = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.documents);
+        store.setPhotos(photos.documents as BackendDocument[]);
+        store.setVideos(videos.documents as BackendDocument[]);
+        store.setDocuments(documents.documents as BackendDocument[]);
+      } catch (error) {
+        console.log('Error loading data: ' + String(error));
+        console.log('Stack trace: ' + (error instanceof Error ? error.stack : ''));
+      }
+      if (mounted.current) setLoading(false);
+    };
+    void loadData();
+  }, [context, mounted]);
+
+  const toggleLike = async (record: BackendDocument) => {
+    const userId = auth.userId;
+    if (!auth.isAuthenticated || userId === undefined) {
+      await authService.showAuthDialogIfNeeded(context, l10n.toLike);
+      return;
+    }
+    const likedBy = listOf(record, 'likedBy');
+    const next = likedBy.includes(userId) ? withoutFirst(likedBy, userId) : [...likedBy, userId];
+    record.likedBy = next;
+    record.likes = next.length;
+    redraw();
+    try {
+      await AppwriteConfig.databases.updateDocument(DATABASE_ID, record.$collectionId, record.$id, {
+        likedBy: next,
+        likes: next.length,
+      });
+    } catch (error) {
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + String(error) });
+    }
+  };
+
+  const incrementViews = async (record: BackendDocument) => {
+    if (!auth.isAuthenticated) return;
+    try {
+      await AppwriteConfig.databases.updateDocument(DATABASE_ID, record.$collectionId, record.$id, {
+        views: countOf(record, 'views') + 1,
+      });
+    } catch (error) {
+      console.log('Error updating views: ' + String(error));
+    }
+  };
+
+  const showImageDialog = (record: BackendDocument) => {
+    void incrementViews(record);
+    void context.dialogs.show((close) => <PhotoDialog record={record} onClose={() => close()} />);
+  };
+
+  const showVideoPlayer = async (record: BackendDocument) => {
+    const isYoutube = record.isYoutube === true;
+    const videoUrl = textOf(record, 'videoUrl') ?? '';
+    if (isYoutube && convertUrlToId(videoUrl) === undefined) {
+      context.messenger.showSnackBar({ content: 'Invalid YouTube URL', duration: 4000 });
+      return;
+    }
+    const Player = await loadVideoPlayer(isYoutube);
+    if (!mounted.current) return;
+    void context.dialogs.show((close) => <VideoDialog Player={Player} videoUrl={videoUrl} onClose={() => close()} />);
+  };
+
+  const openRecord = (record: BackendDocument) => {
+    switch (libraryKindOf(record)) {
+      case 'photo':
+        showImageDialog(record);
+        break;
+      case 'video':
+        void showVideoPlayer(record);
+        break;
+      case 'document':
+        void context.navigator.push('DocumentDetails', { document: record });
+        break;
+    }
+  };
+
+  const lists: Record<LibraryTab, readonly BackendDocument[]> = {
+    photos: data.photos,
+    videos: data.videos,
+    documents: data.documents,
+  };
+
+  return (
+    <View style={styles.page}>
+      <LibraryTabBar selected={tab} onSelect={setTab} />
+      <MediaTab
+        key={tab}
+        records={lists[tab]}
+        isLoading={isLoading}
+        extraData={[changes, auth.isAuthenticated, auth.userId]}
+        onOpen={openRecord}
+        onLike={(record) => void toggleLike(record)}
+      />
+    </View>
+  );
+}
+
+/** Which behaviour a library record gets, by the collection it belongs to. */
+export function libraryKindOf(record: BackendDocument): LibraryKind {
+  if (record.$collectionId === Collections.photos) return 'photo';
+  if (record.$collectionId === Collections.videos) return 'video';
+  return 'document';
+}
+
+function LibraryTabBar({ selected, onSelect }: { selected: LibraryTab; onSelect: (tab: LibraryTab) => void }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const labels: Record<LibraryTab, string> = { photos: l10n.photos, videos: l10n.videos, documents: l10n.documents };
+  return (
+    <View accessibilityRole="tablist" style={[styles.tabBar, { backgroundColor: theme.colors.surface }]}>
+      {TABS.map((tab) => {
+        const isSelected = tab === selected;
+        const color = isSelected ? theme.colors.primary : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={tab}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(tab)}
+            style={[styles.tab, { borderBottomColor: isSelected ? theme.colors.primary : 'transparent' }]}
+          >
+            <Text variant="titleSmall" style={{ color }}>
+              {labels[tab]}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+type MediaTabProps = {
+  records: readonly BackendDocument[];
+  isLoading: boolean;
+  extraData: unknown;
+  onOpen: (record: BackendDocument) => void;
+  onLike: (record: BackendDocument) => void;
+};
+
+function MediaTab({ records, isLoading, extraData, onOpen, onLike }: MediaTabProps) {
+  const l10n = useL10n();
+  if (records.length === 0 && !isLoading) {
+    return (
+      <View style={styles.centered}>
+        <Text variant="bodyLarge">{l10n.noContent}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={records}
+      extraData={extraData}
+      keyExtractor={(record) => record.$id}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => <LibraryCard record={item} onOpen={() => onOpen(item)} onLike={() => onLike(item)} />}
+      ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
+    />
+  );
+}
+
+function LibraryCard({ record, onOpen, onLike }: { record: BackendDocument; onOpen: () => void; onLike: () => void }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const kind = libraryKindOf(record);
+  const title = textOf(record, 'title') ?? 'Untitled';
+  const muted = theme.colors.onSurfaceVariant;
+  return (
+    <Card style={styles.card}>
+      <View style={[styles.cardInner, { borderRadius: theme.roundness * 3 }]}>
+        <Pressable style={styles.preview} onPress={onOpen} accessibilityRole="button" accessibilityLabel={title}>
+          <MediaPreview record={record} kind={kind} label={title} />
+          {kind === 'video' && (
+            <View style={styles.playOverlay} pointerEvents="none">
+              <Icon source="play-circle" size={56} color="white" />
+            </View>
+          )}
+        </Pressable>
+        <View style={styles.textPart}>
+          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <View style={styles.counters}>
+            {kind === 'photo' && (
+              <Counter icon="eye-outline" color={muted} value={countOf(record, 'views')} label={l10n.views} />
+            )}
+            {kind !== 'document' && (
+              <Counter icon="heart" color={muted} value={countOf(record, 'likes')} label={l10n.likes} />
+            )}
+            {kind === 'document' && (
+              <>
+                <Counter icon="book-open-variant" color={muted} value={countOf(record, 'reads')} label={l10n.reads} />
+                <Counter icon="download" color={muted} value={countOf(record, 'downloads')} label={l10n.downloads} />
+              </>
+            )}
+            {kind !== 'document' && (
+              <>
+                <View style={styles.grow} />
+                <LikeButton record={record} onPress={onLike} />
+              </>
+            )}
+          </View>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function MediaPreview({ record, kind, label }: { record: BackendDocument; kind: LibraryKind; label: string }) {
+  const theme = useTheme();
+  const [hasFailed, setFailed] = useState(false);
+  const symbolColor = theme.colors.onSurfaceVariant;
+  const symbol = (icon: string) => (
+    <View style={[styles.symbol, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <Icon source={icon} size={48} color={symbolColor} />
+    </View>
+  );
+
+  if (kind === 'document') return symbol('file-document-outline');
+  let imageUrl: string | undefined;
+  if (kind === 'photo') {
+    imageUrl = presentText(record, 'imageUrl');
+  } else if (record.isYoutube === true) {
+    const videoId = convertUrlToId(textOf(record, 'videoUrl') ?? '');
+    imageUrl = videoId === undefined ? undefined : videoThumbnailUrl(videoId);
+  }
+  if (imageUrl === undefined || hasFailed) return symbol(kind === 'photo' ? 'image-outline' : 'play-box-multiple-outline');
+  return (
+    <Image
+      source={{ uri: imageUrl }}
+      style={StyleSheet.absoluteFill}
+      resizeMode="cover"
+      accessibilityLabel={label}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function LikeButton({ record, onPress }: { record: BackendDocument; onPress: () => void }) {
+  const auth = useAuth();
+  const l10n = useL10n();
+  const theme = useTheme();
+  const isLiked = auth.isAuthenticated && auth.userId !== undefined && listOf(record, 'likedBy').includes(auth.userId);
+  return (
+    <IconButton
+      icon={isLiked ? 'heart' : 'heart-outline'}
+      iconColor={isLiked ? LIKED_COLOR : theme.colors.onSurfaceVariant}
+      size={22}
+      onPress={onPress}
+      accessibilityLabel={isLiked ? l10n.liked : l10n.like}
+      accessibilityState={{ selected: isLiked }}
+    />
+  );
+}
+
+function Counter({ icon, color, value, label }: { icon: string; color: string; value: number; label: string }) {
+  return (
+    <View style={styles.counter} accessible accessibilityLabel={`${value} ${label}`}>
+      <Icon source={icon} size={16} color={color} />
+      <Text variant="bodySmall">{value}</Text>
+    </View>
+  );
+}
+
+function PhotoDialog({ record, onClose }: { record: BackendDocument; onClose: () => void }) {
+  const l10n = useL10n();
+  const title = presentText(record, 'title');
+  return (
+    <Modal
+      visible
+      onDismiss={onClose}
+      overlayAccessibilityLabel={l10n.close}
+      style={styles.noMargins}
+      contentContainerStyle={[styles.transparent, styles.fullScreen]}
+    >
+      <PhotoView uri={textOf(record, 'imageUrl') ?? ''} accessibilityLabel={title ?? l10n.photos} />
+      {!!title && <Caption text={title} />}
+      <CloseButton onPress={onClose} />
+    </Modal>
+  );
+}
+
+/** White bold text over a gradient that darkens towards the bottom edge. */
+function Caption({ text }: { text: string }) {
+  return (
+    <View style={styles.caption} pointerEvents="none">
+      <View style={StyleSheet.absoluteFill}>
+        {GRADIENT_STEPS.map((opacity) => (
+          <View key={opacity} style={[styles.grow, { backgroundColor: `rgba(0, 0, 0, ${opacity})` }]} />
+        ))}
+      </View>
+      <Text variant="titleMedium" style={styles.captionText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const GRADIENT_STEPS = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7];
+
+function VideoDialog({ Player, videoUrl, onClose }: { Player: VideoPlayerComponent; videoUrl: string; onClose: () => void }) {
+  const l10n = useL10n();
+  const { width, height } = useWindowDimensions();
+  const frameWidth = Math.min(width, height * VIDEO_ASPECT_RATIO);
+  return (
+    <Modal
+      visible
+      onDismiss={onClose}
+      overlayAccessibilityLabel={l10n.close}
+      style={styles.noMargins}
+      contentContainerStyle={styles.transparent}
+    >
+      <View style={[styles.videoFrame, { width: frameWidth }]}>
+        <Player videoUrl={videoUrl} />
+      </View>
+      <CloseButton onPress={onClose} />
+    </Modal>
+  );
+}
+
+function CloseButton({ onPress }: { onPress: () => void }) {
+  const l10n = useL10n();
+  return (
+    <IconButton
+      icon="close"
+      iconColor="white"
+      containerColor="rgba(0, 0, 0, 0.5)"
+      style={styles.closeButton}
+      onPress={onPress}
+      accessibilityLabel={l10n.close}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  tabBar: { flexDirection: 'row', elevation: 2 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16 },
+  footer: { marginVertical: 16 },
+  card: { marginBottom: 12 },
+  // Paper's card keeps its shadow only when the clipping is done inside it.
+  cardInner: { height: CARD_HEIGHT, overflow: 'hidden' },
+  preview: { flex: 1, overflow: 'hidden' },
+  playOverlay: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, alignItems: 'center', justifyContent: 'center' },
+  symbol: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  textPart: { paddingHorizontal: 12, paddingTop: 8 },
+  counters: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  counter: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  grow: { flex: 1 },
+  noMargins: { marginTop: 0, marginBottom: 0 },
+  transparent: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  fullScreen: { flex: 1 },
+  // The corner is the right one in both directions.
+  closeButton: { position: 'absolute', top: 8, right: 8 },
+  caption: { position: 'absolute', start: 0, end: 0, bottom: 0 },
+  captionText: {
+    paddingHorizontal: 16,
+    paddingTop: 32,
+    paddingBottom: 16,
+    color: 'white',
+    fontFamily: CAIRO_FAMILIES[700],
+    textAlign: 'center',
+  },
+  videoFrame: { aspectRatio: VIDEO_ASPECT_RATIO, alignSelf: 'center', backgroundColor: 'black' },
+});

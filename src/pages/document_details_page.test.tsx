@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections } from '../config/backend_ids';
+import type { AppProviders } from '../navigation/build_context';
+import type { BackendDocument } from '../navigation/routes';
+import { appNavigator } from '../navigation/app_navigator';
+import { setFileDownloadForTests } from '../platform/file_download';
+import { FakeFileDownload } from '../platform/file_download_fake';
+import { setFileOpenerForTests } from '../platform/file_opener';
+import { FakeFileOpener } from '../platform/file_opener_fake';
+import { setPermissionsForTests } from '../platform/permissions';
+import { FakePermissions } from '../platform/permissions_fake';
+import { startLocalBackend } from '../test_support/local_backend';
+import { makeProviders, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
+import { renderLibraryScreen, restoreSpies, spyOn } from './library_test_kit';
+import { DocumentDetailsPage, type DocumentDetailsPageProps } from './document_details_page';
+
+const backend = startLocalBackend();
+
+let providers: AppProviders;
+let download: FakeFileDownload;
+let opener: FakeFileOpener;
+let permissions: FakePermissions;
+let logged: string[];
+
+beforeAll(async () => {
+  providers = await makeProviders('en');
+  // The documents collection takes counter writes from signed-in users.
+  await signUpAndIn(backend, providers.auth, 'Reader');
+});
+
+beforeEach(() => {
+  logged = [];
+  spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
+  download = new FakeFileDownload();
+  opener = new FakeFileOpener();
+  permissions = new FakePermissions();
+  setFileDownloadForTests(download);
+  setFileOpenerForTests(opener);
+  setPermissionsForTests(permissions);
+});
+
+afterEach(() => {
+  restoreSpies();
+  setFileDownloadForTests(undefined);
+  setFileOpenerForTests(undefined);
+  setPermissionsForTests(undefined);
+});
+
+const guide = (attributes: Record<string, unknown> = {}) =>
+  staffCreate(backend, Collections.documents, {
+    title: 'Family guide',
+    fileName: 'family.guide.v2.PDF',
+    fileUrl: 'https://files.example/guide.pdf',
+    size: '1.5 KB',
+    reads: 4,
+    downloads: 2,
+    ...attributes,
+  });
+
+function showDetails(document: BackendDocument) {
+  const props = { route: { params: { document } } } as unknown as DocumentDetailsPageProps;
+  return renderLibraryScreen(<DocumentDetailsPage {...props} />, providers);
+}
+
+const stored = (document: BackendDocument) => staffGet(backend, Collections.documents, document.$id);
+
+describe('DocumentDetailsPage', () => {
+  it('shows the type and size, and counts a read on opening and again on reading, both from the opened value', async () => {
+    const push = spyOn(appNavigator, 'push').mockResolvedValue(undefined);
+    const document = await guide();
+    showDetails(document);
+
+    expect(screen.getByText('Type: PDF')).toBeOnTheScreen();
+    expect(screen.getByText('Size: 1.5 KB')).toBeOnTheScreen();
+    await waitFor(() => expect(logged).toContain('Incremented reads to 5'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Read' }));
+    await waitFor(() => expect(push).toHaveBeenCalledWith('PdfViewer', { document }));
+    expect(logged.filter((line) => line === 'Incremented reads to 5')).toHaveLength(2);
+    expect((await stored(document)).reads).toBe(5);
+  });
+
+  it.each([
+    ['notes.docx', 'Type: DOCX'],
+    [undefined, 'Type: '],
+  ])('offers no reader for %p', async (fileName, typeLine) => {
+    const document = await guide({ fileName });
+    showDetails(document);
+    expect(screen.getByText(typeLine)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Read' })).toBeNull();
+    await waitFor(() => expect(logged).toContain('Incremented reads to 5'));
+  });
+
+  it('downloads under the bare file name, counts the download and offers to open the file', async () => {
+    const document = await guide({ fileName: '../../private/report.pdf' });
+    const { texts } = showDetails(document);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+
+    await waitFor(() => expect(texts()).toEqual(['Download Complete\nSaved to: /storage/emulated/0/Download/report.pdf']));
+    expect(download.fetched).toEqual([{ url: 'https://files.example/guide.pdf', path: '/storage/emulated/0/Download/report.pdf' }]);
+    expect(logged).toEqual(
+      expect.arrayContaining(['Downloading to: /storage/emulated/0/Download/report.pdf', 'Download Progress: 50%', 'Download Progress: 100%']),
+    );
+    expect((await stored(document)).downloads).toBe(3);
+  });
+
+  it('says so when no application opens the saved file', async () => {
+    const document = await guide({ fileName: undefined });
+    const { bars, texts } = showDetails(document);
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(bars).toHaveLength(1));
+    const open = bars[0].action;
+    expect(open?.label).toBe('Open');
+    expect(bars[0].duration).toBe(5000);
+
+    opener.result = false;
+    await act(async () => open?.onPress?.());
+    expect(opener.opened.map((file) => file.path)).toEqual(['/storage/emulated/0/Download/document.pdf']);
+    expect(texts()).toContain('Error opening file');
+  });
+
+  it('asks for the storage permission and fetches nothing when it is refused', async () => {
+    permissions.storage = false;
+    permissions.afterRequest = false;
+    const { texts } = showDetails(await guide());
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Download' })));
+
+    expect(permissions.requests).toEqual(['storage']);
+    expect(download.fetched).toEqual([]);
+    expect(texts()).toEqual(['Storage permission is required to download files']);
+  });
+
+  it('reports a failed fetch without counting it, and can download again afterwards', async () => {
+    const document = await guide();
+    const { texts } = showDetails(document);
+    download.failWith = new Error('response has status 404');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(texts()).toEqual(['Error downloading: Error: response has status 404']));
+    expect(logged).toContain('Download error: Error: response has status 404');
+    expect((await stored(document)).downloads).toBe(2);
+
+    download.failWith = undefined;
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(download.fetched).toHaveLength(1));
+  });
+
+  it('reports an error when the counter cannot be written after the file was saved', async () => {
+    const { texts } = showDetails(await guide());
+    spyOn(AppwriteConfig.databases, 'updateDocument').mockRejectedValue(new Error('backend down'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+
+    await waitFor(() => expect(texts()).toEqual(['Error downloading: Error: backend down']));
+    expect(download.fetched).toHaveLength(1);
+  });
+});

@@ -1,0 +1,186 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { DATABASE_ID } from '../config/backend_ids';
+import { AppTheme } from '../config/theme/app_theme';
+import type { BackendDocument, RouteParams } from '../navigation/routes';
+import { useBuildContext } from '../navigation/use_build_context';
+import { getFileDownload, type SavedFile } from '../platform/file_download';
+import { getFileOpener } from '../platform/file_opener';
+import { getPermissions } from '../platform/permissions';
+import { useData, useL10n } from '../providers/hooks';
+import { countOf, presentText, textOf } from '../utils/record_fields';
+import { useMounted } from '../utils/use_mounted';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { displaySize, fileTypeOf, isPdfType, safeFileName } from './document_details_rules';
+
+export type DocumentDetailsPageProps = NativeStackScreenProps<RouteParams, 'DocumentDetails'>;
+
+/** One library document: its details, the PDF reader and the download to the device. */
+export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
+  const opened = route.params.document;
+  const context = useBuildContext('DocumentDetailsPage');
+  const l10n = useL10n();
+  const data = useData();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [isDownloading, setDownloading] = useState(false);
+  // Taps arrive faster than renders; the ref is the guard, the state draws the button.
+  const downloading = useRef(false);
+
+  // Both counts of a visit write the opened record's value plus one.
+  const incrementReads = useCallback(async () => {
+    data.updateDocumentStats(opened.$id);
+    try {
+      const reads = countOf(opened, 'reads') + 1;
+      await AppwriteConfig.databases.updateDocument(DATABASE_ID, opened.$collectionId, opened.$id, { reads });
+      console.log('Incremented reads to ' + reads);
+    } catch (error) {
+      console.log('Error incrementing reads: ' + String(error));
+    }
+  }, [data, opened]);
+
+  useEffect(() => {
+    void incrementReads();
+  }, [incrementReads]);
+
+  const openPdfViewer = async () => {
+    await incrementReads();
+    if (mounted.current) void context.navigator.push('PdfViewer', { document: opened });
+  };
+
+  const requestStoragePermission = async (): Promise<boolean> => {
+    const permissions = getPermissions();
+    if (await permissions.isStorageGranted()) return true;
+    return permissions.requestStorage();
+  };
+
+  const openFile = async (file: SavedFile) => {
+    try {
+      const isOpen = await getFileOpener().open(file);
+      if (!isOpen && mounted.current) context.messenger.showSnackBar({ content: l10n.errorOpeningFile });
+    } catch (error) {
+      console.log('Error opening file: ' + String(error));
+      if (mounted.current) context.messenger.showSnackBar({ content: l10n.errorOpeningFile });
+    }
+  };
+
+  const downloadDocument = async () => {
+    if (downloading.current) return;
+    downloading.current = true;
+    setDownloading(true);
+    try {
+      const permissions = getPermissions();
+      if (!(await permissions.requestStorage())) throw new Error('Storage permission denied');
+      if (await permissions.requestManageExternalStorage()) console.log('Manage external storage permission granted');
+
+      const fileDownload = getFileDownload();
+      const target = await fileDownload.prepare(safeFileName(textOf(opened, 'fileName')));
+      console.log('Downloading to: ' + target.path);
+      const fileUrl = presentText(opened, 'fileUrl');
+      if (fileUrl === undefined) throw new Error('The document has no file address');
+      const saved = await fileDownload.fetchTo(fileUrl, target, ({ received, total }) => {
+        if (total !== undefined) console.log('Download Progress: ' + ((received / total) * 100).toFixed(0) + '%');
+      });
+
+      await AppwriteConfig.databases.updateDocument(DATABASE_ID, opened.$collectionId, opened.$id, {
+        downloads: countOf(opened, 'downloads') + 1,
+      });
+      if (mounted.current) {
+        context.messenger.showSnackBar({
+          content: l10n.downloadComplete + '\nSaved to: ' + saved.path,
+          duration: 5000,
+          action: { label: l10n.open, onPress: () => void openFile(saved) },
+        });
+      }
+    } catch (error) {
+      console.log('Download error: ' + String(error));
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error downloading: ' + String(error) });
+    } finally {
+      downloading.current = false;
+      if (mounted.current) setDownloading(false);
+    }
+  };
+
+  const onDownloadPressed = async () => {
+    if (await requestStoragePermission()) {
+      await downloadDocument();
+    } else if (mounted.current) {
+      context.messenger.showSnackBar({ content: 'Storage permission is required to download files', duration: 4000 });
+    }
+  };
+
+  const shown: BackendDocument = data.getDocument(opened.$id) ?? opened;
+  const title = textOf(shown, 'title') ?? 'Untitled';
+  const description = textOf(shown, 'description');
+  const thumbnailUrl = presentText(shown, 'thumbnailUrl');
+  const fileType = fileTypeOf(textOf(shown, 'fileName'));
+  const muted = theme.colors.onSurfaceVariant;
+  const spacing = AppTheme.spacing(context);
+
+  return (
+    <View style={styles.page}>
+      <PageAppBar title={title} />
+      <ScrollView contentContainerStyle={AppTheme.padding(context)}>
+        <View style={[styles.preview, { backgroundColor: theme.colors.surfaceVariant }]}>
+          {thumbnailUrl !== undefined ? (
+            <Image source={{ uri: thumbnailUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={title} />
+          ) : (
+            <Icon source="file-document-outline" size={64} color={muted} />
+          )}
+        </View>
+        <Text variant="headlineSmall" style={{ marginTop: spacing * 2 }}>
+          {title}
+        </Text>
+        {description !== undefined && (
+          <Text variant="bodyLarge" style={{ marginTop: spacing }}>
+            {description}
+          </Text>
+        )}
+        <View style={{ marginTop: spacing * 2, gap: spacing }}>
+          <InfoRow icon="file-document-outline" color={muted} text={`${l10n.type}: ${fileType}`} />
+          <InfoRow icon="chart-donut" color={muted} text={`${l10n.size}: ${displaySize(shown.size)}`} />
+          <InfoRow icon="book-open-variant" color={muted} text={`${l10n.reads}: ${countOf(shown, 'reads')}`} />
+          <InfoRow icon="download" color={muted} text={`${l10n.downloads}: ${countOf(shown, 'downloads')}`} />
+        </View>
+        <View style={[styles.buttons, { marginTop: spacing * 3, gap: spacing }]}>
+          {isPdfType(fileType) && (
+            <Button mode="contained" icon="book-open-variant" style={styles.button} onPress={() => void openPdfViewer()}>
+              {l10n.read}
+            </Button>
+          )}
+          <Button
+            mode="contained"
+            icon="download"
+            loading={isDownloading}
+            disabled={isDownloading}
+            style={styles.button}
+            onPress={() => void onDownloadPressed()}
+          >
+            {l10n.download}
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function InfoRow({ icon, color, text }: { icon: string; color: string; text: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Icon source={icon} size={22} color={color} />
+      <Text variant="bodyLarge">{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  preview: { aspectRatio: 16 / 9, alignItems: 'center', justifyContent: 'center', borderRadius: 12, overflow: 'hidden' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  buttons: { flexDirection: 'row' },
+  button: { flex: 1 },
+});

@@ -1,0 +1,60 @@
+import type { ComponentType, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { PdfViewImpl } from './pdf_view_impl';
+
+/** Commands the screen around the viewer gives it. */
+export interface PdfViewHandle {
+  goToPage(page: number): void;
+  zoomBy(factor: number): void;
+}
+
+export interface PdfViewProps {
+  url: string;
+  /** Colour behind the pages. */
+  background: string;
+  /** Read by assistive technology for the whole document. */
+  accessibilityLabel: string;
+  onLoaded(pageCount: number): void;
+  onPageChanged(page: number): void;
+  /** The document could not be loaded; `message` is the renderer's own description. */
+  onError(message: string): void;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<PdfViewHandle>;
+}
+
+let instance: ComponentType<PdfViewProps> = PdfViewImpl;
+
+/** pdf.js on a canvas: in a frame on the web, in a web view on the devices. */
+export function PdfView(props: PdfViewProps) {
+  const Viewer = instance;
+  return <Viewer {...props} />;
+}
+
+/** Tests hand in a fake; undefined restores the platform's own. */
+export function setPdfViewForTests(fake: ComponentType<PdfViewProps> | undefined): void {
+  instance = fake ?? PdfViewImpl;
+}
+
+/** What the viewer document reports to its host. */
+export type PdfViewerMessage =
+  | { type: 'loaded'; pageCount: number }
+  | { type: 'page'; page: number }
+  | { type: 'error'; message: string }
+  | { type: 'pageError'; page: number; message: string };
+
+export function dispatchViewerMessage(message: PdfViewerMessage, props: PdfViewProps): void {
+  switch (message.type) {
+    case 'loaded':
+      props.onLoaded(message.pageCount);
+      break;
+    case 'page':
+      props.onPageChanged(message.page);
+      break;
+    case 'error':
+      props.onError(message.message);
+      break;
+    case 'pageError':
+      console.log(`Error rendering PDF page ${message.page}: ${message.message}`);
+      break;
+  }
+}

@@ -1,0 +1,178 @@
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Divider, Drawer, Icon, Menu, Switch, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppwriteConfig } from '../config/appwrite_config';
+import type { LanguageCode } from '../config/language/app_localizations';
+import { CAIRO_FAMILIES } from '../config/theme/app_theme';
+import type { RouteName } from '../navigation/routes';
+import { useBuildContext } from '../navigation/use_build_context';
+import { useAuth, useL10n, useLanguage, useThemeMode } from '../providers/hooks';
+import { AuthService } from '../services/auth_service';
+
+const APP_VERSION = '1.0.0';
+
+const LANGUAGES: readonly { code: LanguageCode; name: string }[] = [
+  { code: 'en', name: 'English' },
+  { code: 'ar', name: 'العربية' },
+];
+
+export type AppDrawerProps = {
+  closeDrawer: () => void;
+  /** The main layout's page selection. */
+  selectPage: (index: number) => void;
+};
+
+/** The side drawer of the main layout. */
+export function AppDrawer({ closeDrawer, selectPage }: AppDrawerProps) {
+  const l10n = useL10n();
+  const language = useLanguage();
+  const themeProvider = useThemeMode();
+  const theme = useTheme();
+  const context = useBuildContext('AppDrawer');
+  const [isLanguageMenuOpen, setLanguageMenuOpen] = useState(false);
+
+  const goHome = () => {
+    closeDrawer();
+    context.navigator.popToRoot();
+    selectPage(0);
+  };
+
+  const openGated = async (actionText: string, route: RouteName & ('Profile' | 'Notifications')) => {
+    closeDrawer();
+    const allowed = await new AuthService().showAuthDialogIfNeeded(context, actionText);
+    if (allowed && context.mounted) void context.navigator.push(route);
+  };
+
+  const openSupport = () => {
+    closeDrawer();
+    void context.navigator.push('SupportConsultations');
+  };
+
+  const chooseLanguage = (code: LanguageCode) => {
+    setLanguageMenuOpen(false);
+    void language.setLanguage(code);
+  };
+
+  const currentLanguage = LANGUAGES.find((entry) => entry.code === language.locale)?.name ?? '';
+
+  return (
+    <ScrollView testID="app-drawer" style={{ backgroundColor: theme.colors.surface }} contentContainerStyle={styles.content}>
+      <DrawerHeader closeDrawer={closeDrawer} />
+      <Drawer.Item icon="home" label={l10n.home} onPress={goHome} />
+      <Drawer.Item icon="account" label={l10n.profile} onPress={() => void openGated(l10n.toViewProfile, 'Profile')} />
+      <Drawer.Item
+        icon="bell"
+        label={l10n.notifications}
+        onPress={() => void openGated(l10n.toViewNotifications, 'Notifications')}
+      />
+      <Divider />
+      <DrawerRow icon="translate" label={l10n.language}>
+        <Menu
+          visible={isLanguageMenuOpen}
+          onDismiss={() => setLanguageMenuOpen(false)}
+          anchor={
+            <Button
+              icon="menu-down"
+              contentStyle={styles.dropDown}
+              accessibilityLabel={`${l10n.language}: ${currentLanguage}`}
+              onPress={() => setLanguageMenuOpen(true)}
+            >
+              {currentLanguage}
+            </Button>
+          }
+        >
+          {LANGUAGES.map((entry) => (
+            <Menu.Item key={entry.code} title={entry.name} onPress={() => chooseLanguage(entry.code)} />
+          ))}
+        </Menu>
+      </DrawerRow>
+      <DrawerRow icon="brightness-6" label={l10n.theme}>
+        <Switch
+          accessibilityLabel={l10n.theme}
+          value={themeProvider.themeMode === 'dark'}
+          onValueChange={(isOn) => void themeProvider.setThemeMode(isOn ? 'dark' : 'light')}
+        />
+      </DrawerRow>
+      <Divider />
+      <Drawer.Item icon="help-circle" label={l10n.helpAndSupport} onPress={openSupport} />
+      <Text variant="bodyMedium" style={[styles.version, { color: theme.colors.outline }]}>
+        {`${l10n.version} ${APP_VERSION}`}
+      </Text>
+    </ScrollView>
+  );
+}
+
+/** A drawer line whose control sits at its trailing end; the line itself is not a button. */
+function DrawerRow({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <Icon source={icon} size={24} color={theme.colors.onSurfaceVariant} />
+      <Text variant="labelLarge" numberOfLines={1} style={[styles.rowLabel, { color: theme.colors.onSurfaceVariant }]}>
+        {label}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function DrawerHeader({ closeDrawer }: { closeDrawer: () => void }) {
+  const auth = useAuth();
+  const l10n = useL10n();
+  const theme = useTheme();
+  const context = useBuildContext('AppDrawerHeader');
+  const insets = useSafeAreaInsets();
+  const onPrimary = theme.colors.onPrimary;
+
+  const photoId = auth.userData?.profile?.photoId;
+  const email = auth.userData?.user?.email;
+
+  const openSignIn = () => {
+    closeDrawer();
+    void context.navigator.push('/auth');
+  };
+
+  return (
+    <View style={[styles.header, { backgroundColor: theme.colors.primary, paddingTop: insets.top + 16 }]}>
+      <View style={styles.ring}>
+        {!auth.isAuthenticated ? (
+          <Avatar.Icon size={56} icon="account-outline" />
+        ) : typeof photoId === 'string' && photoId !== '' ? (
+          <Avatar.Image size={56} source={{ uri: AppwriteConfig.getFilePreview(photoId) }} />
+        ) : (
+          <Avatar.Icon size={56} icon="account" />
+        )}
+      </View>
+      <View style={styles.identity}>
+        {auth.isAuthenticated ? (
+          <>
+            <Text variant="titleMedium" numberOfLines={1} style={[styles.name, { color: onPrimary }]}>
+              {auth.name ?? ''}
+            </Text>
+            <Text variant="bodyMedium" numberOfLines={1} style={{ color: onPrimary }}>
+              {typeof email === 'string' ? email : ''}
+            </Text>
+          </>
+        ) : (
+          <Button mode="outlined" textColor={onPrimary} style={{ borderColor: onPrimary }} onPress={openSignIn}>
+            {l10n.signIn}
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 16, marginBottom: 8 },
+  ring: { borderWidth: 2, borderColor: '#ffffff', borderRadius: 32, padding: 2 },
+  identity: { flex: 1, marginStart: 16, alignItems: 'flex-start' },
+  name: { fontFamily: CAIRO_FAMILIES[700] },
+  // Laid out like Paper's drawer items, with logical margins.
+  row: { flexDirection: 'row', alignItems: 'center', height: 56, marginHorizontal: 12, paddingStart: 16, paddingEnd: 12 },
+  rowLabel: { flex: 1, marginStart: 12 },
+  dropDown: { flexDirection: 'row-reverse' },
+  version: { margin: 16 },
+});

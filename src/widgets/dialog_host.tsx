@@ -1,0 +1,111 @@
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  useContext,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Dialog, Portal } from 'react-native-paper';
+import type { DialogHost } from '../navigation/build_context';
+
+type OpenDialog = {
+  readonly id: number;
+  readonly render: (close: (value?: unknown) => void) => ReactNode;
+  readonly dismissable: boolean;
+  readonly close: (value?: unknown) => void;
+};
+
+/** Modal dialogs that return a value; each closes once, with its value or undefined. */
+export class DialogController implements DialogHost {
+  private open: readonly OpenDialog[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get dialogs(): readonly OpenDialog[] {
+    return this.open;
+  }
+
+  show<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    options: { dismissable?: boolean } = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const close = (value?: unknown) => {
+        if (!this.open.some((dialog) => dialog.id === id)) return;
+        this.open = this.open.filter((dialog) => dialog.id !== id);
+        this.emit();
+        resolve(value as T | undefined);
+      };
+      this.open = [
+        ...this.open,
+        { id, render: render as OpenDialog['render'], dismissable: options.dismissable ?? true, close },
+      ];
+      this.emit();
+    });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const DialogContext = createContext<DialogController | null>(null);
+
+export function useDialogs(): DialogController {
+  const dialogs = useContext(DialogContext);
+  if (!dialogs) throw new Error('useDialogs() called outside the dialog host');
+  return dialogs;
+}
+
+export type HostedDialogProps = { visible: boolean; dismissable: boolean; onDismiss?: () => void };
+
+const HostedDialogContext = createContext<HostedDialogProps | null>(null);
+
+/**
+ * For a component that renders its own Paper Dialog inside `show`: spread these onto it so a tap
+ * outside closes it with no value (`<Dialog {...useDialogProps()}>`).
+ */
+export function useDialogProps(): HostedDialogProps {
+  return useContext(HostedDialogContext) ?? { visible: true, dismissable: true };
+}
+
+/** A Paper Dialog handed back directly gets the host's visibility and dismissal where it set none. */
+function withHostProps(node: ReactNode, props: HostedDialogProps): ReactNode {
+  if (!isValidElement(node) || node.type !== Dialog) return node;
+  const element = node as ReactElement<Partial<HostedDialogProps>>;
+  return cloneElement(element, {
+    visible: element.props.visible ?? props.visible,
+    dismissable: element.props.dismissable ?? props.dismissable,
+    onDismiss: element.props.onDismiss ?? props.onDismiss,
+  });
+}
+
+export function DialogHostView({ dialogs }: { dialogs: DialogController }) {
+  const open = useSyncExternalStore(dialogs.subscribe, () => dialogs.dialogs);
+  return (
+    <>
+      {open.map((dialog) => {
+        const props: HostedDialogProps = {
+          visible: true,
+          dismissable: dialog.dismissable,
+          onDismiss: dialog.dismissable ? () => dialog.close(undefined) : undefined,
+        };
+        return (
+          <Portal key={dialog.id}>
+            <HostedDialogContext.Provider value={props}>
+              {withHostProps(dialog.render(dialog.close), props)}
+            </HostedDialogContext.Provider>
+          </Portal>
+        );
+      })}
+    </>
+  );
+}

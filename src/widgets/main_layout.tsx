@@ -1,0 +1,113 @@
+import { DrawerActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { createContext, useCallback, useContext, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation } from 'react-native-paper';
+import type { AppLocalizations } from '../config/language/app_localizations';
+import { useBuildContext } from '../navigation/use_build_context';
+import { DigitalLibraryPage } from '../pages/digital_library_page';
+import { HomePage } from '../pages/home_page';
+import { InspiringStoriesPage } from '../pages/inspiring_stories_page';
+import { InteractivePortalPage } from '../pages/interactive_portal_page';
+import { useL10n, useLanguage, useRead } from '../providers/hooks';
+import { AuthService } from '../services/auth_service';
+import { useMessenger } from './messenger';
+import { shellLabels } from './shell_labels';
+
+/** What the drawer may do to the main layout. */
+export type MainLayoutControl = { setIndex(index: number): void };
+
+/**
+ * The drawer and the main layout are siblings under the drawer navigator: the layout hands its
+ * control to whoever provides this (null once it is gone).
+ */
+export const MainLayoutControlContext = createContext<((control: MainLayoutControl | null) => void) | null>(null);
+
+type Tab = {
+  page: ComponentType;
+  title: (l10n: AppLocalizations) => string;
+  label: (l10n: AppLocalizations) => string;
+  icon: string;
+};
+
+const TABS: readonly Tab[] = [
+  { page: HomePage, title: (l10n) => l10n.home, label: (l10n) => l10n.home, icon: 'home' },
+  { page: DigitalLibraryPage, title: (l10n) => l10n.digitalLibrary, label: (l10n) => l10n.library, icon: 'bookshelf' },
+  { page: InspiringStoriesPage, title: (l10n) => l10n.inspiringStories, label: (l10n) => l10n.stories, icon: 'book-open-page-variant' },
+  { page: InteractivePortalPage, title: (l10n) => l10n.interactivePortal, label: (l10n) => l10n.portal, icon: 'account-group' },
+];
+
+const BOTTOM_BAR_HEIGHT = 80;
+
+/** The home screen: app bar, one of the four pages, bottom navigation; the drawer opens from the menu. */
+export function MainLayout() {
+  const l10n = useL10n();
+  const { locale } = useLanguage();
+  const { auth } = useRead();
+  const context = useBuildContext('MainLayout');
+  const navigation = useNavigation();
+  const messenger = useMessenger();
+  const registerControl = useContext(MainLayoutControlContext);
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    if (!registerControl) return;
+    registerControl({ setIndex });
+    return () => registerControl(null);
+  }, [registerControl]);
+
+  // Bars rise above the bottom navigation while this screen is the one shown.
+  useFocusEffect(
+    useCallback(() => {
+      messenger.setBottomOffset(BOTTOM_BAR_HEIGHT);
+      return () => messenger.setBottomOffset(0);
+    }, [messenger]),
+  );
+
+  const openNotifications = () => {
+    if (auth.isAuthenticated) void context.navigator.push('Notifications');
+    else void new AuthService().showAuthDialogIfNeeded(context, l10n.toViewNotifications);
+  };
+
+  const openProfile = () => {
+    if (auth.isAuthenticated) void context.navigator.push('Profile');
+    else void new AuthService().showAuthDialogIfNeeded(context, l10n.toViewProfile);
+  };
+
+  // Only the selected page is mounted: switching discards the other's state.
+  const Page = TABS[index].page;
+  const routes = TABS.map((tab, i) => ({
+    key: String(i),
+    title: tab.label(l10n),
+    accessibilityLabel: tab.label(l10n),
+    focusedIcon: tab.icon,
+  }));
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Action
+          icon="menu"
+          accessibilityLabel={shellLabels(locale).menu}
+          onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+        />
+        <Appbar.Content title={TABS[index].title(l10n)} />
+        <Appbar.Action icon="bell" accessibilityLabel={l10n.notifications} onPress={openNotifications} />
+        <Appbar.Action icon="account" accessibilityLabel={l10n.profile} onPress={openProfile} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Page key={index} />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes }}
+        onTabPress={({ route }) => setIndex(Number(route.key))}
+        labeled
+        shifting={false}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+});

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { Appbar } from 'react-native-paper';
+import { appNavigator } from '../navigation/app_navigator';
+import { useLanguage } from '../providers/hooks';
+import { shellLabels } from './shell_labels';
+
+export type PageAppBarProps = {
+  title: string;
+  /** Trailing actions (Appbar.Action). */
+  children?: ReactNode;
+  /** Replaces the plain pop, for a screen that decides how it closes. */
+  onBack?: () => void;
+};
+
+/** The title bar of a pushed screen: back arrow, title, actions. */
+export function PageAppBar({ title, children, onBack }: PageAppBarProps) {
+  const { locale } = useLanguage();
+  return (
+    <Appbar.Header>
+      <Appbar.BackAction accessibilityLabel={shellLabels(locale).back} onPress={onBack ?? (() => appNavigator.pop())} />
+      <Appbar.Content title={title} />
+      {children}
+    </Appbar.Header>
+  );
+}

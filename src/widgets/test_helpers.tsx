@@ -1,0 +1,74 @@
+import './test_app_mocks';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { buildLightTheme } from '../config/theme/app_theme';
+import { MyApp } from '../my_app';
+import type { AppProviders } from '../navigation/build_context';
+import { setPreferencesForTests } from '../platform/preferences';
+import { FakePreferences } from '../platform/preferences_fake';
+import { AuthProvider } from '../providers/auth_provider';
+import { DataProvider } from '../providers/data_provider';
+import { ProvidersContext } from '../providers/hooks';
+import { LanguageProvider } from '../providers/language_provider';
+import { ThemeProvider } from '../providers/theme_provider';
+import { DialogController, DialogHostView } from './dialog_host';
+import { MessengerController, MessengerHost } from './messenger';
+
+export type RenderAppOptions = {
+  /** Stored preferences the providers start from ("language_code", "theme_mode"). */
+  stored?: Record<string, string | boolean>;
+  signedInAs?: { user: Record<string, unknown>; profile?: Record<string, unknown> };
+};
+
+/** The whole app over fresh providers and in-memory preferences, settled after the stored choices load. */
+export async function renderApp({ stored = {}, signedInAs }: RenderAppOptions = {}) {
+  const preferences = new FakePreferences(stored);
+  setPreferencesForTests(preferences);
+  const open = () => Promise.resolve(preferences);
+  const providers: AppProviders = {
+    auth: new AuthProvider(),
+    theme: new ThemeProvider(open),
+    language: new LanguageProvider(open),
+    data: new DataProvider(),
+  };
+  if (signedInAs) await providers.auth.signIn(signedInAs);
+  await Promise.all([providers.theme.loaded, providers.language.loaded]);
+  preferences.writes.length = 0;
+
+  const view = render(
+    <ProvidersContext.Provider value={providers}>
+      <MyApp />
+    </ProvidersContext.Provider>,
+  );
+  await screen.findByLabelText(/Menu|القائمة/);
+  measureBottomBar();
+  await settle();
+  return { ...view, providers, preferences };
+}
+
+/** Lets pending promises and the effects they cause run. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** Paper's bottom bar takes no taps until it has been laid out, which jest never does by itself. */
+function measureBottomBar(): void {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+}
+
+/** The root's messenger and dialog host alone, over the app's light theme. */
+export function renderHosts() {
+  const messenger = new MessengerController();
+  const dialogs = new DialogController();
+  const view = render(
+    <PaperProvider theme={buildLightTheme()}>
+      <MessengerHost messenger={messenger} />
+      <DialogHostView dialogs={dialogs} />
+    </PaperProvider>,
+  );
+  return { ...view, messenger, dialogs };
+}
