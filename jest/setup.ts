@@ -20,5 +20,6 @@ globals.localStorage ??= new MemoryStorage();
 if (globals.window && !globals.window.localStorage) globals.window.localStorage = globals.localStorage;
 
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
