@@ -16,7 +16,7 @@ import { PhotoView } from '../widgets/photo_view';
 import { LIKED_COLOR } from '../widgets/post_card';
 import { loadVideoPlayer, type VideoPlayerComponent } from '../widgets/video_player_loader';
 
-export type LibraryTab = 'photos' | 'videos' | 'documents';
+type LibraryTab = 'photos' | 'videos' | 'documents';
 export type LibraryKind = 'photo' | 'video' | 'document';
 
 const CARD_HEIGHT = 250;
@@ -102,9 +102,13 @@ export function DigitalLibraryPage() {
       context.messenger.showSnackBar({ content: 'Invalid YouTube URL', duration: 4000 });
       return;
     }
-    const Player = await loadVideoPlayer(isYoutube);
-    if (!mounted.current) return;
-    void context.dialogs.show((close) => <VideoDialog Player={Player} videoUrl={videoUrl} onClose={() => close()} />);
+    try {
+      const Player = await loadVideoPlayer(isYoutube);
+      if (!mounted.current) return;
+      void context.dialogs.show((close) => <VideoDialog Player={Player} videoUrl={videoUrl} onClose={() => close()} />);
+    } catch (error) {
+      console.log('Error loading video player: ' + String(error));
+    }
   };
 
   const openRecord = (record: BackendDocument) => {

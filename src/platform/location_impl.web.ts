@@ -1,5 +1,18 @@
 import type { LocationPermission, LocationService, Position } from './location';
 
+// GeolocationPositionError.PERMISSION_DENIED
+const PERMISSION_DENIED = 1;
+
+/** A failed position request; keeps the browser's code so a refused prompt can be told apart. */
+class LocationError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(`Location error ${code}: ${message}`);
+  }
+}
+
 /**
  * The browser's geolocation. A browser has no services switch: geolocation present counts as
  * switched on. Only a position request asks the user, so requesting makes one.
@@ -27,8 +40,7 @@ export class DeviceLocation implements LocationService {
       await this.getCurrentPosition();
       return 'whileInUse';
     } catch (error) {
-      const denied = (error as GeolocationPositionError | undefined)?.code === 1;
-      return denied ? 'denied' : 'whileInUse';
+      return error instanceof LocationError && error.code === PERMISSION_DENIED ? 'denied' : 'whileInUse';
     }
   }
 
@@ -36,7 +48,7 @@ export class DeviceLocation implements LocationService {
     return new Promise((resolve, reject) => {
       navigator.geolocation.getCurrentPosition(
         ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-        error => reject(new Error(`Location error ${error.code}: ${error.message}`)),
+        error => reject(new LocationError(error.code, error.message)),
         { enableHighAccuracy: true, maximumAge: 0, timeout: 30000 },
       );
     });
