@@ -85,6 +85,13 @@ describe('web addresses', () => {
     expect(linking.getPathFromState!(state, linking.config)).toBe('/');
   });
 
+  it('leaves the records a screen was given out of the address', () => {
+    // Backend documents have no prototype: writing one into a URL would throw.
+    const record = Object.assign(Object.create(null), { $id: 'doc1', title: 'Guide' });
+    const state = { index: 0, routes: [{ name: 'DocumentDetails', params: { document: record } }] };
+    expect(() => linking.getPathFromState!(state, linking.config)).not.toThrow();
+  });
+
   it('opens /auth over the main layout, so going back leads home', () => {
     const state = getStateFromPath('/auth', linking.config);
     expect(state?.routes.map((route) => route.name)).toEqual(['Main', '/auth']);

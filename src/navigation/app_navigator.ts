@@ -75,8 +75,12 @@ export const linking: LinkingOptions<RouteParams> = {
   getPathFromState(state, options) {
     let last = state.routes.length - 1;
     while (last > 0 && !LINKED.has(state.routes[last].name)) last -= 1;
-    // The drawer inside Main has no path of its own.
-    const routes = state.routes.slice(0, last + 1).map((route) => (route.name === 'Main' ? { ...route, state: undefined } : route));
+    // The drawer inside Main has no path of its own, and a screen without an address keeps its
+    // records out of the URL (they are backend documents, which cannot be written as text).
+    const routes = state.routes.slice(0, last + 1).map((route) => {
+      if (route.name === 'Main') return { ...route, state: undefined };
+      return LINKED.has(route.name) ? route : { ...route, params: undefined };
+    });
     return getPathFromState({ ...state, index: last, routes } as Parameters<typeof getPathFromState>[0], options);
   },
 };
