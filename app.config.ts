@@ -18,7 +18,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'quorvel',
   userInterfaceStyle: 'automatic',
   icon: './assets/images/logo.png',
-  ios: { bundleIdentifier: 'org.quorvel.app', supportsTablet: true },
+  ios: {
+    bundleIdentifier: 'org.quorvel.app',
+    supportsTablet: true,
+    // Downloaded documents live in the app's documents folder, which the Files app shows.
+    infoPlist: { UIFileSharingEnabled: true, LSSupportsOpeningDocumentsInPlace: true },
+  },
   android: {
     package: 'org.quorvel.app',
     permissions: ['RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
