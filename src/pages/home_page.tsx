@@ -83,7 +83,6 @@ export function HomePage() {
               {l10n.about_platform_title}
             </Text>
             <View style={styles.aboutRow}>
-              {/* The shares are set on plain views: an image's own size would win over flex on the web. */}
               <View style={styles.logoShare}>
                 <Image
                   source={LOGO}
@@ -145,8 +144,9 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   bold: { fontFamily: CAIRO_FAMILIES[700] },
   aboutRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 12, gap: 12 },
-  logoShare: { flex: 1, minWidth: 0 },
-  logo: { width: '100%', height: undefined, aspectRatio: 1 },
+  // The image's own pixel size must not reach the layout: the share sets the box, the image fills it.
+  logoShare: { flex: 1, minWidth: 0, aspectRatio: 1 },
+  logo: { width: '100%', height: '100%' },
   aboutText: { flex: 2, minWidth: 0 },
   entryRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   entryLabel: { flex: 1 },

@@ -118,4 +118,5 @@ describe('InteractivePortalPage', () => {
     expect(screen.getByText('Pending')).toBeOnTheScreen();
     expect(screen.getAllByText('Just now')[0]).toBeOnTheScreen();
   });
+
 });

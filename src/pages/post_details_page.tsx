@@ -247,8 +247,8 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
             {avatarFor(ownerId, 48)}
             <View style={styles.ownerText}>
               <Text variant="titleMedium">
-                {textOf(ownerId ? profiles.get(ownerId) : undefined, 'name') ??
-                  textOf(post, 'authorName') ??
+                {textOf(ownerId ? profiles.get(ownerId) : undefined, 'name') ||
+                  textOf(post, 'authorName') ||
                   l10n.anonymous}
               </Text>
               <Text variant="bodySmall" style={{ color: muted }}>

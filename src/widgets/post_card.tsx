@@ -28,7 +28,8 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
   const l10n = useL10n();
   const theme = useTheme();
 
-  const authorLine = textOf(post, 'authorName') ?? l10n.anonymous;
+  // The app writes "" for an author without a name; that reads as anonymous too.
+  const authorLine = textOf(post, 'authorName') || l10n.anonymous;
   const likedBy = listOf(post, 'likedBy');
   const isLiked = auth.isAuthenticated && auth.userId !== undefined && likedBy.includes(auth.userId);
   const imageUrl = presentText(post, 'imageUrl');
@@ -48,7 +49,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
           letter={letter}
           photoUrl={photoId ? AppwriteConfig.getFilePreview(photoId) : undefined}
           hasLetterOverPhoto
-          accessibilityLabel={profileName ?? (authorLine || l10n.anonymous)}
+          accessibilityLabel={profileName ?? authorLine}
         />
         <View style={styles.headerText}>
           <Text variant="titleMedium">{authorLine}</Text>

@@ -1,0 +1,23 @@
+import { screen } from '@testing-library/react-native';
+
+import { dotenv } from '../config/env';
+import type { BackendDocument } from '../navigation/routes';
+import { makeProviders, renderScreen } from '../pages/community_test_kit';
+import { PostCard } from './post_card';
+
+const post = (fields: Record<string, unknown>) =>
+  ({ $id: 'p1', $collectionId: 'posts', $createdAt: '2025-01-01T00:00:00.000Z', content: 'Hello', ...fields }) as BackendDocument;
+
+describe('PostCard author line', () => {
+  beforeAll(() => dotenv.load('APPWRITE_ENDPOINT=http://127.0.0.1:1/v1\nAPPWRITE_PROJECT_ID=p\nAPPWRITE_PROVIDER_ID=x'));
+
+  it.each([
+    ['absent', {}],
+    ['empty, as written for an author without a name', { authorName: '' }],
+  ])('reads as anonymous when the name is %s, with its initial in the avatar', async (_case, fields) => {
+    renderScreen(<PostCard post={post(fields)} onOpen={() => {}} onLike={() => {}} />, await makeProviders());
+
+    expect(screen.getByText('Anonymous')).toBeOnTheScreen();
+    expect(screen.getByText('A')).toBeOnTheScreen();
+  });
+});
