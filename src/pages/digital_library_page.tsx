@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, IconButton, Modal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Modal, Text, useTheme } from 'react-native-paper';
+import { Card } from '../widgets/themed';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';

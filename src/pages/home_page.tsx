@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import { Button, Card } from '../widgets/themed';
 
 import { AppTheme, CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { useBuildContext } from '../navigation/use_build_context';

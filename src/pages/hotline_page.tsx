@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { TextInput } from '../widgets/themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BackendDocument } from '../navigation/routes';

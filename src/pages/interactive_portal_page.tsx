@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Button, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { Button } from '../widgets/themed';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, Card } from '../widgets/themed';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { useBuildContext } from '../navigation/use_build_context';
 import { getFilePicker } from '../platform/file_picker';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Avatar, Icon, Text, useTheme } from 'react-native-paper';
+import { Button } from '../widgets/themed';
 import { AppwriteConfig } from '../config/appwrite_config';
 import type { LanguageCode } from '../config/language/app_localizations';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, Button, Card, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, IconButton, Text } from 'react-native-paper';
+import { Button, Card, TextInput } from '../widgets/themed';
 
 import type { StringKey } from '../config/language/app_localizations';
 import { AppTheme } from '../config/theme/app_theme';

@@ -1,14 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  HelperText,
-  SegmentedButtons,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, HelperText, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Card, TextInput } from '../widgets/themed';
 
 import { AppTheme } from '../config/theme/app_theme';
 import { Suggestion, type SuggestionCategory } from '../models/suggestion';

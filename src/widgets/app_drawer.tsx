@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Divider, Drawer, Icon, Menu, Switch, Text, useTheme } from 'react-native-paper';
+import { Avatar, Divider, Drawer, Icon, Menu, Switch, Text, useTheme } from 'react-native-paper';
+import { Button } from './themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppwriteConfig } from '../config/appwrite_config';
 import type { LanguageCode } from '../config/language/app_localizations';

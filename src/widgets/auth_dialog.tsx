@@ -1,4 +1,5 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { Button } from './themed';
 import { appNavigator } from '../navigation/app_navigator';
 import { useL10n } from '../providers/hooks';
 import { useDialogProps } from './dialog_host';

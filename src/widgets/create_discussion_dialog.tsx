@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Dialog, HelperText } from 'react-native-paper';
+import { Button, TextInput } from './themed';
 
 import { useL10n } from '../providers/hooks';
 import { useDialogProps } from './dialog_host';

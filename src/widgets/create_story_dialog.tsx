@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Dialog, HelperText } from 'react-native-paper';
+import { Button, TextInput } from './themed';
 
 import { useL10n } from '../providers/hooks';
 import { useDialogProps } from './dialog_host';

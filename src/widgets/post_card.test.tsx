@@ -6,7 +6,7 @@ import { makeProviders, renderScreen } from '../pages/community_test_kit';
 import { PostCard } from './post_card';
 
 const post = (fields: Record<string, unknown>) =>
-  ({ $id: 'p1', $collectionId: 'posts', $createdAt: '2025-01-01T00:00:00.000Z', content: 'Hello', ...fields }) as BackendDocument;
+  ({ $id: 'p1', $collectionId: 'posts', $createdAt: '2025-01-01T00:00:00.000Z', content: 'Hello', ...fields }) as unknown as BackendDocument;
 
 describe('PostCard author line', () => {
   beforeAll(() => dotenv.load('APPWRITE_ENDPOINT=http://127.0.0.1:1/v1\nAPPWRITE_PROJECT_ID=p\nAPPWRITE_PROVIDER_ID=x'));

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Card } from './themed';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import type { BackendDocument } from '../navigation/routes';

@@ -1,6 +1,7 @@
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
+import { Button, TextInput } from '../../widgets/themed';
 import { useBuildContext } from '../../navigation/use_build_context';
 import { useL10n } from '../../providers/hooks';
 import { AuthService } from '../../services/auth_service';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
+import { Button } from '../../widgets/themed';
 import type { StringKey } from '../../config/language/app_localizations';
 import { useBuildContext } from '../../navigation/use_build_context';
 import { useL10n } from '../../providers/hooks';
