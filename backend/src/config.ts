@@ -60,6 +60,9 @@ const SYSTEM_ATTRIBUTES = ['$id', '$sequence', '$createdAt', '$updatedAt'] as co
 
 const ATTRIBUTE_TYPES: readonly string[] = ['string', 'integer', 'double', 'boolean'];
 const DEFAULT_FILE_SIZE = 30_000_000;
+// SQLite writes a document out with one json_object call, which takes at most 1000 arguments:
+// a key and a value for each attribute and for the seven system fields.
+const MAX_ATTRIBUTES = 490;
 
 export function loadSchema(path: string): Schema {
   let raw: unknown;
@@ -98,6 +101,7 @@ function readCollection(c: Record<string, unknown>): Collection {
     if (attributes.has(attribute.key)) throw new Error(`${where}: attribute ${attribute.key} twice`);
     attributes.set(attribute.key, attribute);
   }
+  if (attributes.size > MAX_ATTRIBUTES) throw new Error(`${where}: ${attributes.size} attributes; at most ${MAX_ATTRIBUTES} are served`);
   const indexes = list(c.indexes ?? [], `${where} indexes`).map((entry): Index => {
     const index = record(entry, `${where} index`);
     const key = requireId(index.key, `${where} index`);

@@ -128,16 +128,16 @@ export function resolveCaller(backend: Backend, req: FastifyRequest, reply: Fast
   value ||= fallbackSession(header(req, 'x-fallback-cookies'), cookieName);
   const session = value ? decodeSession(value) : undefined;
   if (!session) return GUEST;
-  const db = backend.store.db;
+  const { store } = backend;
   const now = timestamp();
-  const found = db
-    .prepare('SELECT id FROM sessions WHERE secret_hash = ? AND user_id = ? AND expire > ?')
+  const found = store
+    .statement('SELECT id FROM sessions WHERE secret_hash = ? AND user_id = ? AND expire > ?')
     .get(hashSecret(session.secret), session.id, now) as { id: string } | undefined;
   if (!found) return GUEST;
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(session.id) as UserRow | undefined;
+  const user = store.statement('SELECT * FROM users WHERE id = ?').get(session.id) as UserRow | undefined;
   if (!user) return GUEST;
   if (Date.now() - Date.parse(user.accessed_at) > ACCESS_REFRESH_MS) {
-    db.prepare('UPDATE users SET accessed_at = ? WHERE id = ?').run(now, user.id);
+    store.statement('UPDATE users SET accessed_at = ? WHERE id = ?').run(now, user.id);
     user.accessed_at = now;
   }
   return { kind: 'user', roles: rolesOf(user), user, sessionId: found.id };

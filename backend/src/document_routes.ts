@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Attribute, Collection } from './config';
 import { bodyOf, queryArray, throttle, type Backend, type Caller } from './context';
@@ -60,20 +60,40 @@ function sameValue(attribute: Attribute, a: unknown, b: unknown): boolean {
   return JSON.stringify(decode(attribute, a)) === JSON.stringify(decode(attribute, b));
 }
 
-function toDocument(collection: Collection, row: Row, select?: Set<string>): Row {
-  const document: Row = {
-    $id: row.$id,
-    $sequence: String(row.$sequence),
-    $createdAt: row.$createdAt,
-    $updatedAt: row.$updatedAt,
-    $permissions: JSON.parse(String(row.$permissions)),
-    $databaseId: collection.databaseId,
-    $collectionId: collection.id,
-  };
+/** A string of the project file (an id or attribute key) as an SQL literal. */
+function literal(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+/**
+ * SQL that has SQLite write a row out as the document's JSON text: keys in the order Appwrite
+ * answers with, `$sequence` as a string, booleans and arrays in their JSON forms; with `select`,
+ * only those attributes. Pages go out without building an object per row and per value.
+ */
+function documentSql(collection: Collection, table: string, select?: Set<string>): string {
+  const column = (key: string) => `${quote(table)}.${quote(key)}`;
+  const pairs: [string, string][] = [
+    ['$id', column('$id')],
+    ['$sequence', `CAST(${column('$sequence')} AS TEXT)`],
+    ['$createdAt', column('$createdAt')],
+    ['$updatedAt', column('$updatedAt')],
+    ['$permissions', `json(${column('$permissions')})`],
+    ['$databaseId', literal(collection.databaseId)],
+    ['$collectionId', literal(collection.id)],
+  ];
   for (const attribute of collection.attributes.values()) {
-    if (!select || select.has(attribute.key)) document[attribute.key] = decode(attribute, row[attribute.key]);
+    if (select && !select.has(attribute.key)) continue;
+    const value = column(attribute.key);
+    if (attribute.array) pairs.push([attribute.key, `json(COALESCE(${value}, '[]'))`]);
+    else if (attribute.type === 'boolean') {
+      pairs.push([attribute.key, `json(CASE WHEN ${value} IS NULL THEN NULL WHEN ${value} = 1 THEN 'true' ELSE 'false' END)`]);
+    } else pairs.push([attribute.key, value]);
   }
-  return document;
+  return `json_object(${pairs.map(([key, value]) => `${literal(key)}, ${value}`).join(', ')})`;
+}
+
+function sendJson(reply: FastifyReply, text: string, code = 200): FastifyReply {
+  return reply.code(code).type('application/json; charset=utf-8').send(text);
 }
 
 function formatNumber(value: number): string {
@@ -206,20 +226,25 @@ function cursorFilter(table: string, orders: Order[], cursor: Row, before: boole
 export type ListPlan = { sql: string; params: unknown[]; countSql: string; countParams: unknown[]; reversed: boolean };
 
 /**
- * The SQL of one list call. `readRoles` limits the rows to those whose permissions let one of the
- * roles read them (null: no such limit); `findRow` looks the cursor document up, ignoring permissions.
+ * The SQL of one list call, selecting `columns`. `readRoles` limits the rows to those whose
+ * permissions let one of the roles read them (null: no such limit); `findRow` reads the given
+ * columns of the cursor document, ignoring permissions.
  */
 export function planList(
   table: string,
   query: ListQuery,
   readRoles: readonly string[] | null,
-  findRow: (id: string) => Row | undefined,
+  findRow: (id: string, columns: string[]) => Row | undefined,
+  columns: string,
 ): ListPlan {
   const filters = [...query.filters];
   if (readRoles) {
-    const readable = permissionsFor('read', readRoles);
+    // "$permissions" is the JSON text of validated permissions, whose only quotes are the role's,
+    // so a permission in its JSON form, quotes included, can only match a whole entry. Looking it
+    // up in the text costs a fraction of taking the array apart row by row.
+    const readable = permissionsFor('read', readRoles).map((p) => JSON.stringify(p));
     filters.push({
-      sql: `EXISTS (SELECT 1 FROM json_each(${quote(table)}."$permissions") WHERE value IN (${readable.map(() => '?').join(', ')}))`,
+      sql: `(${readable.map(() => `instr(${quote(table)}."$permissions", ?) > 0`).join(' OR ')})`,
       params: readable,
     });
   }
@@ -231,7 +256,7 @@ export function planList(
   const before = query.cursor?.before ?? false;
   const pageFilters = [...filters];
   if (query.cursor) {
-    const cursor = findRow(query.cursor.id);
+    const cursor = findRow(query.cursor.id, orders.map((o) => o.column));
     if (!cursor) {
       throw new AppwriteError(400, 'general_cursor_not_found', `Document '${query.cursor.id}' for the 'cursor' value not found.`);
     }
@@ -248,9 +273,11 @@ export function planList(
   }
   // A page before the cursor is read backwards from it, then turned round.
   const orderSql = orders.map((o) => `${quote(table)}.${quote(o.column)} ${o.desc !== before ? 'DESC' : 'ASC'}`).join(', ');
+  // The limit, a checked whole number, is written into the text: bound as a parameter, it would
+  // have SQLite compile the statement afresh on every run, as its value may change the plan.
   return {
-    sql: `SELECT * FROM ${quote(table)} ${where(pageFilters)} ORDER BY ${orderSql} LIMIT ? OFFSET ?`,
-    params: [...params(pageFilters), query.limit, query.offset],
+    sql: `SELECT ${columns} FROM ${quote(table)} ${where(pageFilters)} ORDER BY ${orderSql} LIMIT ${query.limit} OFFSET ?`,
+    params: [...params(pageFilters), query.offset],
     countSql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${quote(table)} ${where(filters)} LIMIT ${TOTAL_CAP})`,
     countParams: params(filters),
     reversed: before,
@@ -261,8 +288,20 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
   const { store } = backend;
   const base = '/v1/databases/:databaseId/collections/:collectionId/documents';
   const byId = (table: string, id: string) => store.statement(`SELECT * FROM ${quote(table)} WHERE "$id" = ?`).get(id) as Row | undefined;
+  const rendered = new Map<Collection, string>();
+  const render = (collection: Collection, table: string, select?: Set<string>) => {
+    if (select) return documentSql(collection, table, select);
+    let sql = rendered.get(collection);
+    if (!sql) {
+      sql = documentSql(collection, table);
+      rendered.set(collection, sql);
+    }
+    return sql;
+  };
+  const documentById = (collection: Collection, table: string, id: string) =>
+    store.statement(`SELECT ${render(collection, table)} FROM ${quote(table)} WHERE "$id" = ?`).pluck().get(id) as string;
 
-  app.get(base, async (req) => {
+  app.get(base, async (req, reply) => {
     const { collection, table } = target(backend, req);
     const query = parseListQueries(collection, table, queryArray(req, 'queries'));
     const caller = req.caller;
@@ -271,22 +310,40 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
       if (!collection.documentSecurity) throw unauthorized();
       readRoles = caller.roles;
     }
-    const plan = planList(table, query, readRoles, (id) => byId(table, id));
     const totalParam = (req.query as Record<string, unknown>).total;
-    const total =
-      totalParam === 'false' || totalParam === '0' ? 0 : (store.statement(plan.countSql).get(...plan.countParams) as { n: number }).n;
-    const rows = store.statement(plan.sql).all(...plan.params) as Row[];
-    if (plan.reversed) rows.reverse();
-    return { total, documents: rows.map((row) => toDocument(collection, row, query.select)) };
+    const wantsTotal = totalParam !== 'false' && totalParam !== '0';
+    // One snapshot for the cursor, the count and the page, and one lock taken for all three.
+    const page = store.read(() => {
+      const plan = planList(
+        table,
+        query,
+        readRoles,
+        (id, columns) =>
+          store.statement(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)} WHERE "$id" = ?`).get(id) as Row | undefined,
+        render(collection, table, query.select),
+      );
+      // Feeds ask for the same count page after page; it only changes when the table does.
+      const total = wantsTotal
+        ? store.remember(table, `${plan.countSql}\n${JSON.stringify(plan.countParams)}`, () =>
+            (store.statement(plan.countSql).get(...plan.countParams) as { n: number }).n,
+          )
+        : 0;
+      const documents = store.statement(plan.sql).pluck().all(...plan.params) as string[];
+      if (plan.reversed) documents.reverse();
+      return `{"total":${total},"documents":[${documents.join(',')}]}`;
+    });
+    return sendJson(reply, page);
   });
 
-  app.get(`${base}/:documentId`, async (req) => {
+  app.get(`${base}/:documentId`, async (req, reply) => {
     const { collection, table } = target(backend, req);
     const id = idParam('documentId', (req.params as { documentId: string }).documentId);
     const select = parseSelectQueries(collection, queryArray(req, 'queries'));
-    const row = byId(table, id);
+    const row = store
+      .statement(`SELECT "$permissions", ${render(collection, table, select)} AS document FROM ${quote(table)} WHERE "$id" = ?`)
+      .get(id) as Row | undefined;
     if (!row || !permitted(req.caller, collection, 'read', row)) throw notFound(id);
-    return toDocument(collection, row, select);
+    return sendJson(reply, String(row.document));
   });
 
   app.post(base, async (req, reply) => {
@@ -314,7 +371,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     const values = validate(collection, attributes);
     const now = timestamp();
     const columns = ['$id', '$createdAt', '$updatedAt', '$permissions', ...values.keys()];
-    const row = store.db.transaction(() => {
+    const document = store.db.transaction(() => {
       if (byId(table, id)) {
         throw new AppwriteError(
           409,
@@ -325,9 +382,10 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
       store
         .statement(`INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
         .run(id, times.$createdAt ?? now, times.$updatedAt ?? now, JSON.stringify(permissions), ...values.values());
-      return byId(table, id) as Row;
+      store.wrote(table);
+      return documentById(collection, table, id);
     })();
-    return reply.code(201).send(toDocument(collection, row));
+    return sendJson(reply, document, 201);
   });
 
   app.patch(`${base}/:documentId`, async (req, reply) => {
@@ -346,7 +404,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     const { collection, table } = target(backend, req);
     const id = idParam('documentId', (req.params as { documentId: string }).documentId);
     const permissions = hasPermissions ? resourcePermissions(body.permissions, caller.kind === 'key' ? null : caller.roles) : undefined;
-    return store.db.transaction(() => {
+    const document = store.db.transaction(() => {
       const row = byId(table, id);
       if (!row) throw notFound(id);
       const { attributes, times } = splitData(data, caller);
@@ -359,13 +417,15 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
         [...collection.attributes.values()].some((a) => !sameValue(a, values.get(a.key), row[a.key])) ||
         Object.entries(times).some(([key, value]) => value !== row[key]);
       if (!permitted(caller, collection, changed ? 'update' : 'read', row)) throw unauthorized();
-      if (!changed) return toDocument(collection, row);
+      if (!changed) return documentById(collection, table, id);
       const assignments = ['"$permissions"', '"$createdAt"', '"$updatedAt"', ...[...values.keys()].map(quote)].map((c) => `${c} = ?`);
       store
         .statement(`UPDATE ${quote(table)} SET ${assignments.join(', ')} WHERE "$id" = ?`)
         .run(storedPermissions, times.$createdAt ?? row.$createdAt, times.$updatedAt ?? timestamp(), ...values.values(), id);
-      return toDocument(collection, byId(table, id) as Row);
+      store.wrote(table);
+      return documentById(collection, table, id);
     })();
+    return sendJson(reply, document);
   });
 
   app.delete(`${base}/:documentId`, async (req, reply) => {
@@ -377,6 +437,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
       if (!row) throw notFound(id);
       if (!permitted(req.caller, collection, 'delete', row)) throw unauthorized();
       store.statement(`DELETE FROM ${quote(table)} WHERE "$id" = ?`).run(id);
+      store.wrote(table);
     })();
     return reply.code(204).send();
   });

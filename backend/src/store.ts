@@ -79,6 +79,8 @@ CREATE INDEX IF NOT EXISTS mails_recipient ON mails (recipient, seq);
 
 const INDEX_PREFIX = 'attr_index_';
 const STATEMENT_CACHE = 500;
+const REMEMBERED_LIMIT = 1000;
+const MMAP_SIZE = 256 * 1024 * 1024;
 
 export function quote(identifier: string): string {
   return `"${identifier.replaceAll('"', '""')}"`;
@@ -98,6 +100,11 @@ export class Store {
   readonly filesDir: string;
   readonly uploadsDir: string;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly dataVersion: Database.Statement;
+  private readonly together: Database.Transaction<(work: () => unknown) => unknown>;
+  private seenDataVersion: unknown;
+  /** per table: values computed from its rows, good until it is written */
+  private readonly remembered = new Map<string, Map<string, unknown>>();
 
   constructor(dataDir: string, schema: Schema) {
     mkdirSync(dataDir, { recursive: true });
@@ -109,10 +116,14 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
+    // Pages read straight from the mapped file: list pages jump around a large table.
+    this.db.pragma(`mmap_size = ${MMAP_SIZE}`);
     this.db.exec(SYSTEM_TABLES);
     this.db.transaction(() => {
       for (const collection of schema.collections.values()) this.migrate(collection);
     })();
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.together = this.db.transaction((work: () => unknown) => work());
   }
 
   close(): void {
@@ -128,6 +139,38 @@ export class Store {
       this.statements.set(sql, statement);
     }
     return statement;
+  }
+
+  /** Runs `work` in one read transaction: its statements see one snapshot and share one lock. */
+  read<T>(work: () => T): T {
+    return this.together(work) as T;
+  }
+
+  /** Marks a table as written: nothing remembered of it is used again. */
+  wrote(table: string): void {
+    this.remembered.delete(table);
+  }
+
+  /**
+   * The value `compute` gives, remembered under `key` until the table is next written by this
+   * server (see `wrote`) or the database by any other connection, which moves SQLite's data_version.
+   */
+  remember<T>(table: string, key: string, compute: () => T): T {
+    const dataVersion = this.dataVersion.get();
+    if (dataVersion !== this.seenDataVersion) {
+      this.remembered.clear();
+      this.seenDataVersion = dataVersion;
+    }
+    let values = this.remembered.get(table);
+    if (!values) {
+      values = new Map();
+      this.remembered.set(table, values);
+    }
+    if (values.has(key)) return values.get(key) as T;
+    const value = compute();
+    if (values.size >= REMEMBERED_LIMIT) values.clear();
+    values.set(key, value);
+    return value;
   }
 
   /** Creates the collection's table, adds attributes new to the project file and keeps its indexes in step. */

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { ID, Permission, Query, Role, type Models } from 'appwrite';
+import Database from 'better-sqlite3';
 
+import { loadSchema } from '../src/config';
+import { DEFAULT_CONFIG_PATH } from '../src/server';
+import { DATABASE_FILE, tableOf } from '../src/store';
 import { adminClient, COLLECTIONS, DB, failure, signedInUser, startTestServer, webClient, type TestServer, type User } from './helpers';
 
 let server: TestServer;
@@ -41,6 +46,25 @@ describe('one document', () => {
     await author.databases.deleteDocument({ ...posts, documentId: created.$id });
     const gone = await failure(author.databases.getDocument({ ...posts, documentId: created.$id }));
     assert.deepEqual([gone.code, gone.type], [404, 'document_not_found']);
+  });
+
+  test('every kind of value comes back as written, from a create, a get and a list alike', async () => {
+    const key = adminClient(server);
+    const cases: [keyof typeof COLLECTIONS, Record<string, unknown>][] = [
+      ['videos', { title: 'Film', isYoutube: true, likes: 3, likedBy: ['a', 'b'] }],
+      ['videos', { title: 'Clip', isYoutube: false, videoUrl: null }],
+      ['serviceCities', { name: 'Amman', nameAr: 'عمّان', lat: 0.1 + 0.2, lng: 35 }],
+      ['photos', { title: 'quotes " \\ \u2028 \u0001 مرحبا 😀', likedBy: [] }],
+    ];
+    for (const [name, data] of cases) {
+      const where = { databaseId: DB, collectionId: COLLECTIONS[name] };
+      const created = await key.databases.createDocument({ ...where, documentId: ID.unique(), data });
+      for (const [field, value] of Object.entries(data)) assert.deepEqual(created[field], value, `${name}.${field}`);
+      const read = await key.databases.getDocument({ ...where, documentId: created.$id });
+      const listed = await key.databases.listDocuments({ ...where, queries: [Query.equal('$id', created.$id)] });
+      assert.deepEqual(read, created);
+      assert.deepEqual(listed.documents, [created]);
+    }
   });
 
   test('an update that changes nothing needs only read access and keeps $updatedAt', async () => {
@@ -166,6 +190,75 @@ describe('lists', () => {
     });
     const approved = await anonymous.databases.listDocuments({ ...stories, queries: feed });
     assert.ok(ids(approved).includes(pending.$id));
+  });
+
+  test('only whole read permissions of the caller count, in every page and in the total', async () => {
+    const stories = { databaseId: DB, collectionId: COLLECTIONS.stories };
+    const key = adminClient(server);
+    const me = author.id;
+    const cases: [string[], boolean][] = [
+      [[`read("user:${me}")`], true],
+      [[`read("user:${me}/verified")`], true],
+      [['read("users/verified")'], true],
+      [['update("any")', 'read("users")'], true],
+      [[`read("user:${me}x")`], false],
+      [[`read("user:${me}/unverified")`], false],
+      [['read("users/unverified")'], false],
+      [['read("guests")'], false],
+      [[`update("user:${me}")`, `delete("user:${me}")`], false],
+      [[], false],
+    ];
+    const visible: string[] = [];
+    for (const [permissions, shown] of cases) {
+      const story = await key.databases.createDocument({
+        ...stories,
+        documentId: ID.unique(),
+        data: { title: 't', content: 'c', status: 'approved', userId: 'lookalike' },
+        permissions,
+      });
+      if (shown) visible.push(story.$id);
+    }
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const page = await author.databases.listDocuments({
+        ...stories,
+        queries: [...(cursor ? [Query.cursorAfter(cursor)] : []), Query.equal('userId', 'lookalike'), Query.limit(2)],
+      });
+      assert.equal(page.total, visible.length);
+      if (page.documents.length === 0) break;
+      seen.push(...ids(page));
+      cursor = seen.at(-1);
+    }
+    assert.deepEqual(seen, visible);
+  });
+
+  test('the total follows every write, also one through another connection to the database', async () => {
+    const stories = { databaseId: DB, collectionId: COLLECTIONS.stories };
+    const key = adminClient(server);
+    const guest = webClient(server);
+    const total = async () =>
+      (await guest.databases.listDocuments({ ...stories, queries: [Query.equal('userId', 'counted'), Query.limit(1)] })).total;
+    const create = (permissions: string[]) =>
+      key.databases.createDocument({ ...stories, documentId: ID.unique(), data: { title: 't', content: 'c', status: 'approved', userId: 'counted' }, permissions });
+
+    assert.equal(await total(), 0);
+    const first = await create([Permission.read(Role.any())]);
+    const second = await create([]);
+    assert.equal(await total(), 1);
+    await key.databases.updateDocument({ ...stories, documentId: second.$id, permissions: [Permission.read(Role.any())] });
+    assert.equal(await total(), 2);
+    await key.databases.deleteDocument({ ...stories, documentId: first.$id });
+    assert.equal(await total(), 1);
+
+    const collection = loadSchema(DEFAULT_CONFIG_PATH).collections.get(`${DB}/${COLLECTIONS.stories}`)!;
+    const db = new Database(join(server.dataDir, DATABASE_FILE));
+    try {
+      db.prepare(`UPDATE "${tableOf(collection)}" SET "$permissions" = '[]' WHERE "$id" = ?`).run(second.$id);
+    } finally {
+      db.close();
+    }
+    assert.equal(await total(), 0);
   });
 });
 

@@ -36,7 +36,7 @@ test('every list the app reads walks a declared index, with no sort of its own',
       const collection = schema.collections.get(`${DB}/${collectionId}`)!;
       const table = tableOf(collection);
       const cursor = { $sequence: 5, $createdAt: '2026-01-01T00:00:00.000+00:00', date: '2026-01-01T00:00:00.000', createdAt: 'x' };
-      const plan = planList(table, parseListQueries(collection, table, queries), roles, () => cursor);
+      const plan = planList(table, parseListQueries(collection, table, queries), roles, () => cursor, '*');
       const steps = (store.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as { detail: string }[]).map((s) => s.detail);
       assert.ok(!steps.some((s) => s.includes('TEMP B-TREE')), `${name} sorts: ${steps.join(' | ')}`);
       const onTable = steps.filter((s) => s.includes(`${table}`) && !s.includes('json_each'));
