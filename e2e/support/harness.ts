@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -17,9 +18,25 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** The export is built for one port: wait while another test run still holds it. */
+async function waitForFreePort(port: number, timeout = 10 * 60_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return;
+    if (Date.now() > deadline) throw new Error(`Port ${port} stayed in use`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
 export async function startBackend(seed = true): Promise<Backend> {
   const { startServer } = await import('../../backend/src/server');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+  await waitForFreePort(E2E_BACKEND.port);
   const server = await startServer({ port: E2E_BACKEND.port, dataDir, projectId: E2E_BACKEND.projectId, rateLimit: false });
   if (seed) {
     const { seedDemo } = await import('../../tools/seed');
@@ -83,7 +100,8 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further Chromium switches, such as a fake microphone for recording journeys. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -94,6 +112,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
   });
 }
@@ -106,17 +125,33 @@ export interface Session {
   finish(testName: string, failed: boolean): Promise<void>;
 }
 
-export async function openApp(
-  browser: Browser,
-  baseUrl: string,
-  options: { locale?: string; geolocation?: { latitude: number; longitude: number } } = {},
-): Promise<Session> {
+export type OpenAppOptions = {
+  locale?: string;
+  geolocation?: { latitude: number; longitude: number };
+  /**
+   * Device preferences present before the first load (e.g. language_code "en"); a value the app
+   * writes later is kept across reloads.
+   */
+  preferences?: Record<string, string>;
+  /** Playwright's wait for each action and assertion, in milliseconds. */
+  timeout?: number;
+};
+
+export async function openApp(browser: Browser, baseUrl: string, options: OpenAppOptions = {}): Promise<Session> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: options.locale ?? 'en-US',
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
   });
+  if (options.timeout !== undefined) context.setDefaultTimeout(options.timeout);
+  if (options.preferences) {
+    await context.addInitScript((preferences: Record<string, string>) => {
+      for (const [key, value] of Object.entries(preferences)) {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }
+    }, options.preferences);
+  }
   const page = await context.newPage();
   const log: string[] = [];
   page.on('console', (message) => log.push(`[${message.type()}] ${message.text()}`));

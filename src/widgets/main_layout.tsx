@@ -1,7 +1,7 @@
 import { DrawerActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation } from 'react-native-paper';
+import { Appbar, BottomNavigation, TouchableRipple } from 'react-native-paper';
 import type { AppLocalizations } from '../config/language/app_localizations';
 import { useBuildContext } from '../navigation/use_build_context';
 import { DigitalLibraryPage } from '../pages/digital_library_page';
@@ -100,6 +100,10 @@ export function MainLayout() {
       <BottomNavigation.Bar
         navigationState={{ index, routes }}
         onTabPress={({ route }) => setIndex(Number(route.key))}
+        // The web drops accessibilityState: the selected tab says so through aria-selected.
+        renderTouchable={({ key, route, ...touchable }) => (
+          <TouchableRipple key={key} {...touchable} aria-selected={route.key === String(index)} />
+        )}
         labeled
         shifting={false}
       />
