@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo/ios',
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
   moduleNameMapper: {
     '^(.*)/platform/appwrite_sdk$': '$1/platform/appwrite_sdk.web',
   },
