@@ -14,6 +14,7 @@ import { animateThemeChange } from './config/theme/theme_platform';
 import { linking, navigationRef } from './navigation/app_navigator';
 import { AppStack } from './navigation/navigator';
 import { useLanguage, useThemeMode } from './providers/hooks';
+import { DecorativeIcon } from './widgets/decorative_icon';
 import { DialogContext, DialogController, DialogHostView } from './widgets/dialog_host';
 import { followAppDirection } from './widgets/direction';
 import { setDocumentLanguage } from './widgets/document_language';
@@ -31,6 +32,9 @@ const FONTS = {
 };
 
 // react-native-web resolves start/end against `dir`; it is not in ViewProps.
+// Symbols are read with the control that holds them, never on their own.
+const PAPER_SETTINGS = { icon: DecorativeIcon };
+
 const DirectionView = View as unknown as (props: ViewProps & { dir: 'rtl' | 'ltr' }) => ReactNode;
 
 function navigationTheme(theme: AppThemeData): Theme {
@@ -92,7 +96,7 @@ export function MyApp() {
         <DirectionView dir={dir} style={[styles.root, { direction: dir, backgroundColor: theme.colors.background }]}>
           <MessengerContext.Provider value={messenger}>
             <DialogContext.Provider value={dialogs}>
-              <PaperProvider theme={theme}>
+              <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
                 <NavigationContainer
                   ref={navigationRef}
                   linking={linking}

@@ -9,13 +9,20 @@ export const LOCAL_BACKEND = {
   endpoint: 'http://127.0.0.1:8787/v1',
 };
 
-/** Writes a .env for the local backend when there is none; yields true when it wrote one. */
-export function ensureLocalEnv(file = path.join(ROOT, '.env')): boolean {
+export function localEndpoint(port: number): string {
+  return `http://127.0.0.1:${port}/v1`;
+}
+
+/**
+ * Writes an env file for the local backend on `port` when there is none; yields true when it
+ * wrote one. An existing file is never touched: it may point the app elsewhere on purpose.
+ */
+export function ensureLocalEnv(file = path.join(ROOT, '.env'), port = LOCAL_BACKEND.port): boolean {
   if (fs.existsSync(file)) return false;
   fs.writeFileSync(
     file,
     [
-      `APPWRITE_ENDPOINT=${LOCAL_BACKEND.endpoint}`,
+      `APPWRITE_ENDPOINT=${localEndpoint(port)}`,
       `APPWRITE_PROJECT_ID=${LOCAL_BACKEND.projectId}`,
       'APPWRITE_PROVIDER_ID=local-push',
       '',

@@ -13,7 +13,7 @@ export function MainScreen() {
   const registerControl = useCallback((next: MainLayoutControl | null) => {
     control.current = next;
   }, []);
-  const { isRTL } = useLanguage();
+  const { isRTL, localizations } = useLanguage();
   const theme = useTheme();
   return (
     <MainLayoutControlContext.Provider value={registerControl}>
@@ -22,6 +22,7 @@ export function MainScreen() {
           headerShown: false,
           drawerPosition: isRTL ? 'right' : 'left',
           drawerStyle: { backgroundColor: theme.colors.surface },
+          overlayAccessibilityLabel: localizations.close,
         }}
         drawerContent={({ navigation }) => (
           <AppDrawer

@@ -126,7 +126,8 @@ function HowToUseDialog({ onDone }: { onDone: () => void }) {
     <Dialog visible onDismiss={onDone} style={styles.dialog}>
       <Dialog.Title>{l10n.howToUse}</Dialog.Title>
       <Dialog.ScrollArea>
-        <ScrollView contentContainerStyle={styles.dialogContent}>
+        {/* Focusable, so the guide scrolls from the keyboard too. */}
+        <ScrollView focusable contentContainerStyle={styles.dialogContent}>
           <Text variant="bodyMedium">{l10n.howToUseContent}</Text>
         </ScrollView>
       </Dialog.ScrollArea>

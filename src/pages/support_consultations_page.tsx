@@ -124,7 +124,7 @@ function ServiceEntry({ icon, title, description, busy, isRTL, onPress }: Servic
       style={styles.card}
       onPress={busy ? undefined : onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${description}`}
+      // No label of its own: the name is the title and description shown, as the eye reads them.
       accessibilityState={{ busy, disabled: busy }}
     >
       <View style={styles.row}>

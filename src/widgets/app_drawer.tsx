@@ -140,7 +140,12 @@ function DrawerHeader({ closeDrawer }: { closeDrawer: () => void }) {
         {!auth.isAuthenticated ? (
           <Avatar.Icon size={56} icon="account-outline" />
         ) : typeof photoId === 'string' && photoId !== '' ? (
-          <Avatar.Image size={56} source={{ uri: AppwriteConfig.getFilePreview(photoId) }} />
+          <Avatar.Image
+            size={56}
+            source={{ uri: AppwriteConfig.getFilePreview(photoId) }}
+            accessibilityRole="image"
+            accessibilityLabel={auth.name ?? ''}
+          />
         ) : (
           <Avatar.Icon size={56} icon="account" />
         )}

@@ -88,7 +88,7 @@ describe('LocalVideoPlayer', () => {
     expect(player.calls).toEqual(['play']);
     expect(screen.queryByTestId('video-placeholder')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Playback speed' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Playback speed 1x' }));
     const items = screen.getAllByRole('menuitem');
     expect(items).toHaveLength(8);
     PLAYBACK_SPEEDS.forEach((speed, index) => expect(items[index]).toHaveTextContent(`${speed}x`));

@@ -196,7 +196,8 @@ function PlayerControls({ player, playback, onTouch, onFullScreen }: PlayerContr
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={labels.speed}
+          // The name holds the rate shown, so it reads as what the eye sees.
+          accessibilityLabel={`${labels.speed} ${playback.rate}x`}
           accessibilityState={{ expanded: isSpeedMenuOpen }}
           onPress={act(() => setSpeedMenuOpen((open) => !open))}
           style={styles.speedButton}
@@ -241,7 +242,9 @@ function SeekBar({ playback, label, onSeek }: { playback: Playback; label: strin
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(time) }}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(time)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) =>
         onSeek(Math.max(0, time + (event.nativeEvent.actionName === 'increment' ? SEEK_STEP_SECONDS : -SEEK_STEP_SECONDS)))

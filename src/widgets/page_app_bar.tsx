@@ -12,12 +12,19 @@ export type PageAppBarProps = {
   onBack?: () => void;
 };
 
+const BACK_ICON = { source: 'arrow-left', direction: 'auto' } as const;
+
 /** The title bar of a pushed screen: back arrow, title, actions. */
 export function PageAppBar({ title, children, onBack }: PageAppBarProps) {
   const { locale } = useLanguage();
   return (
     <Appbar.Header>
-      <Appbar.BackAction accessibilityLabel={shellLabels(locale).back} onPress={onBack ?? (() => appNavigator.pop())} />
+      {/* An action, not BackAction: its arrow goes through the app's icon setting like every other. */}
+      <Appbar.Action
+        icon={BACK_ICON}
+        accessibilityLabel={shellLabels(locale).back}
+        onPress={onBack ?? (() => appNavigator.pop())}
+      />
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
