@@ -107,7 +107,7 @@ export function MyApp() {
                   <AppStack />
                 </NavigationContainer>
                 <MessengerHost messenger={messenger} />
-                <DialogHostView dialogs={dialogs} />
+                <DialogHostView dialogs={dialogs} closeLabel={language.localizations.close} />
               </PaperProvider>
             </DialogContext.Provider>
           </MessengerContext.Provider>

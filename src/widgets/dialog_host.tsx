@@ -65,7 +65,13 @@ export function useDialogs(): DialogController {
   return dialogs;
 }
 
-export type HostedDialogProps = { visible: boolean; dismissable: boolean; onDismiss?: () => void };
+export type HostedDialogProps = {
+  visible: boolean;
+  dismissable: boolean;
+  onDismiss?: () => void;
+  /** Names the backdrop that closes the dialog, in the current language. */
+  overlayAccessibilityLabel?: string;
+};
 
 const HostedDialogContext = createContext<HostedDialogProps | null>(null);
 
@@ -85,10 +91,11 @@ function withHostProps(node: ReactNode, props: HostedDialogProps): ReactNode {
     visible: element.props.visible ?? props.visible,
     dismissable: element.props.dismissable ?? props.dismissable,
     onDismiss: element.props.onDismiss ?? props.onDismiss,
+    overlayAccessibilityLabel: element.props.overlayAccessibilityLabel ?? props.overlayAccessibilityLabel,
   });
 }
 
-export function DialogHostView({ dialogs }: { dialogs: DialogController }) {
+export function DialogHostView({ dialogs, closeLabel }: { dialogs: DialogController; closeLabel?: string }) {
   const open = useSyncExternalStore(dialogs.subscribe, () => dialogs.dialogs);
   return (
     <>
@@ -97,6 +104,7 @@ export function DialogHostView({ dialogs }: { dialogs: DialogController }) {
           visible: true,
           dismissable: dialog.dismissable,
           onDismiss: dialog.dismissable ? () => dialog.close(undefined) : undefined,
+          overlayAccessibilityLabel: closeLabel,
         };
         return (
           <Portal key={dialog.id}>
