@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import { useDialogProps } from '../widgets/dialog_host';
 import { Button, Card } from '../widgets/themed';
 
 import { AppTheme, CAIRO_FAMILIES } from '../config/theme/app_theme';
@@ -123,7 +124,7 @@ export function HomePage() {
 function HowToUseDialog({ onDone }: { onDone: () => void }) {
   const l10n = useL10n();
   return (
-    <Dialog visible onDismiss={onDone} style={styles.dialog}>
+    <Dialog {...useDialogProps()} onDismiss={onDone} style={styles.dialog}>
       <Dialog.Title>{l10n.howToUse}</Dialog.Title>
       <Dialog.ScrollArea>
         {/* Focusable, so the guide scrolls from the keyboard too. */}
