@@ -8,28 +8,8 @@ import * as admin from 'node-appwrite';
 
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
-export const DB = '67815687003d660e9537';
-export const COLLECTIONS = {
-  profiles: '67815697001070a2e926',
-  posts: '6785dda9002f5899ea61',
-  comments: '678ab93d00318ef792f3',
-  stories: '67843461001e89b9c34c',
-  notifications: '67843d6f0032be5d92ce',
-  documents: '67844430000f10c04330',
-  videos: '67834570003d2da0d498',
-  photos: '6783eca20033ef82fb43',
-  hotlineSessions: '6781629000147423f32a',
-  messages: '67860034003b6d82a705',
-  reports: '679a3572001918c6062a',
-  suggestions: '67844d74003a230a5484',
-  serviceCities: '67a3c0b00005ee8e7fed',
-  platformInfo: '6783d81b001f2018dc34',
-} as const;
-export const BUCKETS = {
-  profileImages: '678345f000223894aeb6',
-  voiceMessages: '6783460a0010df7b795f',
-  reportAttachments: '678346260020b929cbc6',
-} as const;
+// The app's own ids: the tests address the same data the app does.
+export { Buckets as BUCKETS, Collections as COLLECTIONS, DATABASE_ID as DB } from '../../src/config/backend_ids';
 
 export const PASSWORD = 'correct horse 42';
 
