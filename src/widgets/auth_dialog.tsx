@@ -21,7 +21,12 @@ export function AuthDialog({ actionText, onClose }: AuthDialogProps) {
   };
 
   return (
-    <Dialog visible={hosted.visible} dismissable={hosted.dismissable} onDismiss={hosted.onDismiss ?? (() => onClose(false))}>
+    <Dialog
+      visible={hosted.visible}
+      dismissable={hosted.dismissable}
+      onDismiss={hosted.onDismiss ?? (() => onClose(false))}
+      overlayAccessibilityLabel={hosted.overlayAccessibilityLabel}
+    >
       <Dialog.Title>{l10n.authRequired}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{`${l10n.pleaseSignInToContinue} ${actionText}`}</Text>
