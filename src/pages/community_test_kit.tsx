@@ -5,7 +5,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { DATABASE_ID } from '../config/backend_ids';
 import type { LanguageCode } from '../config/language/app_localizations';
-import type { AppProviders } from '../navigation/build_context';
+import type { AppProviders, SnackBarSpec } from '../navigation/build_context';
 import type { BackendDocument } from '../navigation/routes';
 import { FakePreferences } from '../platform/preferences_fake';
 import { AuthProvider } from '../providers/auth_provider';
@@ -37,9 +37,11 @@ export function renderScreen(ui: ReactElement, providers: AppProviders) {
   const messenger = new MessengerController();
   const dialogs = new DialogController();
   const bars: string[] = [];
+  const barSpecs: SnackBarSpec[] = [];
   const show = messenger.showSnackBar;
   messenger.showSnackBar = (bar) => {
     bars.push(bar.content);
+    barSpecs.push(bar);
     show(bar);
   };
   const screen = render(
@@ -54,7 +56,7 @@ export function renderScreen(ui: ReactElement, providers: AppProviders) {
       </MessengerContext.Provider>
     </ProvidersContext.Provider>,
   );
-  return { ...screen, bars, dialogs };
+  return { ...screen, bars, barSpecs, dialogs };
 }
 
 let accounts = 0;
