@@ -8,7 +8,7 @@ module.exports = {
     '^(.*)/platform/appwrite_sdk$': '$1/platform/appwrite_sdk.web',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|appwrite|react-native-appwrite))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|appwrite|react-native-appwrite))',
   ],
   testTimeout: 20000,
 };

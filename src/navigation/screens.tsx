@@ -1,37 +1,47 @@
-import type { ComponentType } from 'react';
-import { AuthPage } from '../pages/auth/auth_page';
-import { ForgotPasswordPage } from '../pages/auth/forgot_password_page';
-import { DocumentDetailsPage } from '../pages/document_details_page';
-import { HotlinePage } from '../pages/hotline_page';
-import { ManageAccountPage } from '../pages/manage_account_page';
-import { MyPostsPage } from '../pages/my_posts_page';
-import { NotificationsPage } from '../pages/notifications_page';
-import { PDFViewerPage } from '../pages/pdf_viewer_page';
-import { PostDetailsPage } from '../pages/post_details_page';
-import { ProfilePage } from '../pages/profile_page';
-import { ReportsReferralPage } from '../pages/reports_referral_page';
-import { StoryDetailsPage } from '../pages/story_details_page';
-import { SuggestionsFeedbackPage } from '../pages/suggestions_feedback_page';
-import { SupportConsultationsPage } from '../pages/support_consultations_page';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { MainScreen } from './main_screen';
 import type { RouteName } from './routes';
 
-/** Every route of the stack and the screen it shows. */
 // Screens take their own typed route props; the stack hands each its own.
-export const screens: Record<RouteName, ComponentType<any>> = {
+type Screen = ComponentType<any>;
+
+function ScreenPlaceholder() {
+  return <View style={{ flex: 1, backgroundColor: useTheme().colors.background }} />;
+}
+
+/**
+ * A pushed screen whose code loads when it first opens, so the start bundle carries only the
+ * main layout. The placeholder is the screen's bare background for the moment the code loads.
+ */
+function lazyScreen(load: () => Promise<Screen>): Screen {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: object) {
+    return (
+      <Suspense fallback={<ScreenPlaceholder />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+/** Every route of the stack and the screen it shows. */
+export const screens: Record<RouteName, Screen> = {
   Main: MainScreen,
-  '/auth': AuthPage,
-  ForgotPassword: ForgotPasswordPage,
-  Profile: ProfilePage,
-  ManageAccount: ManageAccountPage,
-  MyPosts: MyPostsPage,
-  Notifications: NotificationsPage,
-  PostDetails: PostDetailsPage,
-  StoryDetails: StoryDetailsPage,
-  DocumentDetails: DocumentDetailsPage,
-  PdfViewer: PDFViewerPage,
-  SupportConsultations: SupportConsultationsPage,
-  Hotline: HotlinePage,
-  ReportsReferral: ReportsReferralPage,
-  SuggestionsFeedback: SuggestionsFeedbackPage,
+  '/auth': lazyScreen(async () => (await import('../pages/auth/auth_page')).AuthPage),
+  ForgotPassword: lazyScreen(async () => (await import('../pages/auth/forgot_password_page')).ForgotPasswordPage),
+  Profile: lazyScreen(async () => (await import('../pages/profile_page')).ProfilePage),
+  ManageAccount: lazyScreen(async () => (await import('../pages/manage_account_page')).ManageAccountPage),
+  MyPosts: lazyScreen(async () => (await import('../pages/my_posts_page')).MyPostsPage),
+  Notifications: lazyScreen(async () => (await import('../pages/notifications_page')).NotificationsPage),
+  PostDetails: lazyScreen(async () => (await import('../pages/post_details_page')).PostDetailsPage),
+  StoryDetails: lazyScreen(async () => (await import('../pages/story_details_page')).StoryDetailsPage),
+  DocumentDetails: lazyScreen(async () => (await import('../pages/document_details_page')).DocumentDetailsPage),
+  PdfViewer: lazyScreen(async () => (await import('../pages/pdf_viewer_page')).PDFViewerPage),
+  SupportConsultations: lazyScreen(async () => (await import('../pages/support_consultations_page')).SupportConsultationsPage),
+  Hotline: lazyScreen(async () => (await import('../pages/hotline_page')).HotlinePage),
+  ReportsReferral: lazyScreen(async () => (await import('../pages/reports_referral_page')).ReportsReferralPage),
+  SuggestionsFeedback: lazyScreen(async () => (await import('../pages/suggestions_feedback_page')).SuggestionsFeedbackPage),
 };

@@ -3,7 +3,7 @@ import type { MessagePayload, Messaging } from 'firebase/messaging';
 import { dotenv } from '../config/env';
 import type { PushMessage, PushMessaging, PushPermissions } from './push_messaging';
 
-type MessagingModule = typeof import('firebase/messaging');
+type MessagingModule = typeof import('./firebase_web');
 type Loaded = { module: MessagingModule; messaging: Messaging; vapidKey: string | undefined };
 
 function toPushMessage(payload: MessagePayload): PushMessage {
@@ -45,8 +45,8 @@ class WebPushMessaging implements PushMessaging {
         return null;
       }
       // Loaded here so that the start bundle does not carry Firebase.
-      const [{ initializeApp }, module] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
-      const app = initializeApp(options);
+      const module = await import('./firebase_web');
+      const app = module.initializeApp(options);
       if (!(await module.isSupported())) {
         console.log('Push messaging is not supported in this browser, running without push');
         return null;

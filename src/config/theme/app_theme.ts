@@ -1,6 +1,7 @@
-import { Hct, hexFromArgb, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
+import type { SchemeTones } from './scheme_roles';
+import { SCHEME_TONES } from './scheme_tones';
 import { textAlignStart } from './theme_platform';
 
 type Brightness = 'light' | 'dark';
@@ -18,7 +19,7 @@ export type AppThemeData = MD3Theme & { app: AppLooks };
 
 type ThemeSpec = {
   brightness: Brightness;
-  seed: number;
+  tones: SchemeTones;
   primary: number;
   secondary: number;
   textColor: string;
@@ -27,7 +28,7 @@ type ThemeSpec = {
 
 const LIGHT: ThemeSpec = {
   brightness: 'light',
-  seed: 0xffc2185b,
+  tones: SCHEME_TONES.light,
   primary: 0xffc2185b,
   secondary: 0xffe91e63,
   textColor: 'rgba(0, 0, 0, 0.87)',
@@ -36,7 +37,7 @@ const LIGHT: ThemeSpec = {
 
 const DARK: ThemeSpec = {
   brightness: 'dark',
-  seed: 0xfff06292,
+  tones: SCHEME_TONES.dark,
   primary: 0xfff06292,
   secondary: 0xffec407a,
   textColor: 'rgba(255, 255, 255, 0.7)',
@@ -71,7 +72,7 @@ export const FONT_WEIGHTS: Record<TypescaleKey, keyof typeof CAIRO_FAMILIES> = {
   labelSmall: 400,
 };
 
-const hex = (argb: number) => hexFromArgb(argb);
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 function alpha(argb: number, opacity: number): string {
   const r = (argb >> 16) & 0xff;
@@ -80,7 +81,7 @@ function alpha(argb: number, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
-function colorsFrom(scheme: DynamicScheme, spec: ThemeSpec): MD3Theme['colors'] {
+function colorsFrom(scheme: SchemeTones, spec: ThemeSpec): MD3Theme['colors'] {
   return {
     primary: hex(spec.primary),
     primaryContainer: hex(scheme.primaryContainer),
@@ -145,13 +146,12 @@ function fontsFor(base: MD3Theme['fonts'], textColor: string): MD3Theme['fonts']
 function buildTheme(spec: ThemeSpec): AppThemeData {
   const isDark = spec.brightness === 'dark';
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(spec.seed), isDark, 0);
   return {
     ...base,
     dark: isDark,
     // Paper's MD3 card corner is 3 × roundness: 12.
     roundness: 4,
-    colors: colorsFrom(scheme, spec),
+    colors: colorsFrom(spec.tones, spec),
     fonts: fontsFor(base.fonts, spec.textColor),
     animation: { ...base.animation },
     app: {

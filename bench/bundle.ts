@@ -1,0 +1,100 @@
+/**
+ * The web export's JavaScript against a bare Expo app on the same UI and navigation libraries,
+ * both built here in the same run: `npx tsx bench/bundle.ts`. Prints raw and gzip sizes of what a
+ * page loads at start and of everything, checks that the heavy, screen-specific code stays out
+ * of the start bundle, and writes bench/out/bundle.json.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { LOCAL_BACKEND } from '../tools/local_env';
+import { allScripts, buildApp, buildBare, OUT_DIR, type Size, sizeOf, startScripts } from './lib/web_build';
+
+const GZIP_BUDGET = 1.3;
+
+/** Code only some screens need: it must arrive when they open. */
+const ON_DEMAND: { name: string; source: RegExp }[] = [
+  { name: 'PDF renderer (pdfjs-dist)', source: /node_modules\/pdfjs-dist\// },
+  { name: 'video player (expo-video)', source: /node_modules\/expo-video\// },
+  { name: 'hosted-video player', source: /node_modules\/react-native-youtube-iframe\/|src\/widgets\/youtube_video_player/ },
+  { name: 'recorder and voice player (expo-audio)', source: /node_modules\/expo-audio\/|src\/platform\/audio_(recorder|player)_impl/ },
+  { name: 'push messaging (firebase)', source: /node_modules\/@?firebase\// },
+  // The form parts several of these share sit in Metro's common chunk, which loads at start.
+  { name: 'pushed screens (details, viewer, support)', source: /src\/pages\/((post|story|document)_details|pdf_viewer|hotline|reports_referral|notifications)_page/ },
+];
+
+type Build = { start: Size; all: Size; startFiles: number; allFiles: number; startSources: string[] };
+
+function measureBuild(webDir: string): Build {
+  const start = startScripts(webDir);
+  const all = allScripts(webDir);
+  const startSources = start.flatMap((file) => {
+    const map = path.join(webDir, `${file}.map`);
+    return fs.existsSync(map) ? (JSON.parse(fs.readFileSync(map, 'utf8')) as { sources: string[] }).sources : [];
+  });
+  return { start: sizeOf(webDir, start), all: sizeOf(webDir, all), startFiles: start.length, allFiles: all.length, startSources };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows.map((cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ')).join('\n');
+}
+
+function main(): void {
+  const appDir = path.join(OUT_DIR, 'bundle-app');
+  const bareDir = path.join(OUT_DIR, 'bundle-bare');
+  buildBare(bareDir, true);
+  buildApp(appDir, LOCAL_BACKEND, true);
+  const app = measureBuild(appDir);
+  const bare = measureBuild(bareDir);
+
+  console.log(
+    '\n' +
+      table([
+        ['build', 'start files', 'start raw', 'start gzip', 'all files', 'all raw', 'all gzip'],
+        ...([['bare app', bare], ['Quorvel', app]] as const).map(([name, b]) => [
+          name,
+          String(b.startFiles),
+          kb(b.start.raw),
+          kb(b.start.gzip),
+          String(b.allFiles),
+          kb(b.all.raw),
+          kb(b.all.gzip),
+        ]),
+        ['Quorvel ÷ bare', '', (app.start.raw / bare.start.raw).toFixed(2), (app.start.gzip / bare.start.gzip).toFixed(2), '', '', ''],
+      ]),
+  );
+
+  console.log('\nLoaded when their screens open:');
+  const onDemand = ON_DEMAND.map(({ name, source }) => {
+    const atStart = app.startSources.filter((s) => source.test(s));
+    console.log(`  ${atStart.length ? 'IN START BUNDLE' : 'on demand      '}  ${name}${atStart.length ? `: ${atStart.slice(0, 3).join(', ')}` : ''}`);
+    return { name, atStart: atStart.length };
+  });
+
+  const ratio = app.start.gzip / bare.start.gzip;
+  const budgets = [
+    {
+      name: `start bundle gzip ≤ ${GZIP_BUDGET} × bare app`,
+      pass: ratio <= GZIP_BUDGET,
+      figures: `${kb(app.start.gzip)} ÷ ${kb(bare.start.gzip)} = ${ratio.toFixed(2)}`,
+    },
+    {
+      name: 'screen-specific code loaded on demand',
+      pass: onDemand.every((o) => o.atStart === 0),
+      figures: `${onDemand.filter((o) => o.atStart === 0).length} of ${onDemand.length} groups`,
+    },
+  ];
+  console.log('');
+  for (const b of budgets) console.log(`${b.pass ? 'PASS' : 'FALLS SHORT'}  ${b.name}: ${b.figures}`);
+
+  const sizes = ({ startSources, ...rest }: Build) => ({ ...rest, startModules: startSources.length });
+  fs.writeFileSync(
+    path.join(OUT_DIR, 'bundle.json'),
+    JSON.stringify({ date: new Date().toISOString(), app: sizes(app), bare: sizes(bare), onDemand, budgets }, null, 2),
+  );
+}
+
+main();
