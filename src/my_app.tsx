@@ -2,7 +2,6 @@ import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
 import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
 import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -14,6 +13,7 @@ import { animateThemeChange } from './config/theme/theme_platform';
 import { linking, navigationRef } from './navigation/app_navigator';
 import { AppStack } from './navigation/navigator';
 import { useLanguage, useThemeMode } from './providers/hooks';
+import { AppIcons } from './widgets/app_icons';
 import { DecorativeIcon } from './widgets/decorative_icon';
 import { DialogContext, DialogController, DialogHostView } from './widgets/dialog_host';
 import { followAppDirection } from './widgets/direction';
@@ -28,7 +28,7 @@ const FONTS = {
   Cairo_500Medium,
   Cairo_600SemiBold,
   Cairo_700Bold,
-  ...MaterialCommunityIcons.font,
+  ...AppIcons.font,
 };
 
 // react-native-web resolves start/end against `dir`; it is not in ViewProps.

@@ -1,11 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppIcons, type AppIconName } from './app_icons';
 
 export type DecorativeIconProps = {
-  name: IconName;
+  name: AppIconName;
   color?: string;
   size: number;
   direction: 'rtl' | 'ltr';
@@ -20,7 +17,7 @@ export type DecorativeIconProps = {
  */
 export function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: DecorativeIconProps) {
   return (
-    <MaterialCommunityIcons
+    <AppIcons
       name={name}
       color={color}
       size={size}
