@@ -6,6 +6,7 @@ import { main } from './main';
 import type { AppProviders } from './navigation/build_context';
 import { setPushMessagingForTests } from './platform/push_messaging';
 import { FakePushMessaging } from './platform/push_messaging_fake';
+import { DataProvider } from './providers/data_provider';
 
 const mockState: {
   env: string | null;
@@ -40,6 +41,7 @@ jest.mock('./providers/auth_provider', () => {
   };
 });
 jest.mock('./my_app', () => ({
+  loadAppFonts: () => mockState.steps.push('loadAppFonts'),
   MyApp: () => {
     mockState.providers = require('./providers/hooks').useRead();
     return require('react').createElement(require('react-native').Text, null, 'the app');
@@ -51,7 +53,10 @@ const FULL_ENV = 'APPWRITE_ENDPOINT=http://127.0.0.1:8787/v1\nAPPWRITE_PROJECT_I
 const mockPush = new FakePushMessaging();
 setPushMessagingForTests(mockPush);
 
+let aboutRequests: jest.SpyInstance;
+
 async function start(env: string | null, pushFailures: FakePushMessaging['failures'] = {}): Promise<void> {
+  aboutRequests = jest.spyOn(DataProvider, 'requestAboutPlatform').mockResolvedValue({});
   mockState.env = env;
   mockPush.failures = pushFailures;
   mockState.steps = [];
@@ -78,6 +83,7 @@ describe('main', () => {
     expect(screen.getByText(problem)).toBeOnTheScreen();
     expect(screen.queryByText('the app')).toBeNull();
     expect(mockState.steps).not.toContain('initAuth');
+    expect(aboutRequests).not.toHaveBeenCalled();
   });
 
   it('runs the steps in order, then shows the app over the four state objects', async () => {
@@ -86,6 +92,7 @@ describe('main', () => {
     expect(screen.getByText('the app')).toBeOnTheScreen();
     expect(mockState.steps).toEqual([
       'registerRoot',
+      'loadAppFonts',
       'initializeApp',
       'setBackgroundMessageHandler',
       'requestPermission',
@@ -94,6 +101,8 @@ describe('main', () => {
       'initAuth',
     ]);
     expect(Object.keys(mockState.providers!)).toEqual(['auth', 'theme', 'language', 'data']);
+    // The home page's first read goes out with the session restore, once the backend is known.
+    expect(aboutRequests).toHaveBeenCalledTimes(1);
   });
 
   it('goes on without push when push messaging cannot be set up', async () => {

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { dotenv, EnvError, REQUIRED_ENV_KEYS } from './config/env';
-import { MyApp } from './my_app';
+import { loadAppFonts, MyApp } from './my_app';
 import type { AppProviders } from './navigation/build_context';
 import { getPushMessaging } from './platform/push_messaging';
 import { AuthProvider } from './providers/auth_provider';
@@ -66,19 +66,22 @@ async function initializePush(): Promise<void> {
 export async function main(): Promise<void> {
   // 1. The user interface is ready: the platform has its root, which stays blank until step 7.
   registerRootComponent(Root);
+  // The fonts download while start-up runs; the app draws once they are in.
+  loadAppFonts();
   try {
     // 2, 3. Push messaging and its handlers.
     await initializePush();
     // 4. The environment file, with every key the backend needs.
     dotenv.load();
     for (const key of REQUIRED_ENV_KEYS) dotenv.get(key);
+    const aboutRequest = DataProvider.requestAboutPlatform();
     // 5. The signed-in state from the backend's current session.
     const auth = new AuthProvider();
     await auth.initAuth();
     // 6. The state objects of the whole screen tree, in this order.
     const theme = new ThemeProvider();
     const language = new LanguageProvider();
-    const data = new DataProvider();
+    const data = new DataProvider(undefined, aboutRequest);
     // 7. The app.
     setStartup({ phase: 'ready', providers: { auth, theme, language, data } });
   } catch (error) {

@@ -3,7 +3,7 @@ import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
 import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View, type ViewProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -30,6 +30,11 @@ const FONTS = {
   Cairo_700Bold,
   ...AppIcons.font,
 };
+
+/** Starts loading the app's fonts ahead of the first render, which waits for them. */
+export function loadAppFonts(): void {
+  loadAsync(FONTS).catch((error: unknown) => console.log('Error loading fonts: ' + String(error)));
+}
 
 // react-native-web resolves start/end against `dir`; it is not in ViewProps.
 // Symbols are read with the control that holds them, never on their own.

@@ -292,6 +292,37 @@ describe('DataProvider.getAboutPlatform', () => {
     expect(gets()).toHaveLength(1);
   });
 
+  it('takes the answer of the read start-up sent, then asks the backend itself after a failure', async () => {
+    const early = new FakeDatabases();
+    early.onGet = () => about({ value: 'Sent early' });
+    const { databases, gets } = setUp();
+    const store = new DataProvider(databases.asDatabases(), DataProvider.requestAboutPlatform(early.asDatabases()));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // In the store before the home page asks, so its first frame has the text.
+    expect(store.aboutPlatform?.value).toBe('Sent early');
+    expect((await store.getAboutPlatform())?.value).toBe('Sent early');
+    expect(gets()).toEqual([]);
+
+    const pending = deferred<ReturnType<typeof about>>();
+    early.onGet = () => pending.promise;
+    const waiting = new DataProvider(databases.asDatabases(), DataProvider.requestAboutPlatform(early.asDatabases()));
+    const asked = waiting.getAboutPlatform();
+    expect(waiting.isLoadingAboutPlatform).toBe(true);
+    pending.resolve(about({ value: 'Came later' }));
+    expect((await asked)?.value).toBe('Came later');
+    expect(gets()).toEqual([]);
+
+    early.onGet = () => Promise.reject(new Error('Failed to fetch'));
+    const failing = new DataProvider(databases.asDatabases(), DataProvider.requestAboutPlatform(early.asDatabases()));
+    // Nobody awaits the early read yet: its failure must wait for the store, not escape.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await failing.getAboutPlatform()).toBeUndefined();
+    expect(logged).toEqual(['Error loading about platform: Error: Failed to fetch']);
+    databases.onGet = () => about();
+    expect((await failing.getAboutPlatform())?.value).toBe('About us');
+    expect(gets()).toEqual([PLATFORM_INFO_DOCUMENT_ID]);
+  });
+
   it.each([
     ['no key', { key: undefined }],
     ['a value that is not text', { value: 3 }],

@@ -32,10 +32,42 @@ export class DataProvider extends ChangeNotifier {
   private _aboutPlatform: AboutPlatform | undefined;
   private _isLoadingAboutPlatform = false;
   private _postsLoaded = false;
+  private aboutRequest: Promise<unknown> | undefined;
 
-  /** Tests hand in their own client; the app uses the shared one. */
-  constructor(private readonly databasesClient?: Databases) {
+  /**
+   * Tests hand in their own client; the app uses the shared one. `aboutRequest` is a read of the
+   * about document already under way (see `requestAboutPlatform`), which the first
+   * `getAboutPlatform` takes instead of asking again.
+   */
+  constructor(
+    private readonly databasesClient?: Databases,
+    aboutRequest?: Promise<unknown>,
+  ) {
     super();
+    this.aboutRequest = aboutRequest;
+    // An answer that comes before the home page asks is in the store for its first frame, so
+    // the page does not draw a spinner and then move everything below it.
+    aboutRequest?.then((document) => {
+      if (this.aboutRequest !== aboutRequest || this._aboutPlatform) return;
+      try {
+        this._aboutPlatform = AboutPlatform.fromJson(document as Record<string, unknown>);
+        this.aboutRequest = undefined;
+        this.notifyListeners();
+      } catch {
+        // Left for getAboutPlatform, which reports it.
+      }
+    }, () => undefined);
+  }
+
+  /**
+   * Asks for the about document before the store exists: start-up sends it while the session is
+   * restored, so the home page's text does not wait for a second round trip.
+   */
+  static requestAboutPlatform(databases: Databases = AppwriteConfig.databases): Promise<unknown> {
+    const request = databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
+    // A failure is reported by the read that takes the answer, not as an unhandled rejection.
+    request.catch(() => undefined);
+    return request;
   }
 
   private get databases(): Databases {
@@ -239,8 +271,10 @@ export class DataProvider extends ChangeNotifier {
     this._isLoadingAboutPlatform = true;
     this.notifyListeners();
     try {
-      const document = await this.databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
-      const record = AboutPlatform.fromJson(document);
+      const request =
+        this.aboutRequest ?? this.databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
+      this.aboutRequest = undefined;
+      const record = AboutPlatform.fromJson((await request) as Record<string, unknown>);
       this._aboutPlatform = record;
       this._isLoadingAboutPlatform = false;
       this.notifyListeners();

@@ -1,0 +1,262 @@
+/**
+ * Start-up of the web export against the bare app in bench/bare, built in the same run:
+ * `npx tsx bench/startup.ts`. In headless Chromium with a slowed CPU, the time to the home
+ * screen's about text and to a bottom navigation that answers a tap, against the bare app's first
+ * paint plus one backend round trip; then Lighthouse's mobile run of both. The app talks to a
+ * seeded local backend of its own. Results are printed and written to bench/out/startup.json,
+ * with Lighthouse's reports beside it.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+import { startServer } from '../backend/src/server';
+import { launchBrowser } from '../e2e/support/harness';
+import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
+import { seedDemo } from '../tools/seed';
+import { lighthouseRun, METRICS, type LighthouseRun } from './lib/startup_lighthouse';
+import { CPU_SLOWDOWN, loadTimes, type LoadTimes, type Marks, roundTrip, type RoundTrip, tapTimes, type TapTimes } from './lib/startup_page';
+import { serveStatic } from './lib/static_server';
+import { buildApp, buildBare, OUT_DIR, ROOT } from './lib/web_build';
+
+const RUNS = 7;
+/** Requests per round-trip run after the first, on the warm connection. */
+const REPEATS = 5;
+const LIGHTHOUSE_RUNS = 3;
+const TEXT_BUDGET = 1.3;
+const SCORE_BUDGET = 90;
+
+type Urls = { app: string; bare: string };
+type About = { url: string; projectId: string; marker: string };
+type Run = { bare: LoadTimes; app: LoadTimes; tap: TapTimes; trip: RoundTrip };
+
+// ---------------------------------------------------------------------------------------------
+// Page timings
+
+const ms = (value: number | undefined) => (value === undefined ? '-' : `${Math.round(value)} ms`);
+
+function median(values: (number | undefined)[]): number | undefined {
+  const known = values.filter((v): v is number => v !== undefined).sort((a, b) => a - b);
+  if (known.length === 0) return undefined;
+  const mid = known.length >> 1;
+  return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2;
+}
+
+async function measurePages(urls: Urls, about: About): Promise<Run[]> {
+  const browser = await launchBrowser();
+  try {
+    const runs: Run[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      // The kinds take turns, so drift of the shared machine falls on all of them alike.
+      const bare = await loadTimes(browser, urls.bare, { bar: true }, (m) => m.firstContentfulPaint !== undefined && m.bottomBar !== undefined);
+      const app = await loadTimes(browser, urls.app, { text: about.marker, bar: true }, (m) => m.text !== undefined && m.bottomBar !== undefined);
+      const tap = await tapTimes(browser, urls.app);
+      const trip = await roundTrip(browser, urls.app, about.url, about.projectId, REPEATS);
+      // Run 0 warms up Chromium and the static server's gzip cache.
+      if (run === 0) continue;
+      runs.push({ bare, app, tap, trip });
+      console.log(
+        `run ${run}/${RUNS}: bare first paint ${ms(bare.cold.firstPaint)}, app about text ${ms(app.cold.text)}, ` +
+          `tab tap handled ${ms(tap.tapHandled)}, round trip ${ms(trip.coldMs)}`,
+      );
+    }
+    return runs;
+  } finally {
+    await browser.close();
+  }
+}
+
+type Row = { label: string; cold?: number; warm?: number; note?: string };
+
+function pageRows(runs: Run[]): Row[] {
+  const load = (label: string, kind: 'bare' | 'app', pick: (m: Marks) => number | undefined): Row => ({
+    label,
+    cold: median(runs.map((r) => pick(r[kind].cold))),
+    warm: median(runs.map((r) => pick(r[kind].warm))),
+  });
+  const tap = (label: string, pick: (t: TapTimes) => number | undefined, note?: string): Row => ({
+    label,
+    cold: median(runs.map((r) => pick(r.tap))),
+    note,
+  });
+  const taps = Math.max(...runs.map((r) => r.tap.taps));
+  const delay = (t: TapTimes) => (t.tapHandled === undefined || t.tapSent === undefined ? undefined : t.tapHandled - t.tapSent);
+  return [
+    load('bare: first paint', 'bare', (m) => m.firstPaint),
+    load('bare: first contentful paint', 'bare', (m) => m.firstContentfulPaint),
+    load('bare: bottom navigation on screen', 'bare', (m) => m.bottomBar),
+    load('app: first paint', 'app', (m) => m.firstPaint),
+    load('app: first contentful paint', 'app', (m) => m.firstContentfulPaint),
+    load('app: about text painted', 'app', (m) => m.text),
+    load('app: bottom navigation on screen', 'app', (m) => m.bottomBar),
+    tap('app, tap runs: bottom navigation on screen', (t) => t.bottomBar),
+    tap('app, tap runs: tap on a tab sent', (t) => t.tapSent, 'as soon as the bar is on screen'),
+    tap(
+      'app, tap runs: tab shows selected',
+      (t) => t.tapHandled,
+      `${ms(median(runs.map((r) => delay(r.tap))))} after the tap; ${taps > 1 ? `some runs needed ${taps} taps` : 'the first tap each run'}`,
+    ),
+    {
+      label: 'backend round trip',
+      cold: median(runs.map((r) => r.trip.coldMs)),
+      warm: median(runs.flatMap((r) => r.trip.warmMs)),
+      note: 'GET of the about document; cold: new connection and CORS preflight first',
+    },
+  ];
+}
+
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  return [header, ...rows]
+    .map((cells) => cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd())
+    .join('\n');
+}
+
+type Budget = { pass: boolean; line: string };
+
+function textBudget(rows: Row[]): Budget & { aboutTextMs: number; bareFirstPaintMs: number; roundTripMs: number; limitMs: number } {
+  const cold = (label: string) => {
+    const value = rows.find((r) => r.label === label)?.cold;
+    if (value === undefined) throw new Error(`No figure for ${label}`);
+    return value;
+  };
+  const aboutTextMs = cold('app: about text painted');
+  const bareFirstPaintMs = cold('bare: first paint');
+  const roundTripMs = cold('backend round trip');
+  const limitMs = TEXT_BUDGET * bareFirstPaintMs + roundTripMs;
+  const pass = aboutTextMs <= limitMs;
+  const line =
+    `${pass ? 'PASS' : 'FALLS SHORT'}: about text at ${ms(aboutTextMs)} ${pass ? '<=' : '>'} ${ms(limitMs)} ` +
+    `(${TEXT_BUDGET} x bare first paint ${ms(bareFirstPaintMs)} + one round trip ${ms(roundTripMs)}); ` +
+    `it is ${(aboutTextMs / bareFirstPaintMs).toFixed(2)}x the bare first paint`;
+  return { pass, line, aboutTextMs, bareFirstPaintMs, roundTripMs, limitMs };
+}
+
+function reportPages(runs: Run[], rows: Row[]): void {
+  console.log(`\nStart-up, headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 412x860, median of ${runs.length} runs (ms after navigation start)`);
+  console.log(table(['', 'cold', 'warm cache', ''], rows.map((r) => [r.label, ms(r.cold), ms(r.warm), r.note ?? ''])));
+  const last = runs[runs.length - 1].app.cold;
+  const shift = median(runs.map((r) => r.app.cold.layoutShift));
+  console.log(`app: largest paint ${last.largestPaint ? `${last.largestPaint.what} at ${ms(last.largestPaint.time)}` : '-'}`);
+  console.log(`app: layout shift ${shift?.toFixed(3) ?? '0'} (sum, median)`);
+  if (last.largestShift) {
+    console.log(`     largest: ${last.largestShift.value.toFixed(3)} at ${ms(last.largestShift.time)}, moving`);
+    for (const moved of last.largestShift.moved) console.log(`       ${moved}`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
+
+async function lighthouseMedian(name: string, url: string): Promise<LighthouseRun> {
+  const runs: LighthouseRun[] = [];
+  for (let i = 1; i <= LIGHTHOUSE_RUNS; i++) {
+    const run = await lighthouseRun(url);
+    console.log(`lighthouse ${name} ${i}/${LIGHTHOUSE_RUNS}: score ${run.score}`);
+    runs.push(run);
+  }
+  return runs.sort((a, b) => a.score - b.score)[runs.length >> 1];
+}
+
+function reportLighthouse(app: LighthouseRun, bare: LighthouseRun): Budget {
+  const metric = (run: LighthouseRun, name: (typeof METRICS)[number]['name'], unit: string) => {
+    const m = run.metrics[name];
+    if (!m) return ['-', ''];
+    return [unit ? ms(m.value) : m.value.toFixed(3), m.pointsLost >= 0.05 ? `-${m.pointsLost.toFixed(1)}` : ''];
+  };
+  console.log(`\nLighthouse mobile (simulated slow 4G and 4x CPU), median of ${LIGHTHOUSE_RUNS} runs by score`);
+  console.log(
+    table(
+      ['', 'app', 'points', 'bare', 'points', ''],
+      [
+        ['performance score', String(app.score), '', String(bare.score), '', ''],
+        ...METRICS.map(({ name, unit }) => [name, ...metric(app, name, unit), ...metric(bare, name, unit), '']),
+      ],
+    ),
+  );
+  const pass = app.score >= SCORE_BUDGET;
+  const line = `${pass ? 'PASS' : 'FALLS SHORT'}: Lighthouse performance ${app.score} (budget ${SCORE_BUDGET} or more; the bare app scores ${bare.score})`;
+  console.log(line);
+  if (app.findings.length > 0) {
+    console.log('app: audits that did not pass, costliest first');
+    for (const f of app.findings) console.log(`  ${f.title}${f.display ? ` -- ${f.display}` : ''}${f.savings ? ` (could save ${f.savings})` : ''}`);
+  }
+  console.log('app: biggest downloads');
+  for (const { url, bytes } of app.heaviest) console.log(`  ${(bytes / 1024).toFixed(0).padStart(6)} KiB  ${new URL(url).pathname}`);
+  if (app.failed.length > 0) console.log(`app: audits Lighthouse could not compute with this Chromium: ${app.failed.join(', ')}`);
+  return { pass, line };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const cleanups: (() => Promise<void>)[] = [];
+  try {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-startup-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const backend = await startServer({ port: 0, dataDir, rateLimit: false, log: false });
+    cleanups.push(() => backend.close());
+    console.log(`backend at ${backend.endpoint}; seeding the demo content`);
+    await seedDemo({ endpoint: backend.endpoint, projectId: backend.projectId, apiKey: backend.apiKey, log: () => undefined });
+    const aboutUrl = `${backend.endpoint}/databases/${DATABASE_ID}/collections/${Collections.platformInfo}/documents/${PLATFORM_INFO_DOCUMENT_ID}`;
+    const reply = await fetch(aboutUrl, { headers: { 'X-Appwrite-Project': backend.projectId } });
+    if (!reply.ok) throw new Error(`GET of the about document answered ${reply.status}`);
+    const { value } = (await reply.json()) as { value: string };
+    const about = { url: aboutUrl, projectId: backend.projectId, marker: value.split('\n')[0].slice(0, 60) };
+
+    console.log('building the app and the bare app (about a minute each)');
+    const appDir = join(OUT_DIR, 'startup-app');
+    const bareDir = join(OUT_DIR, 'startup-bare');
+    buildApp(appDir, backend);
+    buildBare(bareDir);
+    const appServer = await serveStatic(appDir);
+    cleanups.push(() => appServer.close());
+    const bareServer = await serveStatic(bareDir);
+    cleanups.push(() => bareServer.close());
+    const urls = { app: appServer.url, bare: bareServer.url };
+
+    console.log(`page timings: ${RUNS} runs and one to warm up`);
+    const runs = await measurePages(urls, about);
+    const rows = pageRows(runs);
+    reportPages(runs, rows);
+    const text = textBudget(rows);
+    console.log(text.line);
+
+    console.log(`\nLighthouse: ${LIGHTHOUSE_RUNS} runs of each`);
+    const lighthouse = { app: await lighthouseMedian('app', urls.app), bare: await lighthouseMedian('bare', urls.bare) };
+    const score = reportLighthouse(lighthouse.app, lighthouse.bare);
+
+    mkdirSync(OUT_DIR, { recursive: true });
+    const reports: Record<string, string> = {};
+    for (const [name, run] of Object.entries(lighthouse)) {
+      const file = join(OUT_DIR, `startup-lighthouse-${name}.html`);
+      writeFileSync(file, run.html);
+      reports[name] = relative(ROOT, file);
+    }
+    const withoutHtml = ({ html: _html, ...rest }: LighthouseRun) => rest;
+    writeFileSync(
+      join(OUT_DIR, 'startup.json'),
+      JSON.stringify(
+        {
+          measuredAt: new Date().toISOString(),
+          page: { cpuSlowdown: CPU_SLOWDOWN, viewport: '412x860', runs: RUNS, median: rows, raw: runs },
+          lighthouse: { runs: LIGHTHOUSE_RUNS, app: withoutHtml(lighthouse.app), bare: withoutHtml(lighthouse.bare), reports },
+          budgets: {
+            aboutText: { budget: `${TEXT_BUDGET}x bare first paint + one round trip`, ...text },
+            lighthouseScore: { budget: SCORE_BUDGET, score: lighthouse.app.score, ...score },
+          },
+        },
+        null,
+        2,
+      ) + '\n',
+    );
+    console.log(`\nwrote ${relative(ROOT, join(OUT_DIR, 'startup.json'))} and ${Object.values(reports).join(', ')}`);
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch((error: unknown) => console.error(error));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
