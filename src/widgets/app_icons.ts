@@ -5,3 +5,6 @@ export type AppIconName = keyof typeof glyphs;
 
 /** Material Community Icons cut down to the glyphs the app uses (tools/make_icon_font.ts). */
 export const AppIcons = createIconSet(glyphs, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
+
+// The bundler hands this module to Paper in place of the full icon set (metro.config.js).
+export default AppIcons;
