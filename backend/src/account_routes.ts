@@ -32,6 +32,11 @@ const invalidCredentials = () =>
 // Compared against when the e-mail is unknown, so a miss costs as long as a wrong password.
 let decoyHash: Promise<string> | undefined;
 
+/** A body value as part of a limiter key: String() throws on objects whose toString is not a function. */
+function keyPart(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 function secondsFromNow(seconds: number): string {
   return timestamp(new Date(Date.now() + seconds * 1000));
 }
@@ -338,7 +343,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
   };
   const updateVerification = async (req: FastifyRequest, reply: FastifyReply) => {
     const body = bodyOf(req);
-    throttle(backend, req, reply, `verification-confirm:${String(body.userId)}`, 10, HOUR);
+    throttle(backend, req, reply, `verification-confirm:${keyPart(body.userId)}`, 10, HOUR);
     const userId = idParam('userId', body.userId);
     const secret = requiredString(body, 'secret', 256);
     return confirmVerification(backend, userId, secret);
@@ -350,7 +355,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
 
   app.post('/v1/account/recovery', async (req, reply) => {
     const body = bodyOf(req);
-    throttle(backend, req, reply, `recovery:${String(body.email).toLowerCase()}`, 10, HOUR);
+    throttle(backend, req, reply, `recovery:${keyPart(body.email).toLowerCase()}`, 10, HOUR);
     throttle(backend, req, reply, `recovery-ip:${req.ip}`, 10, HOUR);
     const email = emailParam(body);
     if (body.url === undefined) throw missingParam('url');
@@ -362,7 +367,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
 
   app.put('/v1/account/recovery', async (req, reply) => {
     const body = bodyOf(req);
-    throttle(backend, req, reply, `recovery-confirm:${String(body.userId)}`, 10, HOUR);
+    throttle(backend, req, reply, `recovery-confirm:${keyPart(body.userId)}`, 10, HOUR);
     const userId = idParam('userId', body.userId);
     const secret = requiredString(body, 'secret', 256);
     const password = passwordParam(body);

@@ -183,13 +183,15 @@ export function throttle(
 
 /** Values of an array parameter in the query string: `name[0]=…`, `name[]=…` or `name=…`. */
 export function queryArray(req: FastifyRequest, name: string): string[] {
-  const search = new URLSearchParams(req.url.split('?')[1] ?? '');
+  // The query string fastify has already taken apart: a value, or a list of them for a repeated name.
+  const query = req.query as Record<string, string | string[]>;
   const indexed: [number, string][] = [];
   const plain: string[] = [];
-  for (const [key, value] of search) {
-    if (key === name || key === `${name}[]`) plain.push(value);
+  for (const [key, value] of Object.entries(query)) {
+    const values = Array.isArray(value) ? value : [value];
+    if (key === name || key === `${name}[]`) plain.push(...values);
     const match = /^(.+)\[(\d+)\]$/.exec(key);
-    if (match && match[1] === name) indexed.push([Number(match[2]), value]);
+    if (match && match[1] === name) indexed.push(...values.map((v): [number, string] => [Number(match[2]), v]));
   }
   indexed.sort((a, b) => a[0] - b[0]);
   return [...indexed.map(([, value]) => value), ...plain];

@@ -92,8 +92,8 @@ function documentSql(collection: Collection, table: string, select?: Set<string>
   return `json_object(${pairs.map(([key, value]) => `${literal(key)}, ${value}`).join(', ')})`;
 }
 
-function sendJson(reply: FastifyReply, text: string, code = 200): FastifyReply {
-  return reply.code(code).type('application/json; charset=utf-8').send(text);
+function sendJson(reply: FastifyReply, body: string | Buffer, code = 200): FastifyReply {
+  return reply.code(code).type('application/json; charset=utf-8').send(body);
 }
 
 function formatNumber(value: number): string {
@@ -178,7 +178,8 @@ function dataParam(value: unknown): Row | undefined {
 
 /** Splits client data from the `$` keys Appwrite drops or, for the API key, accepts as dates. */
 function splitData(data: Row, caller: Caller): { attributes: Row; times: Row } {
-  const attributes: Row = {};
+  // Without a prototype, "__proto__" is a key like any other, and refused as an unknown attribute.
+  const attributes: Row = Object.create(null);
   const times: Row = {};
   for (const [key, value] of Object.entries(data)) {
     if (DROPPED_KEYS.has(key)) continue;
@@ -301,38 +302,48 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
   const documentById = (collection: Collection, table: string, id: string) =>
     store.statement(`SELECT ${render(collection, table)} FROM ${quote(table)} WHERE "$id" = ?`).pluck().get(id) as string;
 
-  app.get(base, async (req, reply) => {
+  app.get(base, (req, reply) => {
     const { collection, table } = target(backend, req);
-    const query = parseListQueries(collection, table, queryArray(req, 'queries'));
     const caller = req.caller;
-    let readRoles: readonly string[] | null = null;
-    if (!permitted(caller, collection, 'read')) {
-      if (!collection.documentSecurity) throw unauthorized();
-      readRoles = caller.roles;
-    }
-    const totalParam = (req.query as Record<string, unknown>).total;
-    const wantsTotal = totalParam !== 'false' && totalParam !== '0';
-    // One snapshot for the cursor, the count and the page, and one lock taken for all three.
-    const page = store.read(() => {
-      const plan = planList(
-        table,
-        query,
-        readRoles,
-        (id, columns) =>
-          store.statement(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)} WHERE "$id" = ?`).get(id) as Row | undefined,
-        render(collection, table, query.select),
-      );
-      // Feeds ask for the same count page after page; it only changes when the table does.
-      const total = wantsTotal
-        ? store.remember(table, `${plan.countSql}\n${JSON.stringify(plan.countParams)}`, () =>
-            (store.statement(plan.countSql).get(...plan.countParams) as { n: number }).n,
-          )
-        : 0;
-      const documents = store.statement(plan.sql).pluck().all(...plan.params) as string[];
-      if (plan.reversed) documents.reverse();
-      return `{"total":${total},"documents":[${documents.join(',')}]}`;
-    });
-    return sendJson(reply, page);
+    const readable = permitted(caller, collection, 'read');
+    const readRoles = readable ? null : caller.roles;
+    // The same list is asked for again and again (every first page of a feed); its reply only
+    // changes when the table does, and it is the same for every caller with the same row filter.
+    const key = `${readRoles ? readRoles.join(' ') : '*'}\n${req.url}`;
+    const page = store.remember(
+      table,
+      key,
+      () => {
+        const query = parseListQueries(collection, table, queryArray(req, 'queries'));
+        if (!readable && !collection.documentSecurity) throw unauthorized();
+        const totalParam = (req.query as Record<string, unknown>).total;
+        const wantsTotal = totalParam !== 'false' && totalParam !== '0';
+        // One snapshot for the cursor, the count and the page, and one lock taken for all three.
+        const text = store.read(() => {
+          const plan = planList(
+            table,
+            query,
+            readRoles,
+            (id, columns) =>
+              store.statement(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)} WHERE "$id" = ?`).get(id) as Row | undefined,
+            render(collection, table, query.select),
+          );
+          // Feeds ask for the same count page after page; it only changes when the table does.
+          const total = wantsTotal
+            ? store.remember(table, `${plan.countSql}\n${JSON.stringify(plan.countParams)}`, () =>
+                (store.statement(plan.countSql).get(...plan.countParams) as { n: number }).n,
+              )
+            : 0;
+          const documents = store.statement(plan.sql).pluck().all(...plan.params) as string[];
+          if (plan.reversed) documents.reverse();
+          return `{"total":${total},"documents":[${documents.join(',')}]}`;
+        });
+        // Kept as bytes: a reply sent again is not encoded again.
+        return Buffer.from(text, 'utf8');
+      },
+      (bytes) => bytes.length,
+    );
+    sendJson(reply, page);
   });
 
   app.get(`${base}/:documentId`, async (req, reply) => {

@@ -44,6 +44,11 @@ const COMPARISONS: Record<string, string> = {
 
 type Node = { method: string; attribute?: unknown; values?: unknown };
 
+/** A query value as shown in a refusal; String() throws on an object whose toString is not a function. */
+function shown(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+}
+
 function column(collection: Collection, attribute: unknown): Column {
   if (typeof attribute === 'string') {
     const system = Object.hasOwn(SYSTEM_COLUMNS, attribute) ? SYSTEM_COLUMNS[attribute] : undefined;
@@ -51,7 +56,7 @@ function column(collection: Collection, attribute: unknown): Column {
     const declared = collection.attributes.get(attribute);
     if (declared) return { name: declared.key, type: declared.type, array: declared.array };
   }
-  throw invalidQuery(`Invalid query: Attribute not found in schema: ${String(attribute)}`);
+  throw invalidQuery(`Invalid query: Attribute not found in schema: ${shown(attribute)}`);
 }
 
 function valuesOf(node: Node): unknown[] {
@@ -192,7 +197,7 @@ function selection(collection: Collection, values: unknown[]): Set<string> | und
     if (value === '*') return undefined;
     if (typeof value === 'string' && value.startsWith('$') && Object.hasOwn(SYSTEM_COLUMNS, value)) continue;
     if (typeof value !== 'string' || !collection.attributes.has(value)) {
-      throw invalidQuery(`Invalid query: Attribute not found in schema: ${String(value)}`);
+      throw invalidQuery(`Invalid query: Attribute not found in schema: ${shown(value)}`);
     }
     keys.add(value);
   }

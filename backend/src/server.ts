@@ -110,11 +110,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.routeOptions.config.preflight) return;
+  // Hooks that take `done` spare every request the promises of async ones; a throw is answered as an error.
+  app.addHook('onRequest', (req, reply, done) => {
+    const { config } = req.routeOptions;
+    if (config.preflight) return done();
     req.caller = resolveCaller(backend, req, reply);
     checkOrigin(backend, req);
-    if (!req.url.startsWith('/v1/') || req.routeOptions.config.projectless) return;
+    if (!req.url.startsWith('/v1/') || config.projectless) return done();
     const query = req.query as Record<string, unknown>;
     const headerValue = req.headers['x-appwrite-project'];
     const project = typeof query.project === 'string' && query.project ? query.project : headerValue;
@@ -128,11 +130,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header.',
       );
     }
+    done();
   });
 
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, _payload, done) => {
     corsHeaders(backend, req, reply, req.routeOptions.config.preflight === true);
     reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | AppwriteError, req: FastifyRequest, reply: FastifyReply) => {

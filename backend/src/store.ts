@@ -80,6 +80,8 @@ CREATE INDEX IF NOT EXISTS mails_recipient ON mails (recipient, seq);
 const INDEX_PREFIX = 'attr_index_';
 const STATEMENT_CACHE = 500;
 const REMEMBERED_LIMIT = 1000;
+/** per table: remembered values are dropped once their sizes add up to more */
+const REMEMBERED_BYTES = 8 * 1024 * 1024;
 const MMAP_SIZE = 256 * 1024 * 1024;
 
 export function quote(identifier: string): string {
@@ -104,7 +106,7 @@ export class Store {
   private readonly together: Database.Transaction<(work: () => unknown) => unknown>;
   private seenDataVersion: unknown;
   /** per table: values computed from its rows, good until it is written */
-  private readonly remembered = new Map<string, Map<string, unknown>>();
+  private readonly remembered = new Map<string, { values: Map<string, unknown>; bytes: number }>();
 
   constructor(dataDir: string, schema: Schema) {
     mkdirSync(dataDir, { recursive: true });
@@ -154,22 +156,29 @@ export class Store {
   /**
    * The value `compute` gives, remembered under `key` until the table is next written by this
    * server (see `wrote`) or the database by any other connection, which moves SQLite's data_version.
+   * `bytes` is what a value weighs against the table's share of memory; none weighs 0.
    */
-  remember<T>(table: string, key: string, compute: () => T): T {
+  remember<T>(table: string, key: string, compute: () => T, bytes?: (value: T) => number): T {
     const dataVersion = this.dataVersion.get();
     if (dataVersion !== this.seenDataVersion) {
       this.remembered.clear();
       this.seenDataVersion = dataVersion;
     }
-    let values = this.remembered.get(table);
-    if (!values) {
-      values = new Map();
-      this.remembered.set(table, values);
+    let memo = this.remembered.get(table);
+    if (!memo) {
+      memo = { values: new Map(), bytes: 0 };
+      this.remembered.set(table, memo);
     }
-    if (values.has(key)) return values.get(key) as T;
+    if (memo.values.has(key)) return memo.values.get(key) as T;
     const value = compute();
-    if (values.size >= REMEMBERED_LIMIT) values.clear();
-    values.set(key, value);
+    const weight = bytes?.(value) ?? 0;
+    if (weight > REMEMBERED_BYTES) return value;
+    if (memo.values.size >= REMEMBERED_LIMIT || memo.bytes + weight > REMEMBERED_BYTES) {
+      memo.values.clear();
+      memo.bytes = 0;
+    }
+    memo.values.set(key, value);
+    memo.bytes += weight;
     return value;
   }
 

@@ -260,6 +260,29 @@ describe('lists', () => {
     }
     assert.equal(await total(), 0);
   });
+
+  test('a page read again shows every change to its documents, also one through another connection', async () => {
+    const posts = { databaseId: DB, collectionId: COLLECTIONS.posts };
+    const key = adminClient(server);
+    const reader = webClient(server);
+    const post = await key.databases.createDocument({ ...posts, documentId: ID.unique(), data: { content: 'first', authorId: 'paged' } });
+    const contents = async () =>
+      (await reader.databases.listDocuments({ ...posts, queries: [Query.equal('authorId', 'paged')] })).documents.map((d) => d.content);
+
+    assert.deepEqual(await contents(), ['first']);
+    assert.deepEqual(await contents(), ['first']);
+    await key.databases.updateDocument({ ...posts, documentId: post.$id, data: { content: 'second' } });
+    assert.deepEqual(await contents(), ['second']);
+
+    const collection = loadSchema(DEFAULT_CONFIG_PATH).collections.get(`${DB}/${COLLECTIONS.posts}`)!;
+    const db = new Database(join(server.dataDir, DATABASE_FILE));
+    try {
+      db.prepare(`UPDATE "${tableOf(collection)}" SET "content" = 'third' WHERE "$id" = ?`).run(post.$id);
+    } finally {
+      db.close();
+    }
+    assert.deepEqual(await contents(), ['third']);
+  });
 });
 
 test('the data survives a restart of the server', async () => {

@@ -1,9 +1,14 @@
-/** One client process of the throughput phase: warms its sockets, waits for "go", sends its share. */
-import { call, inParallel, type RequestSpec } from './measure';
+/**
+ * One client process of the throughput phase: warms its sockets, waits for "go", then sends its
+ * requests, `concurrency` at a time, until `seconds` have passed; it starts over at the first
+ * request if it runs through them all before that.
+ */
+import { call, type RequestSpec } from './measure';
 
-type Job = { warm: RequestSpec[]; specs: RequestSpec[]; concurrency: number; seconds: number };
+export type Job = { warm: RequestSpec[]; specs: RequestSpec[]; concurrency: number; seconds: number };
+export type JobReply = { error?: string; completed?: number };
 
-const send = (message: object) => process.send?.(message);
+const send = (message: JobReply) => process.send?.(message);
 const fail = (error: unknown) => send({ error: String(error) });
 
 process.on('disconnect', () => process.exit(0));
@@ -12,14 +17,16 @@ process.on('message', (message: Job | 'go') => {
   const job = message;
   Promise.all(job.warm.map((spec) => call(spec))).then(() => {
     process.once('message', () => {
-      // A slow server gets fewer requests, not a longer run: nothing new starts after the deadline.
       const deadline = Date.now() + job.seconds * 1000;
       let completed = 0;
-      inParallel(job.specs.length, job.concurrency, async (i) => {
-        if (Date.now() > deadline) return;
-        await call(job.specs[i]);
-        completed++;
-      }).then(() => send({ completed }), fail);
+      let next = 0;
+      const worker = async () => {
+        while (Date.now() < deadline) {
+          await call(job.specs[next++ % job.specs.length]);
+          completed++;
+        }
+      };
+      Promise.all(Array.from({ length: job.concurrency }, worker)).then(() => send({ completed }), fail);
     });
     send({});
   }, fail);

@@ -1,21 +1,26 @@
-/** Latency and throughput of one kind of request, measured with bounded request counts. */
+/** Latency and throughput of one kind of request, the same way for every server measured. */
 import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-export type Measurement = {
-  /** Median and 99th percentile of requests sent one at a time, in milliseconds. */
-  medianMs: number;
-  p99Ms: number;
-  /** Completed requests per second with `concurrency` requests in flight. */
-  requestsPerSecond: number;
-};
-
-/** Request counts of each phase; the concurrent phase also ends after `seconds`. */
-export type Plan = { warmup: number; sequential: number; concurrent: number; concurrency: number; seconds: number };
+import type { Job, JobReply } from './load_process';
 
 export type RequestSpec = { url: string; method?: string; headers?: Record<string, string>; body?: string };
 export type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+
+/**
+ * The throughput phase: `concurrency` requests in flight in all, for `seconds`, taken from
+ * `distinct` requests made for it (each client starts over at its first one when it runs out).
+ */
+export type LoadPlan = { concurrency: number; seconds: number; distinct: number };
+
+export type Throughput = {
+  requestsPerSecond: number;
+  /** CPU time the server process spent per request, when it was asked for */
+  serverMicrosPerRequest?: number;
+  /** more requests were sent than made, so some were sent twice */
+  repeated: boolean;
+};
 
 /** The load of the throughput phase is spread over this many processes: one would cap the floor. */
 export const CLIENT_PROCESSES = 4;
@@ -60,8 +65,24 @@ export async function inParallel(count: number, concurrency: number, task: (i: n
   await Promise.all(Array.from({ length: Math.min(concurrency, count) }, worker));
 }
 
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+export function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
+}
+
+export const median = (values: number[]) => percentile(values, 0.5);
+
+/** Milliseconds of each of `count` requests sent one at a time, after `warmup` unmeasured ones. */
+export async function latencies(spec: () => RequestSpec, warmup: number, count: number): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) await call(spec());
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const next = spec();
+    const start = process.hrtime.bigint();
+    await call(next);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return times;
 }
 
 let clients: ChildProcess[] | undefined;
@@ -73,56 +94,50 @@ function clientProcesses(): ChildProcess[] {
   return clients;
 }
 
-type ClientReply = { error?: string; completed?: number };
-
 function reply(client: ChildProcess): Promise<number> {
   return new Promise((resolve, reject) => {
-    client.once('message', (message: ClientReply) =>
-      message.error ? reject(new Error(message.error)) : resolve(message.completed ?? 0),
-    );
+    client.once('message', (message: JobReply) => (message.error ? reject(new Error(message.error)) : resolve(message.completed ?? 0)));
   });
 }
 
-/** Each client first warms its own sockets, then all start together and the wall time is taken. */
-async function throughput(specs: RequestSpec[], warm: RequestSpec[], plan: Plan): Promise<number> {
+/**
+ * Each client first warms its own sockets, then all start together and the wall time is taken.
+ * `serverCpu`, when given, reads the server's CPU time in microseconds before and after.
+ */
+export async function throughput(spec: () => RequestSpec, plan: LoadPlan, serverCpu?: () => Promise<number>): Promise<Throughput> {
   const pool = clientProcesses();
-  const share = Math.ceil(specs.length / pool.length);
-  const ready = pool.map((client, t) => {
-    const done = reply(client);
-    client.send({
-      warm: warm.slice(t * 2, t * 2 + 2),
-      specs: specs.slice(t * share, (t + 1) * share),
-      concurrency: Math.max(1, Math.round(plan.concurrency / pool.length)),
-      seconds: plan.seconds,
-    });
-    return done;
-  });
-  await Promise.all(ready);
+  const share = Math.ceil(plan.distinct / pool.length);
+  const perClient = Math.max(1, Math.round(plan.concurrency / pool.length));
+  await Promise.all(
+    pool.map((client) => {
+      const done = reply(client);
+      const job: Job = {
+        warm: Array.from({ length: 2 }, spec),
+        specs: Array.from({ length: share }, spec),
+        concurrency: perClient,
+        seconds: plan.seconds,
+      };
+      client.send(job);
+      return done;
+    }),
+  );
+  const cpuBefore = await serverCpu?.();
   const started = process.hrtime.bigint();
-  const finished = pool.map((client) => {
-    const done = reply(client);
-    client.send('go');
-    return done;
-  });
-  const completed = (await Promise.all(finished)).reduce((a, b) => a + b, 0);
-  return completed / (Number(process.hrtime.bigint() - started) / 1e9);
-}
-
-export async function measure(spec: (i: number) => RequestSpec, plan: Plan): Promise<Measurement> {
-  let n = 0;
-  for (let i = 0; i < plan.warmup; i++) await call(spec(n++));
-  const times: number[] = [];
-  for (let i = 0; i < plan.sequential; i++) {
-    const request = spec(n++);
-    const start = process.hrtime.bigint();
-    await call(request);
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  const warm = Array.from({ length: CLIENT_PROCESSES * 2 }, () => spec(n++));
-  const specs = Array.from({ length: plan.concurrent }, () => spec(n++));
-  const requestsPerSecond = await throughput(specs, warm, plan);
-  return { medianMs: percentile(times, 0.5), p99Ms: percentile(times, 0.99), requestsPerSecond };
+  const counts = await Promise.all(
+    pool.map((client) => {
+      const done = reply(client);
+      client.send('go');
+      return done;
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const cpuAfter = await serverCpu?.();
+  const completed = counts.reduce((a, b) => a + b, 0);
+  return {
+    requestsPerSecond: completed / seconds,
+    serverMicrosPerRequest: cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / completed,
+    repeated: counts.some((count) => count > share),
+  };
 }
 
 export function closeClients(): void {

@@ -1,6 +1,8 @@
 /**
  * Runs one server for the benchmark in its own process, so the load generator does not share
  * its event loop: either the local backend or the floor, a bare node:http server with a fixed body.
+ * After the start it answers "cpu" with the CPU time it has used so far, in microseconds, and
+ * ends on "stop".
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +11,7 @@ import { startServer } from '../../backend/src/server';
 
 export type StartMessage = { kind: 'backend'; dataDir: string } | { kind: 'floor'; body: string };
 export type ReadyMessage = { endpoint: string; projectId: string; apiKey: string };
+export type CpuMessage = { cpuMicros: number };
 
 async function start(message: StartMessage): Promise<{ ready: ReadyMessage; close: () => Promise<void> }> {
   if (message.kind === 'backend') {
@@ -37,7 +40,14 @@ process.once('message', (message: StartMessage) => {
   start(message).then(
     ({ ready, close }) => {
       process.send?.(ready);
-      process.once('message', () => void close().then(() => process.exit(0)));
+      process.on('message', (command: 'cpu' | 'stop') => {
+        if (command === 'cpu') {
+          const { user, system } = process.cpuUsage();
+          process.send?.({ cpuMicros: user + system } satisfies CpuMessage);
+        } else {
+          void close().then(() => process.exit(0));
+        }
+      });
     },
     (error: unknown) => {
       console.error(error);
