@@ -16,7 +16,7 @@ import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../src/conf
 import { seedDemo } from '../tools/seed';
 import { lighthouseRun, METRICS, type LighthouseRun } from './lib/startup_lighthouse';
 import { CPU_SLOWDOWN, loadTimes, type LoadTimes, type Marks, roundTrip, type RoundTrip, tapTimes, type TapTimes } from './lib/startup_page';
-import { serveStatic } from './lib/static_server';
+import { serveStatic } from '../tools/lib/static_server';
 import { buildApp, buildBare, OUT_DIR, ROOT } from './lib/web_build';
 
 const RUNS = 7;

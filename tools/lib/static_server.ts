@@ -25,8 +25,8 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '
 export type StaticServer = { url: string; close(): Promise<void> };
 
 export async function serveStatic(root: string): Promise<StaticServer> {
-  const gzipped = new Map<string, Buffer>();
-  const server = http.createServer((req, res) => {
+  const gzipped = new Map<string, { mtimeMs: number; bytes: Buffer }>();
+  const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
     let file = path.normalize(path.join(root, pathname));
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
@@ -39,15 +39,25 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     };
     let body: Buffer = fs.readFileSync(file);
     if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      const { mtimeMs } = fs.statSync(file);
       let packed = gzipped.get(file);
-      if (!packed) gzipped.set(file, (packed = zlib.gzipSync(body, { level: 9 })));
-      body = packed;
+      if (packed?.mtimeMs !== mtimeMs) gzipped.set(file, (packed = { mtimeMs, bytes: zlib.gzipSync(body, { level: 9 }) }));
+      body = packed.bytes;
       headers['content-encoding'] = 'gzip';
       headers.vary = 'accept-encoding';
     }
     headers['content-length'] = body.length;
     res.writeHead(200, headers);
     res.end(body);
+  };
+  const server = http.createServer((req, res) => {
+    try {
+      answer(req, res);
+    } catch (error) {
+      // A malformed address, or an export being rebuilt under the server.
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(String(error));
+    }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
