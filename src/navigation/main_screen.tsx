@@ -1,11 +1,30 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTheme } from 'react-native-paper';
 import { useLanguage } from '../providers/hooks';
 import { AppDrawer } from '../widgets/app_drawer';
 import { MainLayout, MainLayoutControlContext, type MainLayoutControl } from '../widgets/main_layout';
 
 const Drawer = createDrawerNavigator();
+
+/**
+ * False until the first screen has been drawn. The drawer is closed at start, and its content
+ * costs about a tenth of the first render: it mounts in the task after that frame.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
 
 /** The bottom of the stack: the main layout with its drawer, which opens from the leading side. */
 export function MainScreen() {
@@ -15,6 +34,7 @@ export function MainScreen() {
   }, []);
   const { isRTL, localizations } = useLanguage();
   const theme = useTheme();
+  const showDrawerContent = useFirstFrameDrawn();
   return (
     <MainLayoutControlContext.Provider value={registerControl}>
       <Drawer.Navigator
@@ -24,12 +44,14 @@ export function MainScreen() {
           drawerStyle: { backgroundColor: theme.colors.surface },
           overlayAccessibilityLabel: localizations.close,
         }}
-        drawerContent={({ navigation }) => (
-          <AppDrawer
-            closeDrawer={() => navigation.closeDrawer()}
-            selectPage={(index) => control.current?.setIndex(index)}
-          />
-        )}
+        drawerContent={({ navigation }) =>
+          showDrawerContent ? (
+            <AppDrawer
+              closeDrawer={() => navigation.closeDrawer()}
+              selectPage={(index) => control.current?.setIndex(index)}
+            />
+          ) : null
+        }
       >
         <Drawer.Screen name="MainLayout" component={MainLayout} />
       </Drawer.Navigator>

@@ -41,6 +41,8 @@ export async function renderApp({ stored = {}, signedInAs }: RenderAppOptions = 
     </ProvidersContext.Provider>,
   );
   await screen.findByLabelText(/Menu|القائمة/);
+  // The drawer's content mounts just after the first frame.
+  await screen.findByTestId('app-drawer');
   measureBottomBar();
   await settle();
   return { ...view, providers, preferences };
