@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { addFontPreloads } from '../tools/finish_web_export';
+import { addStartHints } from '../tools/finish_web_export';
 import { E2E_BACKEND, WEB_DIR } from './support/config';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -43,5 +43,5 @@ const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--ou
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUORVEL_ENV_FILE: envFile },
 });
-if (result.status === 0) addFontPreloads(WEB_DIR);
+if (result.status === 0) addStartHints(WEB_DIR, envFile);
 process.exit(result.status ?? 1);

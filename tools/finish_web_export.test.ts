@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { addFontPreloads } from './finish_web_export';
+import { addStartHints } from './finish_web_export';
 
-test('index.html preloads the fonts its start scripts name, once, and only files the export has', () => {
+test('index.html preloads the fonts its start scripts name, once, and only files the export has, and opens the backend', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'export-'));
   const write = (file: string, text: string) => {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
@@ -18,10 +18,13 @@ test('index.html preloads the fonts its start scripts name, once, and only files
   write('_expo/screen.js', 'w="/assets/later.3.ttf"');
   write('index.html', '<html><head><title>t</title></head><body><script src="/_expo/start.js" defer></script></body></html>');
 
-  assert.deepEqual(addFontPreloads(dir), ['/assets/a/Cairo.1.ttf', '/assets/icons.2.ttf']);
-  assert.deepEqual(addFontPreloads(dir), []);
+  write('build.env', 'APPWRITE_ENDPOINT=https://api.example.org:8443/v1\n');
+
+  assert.deepEqual(addStartHints(dir, path.join(dir, 'build.env')), ['/assets/a/Cairo.1.ttf', '/assets/icons.2.ttf']);
+  assert.deepEqual(addStartHints(dir, path.join(dir, 'build.env')), []);
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   assert.equal(html.match(/rel="preload"/g)?.length, 2);
+  assert.equal(html.match(/<link rel="preconnect" href="https:\/\/api\.example\.org:8443">/g)?.length, 1);
   assert.match(html, /<link rel="preload" href="\/assets\/a\/Cairo\.1\.ttf" as="font" type="font\/ttf" crossorigin><link[^>]+icons\.2\.ttf[^>]+><\/head>/);
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { addFontPreloads } from '../../tools/finish_web_export';
+import { addStartHints } from '../../tools/finish_web_export';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const OUT_DIR = path.join(ROOT, 'bench', 'out');
@@ -30,7 +30,7 @@ export function buildApp(outDir: string, backend: Backend, sourceMaps = false): 
   fs.mkdirSync(path.dirname(envFile), { recursive: true });
   fs.writeFileSync(envFile, `APPWRITE_ENDPOINT=${backend.endpoint}\nAPPWRITE_PROJECT_ID=${backend.projectId}\nAPPWRITE_PROVIDER_ID=bench-push\n`);
   exportWeb(ROOT, outDir, { QUORVEL_ENV_FILE: envFile }, sourceMaps);
-  addFontPreloads(outDir);
+  addStartHints(outDir, envFile);
 }
 
 export function buildBare(outDir: string, sourceMaps = false): void {
