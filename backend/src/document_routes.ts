@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Attribute, Collection } from './config';
@@ -14,13 +15,15 @@ import {
   rulesGrant,
   type Action,
 } from './permissions';
-import { parseListQueries, parseSelectQueries, type Filter, type ListQuery, type Order } from './queries';
-import { quote, tableOf } from './store';
+import { parseListQueries, parseSelectQueries, type ListQuery, type Order } from './queries';
+import { DOCUMENT_COLUMN, documentSql, quote, tableOf } from './store';
 
 type Row = Record<string, unknown>;
 type Target = { collection: Collection; table: string };
 
 const TOTAL_CAP = 5000;
+/** list shapes kept at most; past it they are worked out afresh */
+const SHAPE_LIMIT = 500;
 const INT64_LIMIT = 2 ** 63;
 const DROPPED_KEYS = new Set(['$id', '$permissions', '$sequence', '$databaseId', '$collectionId']);
 const TIME_KEYS = new Set(['$createdAt', '$updatedAt']);
@@ -58,38 +61,6 @@ function decode(attribute: Attribute, value: unknown): unknown {
 
 function sameValue(attribute: Attribute, a: unknown, b: unknown): boolean {
   return JSON.stringify(decode(attribute, a)) === JSON.stringify(decode(attribute, b));
-}
-
-/** A string of the project file (an id or attribute key) as an SQL literal. */
-function literal(text: string): string {
-  return `'${text.replaceAll("'", "''")}'`;
-}
-
-/**
- * SQL that has SQLite write a row out as the document's JSON text: keys in the order Appwrite
- * answers with, `$sequence` as a string, booleans and arrays in their JSON forms; with `select`,
- * only those attributes. Pages go out without building an object per row and per value.
- */
-function documentSql(collection: Collection, table: string, select?: Set<string>): string {
-  const column = (key: string) => `${quote(table)}.${quote(key)}`;
-  const pairs: [string, string][] = [
-    ['$id', column('$id')],
-    ['$sequence', `CAST(${column('$sequence')} AS TEXT)`],
-    ['$createdAt', column('$createdAt')],
-    ['$updatedAt', column('$updatedAt')],
-    ['$permissions', `json(${column('$permissions')})`],
-    ['$databaseId', literal(collection.databaseId)],
-    ['$collectionId', literal(collection.id)],
-  ];
-  for (const attribute of collection.attributes.values()) {
-    if (select && !select.has(attribute.key)) continue;
-    const value = column(attribute.key);
-    if (attribute.array) pairs.push([attribute.key, `json(COALESCE(${value}, '[]'))`]);
-    else if (attribute.type === 'boolean') {
-      pairs.push([attribute.key, `json(CASE WHEN ${value} IS NULL THEN NULL WHEN ${value} = 1 THEN 'true' ELSE 'false' END)`]);
-    } else pairs.push([attribute.key, value]);
-  }
-  return `json_object(${pairs.map(([key, value]) => `${literal(key)}, ${value}`).join(', ')})`;
 }
 
 function sendJson(reply: FastifyReply, body: string | Buffer, code = 200): FastifyReply {
@@ -206,25 +177,100 @@ function limitKey(req: FastifyRequest, action: string): string {
   return `documents:${action}:${req.ip}:${user}`;
 }
 
-function cursorFilter(table: string, orders: Order[], cursor: Row, before: boolean): Filter {
+/** The bounds of the rows after (or before) the cursor; its parameters are the cursor's values. */
+function cursorFilter(table: string, orders: Order[], before: boolean): { sql: string; params: (cursor: Row) => unknown[] } {
   const col = (o: Order) => `${quote(table)}.${quote(o.column)}`;
   const op = (o: Order) => (o.desc !== before ? '<' : '>');
   const branches = orders.map((order, i) => {
     const equal = orders.slice(0, i).map((o) => `${col(o)} = ?`);
-    return {
-      sql: `(${[...equal, `${col(order)} ${op(order)} ?`].join(' AND ')})`,
-      params: orders.slice(0, i + 1).map((o) => cursor[o.column]),
-    };
+    return `(${[...equal, `${col(order)} ${op(order)} ?`].join(' AND ')})`;
   });
+  const bound = [orders[0], ...orders.flatMap((_, i) => orders.slice(0, i + 1))].map((o) => o.column);
   // The leading bound lets SQLite start the index range at the cursor instead of scanning to it.
-  const first = orders[0];
   return {
-    sql: `${col(first)} ${op(first)}= ? AND (${branches.map((b) => b.sql).join(' OR ')})`,
-    params: [cursor[first.column], ...branches.flatMap((b) => b.params)],
+    sql: `${col(orders[0])} ${op(orders[0])}= ? AND (${branches.join(' OR ')})`,
+    params: (cursor) => bound.map((column) => cursor[column]),
   };
 }
 
-export type ListPlan = { sql: string; params: unknown[]; countSql: string; countParams: unknown[]; reversed: boolean };
+/** The orders a page is read in: the query's own, then the sequence so that no two rows tie. */
+function pageOrders(query: ListQuery): Order[] {
+  const orders = [...query.orders];
+  if (!orders.some((o) => o.column === '$id' || o.column === '$sequence')) orders.push({ column: '$sequence', desc: false });
+  return orders;
+}
+
+/**
+ * Query texts that give the same SQL: a cursor's text stands for its direction alone, as its id
+ * only changes the parameters. The texts have been checked by the parser already.
+ */
+function shapeKey(raw: string[]): string {
+  return raw
+    .map((text) => {
+      if (!text.includes('cursor')) return text;
+      const { method } = JSON.parse(text) as { method: unknown };
+      return method === 'cursorAfter' || method === 'cursorBefore' ? method : text;
+    })
+    .join('\n');
+}
+
+export type ListPlan = { sql: string; params: unknown[]; countSql: string; countParams: unknown[] };
+
+/** A list call's SQL, the same for any cursor in the same place: its values come in as parameters. */
+type ListShape = Omit<ListPlan, 'params'> & { orders: Order[]; params: (cursor: Row | undefined) => unknown[] };
+
+function listShape(table: string, query: ListQuery, readRoles: readonly string[] | null, columns: string): ListShape {
+  const filters = [...query.filters];
+  if (readRoles) {
+    // "$permissions" is the JSON text of validated permissions, whose only quotes are the role's,
+    // so a permission in its JSON form, quotes included, can only match a whole entry. Looking it
+    // up in the text costs a fraction of taking the array apart row by row.
+    const readable = permissionsFor('read', readRoles).map((p) => JSON.stringify(p));
+    filters.push({
+      sql: `(${readable.map(() => `instr(${quote(table)}."$permissions", ?) > 0`).join(' OR ')})`,
+      params: readable,
+    });
+  }
+  const where = (sql: string[]) => (sql.length ? `WHERE ${sql.join(' AND ')}` : '');
+  const filterSql = filters.map((f) => f.sql);
+  const filterParams = filters.flatMap((f) => f.params);
+
+  const orders = pageOrders(query);
+  const before = query.cursor?.before ?? false;
+  const bounds = query.cursor ? cursorFilter(table, orders, before) : undefined;
+  const pageSql = bounds ? [...filterSql, bounds.sql] : filterSql;
+  // A page before the cursor is read backwards from it; the reply puts it back in order.
+  const orderSql = orders.map((o) => `${quote(table)}.${quote(o.column)} ${o.desc !== before ? 'DESC' : 'ASC'}`).join(', ');
+  const { offset } = query;
+  // The limit, a checked whole number, is written into the text: bound as a parameter, it would
+  // have SQLite compile the statement afresh on every run, as its value may change the plan.
+  return {
+    sql: `SELECT ${columns} FROM ${quote(table)} ${where(pageSql)} ORDER BY ${orderSql} LIMIT ${query.limit} OFFSET ?`,
+    countSql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${quote(table)} ${where(filterSql)} LIMIT ${TOTAL_CAP})`,
+    countParams: filterParams,
+    orders,
+    params: (cursor) => [...filterParams, ...(bounds && cursor ? bounds.params(cursor) : []), offset],
+  };
+}
+
+/** The cursor document's order values, or the refusal of a cursor that cannot be paged from. */
+function cursorRow(query: ListQuery, orders: Order[], findRow: (id: string, columns: string[]) => Row | undefined): Row | undefined {
+  if (!query.cursor) return undefined;
+  const cursor = findRow(query.cursor.id, orders.map((o) => o.column));
+  if (!cursor) {
+    throw new AppwriteError(400, 'general_cursor_not_found', `Document '${query.cursor.id}' for the 'cursor' value not found.`);
+  }
+  for (const order of orders) {
+    if (cursor[order.column] === null) {
+      throw new AppwriteError(
+        400,
+        'database_query_order_null',
+        `The order attribute '${order.column}' had a null value. Cursor pagination requires all documents order attribute values are non-null.`,
+      );
+    }
+  }
+  return cursor;
+}
 
 /**
  * The SQL of one list call, selecting `columns`. `readRoles` limits the rows to those whose
@@ -238,108 +284,79 @@ export function planList(
   findRow: (id: string, columns: string[]) => Row | undefined,
   columns: string,
 ): ListPlan {
-  const filters = [...query.filters];
-  if (readRoles) {
-    // "$permissions" is the JSON text of validated permissions, whose only quotes are the role's,
-    // so a permission in its JSON form, quotes included, can only match a whole entry. Looking it
-    // up in the text costs a fraction of taking the array apart row by row.
-    const readable = permissionsFor('read', readRoles).map((p) => JSON.stringify(p));
-    filters.push({
-      sql: `(${readable.map(() => `instr(${quote(table)}."$permissions", ?) > 0`).join(' OR ')})`,
-      params: readable,
-    });
-  }
-  const where = (list: Filter[]) => (list.length ? `WHERE ${list.map((f) => f.sql).join(' AND ')}` : '');
-  const params = (list: Filter[]) => list.flatMap((f) => f.params);
-
-  const orders = [...query.orders];
-  if (!orders.some((o) => o.column === '$id' || o.column === '$sequence')) orders.push({ column: '$sequence', desc: false });
-  const before = query.cursor?.before ?? false;
-  const pageFilters = [...filters];
-  if (query.cursor) {
-    const cursor = findRow(query.cursor.id, orders.map((o) => o.column));
-    if (!cursor) {
-      throw new AppwriteError(400, 'general_cursor_not_found', `Document '${query.cursor.id}' for the 'cursor' value not found.`);
-    }
-    for (const order of orders) {
-      if (cursor[order.column] === null) {
-        throw new AppwriteError(
-          400,
-          'database_query_order_null',
-          `The order attribute '${order.column}' had a null value. Cursor pagination requires all documents order attribute values are non-null.`,
-        );
-      }
-    }
-    pageFilters.push(cursorFilter(table, orders, cursor, before));
-  }
-  // A page before the cursor is read backwards from it, then turned round.
-  const orderSql = orders.map((o) => `${quote(table)}.${quote(o.column)} ${o.desc !== before ? 'DESC' : 'ASC'}`).join(', ');
-  // The limit, a checked whole number, is written into the text: bound as a parameter, it would
-  // have SQLite compile the statement afresh on every run, as its value may change the plan.
-  return {
-    sql: `SELECT ${columns} FROM ${quote(table)} ${where(pageFilters)} ORDER BY ${orderSql} LIMIT ${query.limit} OFFSET ?`,
-    params: [...params(pageFilters), query.offset],
-    countSql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${quote(table)} ${where(filters)} LIMIT ${TOTAL_CAP})`,
-    countParams: params(filters),
-    reversed: before,
-  };
+  const { params, orders, ...texts } = listShape(table, query, readRoles, columns);
+  return { ...texts, params: params(cursorRow(query, orders, findRow)) };
 }
 
 export function documentRoutes(app: FastifyInstance, backend: Backend): void {
   const { store } = backend;
   const base = '/v1/databases/:databaseId/collections/:collectionId/documents';
   const byId = (table: string, id: string) => store.statement(`SELECT * FROM ${quote(table)} WHERE "$id" = ?`).get(id) as Row | undefined;
-  const rendered = new Map<Collection, string>();
-  const render = (collection: Collection, table: string, select?: Set<string>) => {
-    if (select) return documentSql(collection, table, select);
-    let sql = rendered.get(collection);
-    if (!sql) {
-      sql = documentSql(collection, table);
-      rendered.set(collection, sql);
-    }
-    return sql;
-  };
+  // Whole documents are the text the triggers keep; a selection is built from the columns.
+  const render = (collection: Collection, table: string, select?: Set<string>) =>
+    select ? documentSql(collection, table, select) : `${quote(table)}.${quote(DOCUMENT_COLUMN)}`;
   const documentById = (collection: Collection, table: string, id: string) =>
     store.statement(`SELECT ${render(collection, table)} FROM ${quote(table)} WHERE "$id" = ?`).pluck().get(id) as string;
+
+  // What a list call needs besides its cursor's values, worked out once per table, caller filter
+  // and query texts: the texts and statements of the cursor, the count and the page.
+  type Shaped = { shape: ListShape; countKey: string; count: Statement; cursor: Statement; page: Statement };
+  const shapes = new Map<string, Shaped>();
+  const shaped = (collection: Collection, table: string, query: ListQuery, readRoles: readonly string[] | null, key: string) => {
+    let found = shapes.get(key);
+    if (found) return found;
+    // SQLite joins the page into the reply's bytes: one value crosses into JavaScript, not a
+    // string per document that would be encoded back to UTF-8. The order columns come along
+    // so the join follows the page's order, also for a page read backwards.
+    const orders = pageOrders(query);
+    const columns = [
+      `${render(collection, table, query.select)} AS document`,
+      ...orders.map((o, i) => `${quote(table)}.${quote(o.column)} AS "$order${i}"`),
+    ].join(', ');
+    const joined = orders.map((o, i) => `"$order${i}" ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
+    const shape = listShape(table, query, readRoles, columns);
+    const reply = `'{"total":' || ? || ',"documents":[' || COALESCE(group_concat(document, ',' ORDER BY ${joined}), '') || ']}'`;
+    found = {
+      shape,
+      countKey: `${shape.countSql}\n${JSON.stringify(shape.countParams)}`,
+      count: store.statement(shape.countSql),
+      cursor: store.statement(`SELECT ${orders.map((o) => quote(o.column)).join(', ')} FROM ${quote(table)} WHERE "$id" = ?`),
+      page: store.statement(`SELECT CAST(${reply} AS BLOB) FROM (${shape.sql})`).pluck(),
+    };
+    if (shapes.size >= SHAPE_LIMIT) shapes.clear();
+    shapes.set(key, found);
+    return found;
+  };
 
   app.get(base, (req, reply) => {
     const { collection, table } = target(backend, req);
     const caller = req.caller;
     const readable = permitted(caller, collection, 'read');
     const readRoles = readable ? null : caller.roles;
+    const roles = readRoles ? readRoles.join(' ') : '*';
     // The same list is asked for again and again (every first page of a feed); its reply only
     // changes when the table does, and it is the same for every caller with the same row filter.
-    const key = `${readRoles ? readRoles.join(' ') : '*'}\n${req.url}`;
     const page = store.remember(
       table,
-      key,
+      `${roles}\n${req.url}`,
       () => {
-        const query = parseListQueries(collection, table, queryArray(req, 'queries'));
+        const raw = queryArray(req, 'queries');
+        const query = parseListQueries(collection, table, raw);
         if (!readable && !collection.documentSecurity) throw unauthorized();
         const totalParam = (req.query as Record<string, unknown>).total;
         const wantsTotal = totalParam !== 'false' && totalParam !== '0';
+        const shapeId = `${table}\n${roles}\n${shapeKey(raw)}`;
+        const { shape, countKey, count, cursor, page } = shaped(collection, table, query, readRoles, shapeId);
         // One snapshot for the cursor, the count and the page, and one lock taken for all three.
-        const text = store.read(() => {
-          const plan = planList(
-            table,
-            query,
-            readRoles,
-            (id, columns) =>
-              store.statement(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)} WHERE "$id" = ?`).get(id) as Row | undefined,
-            render(collection, table, query.select),
-          );
+        return store.read(() => {
+          const cursorValues = cursorRow(query, shape.orders, (id) => cursor.get(id) as Row | undefined);
           // Feeds ask for the same count page after page; it only changes when the table does.
           const total = wantsTotal
-            ? store.remember(table, `${plan.countSql}\n${JSON.stringify(plan.countParams)}`, () =>
-                (store.statement(plan.countSql).get(...plan.countParams) as { n: number }).n,
-              )
+            ? store.remember(table, countKey, () => (count.get(...shape.countParams) as { n: number }).n)
             : 0;
-          const documents = store.statement(plan.sql).pluck().all(...plan.params) as string[];
-          if (plan.reversed) documents.reverse();
-          return `{"total":${total},"documents":[${documents.join(',')}]}`;
+          // Kept as bytes: a reply sent again is not encoded again.
+          return page.get(total, ...shape.params(cursorValues)) as Buffer;
         });
-        // Kept as bytes: a reply sent again is not encoded again.
-        return Buffer.from(text, 'utf8');
       },
       (bytes) => bytes.length,
     );

@@ -78,14 +78,18 @@ CREATE INDEX IF NOT EXISTS mails_recipient ON mails (recipient, seq);
 `;
 
 const INDEX_PREFIX = 'attr_index_';
+const TRIGGER_PREFIX = 'document_text_';
+/** Each row's document as JSON text, kept by triggers so list pages need not build it per read. */
+export const DOCUMENT_COLUMN = '$document';
 const STATEMENT_CACHE = 500;
 const REMEMBERED_LIMIT = 1000;
-/** per table: remembered values are dropped once their sizes add up to more */
+/** per table: the values used longest ago are dropped while their sizes add up to more */
 const REMEMBERED_BYTES = 8 * 1024 * 1024;
-const MMAP_SIZE = 256 * 1024 * 1024;
+const MMAP_SIZE = 1024 * 1024 * 1024;
 
 export function quote(identifier: string): string {
-  return `"${identifier.replaceAll('"', '""')}"`;
+  // Most names hold no quote; skipping the replace spares every request a pass over each name.
+  return `"${identifier.includes('"') ? identifier.replaceAll('"', '""') : identifier}"`;
 }
 
 export function tableOf(collection: Collection): string {
@@ -97,6 +101,38 @@ function columnType(attribute: Attribute): string {
   return { string: 'TEXT', integer: 'INTEGER', double: 'REAL', boolean: 'INTEGER' }[attribute.type];
 }
 
+/** A string of the project file (an id or attribute key) as an SQL literal. */
+function literal(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+/**
+ * SQL that has SQLite write a row out as the document's JSON text: keys in the order Appwrite
+ * answers with, `$sequence` as a string, booleans and arrays in their JSON forms; with `select`,
+ * only those attributes. Pages go out without building an object per row and per value.
+ */
+export function documentSql(collection: Collection, table: string, select?: Set<string>): string {
+  const column = (key: string) => `${quote(table)}.${quote(key)}`;
+  const pairs: [string, string][] = [
+    ['$id', column('$id')],
+    ['$sequence', `CAST(${column('$sequence')} AS TEXT)`],
+    ['$createdAt', column('$createdAt')],
+    ['$updatedAt', column('$updatedAt')],
+    ['$permissions', `json(${column('$permissions')})`],
+    ['$databaseId', literal(collection.databaseId)],
+    ['$collectionId', literal(collection.id)],
+  ];
+  for (const attribute of collection.attributes.values()) {
+    if (select && !select.has(attribute.key)) continue;
+    const value = column(attribute.key);
+    if (attribute.array) pairs.push([attribute.key, `json(COALESCE(${value}, '[]'))`]);
+    else if (attribute.type === 'boolean') {
+      pairs.push([attribute.key, `json(CASE WHEN ${value} IS NULL THEN NULL WHEN ${value} = 1 THEN 'true' ELSE 'false' END)`]);
+    } else pairs.push([attribute.key, value]);
+  }
+  return `json_object(${pairs.map(([key, value]) => `${literal(key)}, ${value}`).join(', ')})`;
+}
+
 export class Store {
   readonly db: Database.Database;
   readonly filesDir: string;
@@ -106,7 +142,7 @@ export class Store {
   private readonly together: Database.Transaction<(work: () => unknown) => unknown>;
   private seenDataVersion: unknown;
   /** per table: values computed from its rows, good until it is written */
-  private readonly remembered = new Map<string, { values: Map<string, unknown>; bytes: number }>();
+  private readonly remembered = new Map<string, { values: Map<string, { value: unknown; weight: number }>; bytes: number }>();
 
   constructor(dataDir: string, schema: Schema) {
     mkdirSync(dataDir, { recursive: true });
@@ -169,15 +205,22 @@ export class Store {
       memo = { values: new Map(), bytes: 0 };
       this.remembered.set(table, memo);
     }
-    if (memo.values.has(key)) return memo.values.get(key) as T;
+    const held = memo.values.get(key);
+    if (held) {
+      // Moved to the end: the entries dropped first are the ones used longest ago.
+      memo.values.delete(key);
+      memo.values.set(key, held);
+      return held.value as T;
+    }
     const value = compute();
     const weight = bytes?.(value) ?? 0;
     if (weight > REMEMBERED_BYTES) return value;
-    if (memo.values.size >= REMEMBERED_LIMIT || memo.bytes + weight > REMEMBERED_BYTES) {
-      memo.values.clear();
-      memo.bytes = 0;
+    for (const [oldest, entry] of memo.values) {
+      if (memo.values.size < REMEMBERED_LIMIT && memo.bytes + weight <= REMEMBERED_BYTES) break;
+      memo.values.delete(oldest);
+      memo.bytes -= entry.weight;
     }
-    memo.values.set(key, value);
+    memo.values.set(key, { value, weight });
     memo.bytes += weight;
     return value;
   }
@@ -220,5 +263,40 @@ export class Store {
     for (const name of existing.keys()) {
       if (!wanted.has(name)) this.db.exec(`DROP INDEX ${quote(name)}`);
     }
+    this.keepDocumentText(collection, table, columns);
+  }
+
+  /**
+   * Triggers write the document text on every insert and update, through any connection; when
+   * they are new or the attributes changed, every row's text is written afresh.
+   */
+  private keepDocumentText(collection: Collection, table: string, columns: Set<string>): void {
+    if (!columns.has(DOCUMENT_COLUMN)) this.db.exec(`ALTER TABLE ${quote(table)} ADD COLUMN ${quote(DOCUMENT_COLUMN)} TEXT`);
+    const text = `UPDATE ${quote(table)} SET ${quote(DOCUMENT_COLUMN)} = ${documentSql(collection, table)}`;
+    // The trigger's own update names only the text column, so it never sets itself off again.
+    const sources = ['$id', '$sequence', '$createdAt', '$updatedAt', '$permissions', ...collection.attributes.keys()].map(quote);
+    const wanted = new Map([
+      [`${TRIGGER_PREFIX}${collection.id}_insert`, 'AFTER INSERT'],
+      [`${TRIGGER_PREFIX}${collection.id}_update`, `AFTER UPDATE OF ${sources.join(', ')}`],
+    ]);
+    const existing = new Map(
+      (
+        this.db
+          .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name LIKE ?`)
+          .all(table, `${TRIGGER_PREFIX}%`) as { name: string; sql: string }[]
+      ).map((row) => [row.name, row.sql]),
+    );
+    let changed = false;
+    for (const [name, event] of wanted) {
+      const sql = `CREATE TRIGGER ${quote(name)} ${event} ON ${quote(table)} BEGIN ${text} WHERE "$sequence" = NEW."$sequence"; END`;
+      if (existing.get(name) === sql) continue;
+      if (existing.has(name)) this.db.exec(`DROP TRIGGER ${quote(name)}`);
+      this.db.exec(sql);
+      changed = true;
+    }
+    for (const name of existing.keys()) {
+      if (!wanted.has(name)) this.db.exec(`DROP TRIGGER ${quote(name)}`);
+    }
+    if (changed) this.db.exec(text);
   }
 }
