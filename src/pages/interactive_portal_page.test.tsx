@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections } from '../config/backend_ids';
+import { appNavigator } from '../navigation/app_navigator';
 import { AppwriteException } from '../platform/appwrite_sdk';
 import { startLocalBackend } from '../test_support/local_backend';
 import { makeProviders, renderScreen, scrolledTo, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
@@ -83,6 +84,25 @@ describe('InteractivePortalPage', () => {
     expect(providers.data.getPost(post.$id)?.likedBy).toEqual([userId]);
     expect(screen.getAllByLabelText('1 Likes')[0]).toBeOnTheScreen();
     offline.mockRestore();
+  });
+
+  it('shows counts the details screen changed in place once it closes', async () => {
+    const providers = await makeProviders();
+    await staffCreate(backend, Collections.posts, { content: 'Read me', authorId: 'x', views: 2 });
+    renderScreen(<InteractivePortalPage />, providers);
+    await screen.findByText('Read me');
+    // The details screen counts the view and adds a comment on the store's own record.
+    const push = jest.spyOn(appNavigator, 'push').mockImplementation(async (...args) => {
+      const { post } = args[1] as { post: Record<string, unknown> };
+      post.views = 3;
+      post.comments = ['c1'];
+      return undefined;
+    });
+
+    fireEvent.press(screen.getAllByText('Comment')[0]);
+    expect(await screen.findByLabelText('3 Views')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('1 Comments')[0]).toBeOnTheScreen();
+    push.mockRestore();
   });
 
   it('writes a new discussion with every attribute and shows it first, pending', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 import { Button } from '../widgets/themed';
@@ -8,7 +8,7 @@ import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { AppTheme } from '../config/theme/app_theme';
 import { useBuildContext } from '../navigation/use_build_context';
 import type { BackendDocument } from '../navigation/routes';
-import { useData, useL10n, useRead, useRedraw } from '../providers/hooks';
+import { useData, useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { localIsoNow } from '../utils/dates';
 import { newId } from '../utils/ids';
@@ -25,7 +25,8 @@ export function InteractivePortalPage() {
   const { auth } = useRead();
   const data = useData();
   const mounted = useMounted();
-  const redraw = useRedraw();
+  // Counted so the cards can tell a redraw of the page from the list merely scrolling.
+  const [redraws, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [authService] = useState(() => new AuthService());
 
   // After an empty page the end is reached for the rest of the run.
@@ -126,7 +127,16 @@ export function InteractivePortalPage() {
     if (values) await createDiscussion(values);
   };
 
+  // The rows keep these across renders; they always call this render's handlers.
+  const actions = useRef({ openPostDetails, handleLike });
+  useEffect(() => {
+    actions.current = { openPostDetails, handleLike };
+  });
+  const onOpen = useCallback((post: BackendDocument) => void actions.current.openPostDetails(post), []);
+  const onLike = useCallback((post: BackendDocument) => void actions.current.handleLike(post), []);
+
   const posts = sortNewestFirst(data.postsById.values());
+  const revision = data.version + redraws;
   const padding = AppTheme.padding(context);
 
   return (
@@ -136,13 +146,7 @@ export function InteractivePortalPage() {
           testID="portal-feed"
           data={posts}
           keyExtractor={(post) => post.$id}
-          renderItem={({ item }) => (
-            <PostCard
-              post={item}
-              onOpen={() => void openPostDetails(item)}
-              onLike={() => void handleLike(item)}
-            />
-          )}
+          renderItem={({ item }) => <FeedRow post={item} revision={revision} onOpen={onOpen} onLike={onLike} />}
           // The last card stays clear of the floating button.
           contentContainerStyle={[padding, { paddingBottom: padding.paddingBottom + 80 }]}
           onScroll={onScroll}
@@ -166,6 +170,22 @@ export function InteractivePortalPage() {
     </View>
   );
 }
+
+type FeedRowProps = {
+  post: BackendDocument;
+  /** Changes whenever the page draws again: records change in place, so `post` alone cannot tell. */
+  revision: number;
+  onOpen: (post: BackendDocument) => void;
+  onLike: (post: BackendDocument) => void;
+};
+
+/**
+ * The list draws its rows again each time its window moves while scrolling; a card draws again
+ * only when the page did, so scrolling a long feed does not redraw every card it holds.
+ */
+const FeedRow = memo(function FeedRow({ post, onOpen, onLike }: FeedRowProps) {
+  return <PostCard post={post} onOpen={() => onOpen(post)} onLike={() => onLike(post)} />;
+});
 
 /** The store's posts by `$createdAt`, newest first (the timestamps compare as texts). */
 function sortNewestFirst(posts: Iterable<BackendDocument>): BackendDocument[] {

@@ -6,7 +6,7 @@ import { appNavigator } from '../navigation/app_navigator';
 import type { AppProviders } from '../navigation/build_context';
 import type { BackendDocument } from '../navigation/routes';
 import { startLocalBackend } from '../test_support/local_backend';
-import { makeProviders, renderScreen, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
+import { makeProviders, renderScreen, signUpAndIn, staffCreate, staffGet, staffRequest } from './community_test_kit';
 import { PostDetailsPage } from './post_details_page';
 
 const backend = startLocalBackend();
@@ -76,6 +76,27 @@ describe('PostDetailsPage', () => {
     expect(await screen.findByText('1 Likes')).toBeOnTheScreen();
     expect(own.likedBy).toEqual([userId]);
     await waitFor(async () => expect((await stored(own)).likedBy).toEqual([userId]));
+  });
+
+  it('reads each profile once, for the owner and commenters alike, also while a read is on its way', async () => {
+    const providers = await makeProviders();
+    const owner = `owner-${Date.now()}`;
+    const guest = `guest-${Date.now()}`;
+    for (const [id, name] of [[owner, 'Salma'], [guest, 'Yusuf']]) {
+      await staffRequest(backend, 'POST', `${Collections.profiles}/documents`, { documentId: id, data: { name }, permissions: ['read("any")'] });
+    }
+    const post = await staffCreate(backend, Collections.posts, { content: 'Ask me', authorId: owner, userId: owner });
+    for (const userId of [owner, guest, guest]) {
+      await staffCreate(backend, Collections.comments, { postId: post.$id, userId, content: `From ${userId}` });
+    }
+    const get = jest.spyOn(AppwriteConfig.databases, 'getDocument');
+
+    open(post, providers);
+    expect(await screen.findAllByText('Yusuf')).toHaveLength(2);
+    expect(screen.getAllByText('Salma')).toHaveLength(2);
+    const reads = get.mock.calls.filter(([, collection]) => collection === Collections.profiles).map(([, , id]) => id);
+    get.mockRestore();
+    expect(reads.sort()).toEqual([guest, owner].sort());
   });
 
   it('lets only the owner delete the post, which leaves the store and closes the page with true', async () => {

@@ -41,38 +41,33 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   const [isCommentsLoading, setCommentsLoading] = useState(true);
   const [comments, setComments] = useState<BackendDocument[]>([]);
   const [profiles, setProfiles] = useState<ReadonlyMap<string, BackendDocument>>(new Map());
-  // What has arrived, for the "already held" check of requests still running.
-  const heldProfiles = useRef(new Map<string, BackendDocument>());
+  // Reads answered or on their way: one request per user, however many comments they wrote.
+  const profileReads = useRef(new Map<string, Promise<void>>());
   const [isLoading, setLoading] = useState(true);
 
-  const storeProfile = (userId: string, profile: BackendDocument) => {
-    heldProfiles.current.set(userId, profile);
-    setProfiles(new Map(heldProfiles.current));
+  /** A failed read is forgotten, so a later call tries again. */
+  const readProfile = (userId: string, failurePrefix: string): Promise<void> => {
+    const running = profileReads.current.get(userId);
+    if (running) return running;
+    const read = AppwriteConfig.databases.getDocument<BackendDocument>(DATABASE_ID, Collections.profiles, userId).then(
+      (profile) => {
+        if (mounted.current) setProfiles((held) => new Map(held).set(userId, profile));
+      },
+      (error: unknown) => {
+        profileReads.current.delete(userId);
+        console.log(failurePrefix + String(error));
+      },
+    );
+    profileReads.current.set(userId, read);
+    return read;
   };
-
-  const getProfile = (userId: string) =>
-    AppwriteConfig.databases.getDocument<BackendDocument>(DATABASE_ID, Collections.profiles, userId);
 
   const loadPostOwnerProfile = async () => {
     const ownerId = presentText(currentPost, 'userId');
-    if (!ownerId) return;
-    try {
-      const profile = await getProfile(ownerId);
-      if (mounted.current) storeProfile(ownerId, profile);
-    } catch (error) {
-      console.log('Error loading post owner profile: ' + String(error));
-    }
+    if (ownerId) await readProfile(ownerId, 'Error loading post owner profile: ');
   };
 
-  const loadUserProfile = async (userId: string) => {
-    if (heldProfiles.current.has(userId)) return;
-    try {
-      const profile = await getProfile(userId);
-      if (mounted.current) storeProfile(userId, profile);
-    } catch (error) {
-      console.log('Error loading user profile: ' + String(error));
-    }
-  };
+  const loadUserProfile = (userId: string) => readProfile(userId, 'Error loading user profile: ');
 
   /** The caller has set the comments-loading flag. */
   const loadComments = async () => {
