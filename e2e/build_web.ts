@@ -25,8 +25,16 @@ function newestSourceTime(): number {
   return newest;
 }
 
+/** The export's start bundle carries its env text: it must name the journeys' backend. */
+function builtForJourneys(): boolean {
+  const scripts = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(scripts)) return false;
+  const wanted = `APPWRITE_ENDPOINT=${E2E_BACKEND.endpoint}`;
+  return fs.readdirSync(scripts).some((name) => name.endsWith('.js') && fs.readFileSync(path.join(scripts, name), 'utf8').includes(wanted));
+}
+
 const stamp = path.join(WEB_DIR, 'index.html');
-if (fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs > newestSourceTime()) {
+if (fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs > newestSourceTime() && builtForJourneys()) {
   console.log('web export for the browser tests is up to date');
   process.exit(0);
 }
