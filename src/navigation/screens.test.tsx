@@ -1,0 +1,52 @@
+import '../widgets/test_app_mocks';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { buildLightTheme } from '../config/theme/app_theme';
+import { FakePreferences } from '../platform/preferences_fake';
+import { ProvidersContext } from '../providers/hooks';
+import { LanguageProvider } from '../providers/language_provider';
+import type { AppProviders } from './build_context';
+import { lazyScreen } from './screens';
+
+type Routes = { Home: undefined; Later: undefined };
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('a screen whose code loads when it opens', () => {
+  it('says the connection is down when its code cannot arrive, and loads it on the next opening', async () => {
+    const load = jest
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => <Text>the screen</Text>);
+    const Later = lazyScreen(load);
+    const Stack = createNativeStackNavigator<Routes>();
+    const navigation = createNavigationContainerRef<Routes>();
+    const language = new LanguageProvider(() => Promise.resolve(new FakePreferences({ language_code: 'en' })));
+    await language.loaded;
+    render(
+      <ProvidersContext.Provider value={{ language } as unknown as AppProviders}>
+        <PaperProvider theme={buildLightTheme()}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator>
+              <Stack.Screen name="Home" component={() => <Text>home</Text>} />
+              <Stack.Screen name="Later" component={Later} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </ProvidersContext.Provider>,
+    );
+
+    act(() => navigation.navigate('Later'));
+    expect(await screen.findByText('No internet connection. Please check your network')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Close')));
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+
+    act(() => navigation.navigate('Later'));
+    expect(await screen.findByText('the screen')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
