@@ -37,10 +37,6 @@ export function lazyScreen(load: () => Promise<Screen>): Screen {
     const theme = useTheme();
     const [state, setState] = useState<'loading' | 'ready' | 'failed'>(loaded ? 'ready' : 'loading');
     useEffect(() => {
-      if (loaded) {
-        setState('ready');
-        return;
-      }
       let current = true;
       loading ??= load();
       loading.then(
