@@ -269,7 +269,11 @@ describe('with the backend stopped', () => {
     await tap(button(page, l10n.post));
     await message(page, 'Error creating discussion: ').waitFor();
     await tap(page.getByText(POST, { exact: true }));
+    // Its comments cannot load either; the message lies over the comment field until it goes.
+    const commentsFailed = message(page, 'Error loading comments: ');
+    await commentsFailed.waitFor();
     await control.restart();
+    await commentsFailed.waitFor({ state: 'hidden', timeout: 15_000 });
     await fill(page, l10n.writeComment, 'Comment once the backend is back');
     await control.stop();
     await tap(button(page, l10n.comment));
