@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
+import { Collections } from '../src/config/backend_ids';
 import { E2E_BACKEND } from './support/config';
 import { setUpControlledSuite } from './support/backend_control';
 import {
@@ -205,8 +206,10 @@ describe('with the backend stopped', () => {
     await signIn(page, 'en', DEMO.amal.email, DEMO_PASSWORD);
 
     // The served cities are read as the support screen opens; the hotline itself then fails.
+    const citiesRead = page.waitForResponse((response) => response.url().includes(`/collections/${Collections.serviceCities}/documents`));
     await tap(button(page, l10n.supportAndConsultations));
     await see(page, l10n.hotlineDescription);
+    await citiesRead;
     await control.stop();
     await tap(button(page, `${l10n.hotline} ${l10n.hotlineDescription}`));
     await message(page, 'Error initializing: ').waitFor();

@@ -121,7 +121,12 @@ describe('npm start', () => {
     assert.equal(await isListening(backendPort), false, 'the backend is stopped');
     assert.equal(await isListening(webPort), false, 'the dev server is stopped');
     for (const deadline = Date.now() + 10_000; !groupIsGone(child.pid!); ) {
-      const left = execFileSync('ps', ['-o', 'pid=,args=', '-g', String(child.pid)], { encoding: 'utf8' });
+      let left: string;
+      try {
+        left = execFileSync('ps', ['-o', 'pid=,args=', '-g', String(child.pid)], { encoding: 'utf8' });
+      } catch {
+        break; // ps finds nothing: the group ended between the two looks
+      }
       assert.ok(Date.now() < deadline, `processes of npm start are left:\n${left}`);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
