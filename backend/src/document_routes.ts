@@ -315,7 +315,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     ].join(', ');
     const joined = orders.map((o, i) => `"$order${i}" ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
     const shape = listShape(table, query, readRoles, columns);
-    const reply = `'{"total":' || ? || ',"documents":[' || COALESCE(group_concat(document, ',' ORDER BY ${joined}), '') || ']}'`;
+    const reply = `'{"total":' || CAST(? AS INTEGER) || ',"documents":[' || COALESCE(group_concat(document, ',' ORDER BY ${joined}), '') || ']}'`;
     found = {
       shape,
       countKey: `${shape.countSql}\n${JSON.stringify(shape.countParams)}`,

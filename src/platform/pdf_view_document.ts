@@ -256,11 +256,22 @@ ${options.afterViewer ?? ''}
 }
 
 // pdf.js at the version the app is built with, checked against these digests before it runs.
-export const PDFJS_BASE_URL = 'https://cdn.jsdelivr.net/npm/pdfjs-dist@6.5.438/build/';
+// The legacy build: the modern one calls Promise.try, URL.parse and Map.getOrInsertComputed,
+// which a web view on iOS 16.4 (the deployment target) lacks.
+export const PDFJS_BASE_URL = 'https://cdn.jsdelivr.net/npm/pdfjs-dist@6.5.438/legacy/build/';
 export const PDFJS_INTEGRITY = {
-  'pdf.min.mjs': 'sha384-6MTG6VynDVMfHzijur0VKc9BdrA6HaXHZd+pK6iGWh2acDj3CibR0CRwHizMoy1N',
-  'pdf.worker.min.mjs': 'sha384-/+r9qqXFj/8aZJ0d2yiuf6sqAR9T1UyN6NdZoI8cMvzccicdUNx62wDS8JsPedce',
+  'pdf.min.mjs': 'sha384-8Nzt4NtLKsO5Ksqwrdc+JzLh0297H8590bi0lcBPKcMRxReio/DNZsRsiBMZydqe',
+  'pdf.worker.min.mjs': 'sha384-h2OX4gf3I6e1sZFfB/7wpAKzqaygzUba1e7GWT5x1gZqWrNDRIrSERQHlEFPSfu+',
 } as const;
+
+// The legacy build still calls Promise.withResolvers (iOS 17.4) without supplying it.
+export const PROMISE_WITH_RESOLVERS = `if (!Promise.withResolvers) {
+  Promise.withResolvers = function () {
+    var resolve, reject;
+    var promise = new this(function (res, rej) { resolve = res; reject = rej; });
+    return { promise: promise, resolve: resolve, reject: reject };
+  };
+}`;
 
 function libraryTag(file: keyof typeof PDFJS_INTEGRITY): string {
   return `<script type="module" src="${PDFJS_BASE_URL}${file}" integrity="${PDFJS_INTEGRITY[file]}" crossorigin="anonymous"></script>`;
@@ -273,7 +284,8 @@ function libraryTag(file: keyof typeof PDFJS_INTEGRITY): string {
 export function nativeViewerHtml(url: string, background: string): string {
   return pdfViewerHtml({
     background,
-    afterViewer: `${libraryTag('pdf.min.mjs')}
+    afterViewer: `<script>${PROMISE_WITH_RESOLVERS}</script>
+${libraryTag('pdf.min.mjs')}
 ${libraryTag('pdf.worker.min.mjs')}
 <script type="module">
 window.pdfViewerHost = function (message) { window.ReactNativeWebView.postMessage(JSON.stringify(message)); };
