@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { DEFAULT_PROJECT_ID, DEVELOPMENT_API_KEY, startServer } from './server';
 import { DATABASE_FILE } from './store';
 
-const USAGE = `npm run backend -- [--port 8787] [--data .data] [--project ${DEFAULT_PROJECT_ID}] [--api-key KEY] [--allowed-hosts a,b] [--reset] [--seed]`;
+const USAGE = `npm run backend -- [--port 8787] [--data .data] [--project ${DEFAULT_PROJECT_ID}] [--api-key KEY] [--allowed-hosts a,b] [--platforms org.quorvel.app,...] [--reset] [--seed]`;
 
 type SeedModule = { seedDemo?: (target: { endpoint: string; projectId: string; apiKey: string }) => Promise<unknown> };
 
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
       project: { type: 'string', default: DEFAULT_PROJECT_ID },
       'api-key': { type: 'string' },
       'allowed-hosts': { type: 'string' },
+      platforms: { type: 'string' },
       reset: { type: 'boolean', default: false },
       seed: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
@@ -38,13 +39,13 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number\n${USAGE}`);
   const dataDir = resolve(values.data);
   const keyGiven = values['api-key'] ?? process.env.QUORVEL_API_KEY;
-  const allowedHosts = (values['allowed-hosts'] ?? process.env.QUORVEL_ALLOWED_HOSTS ?? '')
-    .split(',')
-    .map((h) => h.trim())
-    .filter(Boolean);
+  const list = (text: string) => text.split(',').map((item) => item.trim()).filter(Boolean);
+  const allowedHosts = list(values['allowed-hosts'] ?? process.env.QUORVEL_ALLOWED_HOSTS ?? '');
+  const platformsGiven = values.platforms ?? process.env.QUORVEL_PLATFORMS;
+  const platforms = platformsGiven === undefined ? undefined : list(platformsGiven);
 
   if (values.reset) resetData(dataDir);
-  const server = await startServer({ port, dataDir, projectId: values.project, apiKey: keyGiven, allowedHosts, log: true });
+  const server = await startServer({ port, dataDir, projectId: values.project, apiKey: keyGiven, allowedHosts, platforms, log: true });
   console.log(`Quorvel backend ready at ${server.endpoint} (project ${server.projectId}, data in ${dataDir})`);
   console.log(keyGiven ? 'API key: the one given' : `API key (development default): ${DEVELOPMENT_API_KEY}`);
 

@@ -19,6 +19,15 @@ const ALLOW_HEADERS = [
 // native HTTP stack, which could send whatever it likes, so checking it would protect nothing.
 const BROWSER_SCHEMES = new Set(['http:', 'https:', 'chrome-extension:', 'moz-extension:', 'safari-web-extension:']);
 
+/** The app's package name (Android) and bundle id (iOS): the native platforms a new server knows. */
+export const APP_PLATFORM_ID = 'org.quorvel.app';
+
+// The React Native SDK sends appwrite-<os>://<id>, the id being what setPlatform was given.
+const NATIVE_SCHEME = /^appwrite-(android|ios|macos|windows|linux|watchos|tvos):$/;
+const NATIVE_NAMES: Record<string, string> = {
+  android: 'Android', ios: 'iOS', macos: 'macOS', windows: 'Windows', linux: 'Linux', watchos: 'watchOS', tvos: 'tvOS',
+};
+
 export function isLocalHost(hostname: string): boolean {
   return hostname === 'localhost' || isIP(hostname.replace(/^\[|\]$/g, '')) !== 0;
 }
@@ -38,10 +47,28 @@ function browserOriginAllowed(backend: Backend, origin: string): boolean {
   }
 }
 
-/** Appwrite's CSRF guard: a browser page may only call from a registered host. */
-export function checkOrigin(backend: Backend, req: FastifyRequest): void {
+function nativePlatformRefused(origin: string, platforms: ReadonlySet<string>): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return undefined;
+  }
+  const os = NATIVE_SCHEME.exec(url.protocol)?.[1];
+  if (os === undefined || platforms.has(url.hostname)) return undefined;
+  return `Invalid Origin. Register your new client (${url.hostname}) as a new ${NATIVE_NAMES[os]} platform on your project console dashboard`;
+}
+
+/**
+ * Appwrite's CSRF guard: a browser page may only call from a registered host, and an app only
+ * with a registered package name or bundle id.
+ */
+export function checkOrigin(backend: Backend, req: FastifyRequest, platforms: ReadonlySet<string>): void {
   const origin = originOf(req);
-  if (!origin || req.caller.kind === 'key' || browserOriginAllowed(backend, origin)) return;
+  if (!origin || req.caller.kind === 'key') return;
+  const refusedNative = nativePlatformRefused(origin, platforms);
+  if (refusedNative) throw new AppwriteError(403, 'general_unknown_origin', refusedNative);
+  if (browserOriginAllowed(backend, origin)) return;
   let host = origin;
   try {
     host = new URL(origin).host;

@@ -10,7 +10,7 @@ import { demoMediaRoutes } from './demo_media';
 import { documentRoutes } from './document_routes';
 import { AppwriteError, SERVER_VERSION } from './errors';
 import { mailRoutes } from './mail';
-import { checkOrigin, corsHeaders } from './origins';
+import { APP_PLATFORM_ID, checkOrigin, corsHeaders } from './origins';
 import { RateLimiter } from './rate_limit';
 import { CHUNK_SIZE, storageRoutes } from './storage_routes';
 import { Store } from './store';
@@ -29,6 +29,8 @@ export type ServerOptions = {
   configPath?: string;
   /** hosts beyond localhost and 127.0.0.1 that web pages and mailed links may use */
   allowedHosts?: string[];
+  /** package names / bundle ids the phone apps may call with (default: the app's own) */
+  platforms?: string[];
   /** folder served read-only at /demo/ (the demo library's media) */
   demoMediaDir?: string;
 };
@@ -80,6 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     isLoopback,
     log,
   };
+  const platforms: ReadonlySet<string> = new Set(options.platforms ?? [APP_PLATFORM_ID]);
   const largestFile = Math.max(CHUNK_SIZE, ...[...schema.buckets.values()].map((b) => b.maximumFileSize));
 
   const app = Fastify({
@@ -115,7 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const { config } = req.routeOptions;
     if (config.preflight) return done();
     req.caller = resolveCaller(backend, req, reply);
-    checkOrigin(backend, req);
+    checkOrigin(backend, req, platforms);
     if (!req.url.startsWith('/v1/') || config.projectless) return done();
     const query = req.query as Record<string, unknown>;
     const headerValue = req.headers['x-appwrite-project'];

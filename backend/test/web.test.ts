@@ -29,14 +29,14 @@ test('a web page on an allowed host may call with credentials and read the fallb
   }
 });
 
-test('a page on any other host is refused, while native apps are not', async () => {
+test('a page on any other host is refused, while the registered native app is not', async () => {
   const from = (origin: string) => rawFetch(`${server.endpoint}/account`, { headers: { origin, 'x-appwrite-project': server.projectId } });
   const foreign = await from('https://evil.example');
   assert.equal(foreign.status, 403);
   assert.equal(((await foreign.json()) as { type: string }).type, 'general_unknown_origin');
   assert.equal(foreign.headers.get('access-control-allow-origin'), null);
   assert.equal((await from('null')).status, 403);
-  assert.equal((await from('appwrite-ios://')).status, 401);
+  assert.equal((await from('appwrite-ios://org.quorvel.app')).status, 401);
 });
 
 test('without a cookie store the web SDK keeps its session in X-Fallback-Cookies', async () => {
