@@ -1,4 +1,4 @@
-import { Account, Client, Databases, Storage } from '../platform/appwrite_sdk';
+import { Account, Client, Databases, registerPlatform, Storage } from '../platform/appwrite_sdk';
 import { Buckets } from './backend_ids';
 import { dotenv } from './env';
 
@@ -24,7 +24,7 @@ export class AppwriteConfig {
 
   /** A new client on every read. */
   static get client(): Client {
-    return new Client().setEndpoint(AppwriteConfig.endpoint).setProject(AppwriteConfig.projectId);
+    return registerPlatform(new Client().setEndpoint(AppwriteConfig.endpoint).setProject(AppwriteConfig.projectId));
   }
 
   static get account(): Account {

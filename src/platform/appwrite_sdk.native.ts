@@ -1,3 +1,5 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 import { Account, AppwriteException, Client, Databases, Query, Storage } from 'react-native-appwrite';
 import { installBackendErrors } from './appwrite_errors';
 import type { PickedFile } from './picked_file';
@@ -6,6 +8,16 @@ export type { Models } from 'react-native-appwrite';
 export { Account, AppwriteException, Client, Databases, Query, Storage };
 
 installBackendErrors(Client, AppwriteException);
+
+/**
+ * Appwrite answers a phone only under a registered platform: the Android package name or the
+ * iOS bundle id, sent in the Origin header the SDK builds from setPlatform.
+ */
+export function registerPlatform(client: Client): Client {
+  const app = Constants.expoConfig;
+  const id = Platform.OS === 'ios' ? app?.ios?.bundleIdentifier : app?.android?.package;
+  return id ? client.setPlatform(id) : client;
+}
 
 export type UploadFile = { name: string; type: string; size: number; uri: string };
 

@@ -7,6 +7,11 @@ export { Account, AppwriteException, Client, Databases, Query, Storage };
 
 installBackendErrors(Client, AppwriteException);
 
+/** A browser is known by its origin, which it sends itself. */
+export function registerPlatform(client: Client): Client {
+  return client;
+}
+
 export type UploadFile = File;
 
 /** The web SDK uploads a File; pickers give one, a recorded blob URL is fetched first. */
