@@ -6,11 +6,14 @@ import { idParam, timestamp, uniqueId } from './ids';
 import { sendMail } from './outbox';
 import { checkRedirect, isLocalHost, needsFallbackCookies } from './origins';
 import { emailParam, optionalString, passwordParam, requiredString } from './params';
-import { hashPassword, hashSecret, newSecret, verifyPassword } from './passwords';
+import { decoyHash, hashPassword, hashSecret, newSecret, verifyPassword } from './passwords';
 
 const HOUR = 3600;
 const SESSION_SECONDS = 365 * 24 * HOUR;
 const TOKEN_SECONDS = HOUR;
+/** the longest values the e-mail and id parameters accept */
+const EMAIL_MAX = 320;
+const ID_MAX = 36;
 
 type SessionRow = { id: string; user_id: string; ip: string; created_at: string; expire: string };
 type TargetRow = {
@@ -29,12 +32,15 @@ const invalidToken = () => new AppwriteError(401, 'user_invalid_token', 'Invalid
 const invalidCredentials = () =>
   new AppwriteError(401, 'user_invalid_credentials', 'Invalid credentials. Please check the email and password.');
 
-// Compared against when the e-mail is unknown, so a miss costs as long as a wrong password.
-let decoyHash: Promise<string> | undefined;
+const DECOY_HASH = decoyHash();
 
-/** A body value as part of a limiter key: String() throws on objects whose toString is not a function. */
-function keyPart(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+/**
+ * A body value as part of a limiter key, when it could pass the parameter's own check (a string
+ * of at most `max` characters); anything else counts under one key per client address, so no
+ * text a client makes up is kept, however long.
+ */
+function keyPart(req: FastifyRequest, value: unknown, max: number): string {
+  return typeof value === 'string' && value.length <= max ? value : `\u0000${req.ip}`;
 }
 
 function secondsFromNow(seconds: number): string {
@@ -252,6 +258,13 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     return accountModel(backend, userById(backend, userId) as UserRow);
   });
 
+  app.get('/v1/users/:userId', async (req) => {
+    requireKey(backend, req.caller, 'users.read');
+    const user = userById(backend, idParam('userId', (req.params as { userId: string }).userId));
+    if (!user) throw userNotFound();
+    return accountModel(backend, user);
+  });
+
   app.get('/v1/account', async (req) => accountModel(backend, requireUser(backend, req.caller, 'account').user));
 
   app.patch('/v1/account/name', async (req) => {
@@ -279,7 +292,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
 
   const createSession = async (req: FastifyRequest, reply: FastifyReply) => {
     const body = bodyOf(req);
-    const limitKey = `session:${typeof body.email === 'string' ? body.email.toLowerCase() : ''}`;
+    const limitKey = `session:${keyPart(req, body.email, EMAIL_MAX).toLowerCase()}`;
     throttle(backend, req, reply, limitKey, 10, HOUR);
     if (req.caller.kind === 'user') {
       throw new AppwriteError(401, 'user_session_already_exists', 'Creation of a session is prohibited when a session is active.');
@@ -287,8 +300,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     const email = emailParam(body);
     const password = passwordParam(body);
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-    decoyHash ??= hashPassword(newSecret());
-    const matches = await verifyPassword(password, user?.password ?? (await decoyHash));
+    const matches = await verifyPassword(password, user?.password ?? DECOY_HASH);
     if (!user || !matches) throw invalidCredentials();
     const secret = newSecret();
     const row: SessionRow = {
@@ -343,7 +355,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
   };
   const updateVerification = async (req: FastifyRequest, reply: FastifyReply) => {
     const body = bodyOf(req);
-    throttle(backend, req, reply, `verification-confirm:${keyPart(body.userId)}`, 10, HOUR);
+    throttle(backend, req, reply, `verification-confirm:${keyPart(req, body.userId, ID_MAX)}`, 10, HOUR);
     const userId = idParam('userId', body.userId);
     const secret = requiredString(body, 'secret', 256);
     return confirmVerification(backend, userId, secret);
@@ -355,7 +367,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
 
   app.post('/v1/account/recovery', async (req, reply) => {
     const body = bodyOf(req);
-    throttle(backend, req, reply, `recovery:${keyPart(body.email).toLowerCase()}`, 10, HOUR);
+    throttle(backend, req, reply, `recovery:${keyPart(req, body.email, EMAIL_MAX).toLowerCase()}`, 10, HOUR);
     throttle(backend, req, reply, `recovery-ip:${req.ip}`, 10, HOUR);
     const email = emailParam(body);
     if (body.url === undefined) throw missingParam('url');
@@ -367,7 +379,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
 
   app.put('/v1/account/recovery', async (req, reply) => {
     const body = bodyOf(req);
-    throttle(backend, req, reply, `recovery-confirm:${keyPart(body.userId)}`, 10, HOUR);
+    throttle(backend, req, reply, `recovery-confirm:${keyPart(req, body.userId, ID_MAX)}`, 10, HOUR);
     const userId = idParam('userId', body.userId);
     const secret = requiredString(body, 'secret', 256);
     const password = passwordParam(body);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { confirmRecovery, confirmVerification } from './account_routes';
-import type { Backend } from './context';
+import { requireKey, type Backend } from './context';
 import { AppwriteError } from './errors';
 import { isValidId } from './ids';
 import type { Mail } from './outbox';
@@ -34,7 +34,9 @@ function text(value: unknown): string {
 
 export function mailRoutes(app: FastifyInstance, backend: Backend): void {
   if (backend.isLoopback) {
+    // Recovery mails carry what resets a password: only the API key's holder may read them.
     app.get('/_dev/mail', async (req) => {
+      requireKey(backend, req.caller, 'users.read');
       const to = text((req.query as Record<string, unknown>).to).toLowerCase();
       const mail = backend.store.db
         .prepare('SELECT recipient AS "to", subject, text, link FROM mails WHERE recipient = ? ORDER BY seq DESC LIMIT 1')

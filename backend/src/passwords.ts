@@ -1,14 +1,58 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { AppwriteError } from './errors';
+
 // scrypt at OWASP's N=2^14, r=8, p=5; the parameters are stored with each hash so they can change.
 const COST = { N: 2 ** 14, r: 8, p: 5 };
 const KEY_LENGTH = 64;
 
+// scrypt runs on libuv's thread pool, which also does every file read and write. Hashes get at
+// most half of its threads, so downloads and uploads always find one free however many people
+// sign in; a hash costs about a third of a second, so a few dozen waiting is the most worth keeping.
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
+/** Runs at most `running` tasks at once with at most `waiting` queued; beyond that it refuses at once. */
+export class BoundedQueue {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly running: number,
+    private readonly waiting: number,
+    private readonly refusal: () => Error,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active < this.running) {
+      this.active += 1;
+    } else {
+      if (this.queue.length >= this.waiting) throw this.refusal();
+      // a finishing task hands its place straight to the first one waiting
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+const busy = () =>
+  new AppwriteError(429, 'general_rate_limit_exceeded', 'Rate limit for the current endpoint has been exceeded. Please try again after some time.');
+
+export const hashQueue = new BoundedQueue(Math.max(1, Math.floor(POOL_THREADS / 2)), 32, busy);
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 256 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+  return hashQueue.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 256 * 1024 * 1024 }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
   );
 }
 
@@ -25,6 +69,14 @@ export async function verifyPassword(password: string, stored: string | null): P
   const key = await derive(password, Buffer.from(salt, 'base64'), { N: Number(N), r: Number(r), p: Number(p) });
   const want = Buffer.from(expected, 'base64');
   return want.length === key.length && timingSafeEqual(want, key);
+}
+
+/**
+ * A stored hash that no password matches, compared against when an e-mail is unknown so that a
+ * miss costs as long as a wrong password.
+ */
+export function decoyHash(): string {
+  return ['scrypt', COST.N, COST.r, COST.p, randomBytes(16).toString('base64'), randomBytes(KEY_LENGTH).toString('base64')].join('$');
 }
 
 /** Secrets of sessions and tokens: 256 hex characters handed out, only their SHA-256 kept. */

@@ -8,6 +8,7 @@ import { after, before, it } from 'node:test';
 import { ID, Permission, Query, Role, type Models } from 'node-appwrite';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { DEVELOPMENT_API_KEY } from '../../backend/src/server';
 import { Collections, DATABASE_ID } from '../../src/config/backend_ids';
 import { AppLocalizations, STRING_TABLE, type LanguageCode } from '../../src/config/language/app_localizations';
 import { shellLabels } from '../../src/widgets/shell_labels';
@@ -313,7 +314,7 @@ export type Mail = { subject: string; text: string; link: string };
 /** The latest mail the development outbox holds for an address, if any. */
 export async function latestMail(to: string): Promise<Mail | undefined> {
   const root = E2E_BACKEND.endpoint.replace(/\/v1$/, '');
-  const response = await fetch(`${root}/_dev/mail?to=${encodeURIComponent(to)}`);
+  const response = await fetch(`${root}/_dev/mail?to=${encodeURIComponent(to)}`, { headers: { 'x-appwrite-key': DEVELOPMENT_API_KEY } });
   if (response.status === 404) return undefined;
   assert.equal(response.status, 200, `the outbox answered ${response.status}`);
   return (await response.json()) as Mail;

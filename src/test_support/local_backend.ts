@@ -70,7 +70,9 @@ export function startLocalBackend() {
     /** The last mail the backend sent to this address. */
     async lastMailTo(email: string): Promise<Mail> {
       const origin = new URL(running().endpoint).origin;
-      const response = await fetch(`${origin}/_dev/mail?to=${encodeURIComponent(email)}`);
+      const response = await fetch(`${origin}/_dev/mail?to=${encodeURIComponent(email)}`, {
+        headers: { 'x-appwrite-key': running().apiKey },
+      });
       if (!response.ok) throw new Error(`No mail to ${email}: ${response.status} ${await response.text()}`);
       return (await response.json()) as Mail;
     },
