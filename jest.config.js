@@ -1,6 +1,5 @@
 /** App tests: jest-expo, with the web SDK against the local backend (Node keeps its session in a fake localStorage). */
-module.exports = {
-  preset: 'jest-expo/ios',
+const shared = {
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
@@ -9,6 +8,15 @@ module.exports = {
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|appwrite|react-native-appwrite))',
+  ],
+};
+
+// The same suite under both phones' presets: modules resolve to their .ios / .android files and
+// Platform.OS answers accordingly.
+module.exports = {
+  projects: [
+    { ...shared, preset: 'jest-expo/ios' },
+    { ...shared, preset: 'jest-expo/android' },
   ],
   testTimeout: 20000,
 };

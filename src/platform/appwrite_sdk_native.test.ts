@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Platform } from 'react-native';
 
@@ -25,10 +24,15 @@ jest.mock('expo-constants', () => {
 // react-native-appwrite reads upload chunks through its own expo-file-system (18), whose JS calls
 // the native legacy module; this stands in for that module, on the real disk.
 const mockNativeCalls: { method: string; args: unknown[] }[] = [];
-const mockCacheFolder = mkdtempSync(path.join(tmpdir(), 'quorvel-native-cache-'));
+const NESTED_FILE_SYSTEM = '../../node_modules/react-native-appwrite/node_modules/expo-file-system/src/ExponentFileSystem';
 jest.mock('../../node_modules/react-native-appwrite/node_modules/expo-file-system/src/ExponentFileSystem', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
+  /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory cannot import */
   const fs = require('node:fs') as typeof import('node:fs');
+  const os = require('node:os') as typeof import('node:os');
+  const nodePath = require('node:path') as typeof import('node:path');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // Made here: the SDK reads the folder when it is first loaded, before the test file's own code runs.
+  const cache = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'quorvel-native-cache-'));
   const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
   const record = (method: string, run: (...args: never[]) => unknown) => (...args: never[]) => {
     mockNativeCalls.push({ method, args });
@@ -37,8 +41,8 @@ jest.mock('../../node_modules/react-native-appwrite/node_modules/expo-file-syste
   return {
     __esModule: true,
     default: {
-      cacheDirectory: `file://${mockCacheFolder}/`,
-      documentDirectory: `file://${mockCacheFolder}/`,
+      cacheDirectory: `file://${cache}/`,
+      documentDirectory: `file://${cache}/`,
       readAsStringAsync: record('readAsStringAsync', (uri: string, options: { position?: number; length?: number }) => {
         const bytes = fs.readFileSync(toPath(uri));
         const start = options.position ?? 0;
@@ -51,6 +55,9 @@ jest.mock('../../node_modules/react-native-appwrite/node_modules/expo-file-syste
   };
 });
 
+const cacheFolder = (jest.requireMock(NESTED_FILE_SYSTEM) as { default: { cacheDirectory: string } }).default.cacheDirectory
+  .replace(/^file:\/\//, '')
+  .replace(/\/$/, '');
 const backend = startLocalBackend();
 const presetFormData = globalThis.FormData;
 
@@ -61,7 +68,7 @@ beforeAll(() => {
 
 afterAll(() => {
   globalThis.FormData = presetFormData;
-  rmSync(mockCacheFolder, { recursive: true, force: true });
+  rmSync(cacheFolder, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -98,7 +105,7 @@ describe(`react-native-appwrite on ${Platform.OS} against the local server`, () 
     const size = 12 * 1024 * 1024 + 321;
     const bytes = Buffer.alloc(size);
     for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 13)) & 0xff;
-    const source = path.join(mockCacheFolder, 'scan.pdf');
+    const source = path.join(cacheFolder, 'scan.pdf');
     writeFileSync(source, bytes);
 
     const service = new ReportService();

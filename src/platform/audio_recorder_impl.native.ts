@@ -6,12 +6,16 @@ import {
   setAudioModeAsync,
   type RecordingOptions,
 } from 'expo-audio';
-import { File, Paths } from 'expo-file-system';
+// The flattening expo-audio's own hook applies before it builds a recorder.
+import { createRecordingOptions } from 'expo-audio/build/utils/options';
+import { Directory, File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
 import type { AudioRecorder as Recorder, RecordingSettings } from './audio_recorder';
 
 function recordingOptions(settings: RecordingSettings): RecordingOptions {
   return {
-    directory: 'document',
+    // Unfinished takes stay in the cache; stop() moves a finished one to the path asked for.
+    directory: 'cache',
     extension: '.m4a',
     sampleRate: settings.sampleRate,
     numberOfChannels: settings.numChannels,
@@ -23,10 +27,32 @@ function recordingOptions(settings: RecordingSettings): RecordingOptions {
   };
 }
 
+type NativeRecorder = InstanceType<typeof AudioModule.AudioRecorder>;
+
+async function restorePlaybackMode(): Promise<void> {
+  try {
+    await setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true });
+  } catch (error) {
+    console.log('Error restoring the audio mode: ' + String(error));
+  }
+}
+
+/**
+ * Where recordings are kept. iOS shows the documents folder in the Files app (downloads are
+ * meant to be seen there), so recordings go to Application Support, which it never shows.
+ */
+function recordingsFolder(): Directory {
+  if (Platform.OS !== 'ios') return Paths.document;
+  const folder = new Directory(Paths.document.parentDirectory, 'Library', 'Application Support', 'recordings');
+  if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+  return folder;
+}
+
 /** expo-audio's recorder; the file is moved to the path asked for once it is finished. */
 export class DeviceAudioRecorder implements Recorder {
-  // eslint-disable-next-line import/namespace -- the class lives on the native module; the linter reads the web build
-  private readonly recorder = new AudioModule.AudioRecorder({});
+  // Made on the first start, with the real options: on iOS the constructor already creates the
+  // AVAudioRecorder from them, and empty options would give it no sample rate or channels.
+  private recorder: NativeRecorder | undefined;
   private targetPath: string | undefined;
 
   async requestMicrophonePermission(): Promise<boolean> {
@@ -39,20 +65,33 @@ export class DeviceAudioRecorder implements Recorder {
   }
 
   async documentsDirectory(): Promise<string> {
-    return Paths.document.uri.replace(/\/+$/, '');
+    return recordingsFolder().uri.replace(/\/+$/, '');
   }
 
   async start(path: string, settings: RecordingSettings): Promise<void> {
+    const options = recordingOptions(settings);
     // Play-and-record, routed to the speaker, Bluetooth allowed.
     await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true, shouldRouteThroughEarpiece: false });
-    await this.recorder.prepareToRecordAsync(recordingOptions(settings));
-    this.recorder.record();
+    try {
+      // eslint-disable-next-line import/namespace -- the class lives on the native module; the linter reads the web build
+      this.recorder ??= new AudioModule.AudioRecorder(createRecordingOptions(options));
+      await this.recorder.prepareToRecordAsync(options);
+      this.recorder.record();
+    } catch (error) {
+      // Otherwise the next playback on iOS would run in play-and-record mode.
+      await restorePlaybackMode();
+      throw error;
+    }
     this.targetPath = path;
   }
 
   async stop(): Promise<string> {
-    await this.recorder.stop();
-    await setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true });
+    try {
+      if (!this.recorder) throw new Error('No recording in progress');
+      await this.recorder.stop();
+    } finally {
+      await restorePlaybackMode();
+    }
     const recorded = this.recorder.uri;
     const target = this.targetPath;
     this.targetPath = undefined;
@@ -64,6 +103,7 @@ export class DeviceAudioRecorder implements Recorder {
 
   release(): void {
     this.targetPath = undefined;
-    this.recorder.release();
+    this.recorder?.release();
+    this.recorder = undefined;
   }
 }

@@ -1,5 +1,6 @@
 import type { getApp as GetApp } from '@react-native-firebase/app';
 import type { Messaging, RemoteMessage } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 import type { PushMessage, PushMessaging, PushPermissions } from './push_messaging';
 
 type MessagingModule = typeof import('@react-native-firebase/messaging');
@@ -46,6 +47,12 @@ class NativePushMessaging implements PushMessaging {
   async requestPermission({ alert, badge, sound }: PushPermissions): Promise<unknown> {
     const loaded = this.load();
     if (!loaded) return undefined;
+    // Android 13 made notifications a runtime permission; Firebase answers "authorized" there
+    // without asking, so the system dialog is asked for here.
+    if (Platform.OS === 'android') {
+      if (Number(Platform.Version) < 33) return PermissionsAndroid.RESULTS.GRANTED;
+      return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    }
     // The SDK would otherwise add CarPlay; nothing provisional, critical or announced.
     return loaded.module.requestPermission(loaded.messaging, {
       alert,
