@@ -32,6 +32,8 @@ const OPTIONS = {
   data: { type: 'string' },
   // Not --env-file: Node 20 reads that option wherever it stands on the command line.
   dotenv: { type: 'string' },
+  // Starts again from fresh demo content: the way out of a data folder of an older layout.
+  reset: { type: 'boolean' },
 } as const;
 const { values } = parseArgs({ options: OPTIONS, strict: false, allowPositionals: true });
 const text = (key: string) => (typeof values[key] === 'string' ? (values[key] as string) : undefined);
@@ -41,9 +43,12 @@ const dataDir = path.resolve(ROOT, text('data') ?? process.env.QUORVEL_DATA_DIR 
 const envFile = path.resolve(ROOT, text('dotenv') ?? process.env.QUORVEL_ENV_FILE ?? '.env');
 // Whatever this script does not know goes to Expo as it is.
 const ownOptions = Object.keys(OPTIONS).map((name) => `--${name}`);
+const valued = (name: string) => OPTIONS[name.slice(2) as keyof typeof OPTIONS].type === 'string';
 const expoArgs = process.argv
   .slice(2)
-  .filter((arg, i, all) => !ownOptions.some((name) => arg === name || arg.startsWith(`${name}=`) || all[i - 1] === name));
+  .filter(
+    (arg, i, all) => !ownOptions.some((name) => arg === name || arg.startsWith(`${name}=`) || (valued(name) && all[i - 1] === name)),
+  );
 
 const endpoint = localEndpoint(backendPort);
 const relativeEnvFile = path.relative(process.cwd(), envFile);
@@ -121,9 +126,10 @@ function envChangedSinceLastStart(): boolean {
 }
 
 async function main(): Promise<void> {
-  const firstStart = !fs.existsSync(path.join(dataDir, DATABASE_FILE));
+  const reset = values.reset === true;
+  const firstStart = reset || !fs.existsSync(path.join(dataDir, DATABASE_FILE));
   const backendArgs = ['--import', 'tsx', 'backend/src/main.ts', '--port', String(backendPort), '--data', dataDir];
-  start('The backend', firstStart ? [...backendArgs, '--seed'] : backendArgs);
+  start('The backend', firstStart ? [...backendArgs, ...(reset ? ['--reset'] : []), '--seed'] : backendArgs);
   await waitFor(`${endpoint}/health/version`, 'The local backend', 60_000);
 
   const expoCli = require.resolve('expo/bin/cli', { paths: [ROOT] });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
 
 import { isValidId } from './ids';
 import { parseRulePermissions, type Rules } from './permissions';
@@ -49,11 +50,28 @@ export type Bucket = {
   encryption: boolean;
 };
 
+export type Team = { id: string; name: string };
+
+/** A function of the project file; `path` is its folder, relative to the file. */
+export type FunctionSpec = {
+  id: string;
+  name: string;
+  enabled: boolean;
+  execute: string[];
+  scopes: string[];
+  timeout: number;
+  path: string;
+  /** the TypeScript source the local server runs (the deployed runtime runs its build) */
+  source: string;
+};
+
 export type Schema = {
   databases: Map<string, { id: string; name: string; enabled: boolean }>;
   /** keyed by `<databaseId>/<collectionId>` */
   collections: Map<string, Collection>;
   buckets: Map<string, Bucket>;
+  teams: Map<string, Team>;
+  functions: Map<string, FunctionSpec>;
 };
 
 const SYSTEM_ATTRIBUTES = ['$id', '$sequence', '$createdAt', '$updatedAt'] as const;
@@ -72,7 +90,7 @@ export function loadSchema(path: string): Schema {
     throw new Error(`Cannot read the project file ${path}: ${(e as Error).message}`);
   }
   const project = record(raw, 'project file');
-  const schema: Schema = { databases: new Map(), collections: new Map(), buckets: new Map() };
+  const schema: Schema = { databases: new Map(), collections: new Map(), buckets: new Map(), teams: new Map(), functions: new Map() };
   for (const entry of list(project.databases, 'databases')) {
     const db = record(entry, 'database');
     const id = requireId(db.$id, 'database');
@@ -89,7 +107,39 @@ export function loadSchema(path: string): Schema {
     const bucket = readBucket(record(entry, 'bucket'));
     schema.buckets.set(bucket.id, bucket);
   }
+  for (const entry of list(project.teams ?? [], 'teams')) {
+    const team = record(entry, 'team');
+    const id = requireId(team.$id, 'team');
+    schema.teams.set(id, { id, name: String(team.name ?? id) });
+  }
+  for (const entry of list(project.functions ?? [], 'functions')) {
+    const fn = readFunction(record(entry, 'function'), dirname(path));
+    schema.functions.set(fn.id, fn);
+  }
   return schema;
+}
+
+function readFunction(f: Record<string, unknown>, root: string): FunctionSpec {
+  const id = requireId(f.$id, 'function');
+  const where = `function ${id}`;
+  if (typeof f.path !== 'string' || !f.path || isAbsolute(f.path) || f.path.split(/[\\/]/).includes('..')) {
+    throw new Error(`${where}: path must be a folder inside the project`);
+  }
+  const execute = list(f.execute ?? [], `${where} execute`).map(String);
+  // The roles are those of permissions; parsing them as read rules checks their form.
+  parseRulePermissions(execute.map((role) => `read("${role}")`), where);
+  const timeout = f.timeout === undefined ? 15 : Number(f.timeout);
+  if (!(Number.isInteger(timeout) && timeout > 0 && timeout <= 900)) throw new Error(`${where}: timeout must be 1 to 900 seconds`);
+  return {
+    id,
+    name: String(f.name ?? id),
+    enabled: f.enabled !== false,
+    execute,
+    scopes: list(f.scopes ?? [], `${where} scopes`).map(String),
+    timeout,
+    path: f.path,
+    source: join(root, f.path, 'src', 'main.ts'),
+  };
 }
 
 function readCollection(c: Record<string, unknown>): Collection {

@@ -38,6 +38,8 @@ export type Backend = {
   /** development conveniences (mail route, key default) are only served on a loopback address */
   isLoopback: boolean;
   log: (line: string) => void;
+  /** the REST endpoint this server answers on, known once it listens */
+  endpoint: () => string;
 };
 
 declare module 'fastify' {
@@ -69,9 +71,20 @@ function decodeSession(value: string): { id: string; secret: string } | undefine
   }
 }
 
-function rolesOf(user: UserRow): string[] {
+/** A user's roles, with those of the teams they are a member of. */
+export function rolesOf(store: Store, user: UserRow): string[] {
   const state = user.email_verification ? 'verified' : 'unverified';
-  return ['any', 'users', `user:${user.id}`, `user:${user.id}/${state}`, `users/${state}`];
+  const roles = ['any', 'users', `user:${user.id}`, `user:${user.id}/${state}`, `users/${state}`];
+  const memberships = store.statement('SELECT id, team_id, roles FROM memberships WHERE user_id = ?').all(user.id) as {
+    id: string;
+    team_id: string;
+    roles: string;
+  }[];
+  for (const membership of memberships) {
+    roles.push(`team:${membership.team_id}`, `member:${membership.id}`);
+    for (const role of JSON.parse(membership.roles) as string[]) roles.push(`team:${membership.team_id}/${role}`);
+  }
+  return roles;
 }
 
 function readCookies(header: string | undefined): Map<string, string> {
@@ -140,7 +153,7 @@ export function resolveCaller(backend: Backend, req: FastifyRequest, reply: Fast
     store.statement('UPDATE users SET accessed_at = ? WHERE id = ?').run(now, user.id);
     user.accessed_at = now;
   }
-  return { kind: 'user', roles: rolesOf(user), user, sessionId: found.id };
+  return { kind: 'user', roles: rolesOf(store, user), user, sessionId: found.id };
 }
 
 function missingScope(backend: Backend, caller: Caller, scope: string): AppwriteError {

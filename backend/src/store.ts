@@ -75,7 +75,32 @@ CREATE TABLE IF NOT EXISTS mails (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS mails_recipient ON mails (recipient, seq);
+CREATE TABLE IF NOT EXISTS teams (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS memberships (
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  roles TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (team_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS memberships_user ON memberships (user_id);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `;
+
+/**
+ * The layout of the data: 2 keeps profiles private beside a public projection, and documents
+ * that members wrote carry no rights to change them. A folder of layout 1 cannot be read as 2.
+ */
+const DATA_LAYOUT = '2';
 
 const INDEX_PREFIX = 'attr_index_';
 const TRIGGER_PREFIX = 'document_text_';
@@ -157,8 +182,12 @@ export class Store {
     // Pages read straight from the mapped file: list pages jump around a large table.
     this.db.pragma(`mmap_size = ${MMAP_SIZE}`);
     this.db.exec(SYSTEM_TABLES);
+    this.checkLayout();
     this.db.transaction(() => {
       for (const collection of schema.collections.values()) this.migrate(collection);
+      const now = new Date().toISOString().replace('Z', '+00:00');
+      const addTeam = this.db.prepare('INSERT OR IGNORE INTO teams (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)');
+      for (const team of schema.teams.values()) addTeam.run(team.id, team.name, now, now);
     })();
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.together = this.db.transaction((work: () => unknown) => work());
@@ -166,6 +195,25 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  private checkLayout(): void {
+    const layout = this.db.prepare("SELECT value FROM meta WHERE key = 'layout'").pluck().get() as string | undefined;
+    if (layout === DATA_LAYOUT) return;
+    const used = this.db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
+    if (used && layout === undefined) {
+      this.db.close();
+      throw new Error(
+        'This data folder was written by an older local server, whose profiles and permissions are laid out ' +
+          'differently. Start once with --reset (npm run backend -- --reset, or npm start -- --reset) to begin ' +
+          'again with fresh demo content; it deletes the data kept in the folder.',
+      );
+    }
+    if (layout !== undefined) {
+      this.db.close();
+      throw new Error(`This data folder has layout ${layout}, which this server does not know. Start with --reset.`);
+    }
+    this.db.prepare("INSERT INTO meta (key, value) VALUES ('layout', ?)").run(DATA_LAYOUT);
   }
 
   /** Prepared statements are kept: the same few texts are run on every request. */

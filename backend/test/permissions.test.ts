@@ -5,37 +5,50 @@ import { AppwriteException, ID, Permission, Query, Role } from 'appwrite';
 import * as admin from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
-import { adminClient, BUCKETS, COLLECTIONS, DB, failure, signedInUser, startTestServer, webClient, type TestServer } from './helpers';
+import { adminClient, BUCKETS, COLLECTIONS, DB, failure, signedInUser, staffUser, startTestServer, webClient, type TestServer, type User } from './helpers';
 
-// Who may do what, for anonymous, owner, other user and API key in that order ('+' allowed, '-'
-// refused). The owner is the user who created the record; records that no client may create are
-// made with the API key, and then the owner is just another signed-in user.
+// Who may do what, for anonymous, owner, other user, staff and API key in that order ('+'
+// allowed, '-' refused). The owner's record is made the way the app makes it: by the owner where
+// members create directly, else with the API key and the permissions the community function gives.
 const DOCUMENT_RULES: Record<keyof typeof COLLECTIONS, { create: string; read: string; update: string; delete: string }> = {
-  profiles: { create: '-+++', read: '++++', update: '-+-+', delete: '-+-+' },
-  posts: { create: '-+++', read: '++++', update: '-+++', delete: '-+-+' },
-  comments: { create: '-+++', read: '++++', update: '-+-+', delete: '-+-+' },
-  stories: { create: '-+++', read: '-+-+', update: '-+++', delete: '-+-+' },
-  notifications: { create: '---+', read: '-+++', update: '---+', delete: '---+' },
-  documents: { create: '---+', read: '++++', update: '-+++', delete: '---+' },
-  videos: { create: '---+', read: '++++', update: '-+++', delete: '---+' },
-  photos: { create: '---+', read: '++++', update: '-+++', delete: '---+' },
-  hotlineSessions: { create: '-+++', read: '-+-+', update: '-+-+', delete: '-+-+' },
-  messages: { create: '-+++', read: '-+-+', update: '-+-+', delete: '-+-+' },
-  reports: { create: '++++', read: '---+', update: '---+', delete: '---+' },
-  suggestions: { create: '++++', read: '---+', update: '---+', delete: '---+' },
-  serviceCities: { create: '---+', read: '++++', update: '---+', delete: '---+' },
-  platformInfo: { create: '---+', read: '++++', update: '---+', delete: '---+' },
+  profiles: { create: '-++++', read: '-+-++', update: '-+--+', delete: '----+' },
+  publicProfiles: { create: '-++++', read: '+++++', update: '-+--+', delete: '----+' },
+  posts: { create: '----+', read: '+++++', update: '---++', delete: '-+-++' },
+  comments: { create: '----+', read: '+++++', update: '----+', delete: '----+' },
+  stories: { create: '----+', read: '-+-++', update: '---++', delete: '----+' },
+  notifications: { create: '---++', read: '-++++', update: '---++', delete: '---++' },
+  documents: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
+  videos: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
+  photos: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
+  hotlineSessions: { create: '----+', read: '-+-++', update: '---++', delete: '----+' },
+  messages: { create: '----+', read: '-+-++', update: '----+', delete: '----+' },
+  reports: { create: '+++++', read: '---++', update: '---++', delete: '----+' },
+  suggestions: { create: '+++++', read: '---++', update: '---++', delete: '----+' },
+  serviceCities: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
+  platformInfo: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
+};
+
+/** The permissions an owner's record carries, as the app or the community function writes them. */
+const OWNER_PERMISSIONS: Partial<Record<keyof typeof COLLECTIONS, (owner: string) => string[]>> = {
+  profiles: (o) => [Permission.read(Role.user(o)), Permission.update(Role.user(o))],
+  publicProfiles: (o) => [Permission.update(Role.user(o))],
+  posts: (o) => [Permission.read(Role.any()), Permission.delete(Role.user(o))],
+  comments: () => [Permission.read(Role.any())],
+  stories: (o) => [Permission.read(Role.user(o))],
+  hotlineSessions: (o) => [Permission.read(Role.user(o))],
+  messages: (o) => [Permission.read(Role.user(o))],
 };
 
 const FILE_RULES: Record<keyof typeof BUCKETS, { create: string; read: string; delete: string; name: string; bytes: number[] }> = {
-  profileImages: { create: '-+++', read: '++++', delete: '-+-+', name: 'profile_photo.jpg', bytes: [0xff, 0xd8, 0xff, 0xe0, 0, 0x10] },
-  voiceMessages: { create: '-+++', read: '++++', delete: '-+-+', name: 'audio_1.m4a', bytes: [0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')] },
-  reportAttachments: { create: '++++', read: '---+', delete: '---+', name: 'report.pdf', bytes: [...Buffer.from('%PDF-1.4\n')] },
+  profileImages: { create: '-++++', read: '+++++', delete: '-+--+', name: 'profile_photo.jpg', bytes: [0xff, 0xd8, 0xff, 0xe0, 0, 0x10] },
+  voiceMessages: { create: '-++++', read: '-+-++', delete: '-+--+', name: 'audio_1.m4a', bytes: [0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')] },
+  reportAttachments: { create: '+++++', read: '---++', delete: '----+', name: 'report.pdf', bytes: [...Buffer.from('%PDF-1.4\n')] },
 };
 
 // Valid data for each collection, and a change that always differs from what is stored.
 const SAMPLES: Record<keyof typeof COLLECTIONS, { data: Record<string, unknown>; change: (n: number) => Record<string, unknown> }> = {
-  profiles: { data: { name: 'Huda', role: 'user' }, change: (n) => ({ name: `Huda ${n}` }) },
+  profiles: { data: { name: 'Huda', role: 'user', email: 'huda@example.com', phone: '0790000000' }, change: (n) => ({ name: `Huda ${n}` }) },
+  publicProfiles: { data: { name: 'Huda' }, change: (n) => ({ name: `Huda ${n}` }) },
   posts: { data: { content: 'hello', authorId: 'a', status: 'pending' }, change: (n) => ({ views: n }) },
   comments: { data: { postId: 'p', content: 'nice' }, change: (n) => ({ content: `nice ${n}` }) },
   stories: { data: { title: 't', content: 'c', status: 'pending' }, change: (n) => ({ views: n }) },
@@ -78,7 +91,9 @@ async function outcome(call: () => Promise<unknown>): Promise<'+' | '-'> {
 
 let server: TestServer;
 let actors: Actor[];
-let owner: Awaited<ReturnType<typeof signedInUser>>;
+let owner: User;
+let other: User;
+let staff: User;
 
 before(async () => {
   server = await startTestServer();
@@ -89,11 +104,14 @@ before(async () => {
     upload: (bucketId, fileName, bytes) => web.storage.createFile({ bucketId, fileId: ID.unique(), file: new File([Buffer.from(bytes)], fileName) }),
   });
   owner = await signedInUser(server);
+  other = await signedInUser(server);
+  staff = await staffUser(server);
   const key = adminClient(server);
   actors = [
     webActor('anonymous', webClient(server)),
     webActor('owner', owner),
-    webActor('other user', await signedInUser(server)),
+    webActor('other user', other),
+    webActor('staff', staff),
     {
       name: 'API key',
       databases: key.databases as unknown as Docs,
@@ -111,8 +129,9 @@ test('every collection answers each caller as its rules say', async () => {
   for (const [name, rules] of Object.entries(DOCUMENT_RULES) as [keyof typeof COLLECTIONS, (typeof DOCUMENT_RULES)['posts']][]) {
     const where = { databaseId: DB, collectionId: COLLECTIONS[name] };
     const sample = SAMPLES[name];
-    const creator = rules.create[1] === '+' ? actors[1] : actors[3];
-    const subject = () => creator.databases.createDocument({ ...where, documentId: ID.unique(), data: sample.data });
+    const permissions = OWNER_PERMISSIONS[name]?.(owner.id);
+    const creator = rules.create[1] === '+' ? actors[1] : actors[4];
+    const subject = () => creator.databases.createDocument({ ...where, documentId: ID.unique(), data: sample.data, permissions });
     const record = (action: string, i: number, got: string) => {
       const want = rules[action as keyof typeof rules][i];
       if (got !== want) differences.push(`${name} ${action} by ${actors[i].name}: expected ${want}, got ${got}`);
@@ -137,7 +156,7 @@ test('every bucket answers each caller as its rules say', async () => {
   const differences: string[] = [];
   for (const [name, rules] of Object.entries(FILE_RULES) as [keyof typeof BUCKETS, (typeof FILE_RULES)['profileImages']][]) {
     const bucketId = BUCKETS[name];
-    const creator = rules.create[1] === '+' ? actors[1] : actors[3];
+    const creator = rules.create[1] === '+' ? actors[1] : actors[4];
     const record = (action: 'create' | 'read' | 'delete', i: number, got: string) => {
       if (got !== rules[action][i]) differences.push(`${name} ${action} by ${actors[i].name}: expected ${rules[action][i]}, got ${got}`);
     };
@@ -152,9 +171,76 @@ test('every bucket answers each caller as its rules say', async () => {
   assert.deepEqual(differences, []);
 });
 
+test('what members tried against records not theirs is refused, and leaks nothing', async () => {
+  const key = adminClient(server);
+  const at = (collection: keyof typeof COLLECTIONS) => ({ databaseId: DB, collectionId: COLLECTIONS[collection] });
+  const video = await key.databases.createDocument({ ...at('videos'), documentId: ID.unique(), data: { title: 'Film', isYoutube: false } });
+  const post = await key.databases.createDocument({
+    ...at('posts'),
+    documentId: ID.unique(),
+    data: SAMPLES.posts.data,
+    permissions: OWNER_PERMISSIONS.posts!(owner.id),
+  });
+  const story = await key.databases.createDocument({
+    ...at('stories'),
+    documentId: ID.unique(),
+    data: SAMPLES.stories.data,
+    permissions: OWNER_PERMISSIONS.stories!(owner.id),
+  });
+  const profile = await owner.databases.createDocument({
+    ...at('profiles'),
+    documentId: owner.id,
+    data: SAMPLES.profiles.data,
+    permissions: OWNER_PERMISSIONS.profiles!(owner.id),
+  });
+  const docs = (client: { databases: unknown }) => client.databases as Docs;
+  const attacks: [string, User | ReturnType<typeof webClient>, () => Promise<unknown>][] = [
+    ['a member defaces a video', other, () => docs(other).updateDocument({ ...at('videos'), documentId: video.$id, data: { videoUrl: 'https://attacker.example/x', title: 'defaced' } })],
+    ['a member rewrites a post', other, () => docs(other).updateDocument({ ...at('posts'), documentId: post.$id, data: { content: 'mine now' } })],
+    ['a member takes a post over', other, () => docs(other).updateDocument({ ...at('posts'), documentId: post.$id, permissions: [Permission.delete(Role.user(other.id))] })],
+    ['an author approves their own post', owner, () => docs(owner).updateDocument({ ...at('posts'), documentId: post.$id, data: { status: 'approved' } })],
+    ['an author publishes their own story', owner, () => docs(owner).updateDocument({ ...at('stories'), documentId: story.$id, data: { status: 'approved' }, permissions: [Permission.read(Role.any())] })],
+    ['a member reads a pending story through an update', other, () => docs(other).updateDocument({ ...at('stories'), documentId: story.$id, data: { views: 1 } })],
+    ['a guest reads a profile', webClient(server), () => docs(webClient(server)).getDocument({ ...at('profiles'), documentId: profile.$id })],
+    ['a member reads another profile', other, () => docs(other).getDocument({ ...at('profiles'), documentId: profile.$id })],
+    ['a member writes a comment in another name', other, () => docs(other).createDocument({ ...at('comments'), documentId: ID.unique(), data: { postId: post.$id, userId: owner.id, content: 'x' } })],
+    ['a member writes in a hotline session', other, () => docs(other).createDocument({ ...at('messages'), documentId: ID.unique(), data: { sessionId: 's', senderId: owner.id, content: 'x', type: 'text' } })],
+    ['a member opens a session for another', other, () => docs(other).createDocument({ ...at('hotlineSessions'), documentId: ID.unique(), data: { userId: owner.id, status: 'waiting' } })],
+  ];
+  for (const [what, , call] of attacks) {
+    const error = await failure(call());
+    assert.ok(REFUSALS.has(error.type), `${what}: ${error.type}`);
+    assert.doesNotMatch(error.message, /mine now|defaced|huda@example/, what);
+  }
+  const stored = (await key.databases.getDocument({ ...at('stories'), documentId: story.$id })) as unknown as Record<string, unknown>;
+  assert.equal(stored.status, 'pending');
+  const listed = await webClient(server).databases.listDocuments({ ...at('profiles') });
+  assert.deepEqual(listed.documents, [], 'a guest lists no profile');
+});
+
+test('staff approve a story by making it readable to all', async () => {
+  const at = { databaseId: DB, collectionId: COLLECTIONS.stories };
+  const story = await adminClient(server).databases.createDocument({
+    ...at,
+    documentId: ID.unique(),
+    data: SAMPLES.stories.data,
+    permissions: OWNER_PERMISSIONS.stories!(owner.id),
+  });
+  const guest = webClient(server);
+  const approved = () => guest.databases.listDocuments({ ...at, queries: [Query.equal('status', 'approved')] });
+  assert.deepEqual((await approved()).documents, []);
+  await staff.databases.updateDocument({
+    ...at,
+    documentId: story.$id,
+    data: { status: 'approved' },
+    permissions: [Permission.read(Role.any())],
+  });
+  assert.deepEqual((await approved()).documents.map((d) => d.$id), [story.$id]);
+});
+
 test('a client may only grant roles it holds', async () => {
-  const posts = { databaseId: DB, collectionId: COLLECTIONS.posts };
-  const data = SAMPLES.posts.data;
+  const posts = { databaseId: DB, collectionId: COLLECTIONS.profiles };
+  const data = SAMPLES.profiles.data;
   const [anonymous, user] = actors;
   const refusals: [Actor, string[]][] = [
     [anonymous, [Permission.read(Role.users())]],
@@ -173,23 +259,6 @@ test('a client may only grant roles it holds', async () => {
     permissions: [Permission.read(Role.any()), Permission.write(Role.user(owner.id))],
   });
   assert.deepEqual((granted as unknown as { $permissions: string[] }).$permissions, ['read("any")', `update("user:${owner.id}")`, `delete("user:${owner.id}")`]);
-});
-
-test('staff replies reach the session owner and nobody else', async () => {
-  const messages = { databaseId: DB, collectionId: COLLECTIONS.messages };
-  const sessionId = ID.unique();
-  const mine = await actors[1].databases.createDocument({ ...messages, documentId: ID.unique(), data: { sessionId, senderId: owner.id, content: 'help', type: 'text' } });
-  const reply = await actors[3].databases.createDocument({
-    ...messages,
-    documentId: ID.unique(),
-    data: { sessionId, senderId: 'staff', content: 'here', type: 'text' },
-    permissions: [Permission.read(Role.user(owner.id))],
-  });
-  const conversation = (actor: Actor) =>
-    actor.databases.listDocuments({ ...messages, queries: [Query.equal('sessionId', sessionId), Query.orderDesc('$createdAt')] });
-  assert.deepEqual((await conversation(actors[1])).documents.map((d) => d.$id).sort(), [reply.$id, mine.$id].sort());
-  assert.deepEqual((await conversation(actors[2])).documents, []);
-  assert.deepEqual((await conversation(actors[0])).documents, []);
 });
 
 test('a collection nobody may read refuses the list itself', async () => {

@@ -3,6 +3,8 @@ export const DATABASE_ID = '67815687003d660e9537';
 
 export const Collections = {
   profiles: '67815697001070a2e926',
+  /** name and photo of each profile, readable by everyone; the profile itself is its owner's */
+  publicProfiles: '6790b7e4001c5a3f92d8',
   posts: '6785dda9002f5899ea61',
   comments: '678ab93d00318ef792f3',
   stories: '67843461001e89b9c34c',
@@ -25,3 +27,9 @@ export const Buckets = {
   voiceMessages: '6783460a0010df7b795f',
   reportAttachments: '678346260020b929cbc6',
 } as const;
+
+/** The team whose members moderate, answer the hotline and keep the content. */
+export const STAFF_TEAM_ID = 'staff';
+
+/** The server-side function that makes the community's writes for the caller. */
+export const COMMUNITY_FUNCTION_ID = 'community';

@@ -1,0 +1,420 @@
+import { AppwriteException, Client, Databases, Operator, Permission, Query, Role, Storage, Teams, Users } from 'node-appwrite';
+
+// The community's writes: counters, likes, comments, new posts and stories, and hotline messages.
+// Members hold no right to change these records themselves; this function acts for the caller
+// the platform names (`x-appwrite-user-id`), never for an id in the body.
+
+// The project's fixed ids: deployed on its own, the function cannot import the app's module (a test
+// holds these against it).
+export const DATABASE_ID = '67815687003d660e9537';
+export const STAFF_TEAM_ID = 'staff';
+
+export const COLLECTIONS = {
+  profiles: '67815697001070a2e926',
+  posts: '6785dda9002f5899ea61',
+  comments: '678ab93d00318ef792f3',
+  stories: '67843461001e89b9c34c',
+  documents: '67844430000f10c04330',
+  videos: '67834570003d2da0d498',
+  photos: '6783eca20033ef82fb43',
+  hotlineSessions: '6781629000147423f32a',
+  messages: '67860034003b6d82a705',
+} as const;
+
+export const BUCKETS = {
+  voiceMessages: '6783460a0010df7b795f',
+} as const;
+
+type Backend = {
+  databases: Databases;
+  storage: Storage;
+  teams: Teams;
+  users: Users;
+};
+
+type Input = Record<string, unknown>;
+type Doc = Record<string, unknown> & { $id: string; $permissions: string[] };
+
+/** An answer in Appwrite's error form. */
+class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    readonly type: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  toJSON() {
+    return { message: this.message, code: this.code, type: this.type };
+  }
+}
+
+const invalid = (message: string) => new Refusal(400, 'general_argument_invalid', message);
+const notFound = (id: string) => new Refusal(404, 'document_not_found', `Document with the requested ID '${id}' could not be found.`);
+const signInNeeded = () =>
+  new Refusal(401, 'user_unauthorized', 'The current user is not authorized to perform the requested action.');
+
+const ID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
+// The app's timestamps: the device's local time, without a zone.
+const LOCAL_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,6})?$/;
+const VIEWED = new Set<string>([COLLECTIONS.posts, COLLECTIONS.stories, COLLECTIONS.photos]);
+const LIKED = new Set<string>([COLLECTIONS.posts, COLLECTIONS.photos, COLLECTIONS.videos]);
+
+function idOf(input: Input, name: string): string {
+  const value = input[name];
+  if (typeof value !== 'string' || !ID.test(value)) throw invalid(`Invalid \`${name}\` param: a document id is required.`);
+  return value;
+}
+
+function textOf(input: Input, name: string, optional = false): string {
+  const value = input[name];
+  if (optional && (value === undefined || value === null)) return '';
+  if (typeof value !== 'string') throw invalid(`Invalid \`${name}\` param: Value must be a valid string.`);
+  return value;
+}
+
+function collectionOf(input: Input, allowed: Set<string>): string {
+  const value = input.collectionId;
+  if (typeof value !== 'string' || !allowed.has(value)) throw invalid('Invalid `collectionId` param: not a collection this action serves.');
+  return value;
+}
+
+function timeOf(input: Input): string {
+  const given = input.time;
+  if (typeof given === 'string' && LOCAL_TIME.test(given) && !Number.isNaN(Date.parse(given))) return given;
+  return new Date().toISOString().replace('Z', '');
+}
+
+function newIdOf(input: Input): string {
+  const value = input.documentId;
+  if (value === undefined || value === null) return uniqueId();
+  if (typeof value !== 'string' || !ID.test(value)) throw invalid('Invalid `documentId` param: not a valid id.');
+  return value;
+}
+
+function uniqueId(): string {
+  const now = Date.now();
+  const random = Array.from({ length: 7 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  return Math.floor(now / 1000).toString(16).padStart(8, '0') + ((now % 1000) * 1000).toString(16).padStart(5, '0') + random;
+}
+
+function requireCaller(caller: string): string {
+  if (!caller) throw signInNeeded();
+  return caller;
+}
+
+// One like or unlike at a time for each user and record, so a double tap cannot add the id twice.
+const inFlight = new Map<string, Promise<unknown>>();
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = inFlight.get(key) ?? Promise.resolve();
+  const mine = before.then(work, work);
+  const settled = mine.catch(() => undefined);
+  inFlight.set(key, settled);
+  try {
+    return await mine;
+  } finally {
+    if (inFlight.get(key) === settled) inFlight.delete(key);
+  }
+}
+
+async function handle(backend: Backend, caller: string, input: Input): Promise<unknown> {
+  const { databases } = backend;
+  const get = async (collectionId: string, documentId: string) => {
+    try {
+      return (await databases.getDocument({ databaseId: DATABASE_ID, collectionId, documentId })) as unknown as Doc;
+    } catch (e) {
+      if ((e as { code?: number }).code === 404) throw notFound(documentId);
+      throw e;
+    }
+  };
+  const update = async (collectionId: string, documentId: string, data: Record<string, unknown>, permissions?: string[]) =>
+    (await databases.updateDocument({ databaseId: DATABASE_ID, collectionId, documentId, data, permissions })) as unknown as Doc;
+  const create = async (collectionId: string, documentId: string, data: Record<string, unknown>, permissions: string[]) =>
+    (await databases.createDocument({ databaseId: DATABASE_ID, collectionId, documentId, data, permissions })) as unknown as Doc;
+  const isStaff = async (userId: string) => {
+    const found = await backend.teams.listMemberships({ teamId: STAFF_TEAM_ID, queries: [Query.equal('userId', [userId])] });
+    return found.total > 0;
+  };
+  const count = async (collectionId: string, id: string, attribute: string) => {
+    try {
+      const updated = await update(collectionId, id, { [attribute]: Operator.increment(1) });
+      return { [attribute]: updated[attribute] };
+    } catch (e) {
+      if ((e as { code?: number }).code === 404) throw notFound(id);
+      throw e;
+    }
+  };
+
+  switch (input.action) {
+    case 'view': {
+      const collectionId = collectionOf(input, VIEWED);
+      const id = idOf(input, 'id');
+      if (collectionId === COLLECTIONS.stories) {
+        // A story waiting for approval is its author's alone, and not counted for anyone else.
+        const story = await get(collectionId, id);
+        if (story.status !== 'approved' && (!caller || story.userId !== caller)) throw notFound(id);
+      }
+      return count(collectionId, id, 'views');
+    }
+    case 'read':
+      return count(COLLECTIONS.documents, idOf(input, 'id'), 'reads');
+    case 'download':
+      return count(COLLECTIONS.documents, idOf(input, 'id'), 'downloads');
+
+    case 'like':
+    case 'unlike': {
+      const userId = requireCaller(caller);
+      const collectionId = collectionOf(input, LIKED);
+      const id = idOf(input, 'id');
+      const like = input.action === 'like';
+      return oneAtATime(`${collectionId}/${id}/${userId}`, async () => {
+        let record = await get(collectionId, id);
+        const likedBy = Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [];
+        if (like !== likedBy.includes(userId)) {
+          // One update: the list and the count move together, whoever else likes at the same time.
+          record = await update(
+            collectionId,
+            id,
+            like
+              ? { likedBy: Operator.arrayAppend([userId]), likes: Operator.increment(1) }
+              : { likedBy: Operator.arrayRemove(userId), likes: Operator.decrement(1, 0) },
+          );
+        }
+        return { likes: record.likes ?? 0, likedBy: record.likedBy ?? [] };
+      });
+    }
+
+    case 'addComment': {
+      const userId = requireCaller(caller);
+      const postId = idOf(input, 'postId');
+      const content = textOf(input, 'content').trim();
+      if (!content) throw invalid('Invalid `content` param: the comment is empty.');
+      await get(COLLECTIONS.posts, postId);
+      const comment = await create(
+        COLLECTIONS.comments,
+        newIdOf(input),
+        { postId, userId, content, createdAt: timeOf(input) },
+        [Permission.read(Role.any())],
+      );
+      const post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayAppend([comment.$id]) });
+      return { comment, comments: post.comments ?? [] };
+    }
+    case 'deleteComment': {
+      const userId = requireCaller(caller);
+      const commentId = idOf(input, 'commentId');
+      const comment = await get(COLLECTIONS.comments, commentId);
+      if (comment.userId !== userId && !(await isStaff(userId))) {
+        throw new Refusal(401, 'user_unauthorized', 'Only the comment\'s author can delete it.');
+      }
+      await databases.deleteDocument({ databaseId: DATABASE_ID, collectionId: COLLECTIONS.comments, documentId: commentId });
+      const postId = typeof comment.postId === 'string' && ID.test(comment.postId) ? comment.postId : undefined;
+      if (!postId) return { comments: [] };
+      try {
+        const post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayRemove(commentId) });
+        return { comments: post.comments ?? [] };
+      } catch (e) {
+        if ((e as { code?: number }).code === 404) return { comments: [] };
+        throw e;
+      }
+    }
+
+    case 'createPost': {
+      const userId = requireCaller(caller);
+      const content = textOf(input, 'content');
+      if (!content.trim()) throw invalid('Invalid `content` param: the post is empty.');
+      const category = textOf(input, 'category', true) || 'general';
+      const tags = Array.isArray(input.tags) && input.tags.every((t) => typeof t === 'string') ? input.tags : [];
+      const author = await backend.users.get({ userId });
+      const now = timeOf(input);
+      const post = await create(
+        COLLECTIONS.posts,
+        newIdOf(input),
+        {
+          content,
+          authorId: userId,
+          authorName: author.name ?? '',
+          status: 'pending',
+          likes: 0,
+          views: 0,
+          comments: [],
+          likedBy: [],
+          createdAt: now,
+          updatedAt: now,
+          category,
+          tags,
+          userId,
+        },
+        [Permission.read(Role.any()), Permission.delete(Role.user(userId))],
+      );
+      return { post };
+    }
+    case 'createStory': {
+      const userId = requireCaller(caller);
+      const title = textOf(input, 'title').trim();
+      const content = textOf(input, 'content').trim();
+      if (!title || !content) throw invalid('A story needs a title and its text.');
+      const story = await create(
+        COLLECTIONS.stories,
+        newIdOf(input),
+        {
+          title,
+          description: textOf(input, 'description', true).trim(),
+          content,
+          category: null,
+          imageUrl: null,
+          fileId: null,
+          date: timeOf(input),
+          status: 'pending',
+          userId,
+        },
+        // Readable by its author until the staff approve it.
+        [Permission.read(Role.user(userId))],
+      );
+      return { story };
+    }
+
+    case 'openSession': {
+      const userId = requireCaller(caller);
+      return { session: await sessionOf(userId, timeOf(input)) };
+    }
+    case 'sendMessage': {
+      const userId = requireCaller(caller);
+      const type = input.type;
+      if (type !== 'text' && type !== 'voice') throw invalid('Invalid `type` param: Value must be one of (text, voice)');
+      const content = textOf(input, 'content');
+      if (!content) throw invalid('Invalid `content` param: the message is empty.');
+      let session: Doc;
+      if (input.sessionId === undefined || input.sessionId === null) {
+        session = await sessionOf(userId, timeOf(input));
+      } else {
+        session = await get(COLLECTIONS.hotlineSessions, idOf(input, 'sessionId'));
+        if (session.userId !== userId && !(await isStaff(userId))) throw notFound(session.$id);
+      }
+      const owner = String(session.userId);
+      const readers = [Permission.read(Role.user(owner))];
+      if (type === 'voice') await claimVoiceFile(content, userId, owner);
+      const now = timeOf(input);
+      const message = await create(
+        COLLECTIONS.messages,
+        newIdOf(input),
+        { sessionId: session.$id, senderId: userId, content, type, createdAt: now, status: 'sent' },
+        readers,
+      );
+      await update(COLLECTIONS.hotlineSessions, session.$id, {
+        lastMessageTime: now,
+        lastMessage: type === 'voice' ? 'Voice message' : content,
+        lastMessageType: type,
+        lastMessageContent: content,
+        updatedAt: now,
+      });
+      return { message, sessionId: session.$id };
+    }
+    default:
+      throw invalid('Invalid `action` param: not an action of this function.');
+  }
+
+  /** The caller's own session, through the profile's link; made and linked when there is none. */
+  async function sessionOf(userId: string, now: string): Promise<Doc> {
+    const profile = await get(COLLECTIONS.profiles, userId);
+    const linked = typeof profile.sessionId === 'string' && ID.test(profile.sessionId) ? profile.sessionId : undefined;
+    if (linked) {
+      try {
+        const session = await get(COLLECTIONS.hotlineSessions, linked);
+        if (session.userId === userId) return session;
+      } catch (e) {
+        if (!(e instanceof Refusal)) throw e;
+      }
+    }
+    const session = await create(
+      COLLECTIONS.hotlineSessions,
+      uniqueId(),
+      {
+        userId,
+        status: 'waiting',
+        createdAt: now,
+        updatedAt: now,
+        lastMessageTime: now,
+        unreadCount: 0,
+        lastMessage: '',
+        lastMessageType: 'text',
+        lastMessageContent: '',
+      },
+      [Permission.read(Role.user(userId))],
+    );
+    await update(COLLECTIONS.profiles, userId, { sessionId: session.$id });
+    return session;
+  }
+
+  /** A voice file becomes the session owner's to play: only one its sender uploaded, or any for staff. */
+  async function claimVoiceFile(fileId: string, senderId: string, owner: string): Promise<void> {
+    if (!ID.test(fileId)) throw invalid('Invalid `content` param: not a voice file id.');
+    let file: { $permissions: string[]; name: string };
+    try {
+      file = await backend.storage.getFile({ bucketId: BUCKETS.voiceMessages, fileId });
+    } catch (e) {
+      if ((e as { code?: number }).code === 404) throw new Refusal(404, 'storage_file_not_found', 'The requested file could not be found.');
+      throw e;
+    }
+    const uploader = file.$permissions.includes(Permission.delete(Role.user(senderId)));
+    if (!uploader && (senderId === owner || !(await isStaff(senderId)))) {
+      throw new Refusal(404, 'storage_file_not_found', 'The requested file could not be found.');
+    }
+    await backend.storage.updateFile({
+      bucketId: BUCKETS.voiceMessages,
+      fileId,
+      name: file.name,
+      permissions: [Permission.read(Role.user(owner))],
+    });
+  }
+}
+
+type Context = {
+  req: { bodyText?: string; body?: unknown; headers: Record<string, string | undefined> };
+  res: { json: (value: unknown, status?: number) => unknown };
+  log: (...values: unknown[]) => void;
+  error: (...values: unknown[]) => void;
+};
+
+function backendFor(key: string): Backend {
+  const client = new Client()
+    .setEndpoint(process.env.APPWRITE_FUNCTION_API_ENDPOINT ?? '')
+    .setProject(process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '')
+    .setKey(key);
+  return {
+    databases: new Databases(client),
+    storage: new Storage(client),
+    teams: new Teams(client),
+    users: new Users(client),
+  };
+}
+
+function parse(text: string): Input {
+  if (!text) throw new Refusal(400, 'general_argument_invalid', 'The request body must be a JSON object with an action.');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Refusal(400, 'general_argument_invalid', 'The request body is not valid JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Refusal(400, 'general_argument_invalid', 'The request body must be a JSON object with an action.');
+  }
+  return value as Input;
+}
+
+export default async function main({ req, res, error }: Context) {
+  try {
+    const text = typeof req.bodyText === 'string' ? req.bodyText : typeof req.body === 'string' ? req.body : '';
+    const answer = await handle(backendFor(req.headers['x-appwrite-key'] ?? ''), req.headers['x-appwrite-user-id'] ?? '', parse(text));
+    return res.json(answer);
+  } catch (e) {
+    if (e instanceof Refusal) return res.json(e.toJSON(), e.code);
+    if (e instanceof AppwriteException && e.code >= 400 && e.code < 500) {
+      // What the backend refused (a missing record, a value out of its range) is the caller's to see.
+      return res.json({ message: e.message, code: e.code, type: e.type }, e.code);
+    }
+    error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+    return res.json({ message: 'Server Error', code: 500, type: 'general_unknown' }, 500);
+  }
+}
