@@ -24,3 +24,20 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+
+// Modules jest-expo has no mock for; the suites that need their calls mock them themselves.
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+
+// Android's host switch carries its state as `on`; give it `value` too, the name the suites read
+// (and iOS uses), so a screen's switch is checked the same way under both presets.
+jest.mock('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory cannot import */
+  const React = require('react') as typeof import('react');
+  const actual = jest.requireActual('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const Host = actual.default;
+  const WithValue = React.forwardRef<unknown, { on?: boolean }>(function AndroidSwitchWithValue(props, ref) {
+    return React.createElement(Host, { ...props, value: props.on, ref });
+  });
+  return { ...actual, __esModule: true, default: WithValue };
+});

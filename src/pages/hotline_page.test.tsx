@@ -190,3 +190,16 @@ describe('HotlinePage playback', () => {
     expect(screen.getAllByText('Voice Message')).toHaveLength(2);
   });
 });
+
+describe('HotlinePage without a recorder', () => {
+  it('still opens the session and loads its messages when the recorder cannot be made', async () => {
+    setAudioRecorderForTests(() => {
+      throw new Error('AVAudioRecorder refused the options');
+    });
+    const harness = await openHotline();
+    expect(harness.sessionId).toBeTruthy();
+    expect(console.log).toHaveBeenCalledWith('Error setting up audio recorder: AVAudioRecorder refused the options');
+    await sendText('hello');
+    await waitFor(() => expect(screen.getByTestId('own-message')).toBeOnTheScreen());
+  });
+});

@@ -15,7 +15,7 @@ import { StorageService } from '../services/storage_service';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { composerState, voiceRow, type Playback } from './hotline_rules';
-import { checkOrCreateSession, sessionForTextSend, updateSessionAfterMessage } from './hotline_session';
+import { checkOrCreateSession, sessionForTextSend } from './hotline_session';
 
 const IDLE_PLAYBACK: Playback = { playingMessage: undefined, isPlaying: false, duration: 0, position: 0 };
 
@@ -102,8 +102,12 @@ export function HotlinePage() {
 
     const initializeServices = async () => {
       try {
-        const audioRecorder = await createAudioRecorder();
-        if (disposed) return audioRecorder.release();
+        // Without a recorder the chat still works; recording then says the recorder is not ready.
+        const audioRecorder = await createAudioRecorder().catch((error: unknown) => {
+          console.log('Error setting up audio recorder: ' + failureText(error));
+          return undefined;
+        });
+        if (disposed) return audioRecorder?.release();
         recorder.current = audioRecorder;
         const audioPlayer = await createAudioPlayer();
         if (disposed) return audioPlayer.release();
@@ -138,7 +142,6 @@ export function HotlinePage() {
       const id = await sessionForTextSend(accountId);
       sessionId.current = id;
       await services.messages.sendMessage(messageText, accountId, id, MessageType.text);
-      await updateSessionAfterMessage(id, MessageType.text, messageText);
       if (mounted.current) setText('');
       await loadMessages();
     } catch (error) {
@@ -204,7 +207,6 @@ export function HotlinePage() {
     try {
       const fileId = await services.storage.uploadVoiceMessage(path);
       await services.messages.sendMessage(fileId, accountId, id, MessageType.voice);
-      await updateSessionAfterMessage(id, MessageType.voice, fileId);
       await loadMessages();
     } catch (error) {
       console.log('Error sending voice message: ' + failureText(error));
