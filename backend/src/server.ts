@@ -11,8 +11,9 @@ import { documentRoutes } from './document_routes';
 import { AppwriteError, SERVER_VERSION } from './errors';
 import { mailRoutes } from './mail';
 import { APP_PLATFORM_ID, checkOrigin, corsHeaders } from './origins';
+import { multipartParser } from './multipart';
 import { RateLimiter } from './rate_limit';
-import { CHUNK_SIZE, storageRoutes } from './storage_routes';
+import { storageRoutes } from './storage_routes';
 import { Store } from './store';
 
 export type ServerOptions = {
@@ -83,7 +84,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   };
   const platforms: ReadonlySet<string> = new Set(options.platforms ?? [APP_PLATFORM_ID]);
-  const largestFile = Math.max(CHUNK_SIZE, ...[...schema.buckets.values()].map((b) => b.maximumFileSize));
 
   const app = Fastify({
     logger: false,
@@ -106,9 +106,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       done(new AppwriteError(400, 'general_argument_invalid', 'The request body is not valid JSON.'), undefined);
     }
   });
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: largestFile + 1024 * 1024 }, (_req, body, done) =>
-    done(null, body),
-  );
+  // Only the upload route reads multipart bodies, streaming the file to disk; others refuse large ones unread.
+  app.addContentTypeParser('multipart/form-data', multipartParser(JSON_BODY_LIMIT));
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );

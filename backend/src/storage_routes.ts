@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,11 +10,12 @@ import { AppwriteError, unauthorized } from './errors';
 import { disposition, sendFile } from './file_response';
 import { idParam, isValidId, timestamp } from './ids';
 import { detectMimeType, VIEWABLE_TYPES } from './mime';
-import { parseMultipart, type Part } from './multipart';
+import { HEAD_BYTES, MultipartBody, type FilePart, type MultipartLimits } from './multipart';
 import { createRefusal, creatorPermissions, permissionsGrant, resourcePermissions, rulesGrant, type Action } from './permissions';
 
 export const CHUNK_SIZE = 5 * 1024 * 1024;
-const SNIFF_BYTES = 4096;
+/** room for the form's fields and part headers beside the file's bytes */
+const FORM_SLACK = 1024 * 1024;
 
 type FileRow = {
   bucket_id: string;
@@ -31,12 +32,22 @@ type FileRow = {
 };
 
 /** What one upload request brings: the whole file, or one chunk of a file of `size` bytes. */
-type Upload = { name: string; permissions: string[]; data: Buffer; size: number };
+type Upload = { name: string; permissions: string[]; file: FilePart; size: number };
 type Content = { signature: string; mimeType: string };
 
+const tooLarge = () => new AppwriteError(400, 'storage_invalid_file_size', 'File size not allowed');
+const alreadyExists = () => new AppwriteError(409, 'storage_file_already_exists', 'A storage file with the requested ID already exists.');
 const fileNotFound = () => new AppwriteError(404, 'storage_file_not_found', 'The requested file could not be found.');
 const badRange = () =>
   new AppwriteError(400, 'storage_invalid_content_range', 'The content range is invalid. Please check the value of the Content-Range header.');
+
+/** Who may send the further chunks of an upload: the one who sent its first. */
+function uploaderOf(req: FastifyRequest): string {
+  const { caller } = req;
+  if (caller.kind === 'key') return 'key';
+  // A guest is known by nothing but its address.
+  return caller.kind === 'user' ? `user:${caller.user.id}` : `guest:${req.ip}`;
+}
 
 function bucketOf(backend: Backend, req: FastifyRequest): Bucket {
   const bucketId = idParam('bucketId', (req.params as { bucketId: string }).bucketId);
@@ -89,36 +100,50 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
   const pathOf = (bucket: Bucket, id: string) => join(store.filesDir, bucket.id, id);
   const chunkDir = (bucket: Bucket, id: string) => join(store.uploadsDir, bucket.id, id);
 
-  /** Writes bytes beside their final place and moves them in, so a reader never sees half a file. */
-  const place = (bucket: Bucket, id: string, write: (tmp: string) => void) => {
-    mkdirSync(join(store.filesDir, bucket.id), { recursive: true });
-    const tmp = `${pathOf(bucket, id)}.${randomBytes(6).toString('hex')}.part`;
-    try {
-      write(tmp);
-      renameSync(tmp, pathOf(bucket, id));
-    } catch (e) {
-      rmSync(tmp, { force: true });
-      throw e;
-    }
+  // Who sent the first chunk of each chunked upload; the row goes with the file's.
+  store.db.exec(`CREATE TABLE IF NOT EXISTS file_uploaders (
+    bucket_id TEXT NOT NULL,
+    file_id TEXT NOT NULL,
+    uploader TEXT NOT NULL,
+    PRIMARY KEY (bucket_id, file_id),
+    FOREIGN KEY (bucket_id, file_id) REFERENCES files(bucket_id, id) ON DELETE CASCADE
+  )`);
+  const uploaderRow = (bucketId: string, id: string) =>
+    store.statement('SELECT uploader FROM file_uploaders WHERE bucket_id = ? AND file_id = ?').pluck().get(bucketId, id) as string | undefined;
+
+  /** Moves bytes already on disk to `target`; a reader never sees half a file. */
+  const moveInto = (from: string, target: string) => {
+    mkdirSync(join(target, '..'), { recursive: true });
+    renameSync(from, target);
   };
 
+  /** Joins the chunks beside the file's place and moves the result in; the chunks stay. */
   const assemble = (bucket: Bucket, row: FileRow): Content => {
     const md5 = createHash('md5');
     let head = Buffer.alloc(0);
-    place(bucket, row.id, (tmp) => {
+    let size = 0;
+    const tmp = `${pathOf(bucket, row.id)}.${randomBytes(6).toString('hex')}.part`;
+    mkdirSync(join(store.filesDir, bucket.id), { recursive: true });
+    try {
       const fd = openSync(tmp, 'w');
       try {
         for (let chunk = 0; chunk < row.chunks_total; chunk++) {
           const data = readFileSync(join(chunkDir(bucket, row.id), String(chunk)));
-          if (chunk === 0) head = data.subarray(0, SNIFF_BYTES);
+          if (chunk === 0) head = data.subarray(0, HEAD_BYTES);
           md5.update(data);
           writeSync(fd, data);
+          size += data.length;
         }
       } finally {
         closeSync(fd);
       }
-    });
-    rmSync(chunkDir(bucket, row.id), { recursive: true, force: true });
+      // Every chunk's length was checked as it came; this holds the stored bytes to the declared size.
+      if (size !== row.size) throw new Error(`the chunks of ${bucket.id}/${row.id} hold ${size} bytes, not ${row.size}`);
+      renameSync(tmp, pathOf(bucket, row.id));
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw e;
+    }
     return { signature: md5.digest('hex'), mimeType: detectMimeType(head, row.name) };
   };
 
@@ -135,24 +160,28 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
 
   const storeWhole = (bucket: Bucket, id: string, upload: Upload) =>
     store.db.transaction(() => {
-      if (fileRow(bucket.id, id)) {
-        throw new AppwriteError(409, 'storage_file_already_exists', 'A storage file with the requested ID already exists.');
-      }
-      insertFile(bucket, id, upload, 1, {
-        signature: createHash('md5').update(upload.data).digest('hex'),
-        mimeType: detectMimeType(upload.data.subarray(0, SNIFF_BYTES), upload.name),
-      });
-      // Last step of the transaction: if writing fails, the row above is rolled back with it.
-      place(bucket, id, (tmp) => writeFileSync(tmp, upload.data));
+      if (fileRow(bucket.id, id)) throw alreadyExists();
+      insertFile(bucket, id, upload, 1, { signature: upload.file.md5, mimeType: detectMimeType(upload.file.head, upload.name) });
+      // Last step of the transaction: if moving fails, the row above is rolled back with it.
+      moveInto(upload.file.path, pathOf(bucket, id));
       return fileRow(bucket.id, id) as FileRow;
     })();
 
-  /** Keeps one chunk; chunks may arrive in any order, and the last one to arrive joins them. */
-  const storeChunk = (bucket: Bucket, id: string, upload: Upload, chunk: number) =>
-    store.db.transaction(() => {
-      if (!fileRow(bucket.id, id)) insertFile(bucket, id, upload, Math.ceil(upload.size / CHUNK_SIZE));
-      mkdirSync(chunkDir(bucket, id), { recursive: true });
-      writeFileSync(join(chunkDir(bucket, id), String(chunk)), upload.data);
+  /**
+   * Keeps one chunk; chunks may arrive in any order, and the last one to arrive joins them. The
+   * chunks are removed only once the finished file is committed: a failure or a crash before
+   * that leaves every chunk in place, and sending the last one again finishes the file.
+   */
+  const storeChunk = (bucket: Bucket, id: string, upload: Upload, chunk: number, uploader: string) => {
+    const row = store.db.transaction(() => {
+      const existing = fileRow(bucket.id, id);
+      if (!existing) {
+        insertFile(bucket, id, upload, Math.ceil(upload.size / CHUNK_SIZE));
+        store.statement('INSERT INTO file_uploaders (bucket_id, file_id, uploader) VALUES (?, ?, ?)').run(bucket.id, id, uploader);
+      } else if (uploaderRow(bucket.id, id) !== uploader) {
+        throw alreadyExists();
+      }
+      moveInto(upload.file.path, join(chunkDir(bucket, id), String(chunk)));
       store.statement('INSERT OR IGNORE INTO file_chunks (bucket_id, file_id, chunk) VALUES (?, ?, ?)').run(bucket.id, id, chunk);
       const { n } = store
         .statement('SELECT COUNT(*) AS n FROM file_chunks WHERE bucket_id = ? AND file_id = ?')
@@ -165,15 +194,33 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
       if (content) store.statement('DELETE FROM file_chunks WHERE bucket_id = ? AND file_id = ?').run(bucket.id, id);
       return fileRow(bucket.id, id) as FileRow;
     })();
+    if (row.chunks_uploaded >= row.chunks_total) rmSync(chunkDir(bucket, id), { recursive: true, force: true });
+    return row;
+  };
 
-  app.post(base, async (req, reply) => {
+  /** A request's body limit: the bucket's largest file, or one chunk when it names a range. */
+  const uploadLimits = (req: FastifyRequest): MultipartLimits => {
+    const bucket = bucketOf(backend, req);
+    const fileBytes = header(req, 'content-range') === undefined ? bucket.maximumFileSize : Math.min(CHUNK_SIZE, bucket.maximumFileSize);
+    return { maxBytes: fileBytes + FORM_SLACK, dir: join(store.uploadsDir, 'incoming'), tooLarge };
+  };
+
+  app.post(base, { config: { multipart: uploadLimits } }, async (req, reply) => {
+    const form = req.body instanceof MultipartBody ? req.body : undefined;
+    try {
+      return await createFile(req, reply, form);
+    } finally {
+      form?.discard();
+    }
+  });
+
+  const createFile = async (req: FastifyRequest, reply: FastifyReply, form: MultipartBody | undefined) => {
     const caller = req.caller;
     const range = parseContentRange(header(req, 'content-range'));
     const user = caller.kind === 'user' ? caller.user.id : '';
     const chunk = range ? range.start / CHUNK_SIZE : 0;
     throttle(backend, req, reply, `files:create:${req.ip}:${user}:${Math.floor(chunk)}`, 60, 60);
-    const parts: Part[] = Buffer.isBuffer(req.body) ? parseMultipart(req.body, header(req, 'content-type') ?? '') : [];
-    const fields = (name: string) => parts.filter((p) => p.name === name && p.filename === undefined).map((p) => p.data.toString('utf8'));
+    const fields = (name: string) => form?.values(name) ?? [];
     const uploadId = range ? header(req, 'x-appwrite-id') : undefined;
     if (uploadId !== undefined && !isValidId(uploadId)) {
       throw new AppwriteError(
@@ -189,26 +236,34 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
     const permissions = permissionFields.length
       ? resourcePermissions(permissionFields, caller.kind === 'key' ? null : caller.roles)
       : creatorPermissions(user || undefined);
-    const file = parts.find((p) => p.name === 'file');
+    const file = form?.file;
     if (!file) throw new AppwriteError(400, 'storage_file_empty', 'Empty file passed to the endpoint.');
     const name = file.filename ?? '';
     const extension = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
     if (bucket.allowedFileExtensions.length && !bucket.allowedFileExtensions.includes(extension)) {
       throw new AppwriteError(400, 'storage_file_type_unsupported', 'File extension not allowed');
     }
-    const upload: Upload = { name, permissions, data: file.data, size: range ? range.total : file.data.length };
-    if (upload.size > bucket.maximumFileSize) throw new AppwriteError(400, 'storage_invalid_file_size', 'File size not allowed');
+    const upload: Upload = { name, permissions, file, size: range ? range.total : file.size };
+    if (upload.size > bucket.maximumFileSize) throw tooLarge();
     if (!range) return reply.code(201).send(fileModel(bucket, storeWhole(bucket, fileId, upload)));
 
-    const length = range.end - range.start + 1;
-    if (!Number.isInteger(chunk) || length !== file.data.length || (length !== CHUNK_SIZE && range.end !== range.total - 1)) {
+    // The chunks tile the file: each starts at a multiple of the chunk size and is a whole chunk
+    // long, or the rest of the file; so the stored bytes can only add up to the declared total.
+    const chunksTotal = Math.ceil(range.total / CHUNK_SIZE);
+    const expectedEnd = Math.min(range.start + CHUNK_SIZE, range.total) - 1;
+    if (!Number.isInteger(chunk) || chunk >= chunksTotal || range.end !== expectedEnd || file.size !== range.end - range.start + 1) {
       throw badRange();
     }
+    const uploader = uploaderOf(req);
     const existing = fileRow(bucket.id, fileId);
-    if (existing && existing.chunks_uploaded >= existing.chunks_total) return reply.code(200).send(fileModel(bucket, existing));
+    if (existing && existing.chunks_uploaded >= existing.chunks_total) {
+      // a chunk sent again once the file is whole: the file as it stands, to its uploader
+      if (uploaderRow(bucket.id, fileId) !== uploader && !permitted(caller, bucket, 'read', existing)) throw alreadyExists();
+      return reply.code(200).send(fileModel(bucket, existing));
+    }
     if (existing && existing.size !== range.total) throw badRange();
-    return reply.code(201).send(fileModel(bucket, storeChunk(bucket, fileId, upload, chunk)));
-  });
+    return reply.code(201).send(fileModel(bucket, storeChunk(bucket, fileId, upload, chunk, uploader)));
+  };
 
   /** Read access: bucket read, or file read with file security; an unreadable secured file looks missing. */
   const readableFile = (req: FastifyRequest) => {
