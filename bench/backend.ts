@@ -5,6 +5,7 @@
  * measured in turn, scenario by scenario and round by round, with the same clients, so a busy
  * moment of the machine falls on all of them alike. Everything stays on 127.0.0.1 and in
  * temporary data folders; the results are printed and written to bench/out/backend.json.
+ * A hostile-traffic section (bench/backend_hostile.ts) follows on a backend of its own.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +28,7 @@ import {
   throughput,
   type Throughput,
 } from './lib/measure';
+import { measureHostileTraffic } from './backend_hostile';
 import type { CpuMessage, ReadyMessage, StartMessage } from './lib/server_process';
 
 // --quick measures the small size once, for a look in well under a minute.
@@ -409,6 +411,8 @@ async function main(): Promise<void> {
         `worst ${worst.scenario} ${percent(worst.shareOfFloor!)} (${fmt(worst.requestsPerSecond)} req/s); ` +
         feedRows.map((r) => `${r.scenario} ${percent(r.shareOfFloor!)}`).join(', '),
     });
+    const hostile = await measureHostileTraffic();
+    budgets.push(...hostile.budgets);
     console.log('');
     for (const b of budgets) console.log(`${b.pass ? 'PASS' : 'FALLS SHORT'}  ${b.name}: ${b.figures}`);
 
@@ -423,6 +427,7 @@ async function main(): Promise<void> {
           loadAverage: { start: loadAtStart, end: loadavg()[0] },
           plans: { ROUNDS, LATENCY, READ_LOAD, WRITE_LOAD, CLIENT_PROCESSES },
           rows,
+          hostile: hostile.figures,
           budgets,
         },
         null,

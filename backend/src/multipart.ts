@@ -225,12 +225,13 @@ export function readMultipart(stream: Readable, contentType: string, limits: Mul
 
 /**
  * The content type parser of multipart bodies: only routes that say they take them read one, up
- * to the limit they give for the request; any other route refuses a body larger than
- * `otherLimit` before reading it, and ignores a smaller one.
+ * to the limit they give for the request; any other route refuses a body larger than its own
+ * body limit before reading it, and ignores a smaller one.
  */
-export function multipartParser(otherLimit: number) {
+export function multipartParser() {
   const tooLarge = () => new AppwriteError(400, 'general_argument_invalid', 'Request body is too large');
   return (req: FastifyRequest, payload: Readable, done: (error: Error | null, body?: unknown) => void) => {
+    const otherLimit = req.routeOptions.bodyLimit ?? 0;
     const declared = Number(req.headers['content-length']);
     const take = req.routeOptions.config.multipart;
     let limits: MultipartLimits;

@@ -8,8 +8,11 @@ const KEY_LENGTH = 64;
 
 // scrypt runs on libuv's thread pool, which also does every file read and write. Hashes get at
 // most half of its threads, so downloads and uploads always find one free however many people
-// sign in; a hash costs about a third of a second, so a few dozen waiting is the most worth keeping.
+// sign in. A sign-in waiting for its turn costs nothing but its small request, while a refused
+// one is sent again at once and costs the event loop a request each time: the waiting room
+// holds a burst from a hundred clients, and only what comes beyond it is refused.
 const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const WAITING_HASHES = 128;
 
 /** Runs at most `running` tasks at once with at most `waiting` queued; beyond that it refuses at once. */
 export class BoundedQueue {
@@ -43,7 +46,7 @@ export class BoundedQueue {
 const busy = () =>
   new AppwriteError(429, 'general_rate_limit_exceeded', 'Rate limit for the current endpoint has been exceeded. Please try again after some time.');
 
-export const hashQueue = new BoundedQueue(Math.max(1, Math.floor(POOL_THREADS / 2)), 32, busy);
+export const hashQueue = new BoundedQueue(Math.max(1, Math.floor(POOL_THREADS / 2)), WAITING_HASHES, busy);
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return hashQueue.run(

@@ -53,6 +53,7 @@ export const DEFAULT_DEMO_MEDIA_DIR = join(__dirname, '..', '..', 'tools', 'demo
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 
+const ACCOUNT_BODY_LIMIT = 64 * 1024;
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** served without a project: pages that mailed links open, the version probe */
@@ -107,7 +108,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
   // Only the upload route reads multipart bodies, streaming the file to disk; others refuse large ones unread.
-  app.addContentTypeParser('multipart/form-data', multipartParser(JSON_BODY_LIMIT));
+  app.addContentTypeParser('multipart/form-data', multipartParser());
+  // Account bodies are a few fields: a sign-in that waits for its password hash holds no more than this.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/v1/account')) route.bodyLimit ??= ACCOUNT_BODY_LIMIT;
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );

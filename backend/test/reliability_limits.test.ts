@@ -35,7 +35,8 @@ describe('the abuse limiter', () => {
   test('counts made-up values of the limited parameters under the client, not as keys of their own', async () => {
     const server = await startTestServer({ rateLimit: true });
     try {
-      const huge = `${'a'.repeat(1.9 * MB)}@example.com`;
+      // long enough to fail the e-mail check, short enough to pass the account routes' body limit
+      const huge = `${'a'.repeat(60_000)}@example.com`;
       const statuses: number[] = [];
       for (let i = 0; i < 11; i++) {
         const response = await rawFetch(`${server.endpoint}/account/sessions/email`, {
@@ -49,7 +50,7 @@ describe('the abuse limiter', () => {
       const recovery = await rawFetch(`${server.endpoint}/account/recovery`, {
         method: 'PUT',
         headers: JSON_HEADERS,
-        body: JSON.stringify({ userId: 'u'.repeat(MB), secret: 'x', password: 'password 123' }),
+        body: JSON.stringify({ userId: 'u'.repeat(60_000), secret: 'x', password: 'password 123' }),
       });
       assert.equal(recovery.status, 400);
       // a real address keeps its own counter
@@ -99,9 +100,9 @@ describe('password hashing', () => {
   });
   after(() => server.stop());
 
-  test('a flood of sign-ins is refused beyond the queue, and files are served while it lasts', async () => {
+  test('files are served while a flood of sign-ins waits for its hashes', async () => {
     let answered = 0;
-    const signIns = Array.from({ length: 48 }, async (_, i) => {
+    const signIns = Array.from({ length: 24 }, async (_, i) => {
       const response = await rawFetch(`${server.endpoint}/account/sessions/email`, {
         method: 'POST',
         headers: JSON_HEADERS,
@@ -114,11 +115,8 @@ describe('password hashing', () => {
       const avatar = await rawFetch(avatarUrl);
       assert.equal((await avatar.arrayBuffer()).byteLength, 28 * 1024);
     }
-    assert.ok(answered < 40, `the downloads waited for ${answered} sign-ins`);
-    const types = await Promise.all(signIns);
-    assert.ok(types.includes('general_rate_limit_exceeded'));
-    assert.ok(types.includes('user_invalid_credentials'));
-    assert.deepEqual([...new Set(types)].sort(), ['general_rate_limit_exceeded', 'user_invalid_credentials']);
+    assert.ok(answered < 16, `the downloads waited for ${answered} sign-ins`);
+    assert.deepEqual([...new Set(await Promise.all(signIns))], ['user_invalid_credentials']);
   });
 
   test('the development outbox answers the API key only; list totals are integers', async () => {
