@@ -51,9 +51,9 @@ export const DEFAULT_CONFIG_PATH = join(__dirname, '..', '..', 'appwrite.config.
 export const DEFAULT_DEMO_MEDIA_DIR = join(__dirname, '..', '..', 'tools', 'demo', 'media');
 
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
+const ACCOUNT_BODY_LIMIT = 64 * 1024;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 
-const ACCOUNT_BODY_LIMIT = 64 * 1024;
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** served without a project: pages that mailed links open, the version probe */
