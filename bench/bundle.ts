@@ -2,13 +2,16 @@
  * The web export's JavaScript against a bare Expo app on the same UI and navigation libraries,
  * both built here in the same run: `npx tsx bench/bundle.ts`. Prints raw and gzip sizes of what a
  * page loads at start and of everything, checks that the heavy, screen-specific code stays out
- * of the start bundle, and writes bench/out/bundle.json.
+ * of the start bundle, then does the same for the phones' Hermes bytecode bundles (Android and
+ * iOS), and writes bench/out/bundle.json.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { LOCAL_BACKEND } from '../tools/local_env';
-import { allScripts, buildApp, buildBare, OUT_DIR, type Size, sizeOf, startScripts } from './lib/web_build';
+import { allScripts, buildApp, buildBare, OUT_DIR, ROOT, type Size, sizeOf, startScripts } from './lib/web_build';
 
 const GZIP_BUDGET = 1.3;
 
@@ -40,6 +43,35 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   return rows.map((cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ')).join('\n');
+}
+
+type NativePlatform = 'android' | 'ios';
+
+/** A phone export (Hermes bytecode, as a store build ships it); the size of its .hbc bundles. */
+function hermesBundle(cwd: string, platform: NativePlatform, outDir: string, env: NodeJS.ProcessEnv = {}): Size {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const started = Date.now();
+  const args = ['expo', 'export', '-p', platform, '--clear', '--output-dir', outDir];
+  const result = spawnSync('npx', args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env } });
+  if (result.status !== 0) throw new Error(`expo export -p ${platform} in ${path.relative(ROOT, cwd) || '.'} failed`);
+  console.log(`built ${path.relative(ROOT, outDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+  const size: Size = { raw: 0, gzip: 0 };
+  for (const name of fs.readdirSync(dir).filter((file) => file.endsWith('.hbc'))) {
+    const bytes = fs.readFileSync(path.join(dir, name));
+    size.raw += bytes.length;
+    size.gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  if (size.raw === 0) throw new Error(`no Hermes bundle in ${path.relative(ROOT, dir)}`);
+  return size;
+}
+
+function measureHermes(envFile: string) {
+  return (['android', 'ios'] as const).map((platform) => {
+    const app = hermesBundle(ROOT, platform, path.join(OUT_DIR, `hermes-app-${platform}`), { QUORVEL_ENV_FILE: envFile });
+    const bare = hermesBundle(path.join(ROOT, 'bench', 'bare'), platform, path.join(OUT_DIR, `hermes-bare-${platform}`));
+    return { platform, app, bare, ratio: app.raw / bare.raw };
+  });
 }
 
 function main(): void {
@@ -74,6 +106,16 @@ function main(): void {
     return { name, atStart: atStart.length };
   });
 
+  // Phones load one bytecode bundle at start, so the whole of it is what counts.
+  const hermes = measureHermes(`${appDir}.env`);
+  console.log(
+    '\nHermes bundles (phones):\n' +
+      table([
+        ['platform', 'bare raw', 'Quorvel raw', 'ratio', 'bare gzip', 'Quorvel gzip'],
+        ...hermes.map((h) => [h.platform, kb(h.bare.raw), kb(h.app.raw), h.ratio.toFixed(2), kb(h.bare.gzip), kb(h.app.gzip)]),
+      ]),
+  );
+
   const ratio = app.start.gzip / bare.start.gzip;
   const budgets = [
     {
@@ -81,6 +123,11 @@ function main(): void {
       pass: ratio <= GZIP_BUDGET,
       figures: `${kb(app.start.gzip)} ÷ ${kb(bare.start.gzip)} = ${ratio.toFixed(2)}`,
     },
+    ...hermes.map((h) => ({
+      name: `${h.platform} Hermes bundle ≤ ${GZIP_BUDGET} × bare app`,
+      pass: h.ratio <= GZIP_BUDGET,
+      figures: `${kb(h.app.raw)} ÷ ${kb(h.bare.raw)} = ${h.ratio.toFixed(2)}`,
+    })),
     {
       name: 'screen-specific code loaded on demand',
       pass: onDemand.every((o) => o.atStart === 0),
@@ -93,7 +140,7 @@ function main(): void {
   const sizes = ({ startSources, ...rest }: Build) => ({ ...rest, startModules: startSources.length });
   fs.writeFileSync(
     path.join(OUT_DIR, 'bundle.json'),
-    JSON.stringify({ date: new Date().toISOString(), app: sizes(app), bare: sizes(bare), onDemand, budgets }, null, 2),
+    JSON.stringify({ date: new Date().toISOString(), app: sizes(app), bare: sizes(bare), hermes, onDemand, budgets }, null, 2),
   );
 }
 
