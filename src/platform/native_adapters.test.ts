@@ -1,6 +1,13 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import type { AudioRecorder } from './audio_recorder';
 import { VOICE_RECORDING_SETTINGS } from './audio_recorder';
+import type { FileDownload } from './file_download';
+import type { FileOpener } from './file_opener';
+import type { PushMessaging } from './push_messaging';
+
+// Loaded by name, so that the web typecheck does not take in the phones' modules.
+const nativeModule = <T>(name: string): T => jest.requireActual(`./${name}.native`) as T;
 
 // The phones' adapters over mocked Expo and Firebase modules: what each calls, with what. The
 // suite runs under both presets, so each platform's branch is checked under its own.
@@ -97,7 +104,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('the device recorder', () => {
-  const load = () => new (jest.requireActual('./audio_recorder_impl.native') as typeof import('./audio_recorder_impl.native')).DeviceAudioRecorder();
+  const load = () => new (nativeModule<{ DeviceAudioRecorder: new () => AudioRecorder }>('audio_recorder_impl').DeviceAudioRecorder)();
   const lastMode = () => mockAudio.setAudioModeAsync.mock.calls.at(-1)?.[0];
 
   it('builds the native recorder from the voice settings, flattened for this platform', async () => {
@@ -147,14 +154,15 @@ describe('the device recorder', () => {
 });
 
 describe('downloads and opening', () => {
-  const download = () => (jest.requireActual('./file_download_impl.native') as typeof import('./file_download_impl.native')).fileDownloadImpl;
-  const folder = () => jest.requireActual('./file_download_folder.native') as typeof import('./file_download_folder.native');
-  const opener = () => (jest.requireActual('./file_opener_impl.native') as typeof import('./file_opener_impl.native')).fileOpenerImpl;
+  const download = () => nativeModule<{ fileDownloadImpl: FileDownload }>('file_download_impl').fileDownloadImpl;
+  const folder = () => nativeModule<{ requestDownloadFolder: () => Promise<unknown> }>('file_download_folder');
+  const opener = () => nativeModule<{ fileOpenerImpl: FileOpener }>('file_opener_impl').fileOpenerImpl;
 
   androidOnly('fetches into the cache, then copies over the file in the granted Download folder', async () => {
-    const { Directory } = jest.requireMock('expo-file-system') as typeof import('expo-file-system');
+    type MockDirectory = { new (uri: string): { uri: string }; pickDirectoryAsync?: () => Promise<unknown> };
+    const { Directory } = jest.requireMock('expo-file-system') as { Directory: MockDirectory };
     const granted = new Directory('content://com.android.externalstorage.documents/tree/primary%3ADownload%2FQuorvel');
-    (Directory as unknown as { pickDirectoryAsync: () => Promise<unknown> }).pickDirectoryAsync = async () => granted;
+    Directory.pickDirectoryAsync = async () => granted;
     await folder().requestDownloadFolder();
 
     const target = await download().prepare('guide.pdf');
@@ -188,7 +196,7 @@ describe('downloads and opening', () => {
 });
 
 describe('push permission', () => {
-  const push = () => (jest.requireActual('./push_messaging_impl.native') as typeof import('./push_messaging_impl.native')).createPushMessaging();
+  const push = () => nativeModule<{ createPushMessaging: () => PushMessaging }>('push_messaging_impl').createPushMessaging();
   const ask = { alert: true, badge: true, sound: true };
 
   androidOnly.each([
