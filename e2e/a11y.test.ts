@@ -15,10 +15,12 @@ import {
   contentTexts,
   closeDrawer,
   drawer,
+  eventually,
   exact,
   goBack,
   journey,
   l10nOf,
+  notSee,
   openDrawer,
   openTab,
   reachable,
@@ -254,4 +256,30 @@ describe('accessibility of every screen', () => {
       assert.deepEqual([...findings.values()], []);
     });
   }
+
+  journey(suite, 'cards open as named buttons; Escape closes the prompt and dialogs', { language: 'en' }, async ({ page }) => {
+    const l10n = l10nOf('en');
+    await tap(button(page, l10n.notifications));
+    await see(page, l10n.authRequired);
+    await page.keyboard.press('Escape');
+    await eventually(() => notSee(page, l10n.authRequired));
+
+    await signIn(page, 'en', DEMO.amal.email, DEMO_PASSWORD);
+    await openTab(page, l10n.stories);
+    const story = await reachable(button(page, STORY));
+    await story.focus();
+    await page.keyboard.press('Enter');
+    await see(page, l10n.storyDetails);
+    await goBack(page, 'en');
+
+    await openTab(page, l10n.portal);
+    await reachable(button(page, POST));
+    await tap(button(page, l10n.newPost));
+    await see(page, l10n.newPost);
+    await page.keyboard.press('Escape');
+    await eventually(() => notSee(page, l10n.cancel));
+
+    await tap(button(page, l10n.notifications));
+    await reachable(button(page, l10n.markAllRead));
+  });
 });

@@ -12,6 +12,8 @@ import { Buckets } from '../src/config/backend_ids';
 import { E2E_BACKEND } from './support/config';
 import type { Services } from '../tools/lib/connection';
 import {
+  DEMO,
+  DEMO_PASSWORD,
   LANGUAGES,
   button,
   closeDrawer,
@@ -205,4 +207,20 @@ describe('accounts', () => {
       assert.equal(await isOnScreen(page, l10n.error_invalid_credentials), false);
     });
   }
+
+  journey(suite, 'e-mail fields send the address as typed, spaces and all', { language: 'en' }, async ({ page }) => {
+    const l10n = l10nOf('en');
+    const sessions = watchSessions(page);
+    await openSignInFromDrawer(page, 'en');
+    // The demo account exists: only the trailing space can keep it out.
+    await submitSignIn(page, 'en', `${DEMO.amal.email} `, DEMO_PASSWORD);
+    await see(page, l10n.invalidEmail);
+    assert.equal(await page.getByLabel(l10n.email, { exact: true }).inputValue(), `${DEMO.amal.email} `);
+
+    await tap(button(page, l10n.forgotPassword));
+    await fill(page, l10n.email, ` ${DEMO.amal.email}`);
+    await tap(button(page, l10n.resetPassword));
+    await see(page, l10n.invalidEmail);
+    assert.equal(sessions.opened(), 0);
+  });
 });

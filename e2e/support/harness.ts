@@ -106,11 +106,13 @@ export type OpenAppOptions = {
   preferences?: Record<string, string>;
   /** Playwright's wait for each action and assertion, in milliseconds. */
   timeout?: number;
+  /** 412×860 unless given. */
+  viewport?: { width: number; height: number };
 };
 
 export async function openApp(browser: Browser, baseUrl: string, options: OpenAppOptions = {}): Promise<Session> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: 412, height: 860 },
     locale: options.locale ?? 'en-US',
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],

@@ -14,6 +14,7 @@ import { MessageService, MessageType } from '../services/message_service';
 import { StorageService } from '../services/storage_service';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { UserText } from '../widgets/user_text';
 import { composerState, voiceRow, type Playback } from './hotline_rules';
 import { checkOrCreateSession, sessionForTextSend } from './hotline_session';
 
@@ -263,7 +264,7 @@ export function HotlinePage() {
         {message.type === MessageType.voice ? (
           buildVoiceMessage(content, foreground)
         ) : (
-          <Text style={{ color: foreground }}>{content}</Text>
+          <UserText style={{ color: foreground }}>{content}</UserText>
         )}
       </View>
     );

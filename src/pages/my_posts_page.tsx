@@ -18,7 +18,8 @@ import { useDialogProps } from '../widgets/dialog_host';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { IconCounter } from '../widgets/icon_counter';
 import { initialOf, UserAvatar } from '../widgets/user_avatar';
-import { userWritten } from '../widgets/user_text';
+import { CardButton } from '../widgets/card_button';
+import { UserText } from '../widgets/user_text';
 
 /** The signed-in user's own posts, straight from the backend, ten at a time. */
 export function MyPostsPage() {
@@ -160,38 +161,42 @@ function MyPostCard({ post, isDeleting, onOpen, onDelete }: MyPostCardProps) {
   const authorName = textOf(post, 'authorName');
   const muted = theme.colors.onSurfaceVariant;
   return (
-    <Card style={styles.card} onPress={onOpen}>
-      <Card.Content>
-        <View style={styles.row}>
-          <UserAvatar
-            size={40}
-            letter={authorName === undefined ? 'U' : initialOf(authorName)}
-            backgroundColor={theme.colors.primary}
-            letterColor="white"
-            accessibilityLabel={authorName || l10n.unknownUser}
-          />
-          <View style={styles.author}>
-            <Text variant="titleMedium">{authorName ?? l10n.unknownUser}</Text>
-            <Text variant="bodySmall" style={{ color: muted }}>
-              {formatMyPostAge(post.createdAt, new Date(), l10n.justNow)}
-            </Text>
+    <Card style={styles.card}>
+      <CardButton label={textOf(post, 'content') ?? ''} onPress={onOpen}>
+        <Card.Content>
+          <View style={[styles.row, styles.header]}>
+            <UserAvatar
+              size={40}
+              letter={authorName === undefined ? 'U' : initialOf(authorName)}
+              backgroundColor={theme.colors.primary}
+              letterColor="white"
+              accessibilityLabel={authorName || l10n.unknownUser}
+            />
+            <View style={styles.author}>
+              <Text variant="titleMedium">{authorName ?? l10n.unknownUser}</Text>
+              <Text variant="bodySmall" style={{ color: muted }}>
+                {formatMyPostAge(post.createdAt, new Date(), l10n.justNow)}
+              </Text>
+            </View>
           </View>
-          <IconButton
-            icon="delete-outline"
-            iconColor={theme.colors.error}
-            disabled={isDeleting}
-            accessibilityLabel={l10n.deletePost}
-            onPress={onDelete}
-          />
-        </View>
-        <Text variant="bodyMedium" numberOfLines={3} style={[userWritten, styles.content]}>
-          {textOf(post, 'content') ?? ''}
-        </Text>
-        <View style={styles.row}>
-          <IconCounter icon="heart" value={listOf(post, 'likedBy').length} label={l10n.likes} color={muted} />
-          <IconCounter icon="comment" value={listOf(post, 'comments').length} label={l10n.comments} color={muted} />
-        </View>
-      </Card.Content>
+          <UserText variant="bodyMedium" numberOfLines={3} style={styles.content}>
+            {textOf(post, 'content') ?? ''}
+          </UserText>
+          <View style={styles.row}>
+            <IconCounter icon="heart" value={listOf(post, 'likedBy').length} label={l10n.likes} color={muted} />
+            <IconCounter icon="comment" value={listOf(post, 'comments').length} label={l10n.comments} color={muted} />
+          </View>
+        </Card.Content>
+      </CardButton>
+      {/* Beside the card's button, not inside it, at the end of the author line. */}
+      <IconButton
+        icon="delete-outline"
+        iconColor={theme.colors.error}
+        disabled={isDeleting}
+        accessibilityLabel={l10n.deletePost}
+        onPress={onDelete}
+        style={styles.delete}
+      />
     </Card>
   );
 }
@@ -224,5 +229,8 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   author: { flex: 1 },
+  // Room for the delete button, laid over the card's end at the height of the author line.
+  header: { paddingEnd: 40 },
+  delete: { position: 'absolute', top: 10, end: 10 },
   content: { marginVertical: 12 },
 });

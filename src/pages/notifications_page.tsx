@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
@@ -12,7 +12,7 @@ import { textOf } from '../utils/record_fields';
 import { formatNotificationAge } from '../utils/relative_age';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { userWritten } from '../widgets/user_text';
+import { UserText } from '../widgets/user_text';
 
 // Records have no read state, so the "mark all" button and the lines have nothing to act on.
 const doNothing = () => undefined;
@@ -47,7 +47,7 @@ export function NotificationsPage() {
   return (
     <View style={styles.screen}>
       <PageAppBar title={l10n.notifications}>
-        <Appbar.Action icon="check-all" accessibilityLabel={l10n.notifications} onPress={doNothing} />
+        <Appbar.Action icon="check-all" accessibilityLabel={l10n.markAllRead} onPress={doNothing} />
       </PageAppBar>
       {notifications.length > 0 || isLoading ? (
         <FlatList
@@ -67,24 +67,25 @@ export function NotificationsPage() {
 
 function NotificationLine({ notification }: { notification: BackendDocument }) {
   const theme = useTheme();
+  // Laid out here rather than by List.Item, which drops the leading element's margins and cuts
+  // the body at two lines; the age keeps to one line.
   return (
-    <List.Item
-      title={textOf(notification, 'title') ?? ''}
-      description={textOf(notification, 'body') ?? ''}
-      titleStyle={userWritten}
-      descriptionStyle={userWritten}
-      onPress={doNothing}
-      left={() => (
+    <TouchableRipple onPress={doNothing}>
+      <View style={styles.line}>
         <View style={[styles.iconCircle, { backgroundColor: theme.colors.primaryContainer }]}>
           <Icon source={notificationIcon(textOf(notification, 'type'))} size={22} color={theme.colors.primary} />
         </View>
-      )}
-      right={() => (
-        <Text variant="bodySmall" style={[styles.age, { color: theme.colors.onSurfaceVariant }]}>
+        <View style={styles.texts}>
+          <UserText variant="bodyLarge">{textOf(notification, 'title') ?? ''}</UserText>
+          <UserText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {textOf(notification, 'body') ?? ''}
+          </UserText>
+        </View>
+        <Text variant="bodySmall" numberOfLines={1} style={[styles.age, { color: theme.colors.onSurfaceVariant }]}>
           {formatNotificationAge(notification.$createdAt, new Date())}
         </Text>
-      )}
-    />
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -108,6 +109,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: { marginVertical: 16 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16, gap: 16 },
   iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  age: { alignSelf: 'center' },
+  texts: { flex: 1 },
+  age: { flexShrink: 0 },
 });

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Client, Databases as ServerDatabases, Query } from 'node-appwrite';
+import { Client, Databases as ServerDatabases, Query, Storage as ServerStorage } from 'node-appwrite';
 
 import { AppwriteConfig } from '../config/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import { FakeFileInfo } from '../platform/file_info_fake';
 import { setFileInfoForTests } from '../platform/file_info';
 import { FakeFilePicker } from '../platform/file_picker_fake';
@@ -42,6 +42,11 @@ async function reportsNamed(name: string) {
   const { endpoint, projectId, apiKey } = backend.server;
   const databases = new ServerDatabases(new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey));
   return (await databases.listDocuments(DATABASE_ID, Collections.reports, [Query.equal('name', name)])).documents;
+}
+
+function staffFile(id: string) {
+  const { endpoint, projectId, apiKey } = backend.server;
+  return new ServerStorage(new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey)).getFile(Buckets.reportAttachments, id);
 }
 
 function fillForm(values: Record<string, string>) {
@@ -97,6 +102,41 @@ describe('ReportsReferralPage', () => {
     expect(report.attachments).toEqual(uploaded.map((file) => file.$id));
     expect(uploaded.map((file) => file.name)).toEqual(['photo.png', 'note.txt']);
     createFile.mockRestore();
+  });
+
+  it('refuses an age past the integer range before uploading anything', async () => {
+    picker.willPickFiles([picked('photo.png', 10)]);
+    const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile');
+    await renderScreen(<ReportsReferralPage />);
+    fillForm({ ...VALID, Age: '99999999999999999999' });
+    fireEvent.press(screen.getByText('Add Attachments'));
+    await screen.findByText('10 B');
+    fireEvent.press(screen.getByText('Submit'));
+    expect(screen.getByText('Invalid age')).toBeOnTheScreen();
+    expect(createFile).not.toHaveBeenCalled();
+    createFile.mockRestore();
+  });
+
+  it('removes the uploaded attachments when the report itself fails', async () => {
+    picker.willPickFiles([picked('photo.png', 10), picked('note.txt', 20)]);
+    const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile');
+    const createDocument = jest.spyOn(AppwriteConfig.databases, 'createDocument').mockRejectedValueOnce(new Error('offline'));
+    const deleteFile = jest.spyOn(AppwriteConfig.storage, 'deleteFile');
+    const harness = await renderScreen(<ReportsReferralPage />);
+    fillForm({ ...VALID, Name: 'Report fails' });
+    fireEvent.press(screen.getByText('Add Attachments'));
+    await screen.findByText('20 B');
+    fireEvent.press(screen.getByText('Submit'));
+    await waitFor(() => expect(barTexts(harness)).toEqual(['Error: Failed to submit report: offline']));
+
+    const uploaded = await Promise.all(createFile.mock.results.map((result) => result.value));
+    expect(uploaded).toHaveLength(2);
+    // The bucket lets the submitter create files, not delete them: the removal is asked for each
+    // file and refused, which the screen takes in its stride.
+    expect(deleteFile.mock.calls).toEqual(uploaded.map((file) => [Buckets.reportAttachments, file.$id]));
+    for (const file of uploaded) await expect(staffFile(file.$id)).resolves.toMatchObject({ $id: file.$id });
+    expect(screen.getByLabelText('Name').props.value).toBe('Report fails');
+    for (const spy of [createFile, createDocument, deleteFile]) spy.mockRestore();
   });
 
   it('sends a report without attachments as an empty list', async () => {

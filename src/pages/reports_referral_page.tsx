@@ -15,6 +15,7 @@ import { failureText } from '../services/failure_text';
 import { ReportService } from '../services/report_service';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { emailKeyboard } from '../widgets/email_keyboard';
 import {
   formatFileSize,
   parseAge,
@@ -27,7 +28,6 @@ import {
 const KEYBOARDS: Partial<Record<ReportField, KeyboardTypeOptions>> = {
   age: 'numeric',
   phone: 'phone-pad',
-  email: 'email-address',
 };
 
 const EMPTY_VALUES: ReportValues = { name: '', age: '', city: '', neighborhood: '', phone: '', email: '', content: '' };
@@ -91,8 +91,9 @@ export function ReportsReferralPage() {
     if (Object.keys(found).length > 0) return;
     setSubmitting(true);
     console.log('Starting report submission...');
+    let attachmentIds: string[] = [];
+    let isReportCreated = false;
     try {
-      let attachmentIds: string[] = [];
       if (attachments.length > 0) {
         console.log(`Uploading ${attachments.length} attachments...`);
         attachmentIds = await reportService.uploadAttachments(attachments.map((attachment) => attachment.file));
@@ -110,6 +111,7 @@ export function ReportsReferralPage() {
       );
       console.log('Submitting report with data: ' + JSON.stringify(report.toJson()));
       const document = await reportService.submitReport(report);
+      isReportCreated = true;
       console.log('Report submitted successfully with ID: ' + document.$id);
       if (mounted.current) {
         context.messenger.showSnackBar({ content: l10n.success });
@@ -117,6 +119,8 @@ export function ReportsReferralPage() {
       }
     } catch (error) {
       console.log('Error submitting report: ' + failureText(error));
+      // Files of a report that was never made would stay behind unreferenced.
+      if (!isReportCreated) await reportService.removeAttachments(attachmentIds);
       if (mounted.current) context.messenger.showSnackBar({ content: 'Error: ' + failureText(error) });
     } finally {
       if (mounted.current) setSubmitting(false);
@@ -136,11 +140,12 @@ export function ReportsReferralPage() {
               value={values[field]}
               onChangeText={(value) => setValues((current) => ({ ...current, [field]: value }))}
               keyboardType={KEYBOARDS[field] ?? 'default'}
-              autoCapitalize={field === 'email' ? 'none' : 'sentences'}
+              autoCapitalize="sentences"
               multiline={field === 'content'}
               numberOfLines={field === 'content' ? 5 : 1}
               style={field === 'content' ? styles.content : undefined}
               error={errors[field] !== undefined}
+              {...(field === 'email' ? emailKeyboard : undefined)}
             />
             {errors[field] !== undefined ? (
               <HelperText type="error">{l10n.translate(errors[field])}</HelperText>

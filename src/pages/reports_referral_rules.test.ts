@@ -1,4 +1,20 @@
-import { formatFileSize, parseAge, validateReport, validateReportField } from './reports_referral_rules';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Collections } from '../config/backend_ids';
+import { AGE_RANGE, formatFileSize, parseAge, validateReport, validateReportField } from './reports_referral_rules';
+
+type Attribute = { key: string; type: string; min: number | string; max: number | string };
+
+/** An attribute as the project's schema file declares it (its 64-bit bounds read as exact integers). */
+function schemaAttribute(collection: keyof typeof Collections, key: string): Attribute {
+  const text = fs.readFileSync(path.resolve(__dirname, '../../appwrite.config.json'), 'utf8');
+  const exact = JSON.parse(text.replace(/"(min|max)": (-?\d+)(?=[,\s}])/g, '"$1": "$2"')) as {
+    collections: { $id: string; attributes: Attribute[] }[];
+  };
+  const found = exact.collections.find((entry) => entry.$id === Collections[collection])?.attributes.find((entry) => entry.key === key);
+  if (!found) throw new Error(`no attribute ${key} in ${collection}`);
+  return found;
+}
 
 describe('report fields', () => {
   it.each([
@@ -9,6 +25,10 @@ describe('report fields', () => {
     ['age', '+12', undefined],
     ['age', '1.5', 'invalidAge'],
     ['age', ' 12', 'invalidAge'],
+    ['age', '9007199254740991', undefined],
+    ['age', '-9007199254740991', undefined],
+    ['age', '9007199254740992', 'invalidAge'],
+    ['age', '99999999999999999999', 'invalidAge'],
     ['email', '', 'required'],
     ['email', 'a.b-c@mail.example.ps', undefined],
     ['email', 'amal@mail', 'invalidEmail'],
@@ -22,6 +42,13 @@ describe('report fields', () => {
   it('reports every failing field at once', () => {
     const values = { name: '', age: 'x', city: 'c', neighborhood: 'n', phone: 'p', email: 'bad', content: '' };
     expect(validateReport(values)).toEqual({ name: 'required', age: 'invalidAge', email: 'invalidEmail', content: 'required' });
+  });
+
+  it('keeps its ages inside the integer range of the stored attribute', () => {
+    const attribute = schemaAttribute('reports', 'age');
+    expect(attribute.type).toBe('integer');
+    expect(BigInt(AGE_RANGE.min)).toBeGreaterThanOrEqual(BigInt(attribute.min));
+    expect(BigInt(AGE_RANGE.max)).toBeLessThanOrEqual(BigInt(attribute.max));
   });
 
   it('reads a signed age as a whole number', () => {

@@ -11,10 +11,22 @@ const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
+/**
+ * The ages a report can carry: the attribute is a 64-bit integer, and a number sent as JSON keeps
+ * every whole number only up to 2^53 - 1, so the narrower of the two ranges.
+ */
+export const AGE_RANGE = { min: Number.MIN_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER } as const;
+
+function isWholeAge(text: string): boolean {
+  if (!WHOLE_NUMBER.test(text)) return false;
+  const age = BigInt(text);
+  return age >= BigInt(AGE_RANGE.min) && age <= BigInt(AGE_RANGE.max);
+}
+
 /** The message key a field shows on submit, or undefined when it passes. Blanks count as content. */
 export function validateReportField(field: ReportField, value: string): StringKey | undefined {
   if (value.length === 0) return 'required';
-  if (field === 'age' && !WHOLE_NUMBER.test(value)) return 'invalidAge';
+  if (field === 'age' && !isWholeAge(value)) return 'invalidAge';
   if (field === 'email' && !EMAIL_PATTERN.test(value)) return 'invalidEmail';
   return undefined;
 }

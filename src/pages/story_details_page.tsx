@@ -11,7 +11,7 @@ import { formatStoryDate } from '../utils/relative_age';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { initialOf, UserAvatar } from '../widgets/user_avatar';
-import { userWritten } from '../widgets/user_text';
+import { UserText } from '../widgets/user_text';
 
 export type StoryDetailsPageProps = { route: { params: RouteParams['StoryDetails'] } };
 
@@ -32,7 +32,7 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
       try {
         const author = await AppwriteConfig.databases.getDocument<BackendDocument>(
           DATABASE_ID,
-          Collections.profiles,
+          Collections.publicProfiles,
           userId,
         );
         if (mounted.current) setProfile(author);
@@ -75,9 +75,9 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
             </Text>
           </View>
         </View>
-        <Text variant="headlineSmall" style={userWritten}>
+        <UserText variant="headlineSmall">
           {textOf(story, 'title') ?? ''}
-        </Text>
+        </UserText>
         <View style={styles.meta}>
           <View style={styles.metaItem}>
             <Icon source="eye-outline" size={18} color={muted} />
@@ -91,9 +91,9 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
           )}
         </View>
         {description !== undefined && (
-          <Text variant="bodyLarge" style={[userWritten, styles.description]}>
+          <UserText variant="bodyLarge" style={styles.description}>
             {description}
-          </Text>
+          </UserText>
         )}
         {!!imageUrl && (
           <Image
@@ -103,9 +103,9 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
             accessibilityLabel={textOf(story, 'title') ?? l10n.storyDetails}
           />
         )}
-        <Text variant="bodyLarge" style={userWritten}>
+        <UserText variant="bodyLarge">
           {textOf(story, 'content') ?? ''}
-        </Text>
+        </UserText>
       </ScrollView>
     </View>
   );

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, HelperText, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Button, Card, TextInput } from '../widgets/themed';
 
 import { AppTheme } from '../config/theme/app_theme';
@@ -53,10 +53,10 @@ export function SuggestionsFeedbackPage() {
             <Text variant="titleMedium" style={styles.heading}>
               {l10n.type}
             </Text>
-            <SegmentedButtons
+            <KindChoice
               value={category}
-              onValueChange={(value) => setCategory(value as SuggestionCategory)}
-              buttons={[
+              onChange={setCategory}
+              kinds={[
                 { value: 'new_feature', label: l10n.newFeature, icon: 'plus-circle-outline' },
                 { value: 'improvement', label: l10n.improvement, icon: 'trending-up' },
                 { value: 'bug_fix', label: l10n.bugFix, icon: 'bug-outline' },
@@ -102,7 +102,49 @@ export function SuggestionsFeedbackPage() {
   );
 }
 
+type Kind = { value: SuggestionCategory; label: string; icon: string };
+
+/**
+ * A segmented choice with each kind's icon above its label: side by side, as Paper lays its
+ * segments out, the labels are cut on a phone's width.
+ */
+function KindChoice({ value, onChange, kinds }: { value: SuggestionCategory; onChange: (kind: SuggestionCategory) => void; kinds: Kind[] }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.kinds, { borderColor: theme.colors.outline, borderRadius: theme.roundness * 5 }]}>
+      {kinds.map((kind, index) => {
+        const isChosen = kind.value === value;
+        const color = isChosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+        return (
+          <TouchableRipple
+            key={kind.value}
+            accessibilityRole="button"
+            accessibilityState={{ checked: isChosen }}
+            onPress={() => onChange(kind.value)}
+            style={[
+              styles.kind,
+              index > 0 && { borderStartWidth: 1, borderColor: theme.colors.outline },
+              isChosen && { backgroundColor: theme.colors.secondaryContainer },
+            ]}
+          >
+            <View style={styles.kindContent}>
+              <Icon source={isChosen ? 'check' : kind.icon} size={18} color={color} />
+              <Text variant="labelLarge" style={[styles.kindLabel, { color }]}>
+                {kind.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  kinds: { flexDirection: 'row', borderWidth: 1, overflow: 'hidden' },
+  kind: { flex: 1 },
+  kindContent: { alignItems: 'center', paddingVertical: 8, paddingHorizontal: 4, gap: 2 },
+  kindLabel: { textAlign: 'center' },
   screen: { flex: 1 },
   block: { marginBottom: 16 },
   heading: { marginBottom: 8 },

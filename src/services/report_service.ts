@@ -28,6 +28,17 @@ export class ReportService {
     return ids;
   }
 
+  /** Removes attachments of a report that was not made; each failure is logged, none is raised. */
+  async removeAttachments(ids: readonly string[]): Promise<void> {
+    for (const id of ids) {
+      try {
+        await AppwriteConfig.storage.deleteFile(Buckets.reportAttachments, id);
+      } catch (error) {
+        console.log('Error removing attachment: ' + failureText(error));
+      }
+    }
+  }
+
   async submitReport(report: Report): Promise<BackendDocument> {
     const data = report.toJson();
     console.log('Submitting report with data: ' + JSON.stringify(data));

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Divider, Drawer, Icon, Menu, Switch, Text, useTheme } from 'react-native-paper';
+import { Avatar, Divider, Drawer, Icon, Menu, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Button } from './themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppwriteConfig } from '../config/appwrite_config';
@@ -73,14 +73,21 @@ export function AppDrawer({ closeDrawer, selectPage }: AppDrawerProps) {
           visible={isLanguageMenuOpen}
           onDismiss={() => setLanguageMenuOpen(false)}
           anchor={
-            <Button
-              icon="menu-down"
-              contentStyle={styles.dropDown}
+            // Laid out here: Paper's button icon keeps physical margins that clip the arrow from right to left.
+            <TouchableRipple
+              accessibilityRole="button"
               accessibilityLabel={`${l10n.language}: ${currentLanguage}`}
               onPress={() => setLanguageMenuOpen(true)}
+              borderless
+              style={[styles.dropDown, { borderRadius: theme.roundness * 5 }]}
             >
-              {currentLanguage}
-            </Button>
+              <View style={styles.dropDownContent}>
+                <Text variant="labelLarge" style={{ color: theme.colors.primary }}>
+                  {currentLanguage}
+                </Text>
+                <Icon source="menu-down" size={18} color={theme.colors.primary} />
+              </View>
+            </TouchableRipple>
           }
         >
           {LANGUAGES.map((entry) => (
@@ -156,7 +163,7 @@ function DrawerHeader({ closeDrawer }: { closeDrawer: () => void }) {
             <Text variant="titleMedium" numberOfLines={1} style={[styles.name, { color: onPrimary }]}>
               {auth.name ?? ''}
             </Text>
-            <Text variant="bodyMedium" numberOfLines={1} style={{ color: onPrimary }}>
+            <Text variant="bodyMedium" numberOfLines={1} style={[styles.email, { color: onPrimary }]}>
               {typeof email === 'string' ? email : ''}
             </Text>
           </>
@@ -179,6 +186,9 @@ const styles = StyleSheet.create({
   // Laid out like Paper's drawer items, with logical margins.
   row: { flexDirection: 'row', alignItems: 'center', height: 56, marginHorizontal: 12, paddingStart: 16, paddingEnd: 12 },
   rowLabel: { flex: 1, marginStart: 12 },
-  dropDown: { flexDirection: 'row-reverse' },
+  dropDown: { minHeight: 40, justifyContent: 'center' },
+  dropDownContent: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingStart: 12, paddingEnd: 8 },
+  // An address reads left to right in both languages, so it is cut at its end.
+  email: { writingDirection: 'ltr', maxWidth: '100%' },
   version: { margin: 16 },
 });

@@ -3,12 +3,14 @@ import {
   createContext,
   isValidElement,
   useContext,
+  useEffect,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 import type { DialogHost } from '../navigation/build_context';
+import { onEscapeKey } from './escape_key';
 
 type OpenDialog = {
   readonly id: number;
@@ -97,6 +99,12 @@ function withHostProps(node: ReactNode, props: HostedDialogProps): ReactNode {
 
 export function DialogHostView({ dialogs, closeLabel }: { dialogs: DialogController; closeLabel?: string }) {
   const open = useSyncExternalStore(dialogs.subscribe, () => dialogs.dialogs);
+  // Escape closes the topmost dialog as a tap outside it would.
+  const top = open.at(-1);
+  useEffect(() => {
+    if (!top?.dismissable) return undefined;
+    return onEscapeKey(() => top.close(undefined));
+  }, [top]);
   return (
     <>
       {open.map((dialog) => {

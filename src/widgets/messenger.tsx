@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Portal, Snackbar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import type { Messenger, SnackBarSpec } from '../navigation/build_context';
 
 const DEFAULT_DURATION_MS = 4000;
@@ -81,6 +81,7 @@ export function useMessenger(): MessengerController {
 export function MessengerHost({ messenger }: { messenger: MessengerController }) {
   const bar = useSyncExternalStore(messenger.subscribe, () => messenger.current);
   const bottomOffset = useSyncExternalStore(messenger.subscribe, () => messenger.bottomOffset);
+  const theme = useTheme();
   return (
     <Portal>
       {bar !== undefined && (
@@ -89,27 +90,33 @@ export function MessengerHost({ messenger }: { messenger: MessengerController })
           visible
           onDismiss={() => messenger.dismiss(bar.id)}
           duration={bar.duration ?? DEFAULT_DURATION_MS}
-          action={
-            bar.action && {
-              label: bar.action.label,
-              onPress: bar.action.onPress,
-              textColor: bar.action.textColor,
-              style: styles.action,
-            }
-          }
           wrapperStyle={{ bottom: bottomOffset }}
+          contentStyle={styles.body}
           style={[
             bar.floating ? undefined : styles.fixed,
             bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor },
           ]}
         >
-          {bar.textColor !== undefined ? (
-            <Text variant="bodyMedium" style={{ color: bar.textColor }}>
+          {/* The action is laid out here, not by Paper, whose physical offsets push it off the
+              screen from right to left. */}
+          <View style={styles.row}>
+            <Text variant="bodyMedium" style={[styles.text, { color: bar.textColor ?? theme.colors.inverseOnSurface }]}>
               {bar.content}
             </Text>
-          ) : (
-            bar.content
-          )}
+            {bar.action && (
+              <Button
+                mode="text"
+                textColor={bar.action.textColor ?? theme.colors.inversePrimary}
+                style={styles.action}
+                onPress={() => {
+                  bar.action?.onPress?.();
+                  messenger.dismiss(bar.id);
+                }}
+              >
+                {bar.action.label}
+              </Button>
+            )}
+          </View>
         </Snackbar>
       )}
     </Portal>
@@ -119,5 +126,8 @@ export function MessengerHost({ messenger }: { messenger: MessengerController })
 const styles = StyleSheet.create({
   // A fixed bar spans the width at the very bottom; a floating one keeps Paper's margins.
   fixed: { margin: 0, borderRadius: 0 },
-  action: { marginLeft: 0, marginRight: 0, marginStart: 4, marginEnd: 8 },
+  body: { marginHorizontal: 0, marginVertical: 0 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { flex: 1, marginStart: 16, marginEnd: 8, marginVertical: 14 },
+  action: { marginStart: 0, marginEnd: 8 },
 });

@@ -9,7 +9,8 @@ import { countOf, listOf, presentText, textOf } from '../utils/record_fields';
 import { formatPostAge } from '../utils/relative_age';
 import { IconCounter } from './icon_counter';
 import { initialOf, UserAvatar } from './user_avatar';
-import { userWritten } from './user_text';
+import { CardButton } from './card_button';
+import { UserText } from './user_text';
 
 /** The red of a liked heart, the same in both themes. */
 export const LIKED_COLOR = '#E53935';
@@ -43,55 +44,57 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
   const letter = ownerId ? (profileName ? initialOf(profileName) : 'A') : initialOf(authorLine);
 
   return (
-    <Card style={styles.card} onPress={onOpen}>
-      <View style={styles.header}>
-        <UserAvatar
-          size={40}
-          letter={letter}
-          photoUrl={photoId ? AppwriteConfig.getFilePreview(photoId) : undefined}
-          hasLetterOverPhoto
-          accessibilityLabel={profileName ?? authorLine}
-        />
-        <View style={styles.headerText}>
-          <Text variant="titleMedium">{authorLine}</Text>
-          <Text variant="bodySmall" style={{ color: muted }}>
-            {formatPostAge(post.createdAt, new Date())}
-          </Text>
-        </View>
-        {post.status === 'pending' && (
-          <View style={styles.pendingChip}>
-            <Text variant="labelSmall" style={styles.pendingText}>
-              {l10n.pending}
+    <Card style={styles.card}>
+      <CardButton label={textOf(post, 'content') ?? authorLine} onPress={onOpen}>
+        <View style={styles.header}>
+          <UserAvatar
+            size={40}
+            letter={letter}
+            photoUrl={photoId ? AppwriteConfig.getFilePreview(photoId) : undefined}
+            hasLetterOverPhoto
+            accessibilityLabel={profileName ?? authorLine}
+          />
+          <View style={styles.headerText}>
+            <Text variant="titleMedium">{authorLine}</Text>
+            <Text variant="bodySmall" style={{ color: muted }}>
+              {formatPostAge(post.createdAt, new Date())}
             </Text>
           </View>
+          {post.status === 'pending' && (
+            <View style={styles.pendingChip}>
+              <Text variant="labelSmall" style={styles.pendingText}>
+                {l10n.pending}
+              </Text>
+            </View>
+          )}
+        </View>
+        <UserText variant="bodyMedium" style={styles.content}>
+          {textOf(post, 'content') ?? ''}
+        </UserText>
+        {!!imageUrl && (
+          <Image
+            source={{ uri: imageUrl }}
+            style={styles.image}
+            resizeMode="cover"
+            accessibilityLabel={l10n.post}
+          />
         )}
-      </View>
-      <Text variant="bodyMedium" style={[userWritten, styles.content]}>
-        {textOf(post, 'content') ?? ''}
-      </Text>
-      {!!imageUrl && (
-        <Image
-          source={{ uri: imageUrl }}
-          style={styles.image}
-          resizeMode="cover"
-          accessibilityLabel={l10n.post}
-        />
-      )}
-      <View style={styles.counters}>
-        <IconCounter icon="eye-outline" color={muted} value={countOf(post, 'views')} label={l10n.views} />
-        <IconCounter
-          icon={isLiked ? 'heart' : 'heart-outline'}
-          color={isLiked ? LIKED_COLOR : muted}
-          value={likedBy.length}
-          label={l10n.likes}
-        />
-        <IconCounter
-          icon="comment-outline"
-          color={muted}
-          value={listOf(post, 'comments').length}
-          label={l10n.comments}
-        />
-      </View>
+        <View style={styles.counters}>
+          <IconCounter icon="eye-outline" color={muted} value={countOf(post, 'views')} label={l10n.views} />
+          <IconCounter
+            icon={isLiked ? 'heart' : 'heart-outline'}
+            color={isLiked ? LIKED_COLOR : muted}
+            value={likedBy.length}
+            label={l10n.likes}
+          />
+          <IconCounter
+            icon="comment-outline"
+            color={muted}
+            value={listOf(post, 'comments').length}
+            label={l10n.comments}
+          />
+        </View>
+      </CardButton>
       <Divider />
       <View style={styles.actions}>
         <Button style={styles.action} icon={isLiked ? 'heart' : 'heart-outline'} onPress={onLike}>

@@ -41,7 +41,8 @@ const KEYS_IN_ORDER = [
   'error_file_not_found', 'error_operation_cancelled', 'about_platform_error',
   'about_platform_title', 'toAccessHotline', 'hotlineDescription', 'cityNotAvailable',
   'checkingLocation', 'locationServicesDisabled', 'locationPermissionDenied', 'deletePost',
-  'deletePostConfirmation', 'postDeleted', 'justNow', 'unknownUser', 'delete'
+  'deletePostConfirmation', 'postDeleted', 'justNow', 'unknownUser', 'delete',
+  'markAllRead'
 ];
 
 const KEYS_WITHOUT_ACCESSOR = [
@@ -273,7 +274,7 @@ function accessorNames(): string[] {
 describe('string table', () => {
   it('holds the same keys in the same order for Arabic, then English', () => {
     expect(Object.keys(STRING_TABLE)).toEqual(['ar', 'en']);
-    expect(KEYS_IN_ORDER).toHaveLength(195);
+    expect(KEYS_IN_ORDER).toHaveLength(196);
     expect(Object.keys(STRING_TABLE.ar)).toEqual(KEYS_IN_ORDER);
     expect(Object.keys(STRING_TABLE.en)).toEqual(KEYS_IN_ORDER);
   });
@@ -338,7 +339,7 @@ describe('AppLocalizations', () => {
   it('has one accessor for each shown key and none for the others', () => {
     expect(KEYS_WITHOUT_ACCESSOR).toHaveLength(62);
     expect(accessorNames().sort()).toEqual(expectedAccessors.map(([name]) => name).sort());
-    expect(accessorNames()).toHaveLength(133);
+    expect(accessorNames()).toHaveLength(134);
   });
 
   it.each(LANGUAGES)('reads each accessor from its own key in %s', (language) => {

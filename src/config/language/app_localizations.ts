@@ -436,6 +436,9 @@ export class AppLocalizations {
   get delete(): string {
     return this.translate('delete');
   }
+  get markAllRead(): string {
+    return this.translate('markAllRead');
+  }
 }
 
 /** Makes the strings for a locale the app supports; the strings never change while it runs. */

@@ -239,6 +239,7 @@ const ar = {
   justNow: 'الآن',
   unknownUser: 'مستخدم غير معروف',
   delete: 'حذف',
+  markAllRead: 'تحديد الكل كمقروء',
 };
 
 export type StringKey = keyof typeof ar;

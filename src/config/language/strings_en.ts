@@ -240,6 +240,7 @@ const en: Record<StringKey, string> = {
   justNow: 'Just now',
   unknownUser: 'Unknown User',
   delete: 'Delete',
+  markAllRead: 'Mark all as read',
 };
 
 export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze(en);

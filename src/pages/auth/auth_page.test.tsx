@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakePushMessaging } from '../../platform/push_messaging_fake';
 import { setPushMessagingForTests } from '../../platform/push_messaging';
 import { startLocalBackend } from '../../test_support/local_backend';
-import { createAccount, renderAccountScreen } from '../account_screens_test_support';
+import { createAccount, renderAccountScreen, signedInProvider } from '../account_screens_test_support';
 import { AuthPage } from './auth_page';
 
 const backend = startLocalBackend();
@@ -61,6 +61,31 @@ describe('AuthPage', () => {
     expect(screen.getByLabelText('Name').props.value).toBe('Mona');
     expect(pop).not.toHaveBeenCalled();
     await expect(backend.lastMailTo('new.member@example.com')).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['an e-mail already taken', 'taken', 'Mona', 'Something went wrong. Please try again'],
+    ['a name longer than the account allows', 'new', 'M'.repeat(300), 'Invalid input data'],
+  ])('shows a sign-up refused for %s in the bar of sign-in failures', async (_case, which, name, message) => {
+    const taken = await createAccount(undefined);
+    const { messenger } = await renderAccountScreen(<AuthPage />);
+    fireEvent.press(screen.getByText("Don't have an account?"));
+    type('Name', name);
+    type('Email', which === 'taken' ? taken.email : `long.name.${Date.now()}@example.com`);
+    type('Password', '12345678');
+
+    fireEvent.press(button('Sign Up'));
+    await waitFor(() => expect(isDisabled('Sign Up')).toBe(false));
+    expect(messenger.current).toMatchObject({ content: message, action: { label: 'Close' } });
+  });
+
+  it('offers a signed-in user sign-in only, since signing up would end their session', async () => {
+    const { email, password } = await createAccount(backend.confirmEmail.bind(backend));
+    const auth = await signedInProvider(email, password);
+    await renderAccountScreen(<AuthPage />, auth);
+    expect(screen.queryByText("Don't have an account?")).toBeNull();
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    expect(button('Sign In')).toBeOnTheScreen();
   });
 
   it('refuses an unverified account with the mapped message and a Close action', async () => {

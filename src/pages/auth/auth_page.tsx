@@ -3,9 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import { Button, TextInput } from '../../widgets/themed';
 import { useBuildContext } from '../../navigation/use_build_context';
-import { useL10n } from '../../providers/hooks';
+import { useAuth, useL10n } from '../../providers/hooks';
 import { AuthService } from '../../services/auth_service';
+import { ErrorHandler } from '../../utils/error_handler';
 import { useMounted } from '../../utils/use_mounted';
+import { emailKeyboard } from '../../widgets/email_keyboard';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { hasErrors, validateAuthForm, type AuthFieldErrors } from './auth_rules';
 
@@ -18,9 +20,12 @@ export function AuthPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
-  const [isSignUp, setSignUp] = useState(false);
+  const [wantsSignUp, setSignUp] = useState(false);
   const [isLoading, setLoading] = useState(false);
   const [errors, setErrors] = useState<AuthFieldErrors>({});
+  // Signing up ends the session it runs in, so a signed-in user is offered sign-in only.
+  const isSignedIn = useAuth().isAuthenticated;
+  const isSignUp = wantsSignUp && !isSignedIn;
 
   const title = isSignUp ? l10n.signUp : l10n.signIn;
 
@@ -45,8 +50,15 @@ export function AuthPage() {
         }
       }
     } catch (error) {
-      // A failed sign-in has been shown by the service already.
       console.log('Error in auth: ' + String(error));
+      // A failed sign-in has been shown by the service already; a failed sign-up in the same bar.
+      if (isSignUp && mounted.current) {
+        context.messenger.clearSnackBars();
+        context.messenger.showSnackBar({
+          content: ErrorHandler.getErrorMessage(error, context),
+          action: { label: l10n.close },
+        });
+      }
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -69,9 +81,7 @@ export function AuthPage() {
           value={email}
           onChangeText={setEmail}
           error={errors.email && l10n.translate(errors.email)}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
+          {...emailKeyboard}
         />
         <FormField
           label={l10n.password}
@@ -91,9 +101,11 @@ export function AuthPage() {
         >
           {isLoading ? '' : title}
         </Button>
-        <Button mode="text" onPress={toggleMode} disabled={isLoading}>
-          {isSignUp ? l10n.alreadyHaveAccount : l10n.dontHaveAccount}
-        </Button>
+        {!isSignedIn && (
+          <Button mode="text" onPress={toggleMode} disabled={isLoading}>
+            {isSignUp ? l10n.alreadyHaveAccount : l10n.dontHaveAccount}
+          </Button>
+        )}
         {!isSignUp && (
           <View style={styles.forgotRow}>
             <Button mode="text" onPress={() => void context.navigator.push('ForgotPassword')}>

@@ -10,6 +10,7 @@ import { useMounted } from '../../utils/use_mounted';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { FormField } from './auth_page';
 import { validateEmail } from './auth_rules';
+import { emailKeyboard } from '../../widgets/email_keyboard';
 
 const SENT_ICON_COLOR = '#4CAF50';
 
@@ -67,9 +68,7 @@ export function ForgotPasswordPage() {
               value={email}
               onChangeText={setEmail}
               error={emailError && l10n.translate(emailError)}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
+              {...emailKeyboard}
             />
             <Button
               mode="contained"

@@ -1,0 +1,4 @@
+/** Phones have no Escape key; their back button closes a dialog through the dialog itself. */
+export function onEscapeKey(_handler: () => void): () => void {
+  return () => undefined;
+}
