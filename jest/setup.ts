@@ -41,3 +41,8 @@ jest.mock('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent
   });
   return { ...actual, __esModule: true, default: WithValue };
 });
+
+// The server SDK that the local backend's functions use fetches through undici, which reports
+// resource timings to a `performance` that jest's environment gives without that method.
+const timings = globalThis.performance as unknown as { markResourceTiming?: unknown } | undefined;
+if (timings && typeof timings.markResourceTiming !== 'function') timings.markResourceTiming = () => undefined;

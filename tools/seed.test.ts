@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { Query } from 'node-appwrite';
 
-import { Buckets, Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
-import { ABOUT_TEXT, DEMO_MEDIA, DEMO_USERS } from './demo/content';
+import { Buckets, Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID, STAFF_TEAM_ID } from '../src/config/backend_ids';
+import { ABOUT_TEXT, DEMO_MEDIA, DEMO_STAFF, DEMO_USERS } from './demo/content';
 import { readMedia } from './demo/media';
 import { formatSize } from './lib/format_size';
 import { startTestBackend, type TestBackend } from './lib/test_backend';
@@ -116,13 +116,24 @@ describe('seeding a fresh local backend', () => {
 
     const profile = await user.get(`/databases/${DATABASE_ID}/collections/${Collections.profiles}/documents/${amal.id}`);
     const messages = await user.list(Collections.messages, [{ method: 'equal', attribute: 'sessionId', values: [profile.body.sessionId] }]);
-    assert.deepEqual(new Set(messages.map((m) => m.senderId)), new Set([amal.id, 'support']));
+    assert.deepEqual(new Set(messages.map((m) => m.senderId)), new Set([amal.id, DEMO_STAFF.id]));
     const photo = await fetch(`${backend.endpoint}/storage/buckets/${Buckets.profileImages}/files/${String(profile.body.photoId)}/view?project=${backend.projectId}`);
     assert.equal(photo.headers.get('content-type'), 'image/png');
 
     const other = await backend.signIn(omar.email, DEFAULT_DEMO_PASSWORD);
     const theirs = await other.list(Collections.messages, [{ method: 'equal', attribute: 'sessionId', values: [profile.body.sessionId] }]);
     assert.equal(theirs.length, 0, 'another user reads nothing of that conversation');
+    assert.equal((await other.get(`/databases/${DATABASE_ID}/collections/${Collections.profiles}/documents/${amal.id}`)).status, 404);
+    const shown = await other.get(`/databases/${DATABASE_ID}/collections/${Collections.publicProfiles}/documents/${amal.id}`);
+    assert.deepEqual([shown.body.name, shown.body.photoId, shown.body.email], [amal.name, profile.body.photoId, undefined]);
+  });
+
+  test('the demo staff account is a member of the staff team', async () => {
+    const staff = await backend.signIn(DEMO_STAFF.email, DEFAULT_DEMO_PASSWORD);
+    const teams = await staff.get('/teams');
+    assert.deepEqual((teams.body.teams as { $id: string }[]).map((t) => t.$id), [STAFF_TEAM_ID]);
+    const stories = await staff.list(Collections.stories, [{ method: 'equal', attribute: 'status', values: ['pending'] }]);
+    assert.ok(stories.length > 0, 'staff see the stories waiting for approval');
   });
 
   test('seeding again changes nothing and says so', async () => {

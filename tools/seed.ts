@@ -6,8 +6,8 @@
 import { Permission, Role } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
-import { Buckets, Collections, DATABASE_ID } from '../src/config/backend_ids';
-import { AVATAR_FILE_ID, AVATAR_MEDIA, AVATAR_OWNER, DEMO_USERS, demoDocuments } from './demo/content';
+import { Buckets, Collections, DATABASE_ID, STAFF_TEAM_ID } from '../src/config/backend_ids';
+import { AVATAR_FILE_ID, AVATAR_MEDIA, AVATAR_OWNER, DEMO_STAFF, DEMO_USERS, demoDocuments } from './demo/content';
 import { provideMedia, readMedia } from './demo/media';
 import { errorText, isAppwriteError } from './lib/appwrite_errors';
 import { parseCommandLine, runAsScript } from './lib/cli';
@@ -36,11 +36,11 @@ export async function seedDemo({ log = console.log, demoPassword, ...connection 
     // Well-known passwords must not guard accounts on a reachable server.
     throw new UsageError('Set QUORVEL_DEMO_PASSWORD to seed demo accounts on a server that is not on this machine.');
   }
-  const { databases, storage, users } = connect(connection);
+  const { databases, storage, users, teams } = connect(connection);
   let created = 0;
   let present = 0;
 
-  for (const user of DEMO_USERS) {
+  for (const user of [...DEMO_USERS, DEMO_STAFF]) {
     try {
       await users.create({ userId: user.id, email: user.email, password: password ?? DEFAULT_DEMO_PASSWORD, name: user.name });
       created++;
@@ -49,6 +49,13 @@ export async function seedDemo({ log = console.log, demoPassword, ...connection 
       present++;
     }
     await users.updateEmailVerification({ userId: user.id, emailVerification: true });
+  }
+  try {
+    await teams.createMembership({ teamId: STAFF_TEAM_ID, roles: [], userId: DEMO_STAFF.id });
+    created++;
+  } catch (error) {
+    if (!isAppwriteError(error, 'team_invite_already_exists')) throw error;
+    present++;
   }
 
   try {
@@ -88,7 +95,7 @@ export async function seedDemo({ log = console.log, demoPassword, ...connection 
   }
 
   log(`Demo content: ${created} records created, ${present} already there.`);
-  log(`Demo accounts: ${DEMO_USERS.map((u) => u.email).join(', ')}`);
+  log(`Demo accounts: ${DEMO_USERS.map((u) => u.email).join(', ')}; staff: ${DEMO_STAFF.email}`);
   log(
     password
       ? 'Their password is the QUORVEL_DEMO_PASSWORD setting.'

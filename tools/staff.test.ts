@@ -8,6 +8,7 @@ import { startTestBackend, type TestBackend } from './lib/test_backend';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import {
   addCity,
+  addStaff,
   addLibraryItem,
   approveStory,
   publishNotification,
@@ -16,7 +17,7 @@ import {
   setAbout,
 } from './staff';
 
-const [AMAL, OMAR] = DEMO_USERS;
+const [AMAL, OMAR, LINA] = DEMO_USERS;
 
 describe('staff commands on a seeded local backend', () => {
   let backend: TestBackend;
@@ -30,14 +31,24 @@ describe('staff commands on a seeded local backend', () => {
   const stored = (collection: string, id: string) =>
     backend.databases.getDocument({ databaseId: DATABASE_ID, collectionId: collection, documentId: id });
 
-  test('approving a story makes it public and listed, and keeps its author\'s rights', async () => {
+  test('add-staff makes an account a staff member once, and names an unknown address', async () => {
+    const lina = await backend.signIn(LINA.email, DEFAULT_DEMO_PASSWORD);
+    assert.deepEqual((await lina.get('/teams')).body.teams, []);
+    assert.match(await addStaff(backend.teams, LINA.email), /is now a member of the staff team/);
+    assert.match(await addStaff(backend.teams, LINA.email), /already a member/);
+    const teams = (await lina.get('/teams')).body.teams as { $id: string }[];
+    assert.deepEqual(teams.map((t) => t.$id), ['staff']);
+    await assert.rejects(addStaff(backend.teams, 'nobody@example.com'), UsageError);
+  });
+
+  test('approving a story makes it public and listed, with no member right to change it', async () => {
     assert.equal((await getAs(Collections.stories, 'demo-story-pending-garden')).status, 404);
     const said = await approveStory(backend.databases, 'demo-story-pending-garden');
     assert.match(said, /Approved story demo-story-pending-garden .*was "pending"/);
     const story = await getAs(Collections.stories, 'demo-story-pending-garden');
     assert.equal(story.status, 200);
     assert.equal(story.body.status, 'approved');
-    assert.ok((story.body.$permissions as string[]).includes('update("user:demo-lina")'));
+    assert.deepEqual(story.body.$permissions, ['read("any")']);
     const listed = await backend.guest.list(Collections.stories, [{ method: 'equal', attribute: 'status', values: ['approved'] }]);
     assert.ok(listed.some((s) => s.$id === 'demo-story-pending-garden'));
 

@@ -2,9 +2,9 @@
  * The staff's writes that happen outside the app, over the server SDK and an API key, against any
  * endpoint: `npm run staff -- <command> [args] [--endpoint URL] [--project ID] [--key KEY]`.
  */
-import { type Databases, ID, type Models, Permission, Role } from 'node-appwrite';
+import { type Databases, ID, type Models, Permission, Role, type Teams } from 'node-appwrite';
 
-import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
+import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID, STAFF_TEAM_ID } from '../src/config/backend_ids';
 import { isAppwriteError } from './lib/appwrite_errors';
 import { parseCommandLine, runAsScript } from './lib/cli';
 import { CONNECTION_OPTIONS, connect, loadDotEnv, resolveConnection, UsageError } from './lib/connection';
@@ -16,6 +16,9 @@ type StoredDocument = Models.Document & Record<string, unknown>;
 const HELP = `Usage: npm run staff -- <command> [arguments] [options]
 
 Commands:
+  add-staff <email>
+      Makes the account with this e-mail a member of the staff team: it then moderates, answers
+      the hotline and keeps the content from its own session.
   approve-story <storyId>
       Sets the story's status to "approved" and makes it readable by anyone.
   reply <userId|sessionId> <text>
@@ -115,11 +118,23 @@ async function getOrNull(databases: Databases, collection: Collection, id: strin
   }
 }
 
+export async function addStaff(teams: Teams, email: string): Promise<string> {
+  const address = required(email, 'e-mail address').trim();
+  try {
+    const membership = await teams.createMembership({ teamId: STAFF_TEAM_ID, roles: [], email: address });
+    return `${membership.userName || address} (${membership.userId}) is now a member of the staff team.`;
+  } catch (error) {
+    if (isAppwriteError(error, 'team_invite_already_exists')) return `${address} is already a member of the staff team.`;
+    if (isAppwriteError(error, 'user_not_found')) throw new UsageError(`No account with the e-mail ${address}: sign up in the app first.`);
+    throw error;
+  }
+}
+
 export async function approveStory(databases: Databases, storyId: string): Promise<string> {
   const story = await getOrNull(databases, 'stories', required(storyId, 'story id'));
   if (!story) throw new UsageError(`No story with id ${storyId}.`);
-  const readable = Permission.read(Role.any());
-  const permissions = story.$permissions.includes(readable) ? story.$permissions : [...story.$permissions, readable];
+  // Published: readable by anyone, still changed by no member.
+  const permissions = [Permission.read(Role.any())];
   await databases.updateDocument({
     databaseId: DATABASE_ID,
     collectionId: Collections.stories,
@@ -289,10 +304,13 @@ async function main(): Promise<void> {
     return;
   }
   loadDotEnv();
-  const { databases } = connect(resolveConnection(values));
+  const { databases, teams } = connect(resolveConnection(values));
   const rest = (from: number) => args.slice(from).join(' ');
   let done: string;
   switch (command) {
+    case 'add-staff':
+      done = await addStaff(teams, args[0]);
+      break;
     case 'approve-story':
       done = await approveStory(databases, args[0]);
       break;

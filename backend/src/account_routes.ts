@@ -258,6 +258,13 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     return accountModel(backend, userById(backend, userId) as UserRow);
   });
 
+  app.get('/v1/users/:userId', async (req) => {
+    requireKey(backend, req.caller, 'users.read');
+    const user = userById(backend, idParam('userId', (req.params as { userId: string }).userId));
+    if (!user) throw userNotFound();
+    return accountModel(backend, user);
+  });
+
   app.get('/v1/account', async (req) => accountModel(backend, requireUser(backend, req.caller, 'account').user));
 
   app.patch('/v1/account/name', async (req) => {

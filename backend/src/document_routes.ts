@@ -166,6 +166,57 @@ function splitData(data: Row, caller: Caller): { attributes: Row; times: Row } {
   return { attributes, times };
 }
 
+type Operator = { method: string; values: unknown[] };
+const NUMERIC_OPERATORS = new Set(['increment', 'decrement']);
+const ARRAY_OPERATORS = new Set(['arrayAppend', 'arrayPrepend', 'arrayRemove', 'arrayUnique']);
+
+/** An update value that is an operator's JSON text, as the SDKs' `Operator` helpers write it. */
+function operatorOf(value: unknown): Operator | undefined {
+  if (typeof value !== 'string' || !value.startsWith('{"method"')) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+  const { method, values = [] } = parsed as { method?: unknown; values?: unknown };
+  if (typeof method !== 'string' || !Array.isArray(values)) return undefined;
+  if (!NUMERIC_OPERATORS.has(method) && !ARRAY_OPERATORS.has(method)) return undefined;
+  return { method, values };
+}
+
+/**
+ * Applies the operators of an update to the stored values, inside the update's transaction, so
+ * that concurrent increments and appends all count.
+ */
+function applyOperators(collection: Collection, stored: Row, attributes: Row): void {
+  for (const [key, value] of Object.entries(attributes)) {
+    const operator = operatorOf(value);
+    const attribute = collection.attributes.get(key);
+    if (!operator || !attribute) continue;
+    const refuse = () => invalidStructure(`Operator "${operator.method}" cannot be applied to attribute "${key}"`);
+    const current = stored[key];
+    if (NUMERIC_OPERATORS.has(operator.method)) {
+      if (attribute.array || (attribute.type !== 'integer' && attribute.type !== 'double')) throw refuse();
+      const [by = 1, bound] = operator.values;
+      if (typeof by !== 'number' || !Number.isFinite(by) || (bound !== undefined && (typeof bound !== 'number' || !Number.isFinite(bound)))) {
+        throw invalidStructure(`Invalid operator values for attribute "${key}"`);
+      }
+      const base = typeof current === 'number' ? current : 0;
+      let next = operator.method === 'increment' ? base + by : base - by;
+      if (typeof bound === 'number') next = operator.method === 'increment' ? Math.min(next, bound) : Math.max(next, bound);
+      attributes[key] = next;
+      continue;
+    }
+    if (!attribute.array) throw refuse();
+    const list = Array.isArray(current) ? current : [];
+    if (operator.method === 'arrayAppend') attributes[key] = [...list, ...operator.values];
+    else if (operator.method === 'arrayPrepend') attributes[key] = [...operator.values, ...list];
+    else if (operator.method === 'arrayRemove') attributes[key] = list.filter((item) => !operator.values.some((v) => v === item));
+    else attributes[key] = [...new Set(list)];
+  }
+}
+
 function permitted(caller: Caller, collection: Collection, action: Action, row?: Row): boolean {
   if (caller.kind === 'key' || rulesGrant(collection.rules, action, caller.roles)) return true;
   if (!collection.documentSecurity || !row) return false;
@@ -438,6 +489,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
       const { attributes, times } = splitData(data, caller);
       const merged: Row = {};
       for (const attribute of collection.attributes.values()) merged[attribute.key] = decode(attribute, row[attribute.key]);
+      applyOperators(collection, merged, attributes);
       const values = validate(collection, { ...merged, ...attributes });
       const storedPermissions = permissions ? JSON.stringify(permissions) : String(row.$permissions);
       const changed =

@@ -9,12 +9,14 @@ import { resolveCaller, type Backend } from './context';
 import { demoMediaRoutes } from './demo_media';
 import { documentRoutes } from './document_routes';
 import { AppwriteError, SERVER_VERSION } from './errors';
+import { functionRoutes } from './function_routes';
 import { mailRoutes } from './mail';
 import { multipartParser } from './multipart';
 import { APP_PLATFORM_ID, checkOrigin, corsHeaders } from './origins';
 import { RateLimiter } from './rate_limit';
 import { storageRoutes } from './storage_routes';
 import { Store } from './store';
+import { teamRoutes } from './team_routes';
 
 export type ServerOptions = {
   /** 0 picks a free port */
@@ -83,7 +85,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowedHosts: new Set(['localhost', '127.0.0.1', '[::1]', host, ...(options.allowedHosts ?? [])]),
     isLoopback,
     log,
+    endpoint: () => endpoint,
   };
+  let endpoint = '';
   const platforms: ReadonlySet<string> = new Set(options.platforms ?? [APP_PLATFORM_ID]);
 
   const app = Fastify({
@@ -176,6 +180,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   documentRoutes(app, backend);
   storageRoutes(app, backend);
   mailRoutes(app, backend);
+  teamRoutes(app, backend);
+  functionRoutes(app, backend);
   demoMediaRoutes(app, options.demoMediaDir ?? DEFAULT_DEMO_MEDIA_DIR);
 
   try {
@@ -186,8 +192,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  endpoint = `http://${shownHost}:${port}/v1`;
   return {
-    endpoint: `http://${shownHost}:${port}/v1`,
+    endpoint,
     port,
     projectId,
     apiKey,

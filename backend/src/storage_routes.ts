@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Bucket } from './config';
-import { header, throttle, type Backend, type Caller } from './context';
-import { AppwriteError, unauthorized } from './errors';
+import { bodyOf, header, throttle, type Backend, type Caller } from './context';
+import { AppwriteError, invalidParam, unauthorized } from './errors';
 import { disposition, sendFile } from './file_response';
 import { idParam, isValidId, timestamp } from './ids';
 import { detectMimeType, VIEWABLE_TYPES } from './mime';
@@ -295,6 +295,33 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
 
   app.get(`${base}/:fileId/view`, async (req, reply) => sendContent(req, reply, 'inline'));
   app.get(`${base}/:fileId/download`, async (req, reply) => sendContent(req, reply, 'attachment'));
+
+  // Renames a file or sets its permissions; a client may only name roles it holds itself.
+  app.put(`${base}/:fileId`, async (req, reply) => {
+    const user = req.caller.kind === 'user' ? req.caller.user.id : '';
+    throttle(backend, req, reply, `files:update:${req.ip}:${user}`, 60, 60);
+    const bucket = bucketOf(backend, req);
+    const fileId = idParam('fileId', (req.params as { fileId: string }).fileId);
+    const body = bodyOf(req);
+    const name = body.name === undefined || body.name === null ? undefined : body.name;
+    if (name !== undefined && (typeof name !== 'string' || name.length === 0 || name.length > 255)) {
+      throw invalidParam('name', 'Value must be a valid string and at least 1 chars and no longer than 255 chars');
+    }
+    const permissions =
+      body.permissions === undefined || body.permissions === null
+        ? undefined
+        : resourcePermissions(body.permissions, req.caller.kind === 'key' ? null : req.caller.roles);
+    const row = store.db.transaction(() => {
+      const found = fileRow(bucket.id, fileId);
+      if (!found || !(permitted(req.caller, bucket, 'read') || permitted(req.caller, bucket, 'read', found))) throw fileNotFound();
+      if (!permitted(req.caller, bucket, 'update', found)) throw unauthorized();
+      store
+        .statement('UPDATE files SET name = ?, permissions = ?, updated_at = ? WHERE bucket_id = ? AND id = ?')
+        .run(name ?? found.name, permissions ? JSON.stringify(permissions) : found.permissions, timestamp(), bucket.id, fileId);
+      return fileRow(bucket.id, fileId) as FileRow;
+    })();
+    return reply.send(fileModel(bucket, row));
+  });
 
   app.delete(`${base}/:fileId`, async (req, reply) => {
     const user = req.caller.kind === 'user' ? req.caller.user.id : '';

@@ -22,11 +22,13 @@ async function postCount(): Promise<number> {
 
 describe('documents', () => {
   test('writes that do not fit the collection are refused whole', async () => {
-    const existing = await user.databases.createDocument({ ...posts, documentId: ID.unique(), data: valid });
+    // Posts are written with the server's key (members write them through the community function).
+    const writer = adminClient(server).databases;
+    const existing = await writer.createDocument({ ...posts, documentId: ID.unique(), data: valid });
     const create = (data: object, extra: object = {}) => () =>
-      user.databases.createDocument({ ...posts, documentId: ID.unique(), data, ...extra });
+      writer.createDocument({ ...posts, documentId: ID.unique(), data, ...extra });
     const update = (data: object, extra: object = {}) => () =>
-      user.databases.updateDocument({ ...posts, documentId: existing.$id, data, ...extra });
+      writer.updateDocument({ ...posts, documentId: existing.$id, data, ...extra });
     const cases: [string, () => Promise<unknown>, string, string?][] = [
       ['unknown attribute', create({ ...valid, nope: 1 }), 'document_invalid_structure', 'Invalid document structure: Unknown attribute: "nope"'],
       ['text for a whole number', create({ ...valid, views: '3' }), 'document_invalid_structure', 'Invalid document structure: Attribute "views" has invalid format. Value must be a valid signed 64-bit integer between -9,223,372,036,854,775,808 and 9,223,372,036,854,775,807'],
@@ -41,9 +43,9 @@ describe('documents', () => {
       ['create permission on a document', create(valid, { permissions: ['create("any")'] }), 'general_argument_invalid'],
       ['malformed permission', create(valid, { permissions: ['read(any)'] }), 'general_argument_invalid'],
       ['wildcard permission', create(valid, { permissions: ['read("*")'] }), 'general_argument_invalid'],
-      ['id with path characters', () => user.databases.createDocument({ ...posts, documentId: '../../etc', data: valid }), 'general_argument_invalid'],
-      ['unknown collection', () => user.databases.createDocument({ databaseId: DB, collectionId: 'nope', documentId: ID.unique(), data: valid }), 'collection_not_found'],
-      ['unknown database', () => user.databases.createDocument({ databaseId: 'nope', collectionId: COLLECTIONS.posts, documentId: ID.unique(), data: valid }), 'database_not_found'],
+      ['id with path characters', () => writer.createDocument({ ...posts, documentId: '../../etc', data: valid }), 'general_argument_invalid'],
+      ['unknown collection', () => writer.createDocument({ databaseId: DB, collectionId: 'nope', documentId: ID.unique(), data: valid }), 'collection_not_found'],
+      ['unknown database', () => writer.createDocument({ databaseId: 'nope', collectionId: COLLECTIONS.posts, documentId: ID.unique(), data: valid }), 'database_not_found'],
     ];
     const before = await postCount();
     for (const [name, call, type, message] of cases) {
@@ -53,7 +55,7 @@ describe('documents', () => {
       if (message) assert.equal(error.message, message, name);
     }
     assert.equal(await postCount(), before);
-    const unchanged = await user.databases.getDocument({ ...posts, documentId: existing.$id });
+    const unchanged = await writer.getDocument({ ...posts, documentId: existing.$id });
     assert.deepEqual([unchanged.content, unchanged.likedBy, unchanged.views], ['text', [], 0]);
   });
 

@@ -20,26 +20,26 @@ after(() => server.stop());
 
 describe('one document', () => {
   test('is created, read, partly updated and deleted with the shape the SDKs expect', async () => {
-    const posts = { databaseId: DB, collectionId: COLLECTIONS.posts };
+    const posts = { databaseId: DB, collectionId: COLLECTIONS.profiles };
     const created = await author.databases.createDocument({
       ...posts,
       documentId: ID.unique(),
-      data: { content: 'مرحبا', authorId: author.id, likedBy: [author.id], createdAt: '2026-08-21T16:42:57.123' },
+      data: { name: 'مرحبا', email: author.email, invitedUsers: [author.id], createdAt: '2026-08-21T16:42:57.123' },
     });
     assert.match(created.$id, /^[0-9a-f]{20}$/);
     assert.equal(typeof created.$sequence, 'string');
-    assert.equal(created.$collectionId, COLLECTIONS.posts);
+    assert.equal(created.$collectionId, COLLECTIONS.profiles);
     assert.equal(created.$databaseId, DB);
     assert.deepEqual(created.$permissions, [`read("user:${author.id}")`, `update("user:${author.id}")`, `delete("user:${author.id}")`]);
     assert.equal(created.createdAt, '2026-08-21T16:42:57.123');
-    assert.deepEqual([created.views, created.likes, created.comments, created.title], [0, 0, [], null]);
+    assert.deepEqual([created.straightDailyLogin, created.sessionId, created.phone], [null, null, null]);
 
-    const read = await webClient(server).databases.getDocument({ ...posts, documentId: created.$id });
-    assert.equal(read.content, 'مرحبا');
+    const read = await author.databases.getDocument({ ...posts, documentId: created.$id });
+    assert.equal(read.name, 'مرحبا');
 
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const updated = await author.databases.updateDocument({ ...posts, documentId: created.$id, data: { views: 1 } });
-    assert.deepEqual([updated.views, updated.content, updated.likedBy], [1, 'مرحبا', [author.id]]);
+    const updated = await author.databases.updateDocument({ ...posts, documentId: created.$id, data: { straightDailyLogin: 1 } });
+    assert.deepEqual([updated.straightDailyLogin, updated.name, updated.invitedUsers], [1, 'مرحبا', [author.id]]);
     assert.ok(updated.$updatedAt > created.$updatedAt);
     assert.equal(updated.$createdAt, created.$createdAt);
 
@@ -68,8 +68,8 @@ describe('one document', () => {
   });
 
   test('an update that changes nothing needs only read access and keeps $updatedAt', async () => {
-    const profiles = { databaseId: DB, collectionId: COLLECTIONS.profiles };
-    const profile = await author.databases.createDocument({ ...profiles, documentId: author.id, data: { name: 'Author', role: 'user' } });
+    const profiles = { databaseId: DB, collectionId: COLLECTIONS.publicProfiles };
+    const profile = await author.databases.createDocument({ ...profiles, documentId: author.id, data: { name: 'Author' } });
     const other = await signedInUser(server);
     const same = await other.databases.updateDocument<Models.DefaultDocument>({ ...profiles, documentId: author.id, data: { name: 'Author' } });
     assert.equal(same.$updatedAt, profile.$updatedAt);
@@ -88,14 +88,15 @@ describe('one document', () => {
     assert.equal(fromKey.$createdAt, '2020-01-02T01:04:05.678+00:00');
     assert.deepEqual(fromKey.$permissions, []);
 
+    const profiles = { databaseId: DB, collectionId: COLLECTIONS.profiles };
     const fromUser = await author.databases.createDocument({
-      ...stories,
+      ...profiles,
       documentId: ID.unique(),
-      data: { title: 't', content: 'c', status: 'pending', $createdAt: '2020-01-01T00:00:00.000+00:00' },
+      data: { name: 'n', $createdAt: '2020-01-01T00:00:00.000+00:00' },
     });
     assert.ok(fromUser.$createdAt > '2025');
-    const echoed = await author.databases.updateDocument<Models.DefaultDocument>({ ...stories, documentId: fromUser.$id, data: { ...fromUser, views: 3 } });
-    assert.equal(echoed.views, 3);
+    const echoed = await author.databases.updateDocument<Models.DefaultDocument>({ ...profiles, documentId: fromUser.$id, data: { ...fromUser, straightDailyLogin: 3 } });
+    assert.equal(echoed.straightDailyLogin, 3);
   });
 });
 
@@ -170,10 +171,12 @@ describe('lists', () => {
   test('a list shows and counts only what the caller may read', async () => {
     const stories = { databaseId: DB, collectionId: COLLECTIONS.stories };
     const writer = await signedInUser(server);
-    const pending = await writer.databases.createDocument({
+    // Written as the community function writes a new story: its author alone reads it.
+    const pending = await adminClient(server).databases.createDocument({
       ...stories,
       documentId: ID.unique(),
       data: { title: 'mine', content: 'c', status: 'pending', userId: writer.id, date: '2026-01-01T10:00:00.000' },
+      permissions: [Permission.read(Role.user(writer.id))],
     });
     const feed = [Query.equal('status', 'approved'), Query.orderDesc('date'), Query.limit(10)];
     const mine = await writer.databases.listDocuments({ ...stories, queries: [Query.equal('userId', writer.id)] });
@@ -291,9 +294,9 @@ test('the data survives a restart of the server', async () => {
   const user = await signedInUser(first);
   const doc = await user.databases.createDocument({
     databaseId: DB,
-    collectionId: COLLECTIONS.hotlineSessions,
-    documentId: ID.unique(),
-    data: { userId: user.id, status: 'waiting' },
+    collectionId: COLLECTIONS.profiles,
+    documentId: user.id,
+    data: { name: 'Kept', email: user.email },
   });
   await first.close();
   // Let the client see its kept-alive connection close before it sends the next request.
@@ -303,8 +306,8 @@ test('the data survives a restart of the server', async () => {
   const second = await startTestServer({ dataDir, port: first.port });
   try {
     assert.equal((await user.account.get()).$id, user.id);
-    const read = await user.databases.getDocument({ databaseId: DB, collectionId: COLLECTIONS.hotlineSessions, documentId: doc.$id });
-    assert.deepEqual([read.userId, read.status, read.$permissions], [user.id, 'waiting', doc.$permissions]);
+    const read = await user.databases.getDocument({ databaseId: DB, collectionId: COLLECTIONS.profiles, documentId: doc.$id });
+    assert.deepEqual([read.name, read.email, read.$permissions], ['Kept', user.email, doc.$permissions]);
   } finally {
     await second.stop();
   }

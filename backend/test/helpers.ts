@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Account, AppwriteException, Client, Databases, ID, Storage } from 'appwrite';
+import { Account, AppwriteException, Client, Databases, Functions, ID, Storage } from 'appwrite';
 import makeFetchCookie from 'fetch-cookie';
 import * as admin from 'node-appwrite';
 
+import { COMMUNITY_FUNCTION_ID, STAFF_TEAM_ID } from '../../src/config/backend_ids';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
 // The app's own ids: the tests address the same data the app does.
@@ -52,14 +53,30 @@ export function webClient(server: RunningServer) {
   jars.set(jar, makeFetchCookie(plainFetch) as unknown as typeof fetch);
   const client = new Client().setEndpoint(server.endpoint).setProject(server.projectId);
   client.headers[JAR_HEADER] = jar;
-  return { client, account: new Account(client), databases: new Databases(client), storage: new Storage(client) };
+  const functions = new Functions(client);
+  /** Runs one action of the community function and answers its JSON, or throws its error. */
+  const act = async <T = Record<string, unknown>>(body: Record<string, unknown>): Promise<T> => {
+    const execution = await functions.createExecution({ functionId: COMMUNITY_FUNCTION_ID, body: JSON.stringify(body) });
+    const answer = JSON.parse(execution.responseBody || '{}') as T & { message?: string; type?: string };
+    if (execution.responseStatusCode >= 400) {
+      throw new AppwriteException(answer.message ?? '', execution.responseStatusCode, answer.type ?? '');
+    }
+    return answer;
+  };
+  return { client, account: new Account(client), databases: new Databases(client), storage: new Storage(client), functions, act };
 }
 
 export type WebClient = ReturnType<typeof webClient>;
 
 export function adminClient(server: RunningServer) {
   const client = new admin.Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
-  return { databases: new admin.Databases(client), storage: new admin.Storage(client), users: new admin.Users(client) };
+  return {
+    databases: new admin.Databases(client),
+    storage: new admin.Storage(client),
+    users: new admin.Users(client),
+    teams: new admin.Teams(client),
+    functions: new admin.Functions(client),
+  };
 }
 
 export type Mail = { to: string; subject: string; text: string; link: string };
@@ -88,6 +105,13 @@ export async function signedInUser(server: TestServer, { verified = true } = {})
 }
 
 export type User = Awaited<ReturnType<typeof signedInUser>>;
+
+/** A signed-in member of the staff team (the membership is made with the API key). */
+export async function staffUser(server: TestServer) {
+  const user = await signedInUser(server);
+  await adminClient(server).teams.createMembership({ teamId: STAFF_TEAM_ID, roles: [], userId: user.id });
+  return user;
+}
 
 /** The Appwrite error a call fails with; fails the test when the call succeeds. */
 export async function failure(call: Promise<unknown>): Promise<{ code: number; type: string; message: string }> {

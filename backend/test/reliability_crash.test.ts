@@ -10,7 +10,8 @@ import { BUCKETS, COLLECTIONS, DB, newAccount, readDatabase, spawnServer, type C
 
 type Likes = { likedBy: string[]; likes: number };
 type Post = { content: string; authorId: string; tags: string[]; createdAt: string };
-type Writer = { auth: Record<string, string>; authorId: string; uploads: boolean };
+// Posts and their likes are written with the key, as the community function writes them; members upload photos.
+type Writer = { auth: Record<string, string>; keyAuth: Record<string, string>; authorId: string; uploads: boolean };
 
 const ROUNDS = 3;
 const WRITES_BEFORE_KILL = 200;
@@ -64,7 +65,7 @@ async function burst(server: ChildServer, writers: Writer[], ledger: Ledger, rou
     ledger.posts.set(id, { post, acked: false });
     const body = await send(postsUrl(server), {
       method: 'POST',
-      headers: { ...writer.auth, ...json },
+      headers: { ...writer.keyAuth, ...json },
       body: JSON.stringify({ documentId: id, data: { ...post, likes: 0, likedBy: [] } }),
     });
     if (!body) return false;
@@ -80,7 +81,7 @@ async function burst(server: ChildServer, writers: Writer[], ledger: Ledger, rou
     state.pending = next;
     const body = await send(`${postsUrl(server)}/${id}`, {
       method: 'PATCH',
-      headers: { ...writer.auth, ...json },
+      headers: { ...writer.keyAuth, ...json },
       body: JSON.stringify({ data: next }),
     });
     if (!body) return false;
@@ -190,8 +191,9 @@ describe('a server killed by SIGKILL during a burst of writes', () => {
     const ledger = new Ledger();
 
     for (let round = 1; round <= ROUNDS; round++) {
-      const users = accounts.map((a) => ({ auth: { 'x-appwrite-project': server.projectId, cookie: a.cookie }, authorId: a.id, uploads: true }));
-      const key = { auth: { 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey }, authorId: 'staff', uploads: false };
+      const keyAuth = { 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey };
+      const users = accounts.map((a) => ({ auth: { 'x-appwrite-project': server.projectId, cookie: a.cookie }, keyAuth, authorId: a.id, uploads: true }));
+      const key = { auth: keyAuth, keyAuth, authorId: 'staff', uploads: false };
       const writers = [...users.flatMap((u) => [u, u, u, u]), ...Array.from({ length: 8 }, () => key)];
       const { answered, inFlightAtKill } = await burst(server, writers, ledger, round, WRITES_BEFORE_KILL);
       t.diagnostic(`round ${round}: ${answered} writes answered, ${inFlightAtKill} in flight at the kill`);

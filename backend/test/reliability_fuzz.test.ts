@@ -613,12 +613,14 @@ async function seed(server: ChildServer): Promise<World> {
   const users = [await newAccount(server, 'fuzz-owner'), await newAccount(server, 'fuzz-other')];
   const [owner, other] = users.map((u) => ({ cookie: u.cookie }));
   const key = { 'x-appwrite-key': server.apiKey };
+  // Records members cannot create are written with the key and the rights the community function gives.
+  const mine = (id: string, ...extra: string[]) => [`read("user:${id}")`, ...extra];
   const writes: [keyof typeof COLLECTIONS, Headers, Record<string, unknown>, string[]?][] = [
-    ['posts', owner, { content: 'first مرحبا', authorId: users[0].id, likedBy: [users[1].id], likes: 1, tags: ['a'] }],
+    ['posts', key, { content: 'first مرحبا', authorId: users[0].id, likedBy: [users[1].id], likes: 1, tags: ['a'] }, ['read("any")', `delete("user:${users[0].id}")`]],
     ['posts', key, { content: 'staff post', authorId: 'staff', status: 'published' }, ['read("any")']],
-    ['comments', other, { postId: 'p', userId: users[1].id, content: 'a comment' }],
+    ['comments', key, { postId: 'p', userId: users[1].id, content: 'a comment' }, ['read("any")']],
     ['profiles', owner, { email: users[0].email, name: 'Owner', invitedUsers: ['x'] }],
-    ['stories', owner, { title: 'Story', content: 'text', status: 'published', views: 2 }],
+    ['stories', key, { title: 'Story', content: 'text', status: 'published', views: 2 }, mine(users[0].id)],
     ['videos', key, { title: 'Film', isYoutube: true, likes: 1, likedBy: [users[0].id] }],
     ['photos', key, { title: 'Photo 😀', likes: 0 }],
     ['documents', key, { title: 'Guide', reads: 3 }],
@@ -627,8 +629,9 @@ async function seed(server: ChildServer): Promise<World> {
     ['suggestions', {}, { title: 'An idea', votes: 0 }],
     ['serviceCities', key, { name: 'Amman', nameAr: 'عمّان', lat: 31.95, lng: 35.93 }],
     ['platformInfo', key, { key: 'about', value: 'About the platform' }],
-    ['hotlineSessions', other, { userId: users[1].id, status: 'open' }],
-    ['messages', other, { sessionId: 's', senderId: users[1].id, content: 'hello', type: 'text' }],
+    ['publicProfiles', owner, { name: 'Owner' }],
+    ['hotlineSessions', key, { userId: users[1].id, status: 'open' }, mine(users[1].id)],
+    ['messages', key, { sessionId: 's', senderId: users[1].id, content: 'hello', type: 'text' }, mine(users[1].id)],
   ];
   const docIds: string[] = [];
   for (const [collection, auth, data, permissions] of writes) {

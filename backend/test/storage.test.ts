@@ -58,10 +58,13 @@ describe('files', () => {
     assert.equal((await rawFetch(url)).status, 404);
   });
 
+  // Voice messages are read by their owner and the staff; the key reads them here.
+  const staffOnly = () => ({ headers: { 'x-appwrite-key': server.apiKey } });
+
   test('content that could run in a page is served as plain text', async () => {
     const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
     const file = await user.storage.createFile({ bucketId: BUCKETS.voiceMessages, fileId: ID.unique(), file: new File([page], 'audio_1.m4a', { type: 'text/html' }) });
-    const view = await rawFetch(`${server.endpoint}/storage/buckets/${BUCKETS.voiceMessages}/files/${file.$id}/view?project=${server.projectId}`);
+    const view = await rawFetch(`${server.endpoint}/storage/buckets/${BUCKETS.voiceMessages}/files/${file.$id}/view?project=${server.projectId}`, staffOnly());
     assert.equal(view.headers.get('content-type'), 'text/plain');
     assert.equal(view.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(view.headers.get('content-security-policy'), 'script-src none;');
@@ -72,7 +75,7 @@ describe('files', () => {
     const big = randomBytes(11 * MB + 123);
     const web = await user.storage.createFile({ bucketId, fileId: ID.unique(), file: new File([big], 'long.m4a') });
     assert.deepEqual([web.chunksUploaded, web.chunksTotal, web.sizeOriginal, web.signature], [3, 3, big.length, md5(big)]);
-    const served = await rawFetch(`${server.endpoint}/storage/buckets/${bucketId}/files/${web.$id}/view?project=${server.projectId}`);
+    const served = await rawFetch(`${server.endpoint}/storage/buckets/${bucketId}/files/${web.$id}/view?project=${server.projectId}`, staffOnly());
     assert.equal(md5(Buffer.from(await served.arrayBuffer())), md5(big));
 
     const medium = randomBytes(6 * MB);

@@ -1,12 +1,13 @@
-import { Account, Client, Databases, registerPlatform, Storage } from '../platform/appwrite_sdk';
+import { Account, Client, Databases, Functions, registerPlatform, Storage } from '../platform/appwrite_sdk';
 import { Buckets } from './backend_ids';
 import { dotenv } from './env';
 
-/** Backend configuration and the three shared service clients. */
+/** Backend configuration and the shared service clients. */
 export class AppwriteConfig {
   private static sharedAccount: Account | undefined;
   private static sharedDatabases: Databases | undefined;
   private static sharedStorage: Storage | undefined;
+  private static sharedFunctions: Functions | undefined;
 
   private constructor() {}
 
@@ -39,6 +40,10 @@ export class AppwriteConfig {
     return (AppwriteConfig.sharedStorage ??= new Storage(AppwriteConfig.client));
   }
 
+  static get functions(): Functions {
+    return (AppwriteConfig.sharedFunctions ??= new Functions(AppwriteConfig.client));
+  }
+
   /** The view URL of a file in the profile images bucket; empty for an empty id. */
   static getFilePreview(fileId: string): string {
     return AppwriteConfig.fileViewUrl(Buckets.profileImages, fileId);
@@ -65,5 +70,6 @@ export class AppwriteConfig {
     AppwriteConfig.sharedAccount = undefined;
     AppwriteConfig.sharedDatabases = undefined;
     AppwriteConfig.sharedStorage = undefined;
+    AppwriteConfig.sharedFunctions = undefined;
   }
 }

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections } from '../config/backend_ids';
@@ -139,6 +140,14 @@ describe('DigitalLibraryPage', () => {
     openTab('Videos');
     const stills = screen.UNSAFE_getAllByType(Image).map((image) => (image.props.source as { uri: string }).uri);
     expect(stills).toEqual([`https://img.youtube.com/vi/${VIDEO_ID}/0.jpg`]);
+    const symbolsOf = (card: string) =>
+      within(screen.getByRole('button', { name: card }))
+        .UNSAFE_getAllByType(Icon)
+        .map((icon) => icon.props.source);
+    expect(symbolsOf('Talk')).toEqual(['play-circle']);
+    // A still that cannot load gives way to the fallback symbol alone, with no play symbol over it.
+    act(() => fireEvent(screen.UNSAFE_getByType(Image), 'error'));
+    expect(symbolsOf('Talk')).toEqual(['play-box-multiple-outline']);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Broken' })));
     expect(texts()).toEqual(['Invalid YouTube URL']);

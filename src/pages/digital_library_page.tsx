@@ -10,6 +10,7 @@ import type { BackendDocument } from '../navigation/routes';
 import { useBuildContext } from '../navigation/use_build_context';
 import { useAuth, useData, useL10n } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
+import { CommunityService } from '../services/community_service';
 import { countOf, listOf, presentText, textOf, withoutFirst } from '../utils/record_fields';
 import { useMounted } from '../utils/use_mounted';
 import { convertUrlToId, videoThumbnailUrl } from '../utils/youtube_id';
@@ -71,10 +72,7 @@ export function DigitalLibraryPage() {
     record.likes = next.length;
     redraw();
     try {
-      await AppwriteConfig.databases.updateDocument(DATABASE_ID, record.$collectionId, record.$id, {
-        likedBy: next,
-        likes: next.length,
-      });
+      await CommunityService.setLike(record.$collectionId, record.$id, !likedBy.includes(userId));
     } catch (error) {
       if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + String(error) });
     }
@@ -83,9 +81,7 @@ export function DigitalLibraryPage() {
   const incrementViews = async (record: BackendDocument) => {
     if (!auth.isAuthenticated) return;
     try {
-      await AppwriteConfig.databases.updateDocument(DATABASE_ID, record.$collectionId, record.$id, {
-        views: countOf(record, 'views') + 1,
-      });
+      await CommunityService.view(record.$collectionId, record.$id);
     } catch (error) {
       console.log('Error updating views: ' + String(error));
     }
@@ -221,11 +217,6 @@ function LibraryCard({ record, onOpen, onLike }: { record: BackendDocument; onOp
       <View style={[styles.cardInner, { borderRadius: theme.roundness * 3 }]}>
         <Pressable style={styles.preview} onPress={onOpen} accessibilityRole="button" accessibilityLabel={title}>
           <MediaPreview record={record} kind={kind} label={title} />
-          {kind === 'video' && (
-            <View style={styles.playOverlay} pointerEvents="none">
-              <Icon source="play-circle" size={56} color="white" />
-            </View>
-          )}
         </Pressable>
         <View style={styles.textPart}>
           <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
@@ -277,13 +268,21 @@ function MediaPreview({ record, kind, label }: { record: BackendDocument; kind: 
   }
   if (imageUrl === undefined || hasFailed) return symbol(kind === 'photo' ? 'image-outline' : 'play-box-multiple-outline');
   return (
-    <Image
-      source={{ uri: imageUrl }}
-      style={StyleSheet.absoluteFill}
-      resizeMode="cover"
-      accessibilityLabel={label}
-      onError={() => setFailed(true)}
-    />
+    <>
+      <Image
+        source={{ uri: imageUrl }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        accessibilityLabel={label}
+        onError={() => setFailed(true)}
+      />
+      {/* Over the still image only: the fallback is a play symbol of its own. */}
+      {kind === 'video' && (
+        <View style={styles.playOverlay} pointerEvents="none">
+          <Icon source="play-circle" size={56} color="white" />
+        </View>
+      )}
+    </>
   );
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { CommunityService } from '../services/community_service';
 import { Collections } from '../config/backend_ids';
 import type { AppProviders } from '../navigation/build_context';
 import type { BackendDocument } from '../navigation/routes';
@@ -67,7 +67,7 @@ function showDetails(document: BackendDocument) {
 const stored = (document: BackendDocument) => staffGet(backend, Collections.documents, document.$id);
 
 describe('DocumentDetailsPage', () => {
-  it('shows the type and size, and counts a read on opening and again on reading, both from the opened value', async () => {
+  it('shows the type and size, and counts a read on opening and again on reading', async () => {
     const push = spyOn(appNavigator, 'push').mockResolvedValue(undefined);
     const document = await guide();
     showDetails(document);
@@ -78,8 +78,9 @@ describe('DocumentDetailsPage', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Read' }));
     await waitFor(() => expect(push).toHaveBeenCalledWith('PdfViewer', { document }));
-    expect(logged.filter((line) => line === 'Incremented reads to 5')).toHaveLength(2);
-    expect((await stored(document)).reads).toBe(5);
+    // Counted on the server: the second read adds to the first.
+    await waitFor(() => expect(logged).toContain('Incremented reads to 6'));
+    expect((await stored(document)).reads).toBe(6);
   });
 
   it.each([
@@ -149,13 +150,15 @@ describe('DocumentDetailsPage', () => {
     await waitFor(() => expect(download.fetched).toHaveLength(1));
   });
 
-  it('reports an error when the counter cannot be written after the file was saved', async () => {
+  it('reports a saved file as downloaded even when the count cannot be written', async () => {
     const { texts } = showDetails(await guide());
-    spyOn(AppwriteConfig.databases, 'updateDocument').mockRejectedValue(new Error('backend down'));
+    spyOn(CommunityService, 'download').mockRejectedValue(new Error('backend down'));
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
 
-    await waitFor(() => expect(texts()).toEqual(['Error downloading: Error: backend down']));
+    await waitFor(() => expect(texts()).toHaveLength(1));
+    expect(texts()[0]).toMatch(/^Download Complete\nSaved to: /);
+    expect(logged).toContain('Error counting the download: Error: backend down');
     expect(download.fetched).toHaveLength(1);
   });
 });

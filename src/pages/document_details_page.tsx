@@ -4,8 +4,6 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { Button } from '../widgets/themed';
 
-import { AppwriteConfig } from '../config/appwrite_config';
-import { DATABASE_ID } from '../config/backend_ids';
 import { AppTheme } from '../config/theme/app_theme';
 import type { BackendDocument, RouteParams } from '../navigation/routes';
 import { useBuildContext } from '../navigation/use_build_context';
@@ -13,6 +11,7 @@ import { getFileDownload, type SavedFile } from '../platform/file_download';
 import { getFileOpener } from '../platform/file_opener';
 import { getPermissions } from '../platform/permissions';
 import { useData, useL10n } from '../providers/hooks';
+import { CommunityService } from '../services/community_service';
 import { countOf, presentText, textOf } from '../utils/record_fields';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -32,12 +31,11 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
   // Taps arrive faster than renders; the ref is the guard, the state draws the button.
   const downloading = useRef(false);
 
-  // Both counts of a visit write the opened record's value plus one.
+  // Each count of a visit is one more on the server, also for a guest.
   const incrementReads = useCallback(async () => {
     data.updateDocumentStats(opened.$id);
     try {
-      const reads = countOf(opened, 'reads') + 1;
-      await AppwriteConfig.databases.updateDocument(DATABASE_ID, opened.$collectionId, opened.$id, { reads });
+      const { reads } = await CommunityService.read(opened.$id);
       console.log('Incremented reads to ' + reads);
     } catch (error) {
       console.log('Error incrementing reads: ' + String(error));
@@ -87,9 +85,10 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
         if (total !== undefined) console.log('Download Progress: ' + ((received / total) * 100).toFixed(0) + '%');
       });
 
-      await AppwriteConfig.databases.updateDocument(DATABASE_ID, opened.$collectionId, opened.$id, {
-        downloads: countOf(opened, 'downloads') + 1,
-      });
+      // The file is saved: a count that fails is logged, never reported as a failed download.
+      await CommunityService.download(opened.$id).catch((error: unknown) =>
+        console.log('Error counting the download: ' + String(error)),
+      );
       if (mounted.current) {
         context.messenger.showSnackBar({
           content: l10n.downloadComplete + '\nSaved to: ' + saved.path,

@@ -101,7 +101,7 @@ describe('HotlinePage text messages', () => {
     await AppwriteConfig.account.deleteSession('current');
     await sendText('hello');
     await waitFor(() => expect(barTexts(harness)).toHaveLength(1));
-    expect(barTexts(harness)[0]).toMatch(/^Error sending message: Error sending message: AppwriteException: /);
+    expect(barTexts(harness)[0]).toMatch(/^Error sending message: AppwriteException: /);
     expect(field().props.value).toBe('hello');
   });
 });
@@ -157,13 +157,17 @@ describe('HotlinePage playback', () => {
     const user = await signedInUser();
     const sessionId = await checkOrCreateSession(user.userId);
     const service = new MessageService();
-    await service.sendMessage('file-a', user.userId, sessionId, MessageType.voice);
-    await service.sendMessage('file-b', user.userId, sessionId, MessageType.voice);
+    // Only a file its sender uploaded can be sent as a voice message.
+    const storage = new StorageService();
+    const fileA = await storage.uploadVoiceMessage('file:///documents/audio_1700000000001.m4a');
+    const fileB = await storage.uploadVoiceMessage('file:///documents/audio_1700000000002.m4a');
+    await service.sendMessage(fileA, user.userId, sessionId, MessageType.voice);
+    await service.sendMessage(fileB, user.userId, sessionId, MessageType.voice);
     await renderScreen(<HotlinePage />, { auth: user.auth });
     await waitFor(() => expect(screen.getAllByText('Voice Message')).toHaveLength(2));
-    // Newest first: the list shows file-b at index 0.
+    // Newest first: the list shows the second file at index 0.
     const bubble = (index: number) => screen.getAllByLabelText(/^(Play|Pause)$/)[index];
-    const urlA = StorageService.voiceMessageUrl('file-a');
+    const urlA = StorageService.voiceMessageUrl(fileA);
 
     fireEvent.press(bubble(1));
     await waitFor(() => expect(player.calls).toEqual([`play ${urlA}`]));
@@ -180,7 +184,7 @@ describe('HotlinePage playback', () => {
     fireEvent.press(bubble(1));
     fireEvent.press(bubble(0));
     await waitFor(() =>
-      expect(player.calls).toEqual([`play ${urlA}`, 'pause', `play ${urlA}`, `play ${StorageService.voiceMessageUrl('file-b')}`]),
+      expect(player.calls).toEqual([`play ${urlA}`, 'pause', `play ${urlA}`, `play ${StorageService.voiceMessageUrl(fileB)}`]),
     );
     expect(screen.queryByText('00:03 / 00:15')).toBeNull();
     expect(bubble(1)).toHaveAccessibleName('Play');

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections } from '../config/backend_ids';
 import type { BackendDocument } from '../navigation/routes';
+import { CommunityService } from '../services/community_service';
 import { startLocalBackend } from '../test_support/local_backend';
 import { localIsoNow } from '../utils/dates';
 import {
@@ -70,12 +71,12 @@ describe('InspiringStoriesPage', () => {
     fireEvent.press(await screen.findByText('Post'));
     expect(await screen.findAllByText('This field is required')).toHaveLength(2);
 
-    const create = jest.spyOn(AppwriteConfig.databases, 'createDocument');
+    const create = jest.spyOn(CommunityService, 'createStory');
     fireEvent.changeText(screen.getByLabelText('Title'), 'My way back');
     fireEvent.changeText(screen.getByLabelText('Content'), ' ');
     fireEvent.press(screen.getByText('Post'));
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
-    const written: BackendDocument = await create.mock.results[0].value;
+    const written: BackendDocument = (await create.mock.results[0].value).story;
     create.mockRestore();
 
     expect(await staffGet(backend, Collections.stories, written.$id)).toMatchObject({
@@ -97,7 +98,7 @@ describe('InspiringStoriesPage', () => {
 
     await staffRequest(backend, 'PATCH', `${Collections.stories}/documents/${written.$id}`, {
       data: { status: 'approved' },
-      permissions: [...written.$permissions, 'read("any")'],
+      permissions: ['read("any")'],
     });
     renderScreen(<InspiringStoriesPage />, providers);
     await waitFor(() => expect(providers.data.getStory(written.$id)?.title).toBe('My way back'));

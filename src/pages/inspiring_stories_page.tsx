@@ -3,20 +3,18 @@ import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheti
 import { ActivityIndicator, FAB, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
-import { AppwriteConfig } from '../config/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { useBuildContext } from '../navigation/use_build_context';
 import type { BackendDocument } from '../navigation/routes';
 import { useData, useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
-import { localIsoNow } from '../utils/dates';
-import { newId } from '../utils/ids';
+import { CommunityService } from '../services/community_service';
 import { textOf } from '../utils/record_fields';
 import { formatStoryAge } from '../utils/relative_age';
 import { hasReachedShare, scrollMetrics } from '../utils/scroll_paging';
 import { useMounted } from '../utils/use_mounted';
 import { CreateStoryDialog, type StoryValues } from '../widgets/create_story_dialog';
-import { userWritten } from '../widgets/user_text';
+import { CardButton } from '../widgets/card_button';
+import { UserText } from '../widgets/user_text';
 
 /** Approved stories from the store, in the store's order, paged as the user scrolls. */
 export function InspiringStoriesPage() {
@@ -77,12 +75,8 @@ export function InspiringStoriesPage() {
     const values = await context.dialogs.show<StoryValues>((close) => <CreateStoryDialog onDone={close} />);
     if (!values) return;
     try {
-      await AppwriteConfig.databases.createDocument(
-        DATABASE_ID,
-        Collections.stories,
-        newId(),
-        newStoryDocument(values, userId, localIsoNow()),
-      );
+      // The server writes it as pending, in the caller's name, readable by them alone until approved.
+      await CommunityService.createStory(values.title, values.description, values.content);
       // A new story is pending and stays unlisted until approved; paging restarts from the newest page.
       cursor.current = undefined;
       loadStories();
@@ -122,42 +116,29 @@ function StoryCard({ story, onOpen }: { story: BackendDocument; onOpen: () => vo
   const theme = useTheme();
   const description = textOf(story, 'description');
   return (
-    <Card style={styles.card} mode="elevated" onPress={onOpen}>
-      <View style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}>
-        <Text variant="titleLarge" style={[userWritten, { color: theme.colors.primary }]}>
-          {textOf(story, 'title') ?? ''}
-        </Text>
-        <Text variant="bodySmall" style={{ color: theme.colors.secondary }}>
-          {formatStoryAge(story.date, new Date())}
-        </Text>
-      </View>
-      <Card.Content style={styles.body}>
-        {description !== undefined && (
-          <Text variant="bodyMedium" numberOfLines={2} style={[userWritten, styles.description]}>
-            {description}
+    <Card style={styles.card} mode="elevated">
+      <CardButton label={textOf(story, 'title') ?? ''} onPress={onOpen}>
+        <View style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}>
+          <UserText variant="titleLarge" style={{ color: theme.colors.primary }}>
+            {textOf(story, 'title') ?? ''}
+          </UserText>
+          <Text variant="bodySmall" style={{ color: theme.colors.secondary }}>
+            {formatStoryAge(story.date, new Date())}
           </Text>
-        )}
-        <Text variant="bodyMedium" numberOfLines={3} style={userWritten}>
-          {textOf(story, 'content') ?? ''}
-        </Text>
-      </Card.Content>
+        </View>
+        <Card.Content style={styles.body}>
+          {description !== undefined && (
+            <UserText variant="bodyMedium" numberOfLines={2} style={styles.description}>
+              {description}
+            </UserText>
+          )}
+          <UserText variant="bodyMedium" numberOfLines={3}>
+            {textOf(story, 'content') ?? ''}
+          </UserText>
+        </Card.Content>
+      </CardButton>
     </Card>
   );
-}
-
-/** The attributes of a shared story; it waits as "pending" until approved outside the app. */
-function newStoryDocument(values: StoryValues, userId: string, now: string): Record<string, unknown> {
-  return {
-    title: values.title,
-    description: values.description,
-    content: values.content,
-    category: null,
-    imageUrl: null,
-    fileId: null,
-    date: now,
-    status: 'pending',
-    userId,
-  };
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections } from '../config/backend_ids';
 import { appNavigator } from '../navigation/app_navigator';
 import { AppwriteException } from '../platform/appwrite_sdk';
+import { CommunityService } from '../services/community_service';
 import { startLocalBackend } from '../test_support/local_backend';
 import { makeProviders, renderScreen, scrolledTo, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
 import { InteractivePortalPage } from './interactive_portal_page';
@@ -64,7 +65,7 @@ describe('InteractivePortalPage', () => {
     list.mockRestore();
   });
 
-  it('writes the whole like list, and undoes it with the message when the write fails', async () => {
+  it('likes through the server, and undoes the like with the message when that fails', async () => {
     const providers = await makeProviders();
     const userId = await signUpAndIn(backend, providers.auth, 'Omar');
     const post = await staffCreate(backend, Collections.posts, { content: 'Likeable', authorId: 'x' });
@@ -76,9 +77,7 @@ describe('InteractivePortalPage', () => {
     expect(screen.getAllByLabelText('1 Likes')[0]).toBeOnTheScreen();
     await waitFor(async () => expect((await staffGet(backend, Collections.posts, post.$id)).likedBy).toEqual([userId]));
 
-    const offline = jest
-      .spyOn(AppwriteConfig.databases, 'updateDocument')
-      .mockRejectedValueOnce(new AppwriteException('Failed to fetch'));
+    const offline = jest.spyOn(CommunityService, 'setLike').mockRejectedValueOnce(new AppwriteException('Failed to fetch'));
     fireEvent.press(likeButton());
     await waitFor(() => expect(bars).toEqual(['Error updating like: AppwriteException: , Failed to fetch (0)']));
     expect(providers.data.getPost(post.$id)?.likedBy).toEqual([userId]);

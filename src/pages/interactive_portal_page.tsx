@@ -3,15 +3,13 @@ import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheti
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 import { Button } from '../widgets/themed';
 
-import { AppwriteConfig } from '../config/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import { AppTheme } from '../config/theme/app_theme';
 import { useBuildContext } from '../navigation/use_build_context';
 import type { BackendDocument } from '../navigation/routes';
 import { useData, useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
-import { localIsoNow } from '../utils/dates';
-import { newId } from '../utils/ids';
+import { CommunityService } from '../services/community_service';
 import { listOf } from '../utils/record_fields';
 import { hasReachedShare, scrollMetrics } from '../utils/scroll_paging';
 import { useMounted } from '../utils/use_mounted';
@@ -79,10 +77,7 @@ export function InteractivePortalPage() {
     const wasLiked = listOf(post, 'likedBy').includes(userId);
     try {
       data.updatePostLike(post.$id, userId, !wasLiked);
-      const record = data.getPost(post.$id) ?? post;
-      await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.posts, post.$id, {
-        likedBy: listOf(record, 'likedBy'),
-      });
+      await CommunityService.setLike(Collections.posts, post.$id, !wasLiked);
     } catch (error) {
       data.updatePostLike(post.$id, userId, wasLiked);
       if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + String(error) });
@@ -100,12 +95,8 @@ export function InteractivePortalPage() {
     try {
       const userId = auth.userId;
       if (userId !== undefined) {
-        const record = await AppwriteConfig.databases.createDocument<BackendDocument>(
-          DATABASE_ID,
-          Collections.posts,
-          newId(),
-          newPostDocument(values, userId, auth.name, localIsoNow()),
-        );
+        // The server writes the post as pending, in the caller's name, with empty counters.
+        const { post: record } = await CommunityService.createPost(values.content, 'general', []);
         // The store outlives this page: a post written while the user looked elsewhere still shows.
         data.addPost(record);
         if (mounted.current) context.messenger.showSnackBar({ content: l10n.postCreated });
@@ -190,30 +181,6 @@ const FeedRow = memo(function FeedRow({ post, onOpen, onLike }: FeedRowProps) {
 /** The store's posts by `$createdAt`, newest first (the timestamps compare as texts). */
 function sortNewestFirst(posts: Iterable<BackendDocument>): BackendDocument[] {
   return [...posts].sort((a, b) => (a.$createdAt < b.$createdAt ? 1 : a.$createdAt > b.$createdAt ? -1 : 0));
-}
-
-/** The attributes of a new post; `userId` beside `authorId` lets avatars and the owner's delete find it. */
-function newPostDocument(
-  values: DiscussionValues,
-  userId: string,
-  authorName: string | undefined,
-  now: string,
-): Record<string, unknown> {
-  return {
-    content: values.content,
-    authorId: userId,
-    userId,
-    authorName: authorName ?? '',
-    status: 'pending',
-    likes: 0,
-    views: 0,
-    comments: [],
-    likedBy: [],
-    createdAt: now,
-    updatedAt: now,
-    category: 'general',
-    tags: [],
-  };
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { AppwriteConfig } from '../config/appwrite_config';
-import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
+import { Buckets } from '../config/backend_ids';
 import { toUploadFile } from '../platform/appwrite_sdk';
 import type { PickedFile } from '../platform/picked_file';
 import type { AuthService } from '../services/auth_service';
@@ -46,7 +46,7 @@ export async function saveAccountChanges(
     const created = await AppwriteConfig.storage.createFile(Buckets.profileImages, newId(), upload);
     update.photoId = created.$id;
   }
-  await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, update);
+  await authService.updateProfile(update, userId);
   if (typeof update.photoId === 'string') onPhotoRecorded(update.photoId);
   // The account's name is what every screen and new post shows, so it follows the profile's.
   if (name !== changes.accountName) await AppwriteConfig.account.updateName(name);

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppwriteConfig } from '../config/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import type { BackendDocument } from '../navigation/routes';
 import { startLocalBackend } from '../test_support/local_backend';
-import { newId } from '../utils/ids';
+import { CommunityService } from '../services/community_service';
 import { makeProviders, renderScreen, scrolledTo, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
 import { MyPostsPage } from './my_posts_page';
 
@@ -21,17 +21,11 @@ describe('MyPostsPage', () => {
 
   it('pages from the very end, and deletes a post only once confirmed, paging on after it', async () => {
     const providers = await makeProviders();
-    const userId = await signUpAndIn(backend, providers.auth, 'Dana');
+    await signUpAndIn(backend, providers.auth, 'Dana');
     await staffCreate(backend, Collections.posts, { content: 'Not mine', authorId: 'someone-else' });
     const mine: BackendDocument[] = [];
     for (let i = 1; i <= 10; i += 1) {
-      mine.push(
-        await AppwriteConfig.databases.createDocument<BackendDocument>(DATABASE_ID, Collections.posts, newId(), {
-          content: `Mine ${i}`,
-          authorId: userId,
-          authorName: 'Dana',
-        }),
-      );
+      mine.push((await CommunityService.createPost(`Mine ${i}`)).post);
     }
     const oldest = mine[0];
     providers.data.addPost(oldest);

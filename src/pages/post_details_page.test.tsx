@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppwriteConfig } from '../config/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import { appNavigator } from '../navigation/app_navigator';
 import type { AppProviders } from '../navigation/build_context';
 import type { BackendDocument } from '../navigation/routes';
+import { CommunityService } from '../services/community_service';
 import { startLocalBackend } from '../test_support/local_backend';
 import { makeProviders, renderScreen, signUpAndIn, staffCreate, staffGet, staffRequest } from './community_test_kit';
 import { PostDetailsPage } from './post_details_page';
@@ -27,7 +28,7 @@ describe('PostDetailsPage', () => {
     await waitFor(async () => expect((await stored(post)).views).toBe(5));
     expect(post.views).toBe(5);
 
-    const create = jest.spyOn(AppwriteConfig.databases, 'createDocument');
+    const create = jest.spyOn(CommunityService, 'addComment');
     fireEvent.changeText(screen.getByLabelText('Write your comment...'), '   ');
     fireEvent.press(screen.getByLabelText('Comment'));
     await act(async () => {});
@@ -37,7 +38,7 @@ describe('PostDetailsPage', () => {
     fireEvent.press(screen.getByLabelText('Comment'));
     expect(await screen.findByText('Well said')).toBeOnTheScreen();
     await waitFor(() => expect(bars).toEqual(['Comment sent successfully']));
-    const comment = await create.mock.results[0].value;
+    const { comment } = await create.mock.results[0].value;
     create.mockRestore();
     expect(await staffGet(backend, Collections.comments, comment.$id)).toMatchObject({
       postId: post.$id,
@@ -54,6 +55,10 @@ describe('PostDetailsPage', () => {
     await waitFor(async () => expect((await stored(post)).comments).toEqual([]));
     await expect(staffGet(backend, Collections.comments, comment.$id)).rejects.toThrow(/404/);
     expect(post.comments).toEqual([]);
+
+    // A guest's view counts too.
+    open(post, await makeProviders());
+    await waitFor(async () => expect((await stored(post)).views).toBe(6));
   });
 
   it('likes through the store copy when the store holds the post, else on the record given', async () => {
@@ -83,7 +88,7 @@ describe('PostDetailsPage', () => {
     const owner = `owner-${Date.now()}`;
     const guest = `guest-${Date.now()}`;
     for (const [id, name] of [[owner, 'Salma'], [guest, 'Yusuf']]) {
-      await staffRequest(backend, 'POST', `${Collections.profiles}/documents`, { documentId: id, data: { name }, permissions: ['read("any")'] });
+      await staffRequest(backend, 'POST', `${Collections.publicProfiles}/documents`, { documentId: id, data: { name }, permissions: [] });
     }
     const post = await staffCreate(backend, Collections.posts, { content: 'Ask me', authorId: owner, userId: owner });
     for (const userId of [owner, guest, guest]) {
@@ -94,7 +99,7 @@ describe('PostDetailsPage', () => {
     open(post, providers);
     expect(await screen.findAllByText('Yusuf')).toHaveLength(2);
     expect(screen.getAllByText('Salma')).toHaveLength(2);
-    const reads = get.mock.calls.filter(([, collection]) => collection === Collections.profiles).map(([, , id]) => id);
+    const reads = get.mock.calls.filter(([, collection]) => collection === Collections.publicProfiles).map(([, , id]) => id);
     get.mockRestore();
     expect(reads.sort()).toEqual([guest, owner].sort());
   });
@@ -102,12 +107,8 @@ describe('PostDetailsPage', () => {
   it('lets only the owner delete the post, which leaves the store and closes the page with true', async () => {
     const providers = await makeProviders();
     const ownerId = await signUpAndIn(backend, providers.auth, 'Rami');
-    const post = await AppwriteConfig.databases.createDocument<BackendDocument>(
-      DATABASE_ID,
-      Collections.posts,
-      'post-of-rami',
-      { content: 'Mine', authorId: ownerId, userId: ownerId, authorName: 'Rami' },
-    );
+    const { post } = await CommunityService.createPost('Mine');
+    expect([post.authorId, post.userId, post.authorName]).toEqual([ownerId, ownerId, 'Rami']);
     providers.data.addPost(post);
     const pop = jest.spyOn(appNavigator, 'pop').mockImplementation(() => undefined);
 

@@ -10,15 +10,14 @@ import { useBuildContext } from '../navigation/use_build_context';
 import type { BackendDocument, RouteParams } from '../navigation/routes';
 import { useAuth, useData, useL10n, useRedraw } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
-import { localIsoNow } from '../utils/dates';
-import { newId } from '../utils/ids';
-import { countOf, listOf, presentText, setAttribute, textOf, withoutFirst } from '../utils/record_fields';
+import { CommunityService } from '../services/community_service';
+import { listOf, presentText, setAttribute, textOf, withoutFirst } from '../utils/record_fields';
 import { formatPostAge } from '../utils/relative_age';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { LIKED_COLOR } from '../widgets/post_card';
 import { initialOf, UserAvatar } from '../widgets/user_avatar';
-import { userWritten } from '../widgets/user_text';
+import { UserText } from '../widgets/user_text';
 
 export type PostDetailsPageProps = { route: { params: RouteParams['PostDetails'] } };
 
@@ -49,7 +48,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   const readProfile = (userId: string, failurePrefix: string): Promise<void> => {
     const running = profileReads.current.get(userId);
     if (running) return running;
-    const read = AppwriteConfig.databases.getDocument<BackendDocument>(DATABASE_ID, Collections.profiles, userId).then(
+    const read = AppwriteConfig.databases.getDocument<BackendDocument>(DATABASE_ID, Collections.publicProfiles, userId).then(
       (profile) => {
         if (mounted.current) setProfiles((held) => new Map(held).set(userId, profile));
       },
@@ -95,10 +94,9 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   };
 
   const incrementViews = async () => {
-    // Counted from the record held, for every viewer; a concurrent view elsewhere may be overwritten.
-    const views = countOf(currentPost, 'views') + 1;
+    // Counted on the server, for every viewer, so views counted meanwhile elsewhere are kept.
     try {
-      await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.posts, postId, { views });
+      const { views } = await CommunityService.view(Collections.posts, postId);
       setAttribute(currentPost, 'views', views);
       if (mounted.current) redraw();
     } catch (error) {
@@ -139,9 +137,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
     const wasLiked = listOf(shownPost(), 'likedBy').includes(userId);
     try {
       setLiked(userId, !wasLiked);
-      await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.posts, postId, {
-        likedBy: listOf(shownPost(), 'likedBy'),
-      });
+      await CommunityService.setLike(Collections.posts, postId, !wasLiked);
     } catch (error) {
       setLiked(userId, wasLiked);
       if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + String(error) });
@@ -156,17 +152,11 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
     const content = commentText.trim();
     if (content === '') return;
     try {
-      const comment = await AppwriteConfig.databases.createDocument<BackendDocument>(
-        DATABASE_ID,
-        Collections.comments,
-        newId(),
-        { postId, userId: auth.userId ?? '', content, createdAt: localIsoNow() },
-      );
-      const commentIds = [...listOf(currentPost, 'comments'), comment.$id];
+      // The server creates the comment and appends it to the post's list in one step.
+      const { comment, comments: commentIds } = await CommunityService.addComment(postId, content);
       setAttribute(currentPost, 'comments', commentIds);
-      if (mounted.current) setComments((shown) => [comment, ...shown]);
-      await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.posts, postId, { comments: commentIds });
       if (!mounted.current) return;
+      setComments((shown) => [comment, ...shown]);
       setCommentText('');
       Keyboard.dismiss();
       context.messenger.showSnackBar({ content: l10n.commentSent });
@@ -180,10 +170,8 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
     setAttribute(currentPost, 'comments', commentIds);
     setComments((shown) => shown.filter((comment) => comment.$id !== commentId));
     try {
-      await Promise.all([
-        AppwriteConfig.databases.deleteDocument(DATABASE_ID, Collections.comments, commentId),
-        AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.posts, postId, { comments: commentIds }),
-      ]);
+      const answer = await CommunityService.deleteComment(commentId);
+      setAttribute(currentPost, 'comments', answer.comments);
     } catch (error) {
       if (!mounted.current) return;
       reloadComments();
@@ -242,17 +230,17 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
             </View>
           </View>
           <Divider style={styles.divider} />
-          <Text variant="titleLarge" style={userWritten}>
+          <UserText variant="titleLarge">
             {textOf(currentPost, 'title') ?? ''}
-          </Text>
+          </UserText>
           {description !== undefined && (
-            <Text variant="bodyMedium" style={userWritten}>
+            <UserText variant="bodyMedium">
               {description}
-            </Text>
+            </UserText>
           )}
-          <Text variant="bodyLarge" style={[userWritten, styles.content]}>
+          <UserText variant="bodyLarge" style={styles.content}>
             {textOf(currentPost, 'content') ?? ''}
-          </Text>
+          </UserText>
           <Divider style={styles.divider} />
           <View style={styles.counters}>
             <View style={styles.counter}>
@@ -377,9 +365,9 @@ function CommentCard({ comment, avatar, name, isOwn, onDelete }: CommentCardProp
             <IconButton icon="delete-outline" size={20} accessibilityLabel={l10n.delete} onPress={onDelete} />
           )}
         </View>
-        <Text variant="bodyMedium" style={[userWritten, styles.commentText]}>
+        <UserText variant="bodyMedium" style={styles.commentText}>
           {textOf(comment, 'content') ?? ''}
-        </Text>
+        </UserText>
       </Card.Content>
     </Card>
   );

@@ -9,7 +9,7 @@ const backend = startLocalBackend();
 
 describe('StoryDetailsPage', () => {
   it('counts a view through the store at once and shows the author and the date as written', async () => {
-    const author = await staffCreate(backend, Collections.profiles, { name: 'salma' });
+    const author = await staffCreate(backend, Collections.publicProfiles, { name: 'salma' });
     const story = await staffCreate(backend, Collections.stories, {
       title: 'Finding my voice',
       content: 'It started with one call.',

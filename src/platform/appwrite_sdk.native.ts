@@ -1,11 +1,11 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
-import { Account, AppwriteException, Client, Databases, Query, Storage } from 'react-native-appwrite';
+import { Account, AppwriteException, Client, Databases, Functions, Query, Storage } from 'react-native-appwrite';
 import { installBackendErrors } from './appwrite_errors';
 import type { PickedFile } from './picked_file';
 
 export type { Models } from 'react-native-appwrite';
-export { Account, AppwriteException, Client, Databases, Query, Storage };
+export { Account, AppwriteException, Client, Databases, Functions, Query, Storage };
 
 installBackendErrors(Client, AppwriteException);
 

@@ -1,9 +1,9 @@
-import { Account, AppwriteException, Client, Databases, Query, Storage } from 'appwrite';
+import { Account, AppwriteException, Client, Databases, Functions, Query, Storage } from 'appwrite';
 import { installBackendErrors } from './appwrite_errors';
 import type { PickedFile } from './picked_file';
 
 export type { Models } from 'appwrite';
-export { Account, AppwriteException, Client, Databases, Query, Storage };
+export { Account, AppwriteException, Client, Databases, Functions, Query, Storage };
 
 installBackendErrors(Client, AppwriteException);
 

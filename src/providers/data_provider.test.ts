@@ -5,12 +5,21 @@ import { DataProvider } from './data_provider';
 
 function setUp() {
   const databases = new FakeDatabases();
-  const store = new DataProvider(databases.asDatabases());
+  // Views are counted by the server-side function; this stand-in answers as the databases fake does.
+  const views: { collectionId: string; id: string }[] = [];
+  const community = {
+    view: async (collectionId: string, id: string) => {
+      views.push({ collectionId, id });
+      const answer = (await databases.onUpdate(collectionId, id, {})) as { views?: number } | undefined;
+      return { views: answer?.views ?? 0 };
+    },
+  };
+  const store = new DataProvider(databases.asDatabases(), undefined, community);
   let notifications = 0;
   store.addListener(() => (notifications += 1));
   const lists = () => databases.calls.filter((call) => call.op === 'list');
   const gets = () => databases.calls.flatMap((call) => (call.op === 'get' ? [call.documentId] : []));
-  return { databases, store, notified: () => notifications, lists, gets };
+  return { databases, store, notified: () => notifications, lists, gets, views };
 }
 
 const posts = (count: number, from = 0, attributes: Record<string, unknown> = {}) =>
@@ -201,7 +210,7 @@ describe('DataProvider record changes', () => {
   });
 
   it('counts a story view at once and takes it back when the backend refuses', async () => {
-    const { databases, store } = setUp();
+    const { databases, store, views } = setUp();
     const story = backendDocument('s', { views: null });
     databases.onList = () => [story];
     await store.fetchStories();
@@ -214,18 +223,19 @@ describe('DataProvider record changes', () => {
     await counting;
 
     expect(story.views).toBe(0);
-    expect(databases.calls.at(-1)).toEqual({ op: 'update', collectionId: Collections.stories, documentId: 's', data: { views: 1 } });
+    expect(views).toEqual([{ collectionId: Collections.stories, id: 's' }]);
     expect(logged).toEqual(['Error updating story views: Error: Network request failed']);
   });
 
-  it('keeps the counted view when the backend accepts it', async () => {
-    const { databases, store } = setUp();
+  it('shows the count the server answers, with views counted meanwhile by others', async () => {
+    const { databases, store, views } = setUp();
     databases.onList = () => [backendDocument('s', { views: 4 })];
     await store.fetchStories();
+    databases.onUpdate = async () => ({ views: 9 });
     await store.updateStoryViews('s');
     await store.updateStoryViews('missing');
-    expect(store.getStory('s')?.views).toBe(5);
-    expect(databases.calls.filter((call) => call.op === 'update')).toHaveLength(1);
+    expect(store.getStory('s')?.views).toBe(9);
+    expect(views).toHaveLength(1);
   });
 
   it('replaces the library lists with copies holding the same records', () => {

@@ -3,6 +3,7 @@ import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../config/b
 import { AboutPlatform } from '../models/about_platform';
 import type { BackendDocument } from '../navigation/routes';
 import { Query, type Databases } from '../platform/appwrite_sdk';
+import { CommunityService } from '../services/community_service';
 import { ChangeNotifier } from './change_notifier';
 
 const PAGE_SIZE = 10;
@@ -42,6 +43,7 @@ export class DataProvider extends ChangeNotifier {
   constructor(
     private readonly databasesClient?: Databases,
     aboutRequest?: Promise<unknown>,
+    private readonly communityClient?: Pick<typeof CommunityService, 'view'>,
   ) {
     super();
     this.aboutRequest = aboutRequest;
@@ -72,6 +74,10 @@ export class DataProvider extends ChangeNotifier {
 
   private get databases(): Databases {
     return this.databasesClient ?? AppwriteConfig.databases;
+  }
+
+  private get community(): Pick<typeof CommunityService, 'view'> {
+    return this.communityClient ?? CommunityService;
   }
 
   /** In fetch order, newest first; a created post in front. */
@@ -176,7 +182,7 @@ export class DataProvider extends ChangeNotifier {
   fetchUserProfile = async (accountId: string): Promise<BackendDocument | undefined> => {
     if (this._profilesByAccountId.has(accountId)) return this._profilesByAccountId.get(accountId);
     try {
-      const profile = (await this.databases.getDocument(DATABASE_ID, Collections.profiles, accountId)) as BackendDocument;
+      const profile = (await this.databases.getDocument(DATABASE_ID, Collections.publicProfiles, accountId)) as BackendDocument;
       this._profilesByAccountId.set(accountId, profile);
       this.notifyListeners();
       return profile;
@@ -242,11 +248,13 @@ export class DataProvider extends ChangeNotifier {
   updateStoryViews = async (storyId: string): Promise<void> => {
     const story = this._storiesById.get(storyId);
     if (!story) return;
-    const views = counter(story.views, 0) + 1;
-    story.views = views;
+    story.views = counter(story.views, 0) + 1;
     this.notifyListeners();
     try {
-      await this.databases.updateDocument(DATABASE_ID, Collections.stories, storyId, { views });
+      // Counted on the server: views by others meanwhile are kept, and a guest's view counts too.
+      const { views } = await this.community.view(Collections.stories, storyId);
+      story.views = views;
+      this.notifyListeners();
     } catch (error) {
       story.views = counter(story.views, 1) - 1;
       this.notifyListeners();

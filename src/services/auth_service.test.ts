@@ -9,6 +9,7 @@ import { setPushMessagingForTests } from '../platform/push_messaging';
 import { FakePushMessaging } from '../platform/push_messaging_fake';
 import { AuthProvider } from '../providers/auth_provider';
 import { createFakeContext } from '../test_support/fake_context';
+import { staffGet } from '../pages/community_test_kit';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { AuthDialog, type AuthDialogProps } from '../widgets/auth_dialog';
 import { AuthService } from './auth_service';
@@ -65,9 +66,15 @@ describe('AuthService.createAccount', () => {
     const mail = await backend.lastMailTo(email);
     expect(mail.link.startsWith(`${AppwriteConfig.endpoint}/account/verification?`)).toBe(true);
     const userId = new URL(mail.link).searchParams.get('userId')!;
-    const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId);
+    // The profile is its owner's alone; a guest reads only the name beside it.
+    await expect(AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId)).rejects.toMatchObject({ code: 404 });
+    const profile = await staffGet(backend, Collections.profiles, userId);
     expect(profile).toMatchObject({ email, name: 'Salma', phone: null, role: 'user' });
+    expect(profile.$permissions).toEqual([`read("user:${userId}")`, `update("user:${userId}")`]);
     expect(profile.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    const shown = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.publicProfiles, userId);
+    expect(shown).toMatchObject({ name: 'Salma', photoId: null });
+    expect(shown).not.toHaveProperty('email');
     expect(logged).toEqual(expect.not.arrayContaining([expect.stringMatching(/^Error creating account/)]));
   });
 

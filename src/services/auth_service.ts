@@ -13,6 +13,14 @@ import { AuthDialog } from '../widgets/auth_dialog';
 
 const asRecord = (value: object): AuthRecord => value as unknown as AuthRecord;
 
+/** What others see of a profile: the rest is its owner's. */
+const PUBLIC_FIELDS = ['name', 'photoId'];
+
+/** A profile's permissions: read and changed by its owner alone (staff read through the collection). */
+function ownerOnly(userId: string): string[] {
+  return [`read("user:${userId}")`, `update("user:${userId}")`];
+}
+
 /** Account operations against the backend; holds nothing but the two shared clients. */
 export class AuthService {
   private get account(): Account {
@@ -96,13 +104,17 @@ export class AuthService {
       await this.deleteAnyCurrentSession();
       await this.account.createEmailPasswordSession(email, password);
       sessionOpened = true;
-      await this.databases.createDocument(DATABASE_ID, Collections.profiles, user.$id, {
-        email,
-        name,
-        phone: null,
-        role: 'user',
-        createdAt: localIsoNow(),
-      });
+      // The profile is its owner's alone; others see the name (and later the photo) beside it.
+      await this.databases.createDocument(
+        DATABASE_ID,
+        Collections.profiles,
+        user.$id,
+        { email, name, phone: null, role: 'user', createdAt: localIsoNow() },
+        ownerOnly(user.$id),
+      );
+      await this.databases.createDocument(DATABASE_ID, Collections.publicProfiles, user.$id, { name }, [
+        `update("user:${user.$id}")`,
+      ]);
       await this.account.createEmailVerification(AppwriteConfig.verificationUrl);
       // Ended here; a failure of this last step is reported, not tried again.
       sessionOpened = false;
@@ -123,13 +135,25 @@ export class AuthService {
     }
   }
 
-  /** A partial update: only the given attributes change. */
+  /** A partial update: only the given attributes change; the name and photo others see follow. */
   async updateProfile(data: Record<string, unknown>, documentId: string): Promise<void> {
     try {
       await this.databases.updateDocument(DATABASE_ID, Collections.profiles, documentId, data);
+      const shown = Object.fromEntries(Object.entries(data).filter(([key]) => PUBLIC_FIELDS.includes(key)));
+      if (Object.keys(shown).length > 0) await this.updatePublicProfile(documentId, shown);
     } catch (error) {
       console.log('Error updating profile: ' + String(error));
       throw error;
+    }
+  }
+
+  /** The projection others read; an account that has none yet gets it. */
+  private async updatePublicProfile(userId: string, shown: Record<string, unknown>): Promise<void> {
+    try {
+      await this.databases.updateDocument(DATABASE_ID, Collections.publicProfiles, userId, shown);
+    } catch (error) {
+      if ((error as { code?: number }).code !== 404) throw error;
+      await this.databases.createDocument(DATABASE_ID, Collections.publicProfiles, userId, shown, [`update("user:${userId}")`]);
     }
   }
 

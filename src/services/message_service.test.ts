@@ -2,7 +2,7 @@ import { Client, Databases as ServerDatabases, Storage as ServerStorage } from '
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
-import { checkOrCreateSession, sessionForTextSend, updateSessionAfterMessage } from '../pages/hotline_session';
+import { checkOrCreateSession, sessionForTextSend } from '../pages/hotline_session';
 import { signedInUser } from '../pages/support_test_harness';
 import { FakeFileInfo } from '../platform/file_info_fake';
 import { setFileInfoForTests } from '../platform/file_info';
@@ -56,9 +56,10 @@ describe('hotline session', () => {
     expect(profile.sessionId).toBe(second);
   });
 
-  it('passes on a profile that cannot be read', async () => {
-    await signedInUser();
-    await expect(checkOrCreateSession('no-such-profile')).rejects.toThrow();
+  it('passes on a failure to open the session', async () => {
+    const { userId } = await signedInUser();
+    await AppwriteConfig.account.deleteSession('current');
+    await expect(checkOrCreateSession(userId)).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
   });
 });
 
@@ -75,7 +76,6 @@ describe('MessageService and StorageService', () => {
     const stored = await staff().storage.getFile(Buckets.voiceMessages, fileId);
     expect(stored.name).toBe('audio_1700000000000.m4a');
     const voice = await service.sendMessage(fileId, userId, sessionId, MessageType.voice);
-    await updateSessionAfterMessage(sessionId, MessageType.voice, fileId);
 
     const listed = await service.getSessionMessages(sessionId);
     expect(listed.map((message) => message.$id)).toEqual([voice.$id, text.$id]);

@@ -3,7 +3,7 @@ import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../navigation/routes';
 import { Query } from '../platform/appwrite_sdk';
 import { localIsoNow } from '../utils/dates';
-import { newId } from '../utils/ids';
+import { CommunityService } from './community_service';
 import { failureText, wrapFailure } from './failure_text';
 
 /** How a message's `content` is read; stored as the member's name. */
@@ -28,16 +28,15 @@ export class MessageService {
     }
   }
 
+  /**
+   * The server writes the message as the signed-in user's, into their own session, and moves the
+   * session's last message with it; `senderId` is who the app believes is signed in.
+   */
   async sendMessage(content: string, senderId: string, sessionId: string, type: MessageType): Promise<BackendDocument> {
     const data = { sessionId, senderId, content, type, createdAt: localIsoNow(), status: 'sent' };
     console.log('Sending message with data: ' + JSON.stringify(data));
     try {
-      return (await AppwriteConfig.databases.createDocument(
-        DATABASE_ID,
-        Collections.messages,
-        newId(),
-        data,
-      )) as BackendDocument;
+      return (await CommunityService.sendMessage(type, content, sessionId)).message;
     } catch (error) {
       console.log('Error in sendMessage: ' + failureText(error));
       throw wrapFailure('Error sending message: ', error);

@@ -28,6 +28,9 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { id: 'demo-lina', email: 'lina.demo@example.com', name: 'Lina Saleh', phone: null },
 ];
 
+/** A member of the staff team, for the staff tools and the moderation journeys. */
+export const DEMO_STAFF: DemoUser = { id: 'demo-staff', email: 'staff.demo@example.com', name: 'فريق الدعم Support team', phone: null };
+
 const [AMAL, OMAR, LINA] = DEMO_USERS.map((u) => u.id);
 
 /** The demo user whose profile carries an uploaded photo. */
@@ -51,15 +54,16 @@ export type DemoDocument = {
   permissions: string[];
 };
 
-/** The rights a signed-in user's own document gets by default, so demo records behave like the app's. */
-function ownedBy(userId: string, readableByAnyone = false): string[] {
-  return [
-    ...(readableByAnyone ? [Permission.read(Role.any())] : []),
-    Permission.read(Role.user(userId)),
-    Permission.update(Role.user(userId)),
-    Permission.delete(Role.user(userId)),
-  ];
-}
+/** The rights that the app or the community function give a member's own record of each kind. */
+const ownedBy = {
+  profile: (userId: string) => [Permission.read(Role.user(userId)), Permission.update(Role.user(userId))],
+  publicProfile: (userId: string) => [Permission.update(Role.user(userId))],
+  post: (userId: string) => [Permission.read(Role.any()), Permission.delete(Role.user(userId))],
+  // Readable by its author until approved, then by everyone.
+  story: (userId: string, approved: boolean) => [Permission.read(approved ? Role.any() : Role.user(userId))],
+  // Sessions and messages, also the support team's replies, are read by the session's owner.
+  hotline: (owner: string) => [Permission.read(Role.user(owner))],
+};
 
 function doc(
   collection: CollectionName,
@@ -79,7 +83,7 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
   const day = 24;
   const sunrise = media('sunrise');
 
-  const profiles = DEMO_USERS.map((user, i) =>
+  const profiles = [...DEMO_USERS, DEMO_STAFF].map((user, i) =>
     doc(
       'profiles',
       user.id,
@@ -94,7 +98,15 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
         invitedUsers: [],
         ...(user.id === AVATAR_OWNER ? { photoId: AVATAR_FILE_ID, sessionId: 'demo-session-amal' } : {}),
       },
-      ownedBy(user.id),
+      ownedBy.profile(user.id),
+    ),
+  );
+  const publicProfiles = [...DEMO_USERS, DEMO_STAFF].map((user) =>
+    doc(
+      'publicProfiles',
+      user.id,
+      { name: user.name, ...(user.id === AVATAR_OWNER ? { photoId: AVATAR_FILE_ID } : {}) },
+      ownedBy.publicProfile(user.id),
     ),
   );
 
@@ -113,7 +125,7 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
         lastMessageType: 'text',
         lastMessageContent: 'أهلًا أمل، نحن هنا للاستماع. Hello Amal, we are here to listen.',
       },
-      ownedBy(AMAL),
+      ownedBy.hotline(AMAL),
     ),
     doc(
       'messages',
@@ -127,21 +139,21 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
         status: 'sent',
         $createdAt: ago(30),
       },
-      ownedBy(AMAL),
+      ownedBy.hotline(AMAL),
     ),
     doc(
       'messages',
       'demo-message-2',
       {
         sessionId: 'demo-session-amal',
-        senderId: 'support',
+        senderId: DEMO_STAFF.id,
         content: 'أهلًا أمل، نحن هنا للاستماع. Hello Amal, we are here to listen.',
         type: 'text',
         createdAt: ago(29),
         status: 'sent',
         $createdAt: ago(29),
       },
-      [Permission.read(Role.user(AMAL))],
+      ownedBy.hotline(AMAL),
     ),
   ];
 
@@ -245,7 +257,7 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
         views,
         ...extra,
       },
-      ownedBy(author, approved),
+      ownedBy.story(author, approved),
     );
   const stories = [
     story('demo-story-first-step', AMAL, true, 10 * day, 57, {
@@ -286,7 +298,7 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
   const comments: DemoDocument[] = [];
   const comment = (postId: string, author: string, hoursAgo: number, content: string) => {
     const id = `${postId}-comment-${comments.length + 1}`;
-    comments.push(doc('comments', id, { postId, userId: author, content, createdAt: ago(hoursAgo) }, ownedBy(author)));
+    comments.push(doc('comments', id, { postId, userId: author, content, createdAt: ago(hoursAgo) }, [Permission.read(Role.any())]));
     return id;
   };
 
@@ -319,7 +331,7 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
         $createdAt: ago(hoursAgo),
         ...fields,
       },
-      ownedBy(author.id),
+      ownedBy.post(author.id),
     );
   const [amal, omar, lina] = DEMO_USERS;
   const posts = [
@@ -393,6 +405,7 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
     about,
     ...cities,
     ...profiles,
+    ...publicProfiles,
     ...hotline,
     ...photos,
     ...videos,

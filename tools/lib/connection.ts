@@ -1,12 +1,12 @@
 import { config as loadEnvFile } from 'dotenv';
-import { Client, Databases, Storage, Users } from 'node-appwrite';
+import { Client, Databases, Storage, Teams, Users } from 'node-appwrite';
 
 import { DEFAULT_PROJECT_ID, DEVELOPMENT_API_KEY } from '../../backend/src/server';
 
 /** Where a tool talks to: any Appwrite (or the local backend), with a server API key. */
 export type Connection = { endpoint: string; projectId: string; apiKey: string };
 
-export type Services = { client: Client; databases: Databases; storage: Storage; users: Users };
+export type Services = { client: Client; databases: Databases; storage: Storage; users: Users; teams: Teams };
 
 export const DEFAULT_ENDPOINT = 'http://127.0.0.1:8787/v1';
 
@@ -51,7 +51,7 @@ export function loadDotEnv(): void {
 
 export function connect({ endpoint, projectId, apiKey }: Connection): Services {
   const client = new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey);
-  return { client, databases: new Databases(client), storage: new Storage(client), users: new Users(client) };
+  return { client, databases: new Databases(client), storage: new Storage(client), users: new Users(client), teams: new Teams(client) };
 }
 
 /** True for a server on this machine, which serves the demo media itself. */

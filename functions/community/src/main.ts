@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { AppwriteException, Client, Databases, Operator, Permission, Query, Role, Storage, Teams, Users } from 'node-appwrite';
 
 // The community's writes: counters, likes, comments, new posts and stories, and hotline messages.
@@ -95,7 +97,8 @@ function newIdOf(input: Input): string {
 
 function uniqueId(): string {
   const now = Date.now();
-  const random = Array.from({ length: 7 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  // Ids are hard to guess: messages and voice files are found by id alone.
+  const random = randomBytes(4).toString('hex').slice(0, 7);
   return Math.floor(now / 1000).toString(16).padStart(8, '0') + ((now % 1000) * 1000).toString(16).padStart(5, '0') + random;
 }
 
@@ -222,7 +225,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
     case 'createPost': {
       const userId = requireCaller(caller);
       const content = textOf(input, 'content');
-      if (!content.trim()) throw invalid('Invalid `content` param: the post is empty.');
+      if (!content) throw invalid('Invalid `content` param: the post is empty.');
       const category = textOf(input, 'category', true) || 'general';
       const tags = Array.isArray(input.tags) && input.tags.every((t) => typeof t === 'string') ? input.tags : [];
       const author = await backend.users.get({ userId });
@@ -251,15 +254,16 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
     }
     case 'createStory': {
       const userId = requireCaller(caller);
-      const title = textOf(input, 'title').trim();
-      const content = textOf(input, 'content').trim();
+      // Kept as written, as the form took them.
+      const title = textOf(input, 'title');
+      const content = textOf(input, 'content');
       if (!title || !content) throw invalid('A story needs a title and its text.');
       const story = await create(
         COLLECTIONS.stories,
         newIdOf(input),
         {
           title,
-          description: textOf(input, 'description', true).trim(),
+          description: textOf(input, 'description', true),
           content,
           category: null,
           imageUrl: null,
