@@ -243,15 +243,22 @@ export function multipartParser() {
     if (declared > limits.maxBytes) return done(limits.tooLarge());
     if (!take) {
       let received = 0;
+      let answered = false;
+      const answer = (error: Error | null) => {
+        if (answered) return;
+        answered = true;
+        done(error, error ? undefined : {});
+      };
       const onData = (data: Buffer) => {
         received += data.length;
         if (received <= otherLimit) return;
         payload.off('data', onData);
         payload.resume();
-        done(tooLarge());
+        answer(tooLarge());
       };
       payload.on('data', onData);
-      payload.on('end', () => received <= otherLimit && done(null, {}));
+      payload.on('end', () => answer(null));
+      payload.on('error', answer);
       return;
     }
     readMultipart(payload, String(req.headers['content-type'] ?? ''), limits).then(

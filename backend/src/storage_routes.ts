@@ -100,6 +100,11 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
   const pathOf = (bucket: Bucket, id: string) => join(store.filesDir, bucket.id, id);
   const chunkDir = (bucket: Bucket, id: string) => join(store.uploadsDir, bucket.id, id);
 
+  // Files of requests still arriving; what a stopped server left there belongs to no request.
+  // (Bucket ids cannot start with a dot, so no bucket's chunks are here.)
+  const incomingDir = join(store.uploadsDir, '.incoming');
+  rmSync(incomingDir, { recursive: true, force: true });
+
   // Who sent the first chunk of each chunked upload; the row goes with the file's.
   store.db.exec(`CREATE TABLE IF NOT EXISTS file_uploaders (
     bucket_id TEXT NOT NULL,
@@ -202,7 +207,7 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
   const uploadLimits = (req: FastifyRequest): MultipartLimits => {
     const bucket = bucketOf(backend, req);
     const fileBytes = header(req, 'content-range') === undefined ? bucket.maximumFileSize : Math.min(CHUNK_SIZE, bucket.maximumFileSize);
-    return { maxBytes: fileBytes + FORM_SLACK, dir: join(store.uploadsDir, 'incoming'), tooLarge };
+    return { maxBytes: fileBytes + FORM_SLACK, dir: incomingDir, tooLarge };
   };
 
   app.post(base, { config: { multipart: uploadLimits } }, async (req, reply) => {
