@@ -2,7 +2,8 @@
 // the file, and with the completion failing half-way.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -11,6 +12,7 @@ import { ID } from 'appwrite';
 
 import { DATABASE_FILE } from '../src/store';
 import { BUCKETS, PASSWORD, rawFetch, signedInUser, startTestServer, type TestServer, type User } from './helpers';
+import { spawnServer } from './reliability_support';
 
 const MB = 1024 * 1024;
 const CHUNK = 5 * MB;
@@ -36,13 +38,25 @@ async function sendChunk(
   range: { start: number; end: number; total: number },
   first = false,
 ): Promise<Answer> {
+  return sendChunkTo(server, auth, bucketId, fileId, data, range, first);
+}
+
+async function sendChunkTo(
+  target: { endpoint: string; projectId: string },
+  auth: Record<string, string>,
+  bucketId: string,
+  fileId: string,
+  data: Buffer,
+  range: { start: number; end: number; total: number },
+  first = false,
+): Promise<Answer> {
   const form = new FormData();
   form.append('fileId', fileId);
   form.append('file', new File([data], 'voice.m4a'));
-  const response = await rawFetch(`${server.endpoint}/storage/buckets/${bucketId}/files`, {
+  const response = await rawFetch(`${target.endpoint}/storage/buckets/${bucketId}/files`, {
     method: 'POST',
     headers: {
-      'x-appwrite-project': server.projectId,
+      'x-appwrite-project': target.projectId,
       'content-range': `bytes ${range.start}-${range.end}/${range.total}`,
       ...(first ? {} : { 'x-appwrite-id': fileId }),
       ...auth,
@@ -151,5 +165,41 @@ describe('a chunked upload', () => {
     });
     assert.equal(md5(Buffer.from(await served.arrayBuffer())), md5(data));
     assert.equal(existsSync(join(server.dataDir, 'uploads', bucketId, fileId)), false, 'the chunks go once the file is whole');
+  });
+
+  test('killed while it completes is either unfinished or whole after a restart, and a retry finishes it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-uploads-'));
+    const data = randomBytes(26 * MB);
+    const parts = ranges(data.length);
+    const last = parts[parts.length - 1];
+    try {
+      for (const delayMs of [0, 4, 12]) {
+        let child = await spawnServer(dataDir);
+        const auth = { 'x-appwrite-key': child.apiKey };
+        const fileId = ID.unique();
+        for (const [i, range] of parts.slice(0, -1).entries()) {
+          const sent = await sendChunkTo(child, auth, BUCKETS.voiceMessages, fileId, data.subarray(range.start, range.end + 1), range, i === 0);
+          assert.equal(sent.status, 201);
+        }
+        const finishing = sendChunkTo(child, auth, BUCKETS.voiceMessages, fileId, data.subarray(last.start), last).catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        await child.kill();
+        await finishing;
+        child = await spawnServer(dataDir);
+        try {
+          const retry = await sendChunkTo(child, { 'x-appwrite-key': child.apiKey }, BUCKETS.voiceMessages, fileId, data.subarray(last.start), last);
+          assert.ok([200, 201].includes(retry.status), `after a kill at ${delayMs} ms: ${retry.status} ${JSON.stringify(retry.body)}`);
+          assert.deepEqual([retry.body.chunksUploaded, retry.body.signature], [parts.length, md5(data)]);
+          const served = await rawFetch(`${child.endpoint}/storage/buckets/${BUCKETS.voiceMessages}/files/${fileId}/download?project=${child.projectId}`, {
+            headers: { 'x-appwrite-key': child.apiKey },
+          });
+          assert.equal(md5(Buffer.from(await served.arrayBuffer())), md5(data));
+        } finally {
+          await child.stop();
+        }
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
