@@ -12,6 +12,7 @@ import {
   DEMO_PASSWORD,
   LANGUAGES,
   button,
+  buttonShowing,
   contentTexts,
   closeDrawer,
   drawer,
@@ -266,14 +267,14 @@ describe('accessibility of every screen', () => {
 
     await signIn(page, 'en', DEMO.amal.email, DEMO_PASSWORD);
     await openTab(page, l10n.stories);
-    const story = await reachable(button(page, STORY));
+    const story = await reachable(buttonShowing(page, STORY));
     await story.focus();
     await page.keyboard.press('Enter');
     await see(page, l10n.storyDetails);
     await goBack(page, 'en');
 
     await openTab(page, l10n.portal);
-    await reachable(button(page, POST));
+    await reachable(buttonShowing(page, POST));
     await tap(button(page, l10n.newPost));
     await see(page, l10n.newPost);
     await page.keyboard.press('Escape');

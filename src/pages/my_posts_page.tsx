@@ -162,7 +162,7 @@ function MyPostCard({ post, isDeleting, onOpen, onDelete }: MyPostCardProps) {
   const muted = theme.colors.onSurfaceVariant;
   return (
     <Card style={styles.card}>
-      <CardButton label={textOf(post, 'content') ?? ''} onPress={onOpen}>
+      <CardButton onPress={onOpen}>
         <Card.Content>
           <View style={[styles.row, styles.header]}>
             <UserAvatar

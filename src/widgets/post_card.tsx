@@ -45,7 +45,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
 
   return (
     <Card style={styles.card}>
-      <CardButton label={textOf(post, 'content') ?? authorLine} onPress={onOpen}>
+      <CardButton onPress={onOpen}>
         <View style={styles.header}>
           <UserAvatar
             size={40}
