@@ -117,7 +117,7 @@ function StoryCard({ story, onOpen }: { story: BackendDocument; onOpen: () => vo
   const description = textOf(story, 'description');
   return (
     <Card style={styles.card} mode="elevated">
-      <CardButton label={textOf(story, 'title') ?? ''} onPress={onOpen}>
+      <CardButton onPress={onOpen}>
         <View style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}>
           <UserText variant="titleLarge" style={{ color: theme.colors.primary }}>
             {textOf(story, 'title') ?? ''}
