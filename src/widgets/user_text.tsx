@@ -10,9 +10,6 @@ const ownDirection = StyleSheet.create({
   text: { writingDirection: 'auto', textAlign: textAlignStart, unicodeBidi: 'plaintext' } as TextStyle,
 });
 
-/** The same, as a style for a Text of its own. */
-export const userWritten: TextStyle = ownDirection.text;
-
 export type UserTextProps = ComponentProps<typeof Text>;
 
 /** What people wrote: posts, comments, stories, notifications and messages. */
