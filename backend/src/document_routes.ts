@@ -16,6 +16,7 @@ import {
   type Action,
 } from './permissions';
 import { parseListQueries, parseSelectQueries, type ListQuery, type Order } from './queries';
+import { publishDocument } from './realtime';
 import { DOCUMENT_COLUMN, documentSql, quote, tableOf } from './store';
 
 type Row = Record<string, unknown>;
@@ -464,6 +465,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
       store.wrote(table);
       return documentById(collection, table, id);
     })();
+    publishDocument(backend, 'create', collection, document);
     return sendJson(reply, document, 201);
   });
 
@@ -483,6 +485,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     const { collection, table } = target(backend, req);
     const id = idParam('documentId', (req.params as { documentId: string }).documentId);
     const permissions = hasPermissions ? resourcePermissions(body.permissions, caller.kind === 'key' ? null : caller.roles) : undefined;
+    let updated = false;
     const document = store.db.transaction(() => {
       const row = byId(table, id);
       if (!row) throw notFound(id);
@@ -503,8 +506,10 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
         .statement(`UPDATE ${quote(table)} SET ${assignments.join(', ')} WHERE "$id" = ?`)
         .run(storedPermissions, times.$createdAt ?? row.$createdAt, times.$updatedAt ?? timestamp(), ...values.values(), id);
       store.wrote(table);
+      updated = true;
       return documentById(collection, table, id);
     })();
+    if (updated) publishDocument(backend, 'update', collection, document);
     return sendJson(reply, document);
   });
 
@@ -512,13 +517,16 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     throttle(backend, req, reply, limitKey(req, 'delete'), 60, 60);
     const { collection, table } = target(backend, req);
     const id = idParam('documentId', (req.params as { documentId: string }).documentId);
-    store.db.transaction(() => {
+    const removed = store.db.transaction(() => {
       const row = byId(table, id);
       if (!row) throw notFound(id);
       if (!permitted(req.caller, collection, 'delete', row)) throw unauthorized();
+      const gone = documentById(collection, table, id);
       store.statement(`DELETE FROM ${quote(table)} WHERE "$id" = ?`).run(id);
       store.wrote(table);
+      return gone;
     })();
+    publishDocument(backend, 'delete', collection, removed);
     return reply.code(204).send();
   });
 }

@@ -14,6 +14,7 @@ import { mailRoutes } from './mail';
 import { multipartParser } from './multipart';
 import { APP_PLATFORM_ID, checkOrigin, corsHeaders } from './origins';
 import { RateLimiter } from './rate_limit';
+import { realtimeRoutes } from './realtime';
 import { storageRoutes } from './storage_routes';
 import { Store } from './store';
 import { teamRoutes } from './team_routes';
@@ -182,6 +183,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mailRoutes(app, backend);
   teamRoutes(app, backend);
   functionRoutes(app, backend);
+  realtimeRoutes(app, backend, platforms);
   demoMediaRoutes(app, options.demoMediaDir ?? DEFAULT_DEMO_MEDIA_DIR);
 
   try {
