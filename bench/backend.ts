@@ -5,7 +5,8 @@
  * measured in turn, scenario by scenario and round by round, with the same clients, so a busy
  * moment of the machine falls on all of them alike. Everything stays on 127.0.0.1 and in
  * temporary data folders; the results are printed and written to bench/out/backend.json.
- * A hostile-traffic section (bench/backend_hostile.ts) follows on a backend of its own.
+ * A hostile-traffic section (bench/backend_hostile.ts) follows on a backend of its own, then the
+ * community function's view and like against the direct update (bench/backend_community.ts).
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,6 +29,7 @@ import {
   throughput,
   type Throughput,
 } from './lib/measure';
+import { measureCommunityActions } from './backend_community';
 import { measureHostileTraffic } from './backend_hostile';
 import type { CpuMessage, ReadyMessage, StartMessage } from './lib/server_process';
 
@@ -413,6 +415,8 @@ async function main(): Promise<void> {
     });
     const hostile = await measureHostileTraffic();
     budgets.push(...hostile.budgets);
+    const community = await measureCommunityActions();
+    budgets.push(...community.budgets);
     console.log('');
     for (const b of budgets) console.log(`${b.pass ? 'PASS' : 'FALLS SHORT'}  ${b.name}: ${b.figures}`);
 
@@ -428,6 +432,7 @@ async function main(): Promise<void> {
           plans: { ROUNDS, LATENCY, READ_LOAD, WRITE_LOAD, CLIENT_PROCESSES },
           rows,
           hostile: hostile.figures,
+          community: community.figures,
           budgets,
         },
         null,

@@ -84,7 +84,8 @@ function runtimeResponse() {
 export function functionRoutes(app: FastifyInstance, backend: Backend): void {
   const loaded = new Map<string, Promise<Entry>>();
   const entryOf = (fn: FunctionSpec) => {
-    let entry = loaded.get(fn.id);
+    // By source: a new deployment of a function runs its own code.
+    let entry = loaded.get(fn.source);
     if (!entry) {
       entry = import(fn.source).then((module: { default?: unknown }) => {
         const main = module.default as { default?: unknown } | Entry | undefined;
@@ -92,7 +93,7 @@ export function functionRoutes(app: FastifyInstance, backend: Backend): void {
         if (typeof run !== 'function') throw new Error(`${fn.source} has no default export to run`);
         return run as Entry;
       });
-      loaded.set(fn.id, entry);
+      loaded.set(fn.source, entry);
     }
     return entry;
   };

@@ -43,7 +43,8 @@ export function InteractivePortalPage() {
 
   const requestPage = async () => {
     try {
-      await data.fetchPosts(cursor.current);
+      // The store's cursor, not one kept here: it moves back when its post is deleted.
+      await data.fetchPosts(cursor.current === undefined ? undefined : data.lastPostId);
       cursor.current = data.lastPostId;
     } catch (error) {
       console.log('Error loading discussions: ' + String(error));
@@ -99,6 +100,8 @@ export function InteractivePortalPage() {
         const { post: record } = await CommunityService.createPost(values.content, 'general', []);
         // The store outlives this page: a post written while the user looked elsewhere still shows.
         data.addPost(record);
+        // Its avatar shows the author's photo or initial at once, not the anonymous letter.
+        void data.fetchUserProfile(userId);
         if (mounted.current) context.messenger.showSnackBar({ content: l10n.postCreated });
       }
     } catch (error) {

@@ -52,7 +52,9 @@ describe('ManageAccountPage', () => {
 
   it('saves name, phone and the picked photo, refreshes the signed-in user and closes', async () => {
     const { auth, stored, messages, pop } = await openManageAccount();
-    const file = new File([new Uint8Array(32)], 'me.png', { type: 'image/png' });
+    const png = new Uint8Array(32);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const file = new File([png], 'me.png', { type: 'image/png' });
     picker.willPickImage({ uri: 'blob:me', name: 'me.png', mimeType: 'image/png', size: 32, file });
     fireEvent.press(screen.getByLabelText('Change profile photo'));
     // The picked photo shows at once, before anything is uploaded.
@@ -69,6 +71,15 @@ describe('ManageAccountPage', () => {
     expect(auth.name).toBe('Mona Saleh');
     expect(auth.userData?.profile?.photoId).toBe(profile.photoId);
     expect(auth.userData?.session).toBeUndefined();
+  });
+
+  it('refuses a picked file that is not a picture, saying so, and keeps the photo', async () => {
+    const { messages } = await openManageAccount();
+    const file = new File(['just some notes'], 'notes.txt', { type: 'text/plain' });
+    picker.willPickImage({ uri: 'blob:notes', name: 'notes.txt', mimeType: 'text/plain', size: 15, file });
+    fireEvent.press(screen.getByLabelText('Change profile photo'));
+    await waitFor(() => expect(messages()).toEqual(['This file is not a picture. Choose a JPEG, PNG, GIF, WebP or HEIC image.']));
+    expect(photoSources()).not.toContain('blob:notes');
   });
 
   it('keeps the fields and shows the error when the password change is refused', async () => {

@@ -11,7 +11,7 @@ import { AuthService } from '../services/auth_service';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { FormField } from './auth/auth_page';
-import { saveAccountChanges } from './manage_account_rules';
+import { isImageFile, saveAccountChanges } from './manage_account_rules';
 import { PROFILE_PHOTO_LABELS, PROFILE_PHOTO_SIZE } from './profile_page';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -57,7 +57,13 @@ export function ManageAccountPage() {
   const pickImage = async () => {
     try {
       const picked = await getFilePicker().pickImage();
-      if (picked && mounted.current) setPickedImage(picked);
+      if (!picked || !mounted.current) return;
+      // Refused at once: nothing is uploaded, and the photo the profile has stays.
+      if (!(await isImageFile(picked))) {
+        if (mounted.current) context.messenger.showSnackBar({ content: l10n.notAnImage });
+        return;
+      }
+      if (mounted.current) setPickedImage(picked);
     } catch (error) {
       if (mounted.current) context.messenger.showSnackBar({ content: 'Error picking image: ' + String(error) });
     }

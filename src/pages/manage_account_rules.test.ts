@@ -5,15 +5,19 @@ import type { PickedFile } from '../platform/picked_file';
 import { AuthService } from '../services/auth_service';
 import { startLocalBackend } from '../test_support/local_backend';
 import { newId } from '../utils/ids';
-import { saveAccountChanges, type AccountChanges } from './manage_account_rules';
+import { isImageFile, NotAnImageError, saveAccountChanges, type AccountChanges } from './manage_account_rules';
 
 const backend = startLocalBackend();
 const PASSWORD = 'first-password';
 const authService = new AuthService();
 let users = 0;
 
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
 const image = (name: string, size = 16): PickedFile => {
-  const file = new File([new Uint8Array(size)], name, { type: 'image/png' });
+  const bytes = new Uint8Array(size);
+  bytes.set(PNG.slice(0, size));
+  const file = new File([bytes], name, { type: 'image/png' });
   return { uri: `blob:${name}`, name, mimeType: 'image/png', size, file };
 };
 
@@ -130,5 +134,36 @@ describe('saveAccountChanges', () => {
     expect(await profileOf(userId)).toMatchObject({ name: 'Old Name', photoId: old.$id });
     expect((await AppwriteConfig.account.get()).name).toBe('Old Name');
     await expect(AppwriteConfig.storage.getFile(Buckets.profileImages, old.$id)).rejects.toMatchObject({ code: 404 });
+  });
+});
+
+describe('isImageFile', () => {
+  const picked = (name: string, mimeType: string | undefined, bytes?: number[]): PickedFile => ({
+    uri: `blob:${name}`,
+    name,
+    mimeType,
+    ...(bytes ? { file: new File([new Uint8Array(bytes)], name, { type: mimeType ?? '' }) } : {}),
+  });
+  it.each([
+    ['a PNG', picked('a.png', 'image/png', [...PNG, 0, 0, 0, 0]), true],
+    ['a JPEG', picked('a.jpg', 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0]), true],
+    ['text named as a photo', picked('notes.jpg', 'image/jpeg', [...Buffer.from('hello there')]), false],
+    ['text as text', picked('notes.txt', 'text/plain', [...Buffer.from('hello')]), false],
+    ['a phone photo (no bytes at hand)', picked('IMG_1.HEIC', 'image/heic'), true],
+    ['a phone file of another type', picked('a.pdf', 'application/pdf'), false],
+  ])('%s', async (_, file, expected) => {
+    expect(await isImageFile(file)).toBe(expected);
+  });
+
+  it('refuses a file that is not a picture before the old photo is touched', async () => {
+    const { userId } = await signedInUser();
+    await saveAccountChanges(userId, edits({ pickedImage: image('first.png') }), authService, () => undefined);
+    const before = (await profileOf(userId)).photoId as string;
+    const text = picked('notes.jpg', 'image/jpeg', [...Buffer.from('not a picture')]);
+    await expect(
+      saveAccountChanges(userId, edits({ pickedImage: text, currentPhotoId: before }), authService, () => undefined),
+    ).rejects.toBeInstanceOf(NotAnImageError);
+    expect((await profileOf(userId)).photoId).toBe(before);
+    await expect(AppwriteConfig.storage.getFile(Buckets.profileImages, before)).resolves.toMatchObject({ $id: before });
   });
 });

@@ -5,6 +5,32 @@ import type { PickedFile } from '../platform/picked_file';
 import type { AuthService } from '../services/auth_service';
 import { newId } from '../utils/ids';
 
+const IMAGE_TYPE = /^image\/(jpeg|png|gif|webp|heic|heif)$/i;
+const IMAGE_NAME = /\.(jpe?g|png|gif|webp|heic|heif)$/i;
+const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+// The first bytes of the formats the profile images bucket takes.
+const IMAGE_SIGNATURES: ((head: Uint8Array) => boolean)[] = [
+  (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  (b) => b[0] === 0x89 && ascii(b, 1, 4) === 'PNG',
+  (b) => ascii(b, 0, 4) === 'GIF8',
+  (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP',
+  (b) => ascii(b, 4, 8) === 'ftyp' && /^(heic|heix|hevc|heim|heis|mif1|msf1)$/.test(ascii(b, 8, 12)),
+];
+
+/**
+ * Whether a picked file is a picture: its type when the picker names one, and on the web, where
+ * the file input's `image/*` is only a hint, the file's own first bytes.
+ */
+export async function isImageFile(picked: PickedFile): Promise<boolean> {
+  if (picked.mimeType !== undefined && picked.mimeType !== '' && !IMAGE_TYPE.test(picked.mimeType)) return false;
+  if (!picked.file) return Boolean(picked.mimeType) || IMAGE_NAME.test(picked.name);
+  const head = new Uint8Array(await picked.file.slice(0, 12).arrayBuffer());
+  return IMAGE_SIGNATURES.some((matches) => matches(head));
+}
+
+/** Thrown before anything is deleted or uploaded when the picked photo is no picture. */
+export class NotAnImageError extends Error {}
+
 /** Every upload is stored under this name, whatever was picked. */
 export const PROFILE_PHOTO_FILE_NAME = 'profile_photo.jpg';
 
@@ -35,6 +61,7 @@ export async function saveAccountChanges(
   const { name, phone, currentPassword, newPassword, pickedImage, currentPhotoId } = changes;
   const update: Record<string, unknown> = { name, phone };
   if (pickedImage) {
+    if (!(await isImageFile(pickedImage))) throw new NotAnImageError('The picked file is not a picture');
     if (currentPhotoId) {
       try {
         await AppwriteConfig.storage.deleteFile(Buckets.profileImages, currentPhotoId);

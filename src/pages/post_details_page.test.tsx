@@ -61,6 +61,16 @@ describe('PostDetailsPage', () => {
     await waitFor(async () => expect((await stored(post)).views).toBe(6));
   });
 
+  it('claims no empty list when the comments could not be loaded', async () => {
+    const post = await staffCreate(backend, Collections.posts, { content: 'Quiet', authorId: 'a' });
+    const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments').mockRejectedValueOnce(new Error('Failed to fetch'));
+    const { bars } = open(post, await makeProviders());
+    await waitFor(() => expect(bars).toEqual(['Error loading comments: Error: Failed to fetch']));
+    expect(screen.getByText('Quiet')).toBeOnTheScreen();
+    expect(screen.queryByText('No comments yet')).toBeNull();
+    list.mockRestore();
+  });
+
   it('likes through the store copy when the store holds the post, else on the record given', async () => {
     const providers = await makeProviders();
     const userId = await signUpAndIn(backend, providers.auth, 'Hadi');

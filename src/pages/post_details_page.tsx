@@ -39,6 +39,8 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   // Both first loads run as the page opens.
   const [isCommentsLoading, setCommentsLoading] = useState(true);
   const [comments, setComments] = useState<BackendDocument[]>([]);
+  // After a failed load nothing is known about the comments: "No comments yet" would be a claim.
+  const [commentsFailed, setCommentsFailed] = useState(false);
   const [profiles, setProfiles] = useState<ReadonlyMap<string, BackendDocument>>(new Map());
   // Reads answered or on their way: one request per user, however many comments they wrote.
   const profileReads = useRef(new Map<string, Promise<void>>());
@@ -76,13 +78,16 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
         Query.orderDesc('createdAt'),
       ]);
       if (!mounted.current) return;
+      setCommentsFailed(false);
       setComments(page.documents);
       for (const comment of page.documents) {
         const userId = presentText(comment, 'userId');
         if (userId) void loadUserProfile(userId);
       }
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error loading comments: ' + String(error) });
+      if (!mounted.current) return;
+      setCommentsFailed(true);
+      context.messenger.showSnackBar({ content: 'Error loading comments: ' + String(error) });
     } finally {
       if (mounted.current) setCommentsLoading(false);
     }
@@ -157,6 +162,8 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
       setAttribute(currentPost, 'comments', commentIds);
       if (!mounted.current) return;
       setComments((shown) => [comment, ...shown]);
+      // A first comment of this user: their avatar needs their profile too.
+      if (auth.userId) void loadUserProfile(auth.userId);
       setCommentText('');
       Keyboard.dismiss();
       context.messenger.showSnackBar({ content: l10n.commentSent });
@@ -291,7 +298,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
             ListEmptyComponent={
               isCommentsLoading ? (
                 <ActivityIndicator style={styles.emptyComments} />
-              ) : (
+              ) : commentsFailed ? null : (
                 <Text style={styles.emptyComments}>{l10n.noComments}</Text>
               )
             }

@@ -209,6 +209,21 @@ describe('DataProvider record changes', () => {
     expect(notified() - before).toBe(1);
   });
 
+  it('pages on from the post before a deleted last one, and from the start when none is left', async () => {
+    const { databases, store, lists } = setUp();
+    databases.onList = () => posts(2);
+    await store.fetchPosts();
+    store.removePost('post1');
+    expect(store.lastPostId).toBe('post0');
+    await store.fetchPosts(store.lastPostId);
+    expect((lists().at(-1) as { queries: string[] }).queries).toContain(Query.cursorAfter('post0'));
+
+    databases.onList = () => posts(1, 5);
+    await store.fetchPosts();
+    for (const id of [...store.postsById.keys()]) store.removePost(id);
+    expect([store.lastPostId, store.postsLoaded]).toEqual([undefined, false]);
+  });
+
   it('counts a story view at once and takes it back when the backend refuses', async () => {
     const { databases, store, views } = setUp();
     const story = backendDocument('s', { views: null });

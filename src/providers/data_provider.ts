@@ -239,8 +239,17 @@ export class DataProvider extends ChangeNotifier {
     this.notifyListeners();
   };
 
-  /** A deleted post must not stay in the feed. */
+  /**
+   * A deleted post must not stay in the feed. When it was the last one fetched, the next page
+   * starts after the post before it: the backend refuses a cursor that no longer exists.
+   */
   removePost = (postId: string): void => {
+    if (this._lastPostId === postId) {
+      const ids = [...this._postsById.keys()];
+      this._lastPostId = ids[ids.indexOf(postId) - 1];
+      // Nothing fetched is left to page from: the feed starts again at its first page.
+      if (this._lastPostId === undefined) this._postsLoaded = false;
+    }
     if (this._postsById.delete(postId)) this.notifyListeners();
   };
 

@@ -42,7 +42,7 @@ const KEYS_IN_ORDER = [
   'about_platform_title', 'toAccessHotline', 'hotlineDescription', 'cityNotAvailable',
   'checkingLocation', 'locationServicesDisabled', 'locationPermissionDenied', 'deletePost',
   'deletePostConfirmation', 'postDeleted', 'justNow', 'unknownUser', 'delete',
-  'markAllRead'
+  'markAllRead', 'notAnImage'
 ];
 
 const KEYS_WITHOUT_ACCESSOR = [
@@ -274,7 +274,7 @@ function accessorNames(): string[] {
 describe('string table', () => {
   it('holds the same keys in the same order for Arabic, then English', () => {
     expect(Object.keys(STRING_TABLE)).toEqual(['ar', 'en']);
-    expect(KEYS_IN_ORDER).toHaveLength(196);
+    expect(KEYS_IN_ORDER).toHaveLength(197);
     expect(Object.keys(STRING_TABLE.ar)).toEqual(KEYS_IN_ORDER);
     expect(Object.keys(STRING_TABLE.en)).toEqual(KEYS_IN_ORDER);
   });
@@ -339,7 +339,7 @@ describe('AppLocalizations', () => {
   it('has one accessor for each shown key and none for the others', () => {
     expect(KEYS_WITHOUT_ACCESSOR).toHaveLength(62);
     expect(accessorNames().sort()).toEqual(expectedAccessors.map(([name]) => name).sort());
-    expect(accessorNames()).toHaveLength(134);
+    expect(accessorNames()).toHaveLength(135);
   });
 
   it.each(LANGUAGES)('reads each accessor from its own key in %s', (language) => {

@@ -439,6 +439,9 @@ export class AppLocalizations {
   get markAllRead(): string {
     return this.translate('markAllRead');
   }
+  get notAnImage(): string {
+    return this.translate('notAnImage');
+  }
 }
 
 /** Makes the strings for a locale the app supports; the strings never change while it runs. */

@@ -240,6 +240,7 @@ const ar = {
   unknownUser: 'مستخدم غير معروف',
   delete: 'حذف',
   markAllRead: 'تحديد الكل كمقروء',
+  notAnImage: 'هذا الملف ليس صورة. اختر صورة بصيغة JPEG أو PNG أو GIF أو WebP أو HEIC.',
 };
 
 export type StringKey = keyof typeof ar;

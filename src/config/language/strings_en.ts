@@ -241,6 +241,7 @@ const en: Record<StringKey, string> = {
   unknownUser: 'Unknown User',
   delete: 'Delete',
   markAllRead: 'Mark all as read',
+  notAnImage: 'This file is not a picture. Choose a JPEG, PNG, GIF, WebP or HEIC image.',
 };
 
 export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze(en);
