@@ -34,6 +34,8 @@ export type Collection = {
   enabled: boolean;
   documentSecurity: boolean;
   rules: Rules;
+  /** the permission strings as written, for the admin routes' answers */
+  permissions: string[];
   attributes: Map<string, Attribute>;
   indexes: Index[];
 };
@@ -44,10 +46,12 @@ export type Bucket = {
   enabled: boolean;
   fileSecurity: boolean;
   rules: Rules;
+  permissions: string[];
   maximumFileSize: number;
   allowedFileExtensions: string[];
   compression: string;
   encryption: boolean;
+  antivirus: boolean;
 };
 
 export type Team = { id: string; name: string };
@@ -63,6 +67,13 @@ export type FunctionSpec = {
   path: string;
   /** the TypeScript source the local server runs (the deployed runtime runs its build) */
   source: string;
+  /** settings only Appwrite acts on, kept to answer them back */
+  runtime: string;
+  entrypoint: string;
+  commands: string;
+  events: string[];
+  schedule: string;
+  logging: boolean;
 };
 
 export type Schema = {
@@ -81,6 +92,44 @@ const DEFAULT_FILE_SIZE = 30_000_000;
 // SQLite writes a document out with one json_object call, which takes at most 1000 arguments:
 // a key and a value for each attribute and for the seven system fields.
 const MAX_ATTRIBUTES = 490;
+
+// Appwrite's MariaDB adapter refuses an attribute that takes a collection past 1017 columns (its
+// seven internal ones included) or its estimated row to 65,535 bytes or more. The estimate: 1067
+// bytes of internal columns; strings up to 16,381 characters are VARCHARs of 4 bytes a character
+// plus a length, longer ones TEXT that leaves a 20-byte pointer in the row, as do arrays (JSON).
+const APPWRITE_MAX_COLUMNS = 1017;
+const APPWRITE_INTERNAL_COLUMNS = 7;
+const APPWRITE_ROW_LIMIT = 65_535;
+const APPWRITE_INTERNAL_WIDTH = 1067;
+const APPWRITE_MAX_VARCHAR = 16_381;
+export const ATTRIBUTE_LIMIT_MESSAGE = 'The maximum number or size of attributes for this collection has been reached.';
+
+function columnWidth(a: Attribute): number {
+  if (a.array) return 20;
+  switch (a.type) {
+    case 'string':
+      return a.size > APPWRITE_MAX_VARCHAR ? 20 : a.size * 4 + (a.size > 255 ? 2 : 1);
+    case 'integer':
+      // Appwrite makes a BIGINT when the maximum passes the 32-bit range.
+      return (a.max ?? Number.MAX_SAFE_INTEGER) > 2_147_483_647 ? 8 : 4;
+    case 'double':
+      return 8;
+    case 'boolean':
+      return 1;
+  }
+}
+
+/** The estimated row width, in bytes, Appwrite gives a collection of these attributes. */
+export function rowWidth(attributes: Iterable<Attribute>): number {
+  let total = APPWRITE_INTERNAL_WIDTH;
+  for (const a of attributes) total += columnWidth(a);
+  return total;
+}
+
+/** Whether Appwrite would refuse the last of these attributes when it is added to the others. */
+export function exceedsAttributeLimits(attributes: readonly Attribute[]): boolean {
+  return attributes.length + APPWRITE_INTERNAL_COLUMNS > APPWRITE_MAX_COLUMNS || rowWidth(attributes) >= APPWRITE_ROW_LIMIT;
+}
 
 export function loadSchema(path: string): Schema {
   let raw: unknown;
@@ -119,7 +168,7 @@ export function loadSchema(path: string): Schema {
   return schema;
 }
 
-function readFunction(f: Record<string, unknown>, root: string): FunctionSpec {
+export function readFunction(f: Record<string, unknown>, root: string): FunctionSpec {
   const id = requireId(f.$id, 'function');
   const where = `function ${id}`;
   if (typeof f.path !== 'string' || !f.path || isAbsolute(f.path) || f.path.split(/[\\/]/).includes('..')) {
@@ -139,16 +188,29 @@ function readFunction(f: Record<string, unknown>, root: string): FunctionSpec {
     timeout,
     path: f.path,
     source: join(root, f.path, 'src', 'main.ts'),
+    runtime: String(f.runtime ?? ''),
+    entrypoint: String(f.entrypoint ?? ''),
+    commands: String(f.commands ?? ''),
+    events: list(f.events ?? [], `${where} events`).map(String),
+    schedule: String(f.schedule ?? ''),
+    logging: f.logging !== false,
   };
 }
 
-function readCollection(c: Record<string, unknown>): Collection {
+export function readCollection(c: Record<string, unknown>): Collection {
   const id = requireId(c.$id, 'collection');
   const where = `collection ${id}`;
   const attributes = new Map<string, Attribute>();
   for (const entry of list(c.attributes ?? [], `${where} attributes`)) {
     const attribute = readAttribute(record(entry, `${where} attribute`), where);
     if (attributes.has(attribute.key)) throw new Error(`${where}: attribute ${attribute.key} twice`);
+    // Checked in the file's order, as the CLI creates them, so the first one Appwrite refuses is named.
+    if (exceedsAttributeLimits([...attributes.values(), attribute])) {
+      throw new Error(
+        `${where}: attribute ${attribute.key} would be refused by Appwrite (attribute_limit_exceeded: ${ATTRIBUTE_LIMIT_MESSAGE}); ` +
+          `the row would take ${rowWidth([...attributes.values(), attribute])} of 65,535 bytes`,
+      );
+    }
     attributes.set(attribute.key, attribute);
   }
   if (attributes.size > MAX_ATTRIBUTES) throw new Error(`${where}: ${attributes.size} attributes; at most ${MAX_ATTRIBUTES} are served`);
@@ -178,12 +240,13 @@ function readCollection(c: Record<string, unknown>): Collection {
     enabled: c.enabled !== false,
     documentSecurity: c.documentSecurity === true,
     rules: parseRulePermissions(list(c.$permissions ?? [], `${where} $permissions`), where),
+    permissions: list(c.$permissions ?? [], `${where} $permissions`).map(String),
     attributes,
     indexes,
   };
 }
 
-function readAttribute(a: Record<string, unknown>, where: string): Attribute {
+export function readAttribute(a: Record<string, unknown>, where: string): Attribute {
   const key = requireId(a.key, `${where} attribute`);
   if (typeof a.type !== 'string' || !ATTRIBUTE_TYPES.includes(a.type)) {
     throw new Error(`${where}: attribute ${key} has type ${String(a.type)}; served types are ${ATTRIBUTE_TYPES.join(', ')}`);
@@ -211,7 +274,7 @@ function readAttribute(a: Record<string, unknown>, where: string): Attribute {
   };
 }
 
-function readBucket(b: Record<string, unknown>): Bucket {
+export function readBucket(b: Record<string, unknown>): Bucket {
   const id = requireId(b.$id, 'bucket');
   const size = b.maximumFileSize === undefined ? DEFAULT_FILE_SIZE : Number(b.maximumFileSize);
   if (!(Number.isInteger(size) && size > 0)) throw new Error(`bucket ${id}: maximumFileSize must be a positive integer`);
@@ -221,12 +284,14 @@ function readBucket(b: Record<string, unknown>): Bucket {
     enabled: b.enabled !== false,
     fileSecurity: b.fileSecurity === true,
     rules: parseRulePermissions(list(b.$permissions ?? [], `bucket ${id} $permissions`), `bucket ${id}`),
+    permissions: list(b.$permissions ?? [], `bucket ${id} $permissions`).map(String),
     maximumFileSize: size,
     allowedFileExtensions: list(b.allowedFileExtensions ?? [], `bucket ${id} extensions`).map((e) =>
       String(e).toLowerCase(),
     ),
     compression: typeof b.compression === 'string' ? b.compression : 'none',
     encryption: b.encryption === true,
+    antivirus: b.antivirus === true,
   };
 }
 

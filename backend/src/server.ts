@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { accountRoutes } from './account_routes';
+import { adminRoutes } from './admin_routes';
 import { loadSchema } from './config';
 import { resolveCaller, type Backend } from './context';
 import { demoMediaRoutes } from './demo_media';
@@ -183,6 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mailRoutes(app, backend);
   teamRoutes(app, backend);
   functionRoutes(app, backend);
+  adminRoutes(app, backend);
   realtimeRoutes(app, backend, platforms);
   demoMediaRoutes(app, options.demoMediaDir ?? DEFAULT_DEMO_MEDIA_DIR);
 

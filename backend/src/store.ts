@@ -197,6 +197,11 @@ export class Store {
     this.db.close();
   }
 
+  /** Lays out a collection that the admin routes made or changed, as a start does for the project file's. */
+  applyCollection(collection: Collection): void {
+    this.db.transaction(() => this.migrate(collection))();
+  }
+
   private checkLayout(): void {
     const layout = this.db.prepare("SELECT value FROM meta WHERE key = 'layout'").pluck().get() as string | undefined;
     if (layout === DATA_LAYOUT) return;

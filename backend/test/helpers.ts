@@ -17,6 +17,22 @@ export const PASSWORD = 'correct horse 42';
 export type TestServer = RunningServer & { dataDir: string; origin: string; stop(): Promise<void> };
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  // A suite may run against a server built elsewhere, e.g. one the Appwrite CLI has pushed the project to.
+  const endpoint = process.env.QUORVEL_TEST_ENDPOINT;
+  if (endpoint) {
+    const url = new URL(endpoint);
+    const idle = async () => {};
+    return {
+      endpoint,
+      port: Number(url.port),
+      projectId: process.env.QUORVEL_TEST_PROJECT ?? '',
+      apiKey: process.env.QUORVEL_TEST_KEY ?? '',
+      dataDir: '',
+      origin: url.origin,
+      close: idle,
+      stop: idle,
+    };
+  }
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-backend-'));
   const server = await startServer({ port: 0, rateLimit: false, ...options, dataDir });
   return {
