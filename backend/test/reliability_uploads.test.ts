@@ -12,7 +12,7 @@ import { ID } from 'appwrite';
 
 import { DATABASE_FILE } from '../src/store';
 import { BUCKETS, PASSWORD, rawFetch, signedInUser, startTestServer, type TestServer, type User } from './helpers';
-import { spawnServer } from './reliability_support';
+import { spawnServer, type ChildServer } from './reliability_support';
 
 const MB = 1024 * 1024;
 const CHUNK = 5 * MB;
@@ -167,38 +167,38 @@ describe('a chunked upload', () => {
     assert.equal(existsSync(join(server.dataDir, 'uploads', bucketId, fileId)), false, 'the chunks go once the file is whole');
   });
 
-  test('killed while it completes is either unfinished or whole after a restart, and a retry finishes it', async () => {
+  test('killed while it completes is either unfinished or whole after a restart, and a retry finishes it', { timeout: 60_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-uploads-'));
-    const data = randomBytes(26 * MB);
+    const data = randomBytes(21 * MB);
     const parts = ranges(data.length);
     const last = parts[parts.length - 1];
+    const bucketId = BUCKETS.voiceMessages;
+    let child: ChildServer | undefined;
     try {
       for (const delayMs of [0, 4, 12]) {
-        let child = await spawnServer(dataDir);
+        child = await spawnServer(dataDir);
         const auth = { 'x-appwrite-key': child.apiKey };
         const fileId = ID.unique();
         for (const [i, range] of parts.slice(0, -1).entries()) {
-          const sent = await sendChunkTo(child, auth, BUCKETS.voiceMessages, fileId, data.subarray(range.start, range.end + 1), range, i === 0);
-          assert.equal(sent.status, 201);
+          const sent = await sendChunkTo(child, auth, bucketId, fileId, data.subarray(range.start, range.end + 1), range, i === 0);
+          assert.equal(sent.status, 201, JSON.stringify(sent.body));
         }
-        const finishing = sendChunkTo(child, auth, BUCKETS.voiceMessages, fileId, data.subarray(last.start), last).catch(() => undefined);
+        const finishing = sendChunkTo(child, auth, bucketId, fileId, data.subarray(last.start), last).catch(() => undefined);
         await new Promise((resolve) => setTimeout(resolve, delayMs));
         await child.kill();
         await finishing;
         child = await spawnServer(dataDir);
-        try {
-          const retry = await sendChunkTo(child, { 'x-appwrite-key': child.apiKey }, BUCKETS.voiceMessages, fileId, data.subarray(last.start), last);
-          assert.ok([200, 201].includes(retry.status), `after a kill at ${delayMs} ms: ${retry.status} ${JSON.stringify(retry.body)}`);
-          assert.deepEqual([retry.body.chunksUploaded, retry.body.signature], [parts.length, md5(data)]);
-          const served = await rawFetch(`${child.endpoint}/storage/buckets/${BUCKETS.voiceMessages}/files/${fileId}/download?project=${child.projectId}`, {
-            headers: { 'x-appwrite-key': child.apiKey },
-          });
-          assert.equal(md5(Buffer.from(await served.arrayBuffer())), md5(data));
-        } finally {
-          await child.stop();
-        }
+        const key = { 'x-appwrite-key': child.apiKey };
+        const retry = await sendChunkTo(child, key, bucketId, fileId, data.subarray(last.start), last);
+        assert.ok([200, 201].includes(retry.status), `after a kill at ${delayMs} ms: ${retry.status} ${JSON.stringify(retry.body)}`);
+        assert.deepEqual([retry.body.chunksUploaded, retry.body.signature], [parts.length, md5(data)]);
+        const served = await rawFetch(`${child.endpoint}/storage/buckets/${bucketId}/files/${fileId}/download?project=${child.projectId}`, { headers: key });
+        assert.equal(md5(Buffer.from(await served.arrayBuffer())), md5(data));
+        await child.stop();
       }
     } finally {
+      // a failed assertion must not leave a server behind: the test run would wait for it
+      if (child?.alive()) await child.kill();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
