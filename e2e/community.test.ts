@@ -321,7 +321,7 @@ async function notifications(page: Page, suite: Suite, who: Who): Promise<void> 
   const [year, month, day] = oldest.$createdAt.slice(0, 10).split('-').map(Number);
   await see(page, `${day}/${month}/${year}`);
   // The double check changes nothing.
-  await tap(page.getByRole('button', { name: l10n.notifications, exact: true }));
+  await tap(page.getByRole('button', { name: l10n.markAllRead, exact: true }));
   await see(page, title);
 }
 

@@ -213,25 +213,20 @@ describe('library viewers and documents', () => {
       await page.getByText(`${l10n.downloads}: ${Number(guide.downloads)}`, { exact: true }).waitFor();
       await page.getByText(String(guide.description), { exact: true }).waitFor();
 
-      // The download: the browser saves the file; the counter needs an account.
+      // The download: the browser saves the file, and it is counted for a guest as for a member.
       const saving = page.waitForEvent('download');
       await tap(button(page, l10n.download));
       const download = await saving;
       assert.equal(download.suggestedFilename(), guide.fileName);
       const saved = fs.readFileSync((await download.path()) as string);
       assert.deepEqual(saved, fs.readFileSync(path.join(MEDIA_DIR, String(guide.fileName))));
-      if (signedIn) {
-        await page.getByText(`${l10n.downloadComplete}\nSaved to: ${String(guide.fileName)}`).waitFor();
-        await button(page, l10n.open).waitFor();
-        await eventually(async () => {
-          const stored = await getDocument(services, 'documents', guide.$id);
-          assert.deepEqual([stored.reads, stored.downloads], [Number(guide.reads) + 1, Number(guide.downloads) + 1]);
-        });
-      } else {
-        await page.getByText(/^Error downloading: AppwriteException: user_unauthorized/).waitFor();
+      await page.getByText(`${l10n.downloadComplete}\nSaved to: ${String(guide.fileName)}`).waitFor();
+      await button(page, l10n.open).waitFor();
+      await eventually(async () => {
         const stored = await getDocument(services, 'documents', guide.$id);
-        assert.deepEqual([stored.reads, stored.downloads], [guide.reads, guide.downloads]);
-      }
+        assert.deepEqual([stored.reads, stored.downloads], [Number(guide.reads) + 1, Number(guide.downloads) + 1]);
+      });
+      assert.ok(signedIn || !(await page.getByText(/^Error downloading/).count()), 'a guest is told of no failure');
 
       // Reading in the app: pdf.js draws the first page on a canvas.
       await tap(button(page, l10n.read));

@@ -306,6 +306,14 @@ export async function createMember(services: Services, name: string): Promise<Me
     data: { email: member.email, name, phone: null, role: 'user', createdAt: new Date().toISOString() },
     permissions: [Permission.read(Role.user(user.$id)), Permission.update(Role.user(user.$id))],
   });
+  // What others see of the member: the name (and later the photo).
+  await services.databases.createDocument({
+    databaseId: DATABASE_ID,
+    collectionId: Collections.publicProfiles,
+    documentId: user.$id,
+    data: { name },
+    permissions: [Permission.update(Role.user(user.$id))],
+  });
   return { ...member, id: user.$id };
 }
 

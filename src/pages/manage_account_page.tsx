@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 import { Button, Card } from '../widgets/themed';
 import { AppwriteConfig } from '../config/appwrite_config';
+import { FIELD_LIMITS } from '../config/field_limits';
 import { useBuildContext } from '../navigation/use_build_context';
 import { getFilePicker } from '../platform/file_picker';
 import type { PickedFile } from '../platform/picked_file';
@@ -133,12 +134,13 @@ export function ManageAccountPage() {
           </View>
         </View>
         <FormField
+          limit={FIELD_LIMITS.profileName}
           label={l10n.name}
           value={name}
           onChangeText={setName}
           error={isNameMissing ? l10n.required : undefined}
         />
-        <FormField label={l10n.phone} value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+        <FormField limit={FIELD_LIMITS.profilePhone} label={l10n.phone} value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
         <Card style={styles.card}>
           <Card.Content style={styles.cardContent}>
             <Text variant="titleMedium">{l10n.changePassword}</Text>

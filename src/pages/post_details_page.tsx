@@ -5,6 +5,7 @@ import { Button, Card, TextInput } from '../widgets/themed';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { FIELD_LIMITS } from '../config/field_limits';
 import { Query } from '../platform/appwrite_sdk';
 import { useBuildContext } from '../navigation/use_build_context';
 import type { BackendDocument, RouteParams } from '../navigation/routes';
@@ -314,6 +315,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
           />
           <View style={[styles.commentBar, { borderTopColor: theme.colors.outlineVariant }]}>
             <TextInput
+              limit={FIELD_LIMITS.commentContent}
               style={styles.commentField}
               mode="outlined"
               dense

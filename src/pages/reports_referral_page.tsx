@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, HelperText, IconButton, Text } from 'react-native-paper';
 import { Button, Card, TextInput } from '../widgets/themed';
+import { FIELD_LIMITS } from '../config/field_limits';
 
 import type { StringKey } from '../config/language/app_localizations';
 import { AppTheme } from '../config/theme/app_theme';
@@ -24,6 +25,15 @@ import {
   type ReportField,
   type ReportValues,
 } from './reports_referral_rules';
+
+const REPORT_LIMITS = {
+  name: FIELD_LIMITS.reportName,
+  city: FIELD_LIMITS.reportCity,
+  neighborhood: FIELD_LIMITS.reportNeighborhood,
+  phone: FIELD_LIMITS.reportPhone,
+  email: FIELD_LIMITS.reportEmail,
+  content: FIELD_LIMITS.reportContent,
+};
 
 const KEYBOARDS: Partial<Record<ReportField, KeyboardTypeOptions>> = {
   age: 'numeric',
@@ -134,6 +144,7 @@ export function ReportsReferralPage() {
         {REPORT_FIELDS.map((field) => (
           <View key={field} style={styles.field}>
             <TextInput
+              limit={field === 'age' ? undefined : REPORT_LIMITS[field]}
               mode="outlined"
               label={labels[field]}
               accessibilityLabel={labels[field]}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, HelperText, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Button, Card, TextInput } from '../widgets/themed';
+import { FIELD_LIMITS } from '../config/field_limits';
 
 import { AppTheme } from '../config/theme/app_theme';
 import { Suggestion, type SuggestionCategory } from '../models/suggestion';
@@ -66,6 +67,7 @@ export function SuggestionsFeedbackPage() {
         </Card>
         <View style={styles.block}>
           <TextInput
+            limit={FIELD_LIMITS.suggestionTitle}
             mode="outlined"
             label={l10n.title}
             accessibilityLabel={l10n.title}
@@ -77,6 +79,7 @@ export function SuggestionsFeedbackPage() {
         </View>
         <View style={styles.block}>
           <TextInput
+            limit={FIELD_LIMITS.suggestionDescription}
             mode="outlined"
             label={l10n.description}
             accessibilityLabel={l10n.description}

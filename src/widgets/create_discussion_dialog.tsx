@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Dialog, HelperText } from 'react-native-paper';
 import { Button, TextInput } from './themed';
+import { FIELD_LIMITS } from '../config/field_limits';
 
 import { useL10n } from '../providers/hooks';
 import { useDialogProps } from './dialog_host';
@@ -31,6 +32,7 @@ export function CreateDiscussionDialog({ onDone }: CreateDiscussionDialogProps) 
       <Dialog.Title>{l10n.newPost}</Dialog.Title>
       <Dialog.Content>
         <TextInput
+          limit={FIELD_LIMITS.postContent}
           label={l10n.content}
           accessibilityLabel={l10n.content}
           value={content}

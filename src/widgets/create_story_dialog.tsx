@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, HelperText } from 'react-native-paper';
 import { Button, TextInput } from './themed';
+import { FIELD_LIMITS } from '../config/field_limits';
 
 import { useL10n } from '../providers/hooks';
 import { useDialogProps } from './dialog_host';
@@ -35,6 +36,7 @@ export function CreateStoryDialog({ onDone }: CreateStoryDialogProps) {
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
           <TextInput
+            limit={FIELD_LIMITS.storyTitle}
             label={l10n.title}
             accessibilityLabel={l10n.title}
             value={values.title}
@@ -43,6 +45,7 @@ export function CreateStoryDialog({ onDone }: CreateStoryDialogProps) {
           />
           {missing.title && <HelperText type="error">{l10n.required}</HelperText>}
           <TextInput
+            limit={FIELD_LIMITS.storyDescription}
             label={l10n.description}
             accessibilityLabel={l10n.description}
             value={values.description}
@@ -52,6 +55,7 @@ export function CreateStoryDialog({ onDone }: CreateStoryDialogProps) {
             style={styles.field}
           />
           <TextInput
+            limit={FIELD_LIMITS.storyContent}
             label={l10n.content}
             accessibilityLabel={l10n.content}
             value={values.content}

@@ -50,19 +50,29 @@ export const Button = forwardRef<ComponentRef<typeof PaperButton>, ButtonProps>(
   return <PaperButton ref={ref} {...props} style={raised ? [{ borderRadius: raisedButton.borderRadius }, style] : style} />;
 });
 
-type TextInputProps = ComponentProps<typeof PaperTextInput>;
+type TextInputProps = ComponentProps<typeof PaperTextInput> & {
+  /** The most characters the stored attribute takes: input stops there, and a count shows near it. */
+  limit?: number;
+};
+
+/** The count shows from this share of the limit on, so that it is there before input stops. */
+const COUNT_FROM = 0.8;
 
 const TextInputBase = forwardRef<ComponentRef<typeof PaperTextInput>, TextInputProps>(function TextInput(
-  { style, outlineStyle, ...props },
+  { style, outlineStyle, limit, ...props },
   ref,
 ) {
   const { textField } = useLooks();
+  const length = typeof props.value === 'string' ? props.value.length : 0;
+  const counted = limit !== undefined && length >= Math.floor(limit * COUNT_FROM);
   return (
     <PaperTextInput
       // Paper's own ref type is a union of the native input and its handles.
       ref={ref as never}
       mode="outlined"
       {...props}
+      maxLength={limit ?? props.maxLength}
+      right={counted ? <PaperTextInput.Affix text={`${length}/${limit}`} /> : props.right}
       outlineStyle={[{ borderRadius: textField.borderRadius }, outlineStyle]}
       style={[{ backgroundColor: textField.fillColor }, style]}
     />

@@ -2,6 +2,7 @@ import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import { Button, TextInput } from '../../widgets/themed';
+import { FIELD_LIMITS } from '../../config/field_limits';
 import { useBuildContext } from '../../navigation/use_build_context';
 import { useAuth, useL10n } from '../../providers/hooks';
 import { AuthService } from '../../services/auth_service';
@@ -74,7 +75,13 @@ export function AuthPage() {
       <PageAppBar title={title} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {isSignUp && (
-          <FormField label={l10n.name} value={name} onChangeText={setName} error={errors.name && l10n.translate(errors.name)} />
+          <FormField
+            limit={FIELD_LIMITS.profileName}
+            label={l10n.name}
+            value={name}
+            onChangeText={setName}
+            error={errors.name && l10n.translate(errors.name)}
+          />
         )}
         <FormField
           label={l10n.email}
