@@ -633,7 +633,7 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
   // Domains of functions are not served: no rule exists, as on an Appwrite without a functions domain.
   app.get('/v1/proxy/rules', async (req) => {
     key(req, 'rules.read');
-    listWindowOrFilters(req);
+    checkQueries(req);
     return { total: 0, rules: [] };
   });
 }
@@ -662,8 +662,8 @@ function formParts(body: Buffer, contentType: string): Map<string, Buffer> {
   return parts;
 }
 
-/** The rules list takes filters as well; none of them can find a rule here. */
-function listWindowOrFilters(req: FastifyRequest): void {
+/** The rules list takes filters as well: they are read for their form, and none can find a rule here. */
+function checkQueries(req: FastifyRequest): void {
   for (const text of queryArray(req, 'queries')) {
     try {
       JSON.parse(text);
