@@ -227,11 +227,13 @@ const SCENARIOS: Scenario[] = [
   readScenario('stories feed, first page', Collections.stories, storyQueries),
   readScenario('stories feed, cursorAfter', Collections.stories, storyQueries, (b) => b.storyIds),
   {
-    // Half new posts, half view-count updates of existing ones, as a signed-in user.
+    // Half new posts, half view-count updates of existing ones, written with the key as the
+    // community function writes them for members.
     name: 'create/update mix',
     write: true,
     backend: (b) => {
       const next = dealer(b.postIds, 7);
+      const writer = { 'content-type': 'application/json', 'x-appwrite-project': b.server.projectId, 'x-appwrite-key': b.server.apiKey };
       let i = 0;
       return () => {
         i++;
@@ -239,13 +241,13 @@ const SCENARIOS: Scenario[] = [
           ? {
               url: documentsUrl(b.server.endpoint, Collections.posts),
               method: 'POST',
-              headers: b.userHeaders,
+              headers: writer,
               body: JSON.stringify({ documentId: 'unique()', data: postData(b.size + i, b.userId) }),
             }
           : {
               url: `${documentsUrl(b.server.endpoint, Collections.posts)}/${next()}`,
               method: 'PATCH',
-              headers: b.userHeaders,
+              headers: writer,
               body: JSON.stringify({ data: { views: i } }),
             };
       };

@@ -24,6 +24,11 @@ export type ListQuery = {
 };
 
 const DEFAULT_LIMIT = 25;
+/**
+ * Appwrite has no largest page; here a page holds at most this many documents (the count stops at
+ * the same number), so that concurrent whole-collection reads cannot exhaust the server's memory.
+ */
+export const MAX_PAGE = 5000;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
 const MAX_VALUES = 500;
@@ -227,7 +232,7 @@ export function parseListQueries(collection: Collection, table: string, raw: str
         if (values.length !== 1 || typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
           throw invalidQuery(`Invalid query: Invalid ${node.method} value: must be an integer of at least ${min}`);
         }
-        if (node.method === 'limit' && !limitSeen) [query.limit, limitSeen] = [value, true];
+        if (node.method === 'limit' && !limitSeen) [query.limit, limitSeen] = [Math.min(value, MAX_PAGE), true];
         if (node.method === 'offset' && !offsetSeen) [query.offset, offsetSeen] = [value, true];
         break;
       }
