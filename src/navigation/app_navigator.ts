@@ -63,14 +63,14 @@ class StackNavigator implements AppNavigator {
 
 export const appNavigator = new StackNavigator();
 
-/** The only URL of its own is /auth; every other screen keeps the URL of the screen below it. */
-const LINKED: ReadonlySet<string> = new Set<RouteName>(['Main', '/auth']);
+/** The only URLs of their own are /auth and the staff console's /staff; every other screen keeps the URL of the screen below it. */
+const LINKED: ReadonlySet<string> = new Set<RouteName>(['Main', '/auth', 'Console']);
 
 export const linking: LinkingOptions<RouteParams> = {
   prefixes: [],
   config: {
     initialRouteName: 'Main',
-    screens: { Main: '', '/auth': 'auth' },
+    screens: { Main: '', '/auth': 'auth', Console: 'staff' },
   },
   getPathFromState(state, options) {
     let last = state.routes.length - 1;

@@ -20,6 +20,8 @@ export type RouteParams = {
   Hotline: undefined;
   ReportsReferral: undefined;
   SuggestionsFeedback: undefined;
+  /** the staff console, at /staff on the web */
+  Console: undefined;
 };
 
 export type RouteName = keyof RouteParams;

@@ -90,4 +90,5 @@ export const screens: Record<RouteName, Screen> = {
   Hotline: lazyScreen(async () => (await import('../pages/hotline_page')).HotlinePage),
   ReportsReferral: lazyScreen(async () => (await import('../pages/reports_referral_page')).ReportsReferralPage),
   SuggestionsFeedback: lazyScreen(async () => (await import('../pages/suggestions_feedback_page')).SuggestionsFeedbackPage),
+  Console: lazyScreen(async () => (await import('../console/console_screen')).ConsoleScreen),
 };

@@ -4,6 +4,7 @@ import { ActivityIndicator, Icon, IconButton, Text, useTheme } from 'react-nativ
 import { TextInput } from '../widgets/themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Collections } from '../config/backend_ids';
 import type { BackendDocument } from '../navigation/routes';
 import { useBuildContext } from '../navigation/use_build_context';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
@@ -12,6 +13,7 @@ import { useL10n, useRead } from '../providers/hooks';
 import { failureText } from '../services/failure_text';
 import { MessageService, MessageType } from '../services/message_service';
 import { StorageService } from '../services/storage_service';
+import { watchCollections } from '../utils/live_documents';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
@@ -86,6 +88,7 @@ export function HotlinePage() {
   useEffect(() => {
     let disposed = false;
     let unsubscribe: (() => void) | undefined;
+    let stopLive: (() => void) | undefined;
 
     const setupAudioPlayer = (audioPlayer: AudioPlayer) => {
       try {
@@ -118,6 +121,11 @@ export function HotlinePage() {
         if (accountId === undefined) return;
         sessionId.current = await checkOrCreateSession(accountId);
         if (disposed) return;
+        // The support team's replies appear as they are written, not only after the next send.
+        stopLive = watchCollections([Collections.messages], ({ action, document }) => {
+          if (action !== 'create' || document.sessionId !== sessionId.current || !mounted.current) return;
+          setMessages((list) => (list.some((m) => m.$id === document.$id) ? list : [document, ...list]));
+        });
         await loadMessages();
       } catch (error) {
         showMessage('Error initializing: ' + failureText(error));
@@ -128,6 +136,7 @@ export function HotlinePage() {
     return () => {
       disposed = true;
       unsubscribe?.();
+      stopLive?.();
       recorder.current?.release();
       player.current?.release();
     };

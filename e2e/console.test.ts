@@ -1,0 +1,189 @@
+/**
+ * The staff console at /staff: who gets in, the hotline inbox live in both directions (and through
+ * a dropped connection), and a story approved there reaching a guest.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { ID, Permission, Query, Role } from 'node-appwrite';
+import type { Page } from 'playwright-core';
+
+import { Collections, DATABASE_ID } from '../src/config/backend_ids';
+import { consoleStrings } from '../src/config/language/console_strings';
+import { DEMO_STAFF } from '../tools/demo/content';
+import { axeFindings } from './support/axe';
+import { setUpControlledSuite } from './support/backend_control';
+import { openApp, type Session } from './support/harness';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  LANGUAGES,
+  appReady,
+  button,
+  createMember,
+  eventually,
+  fill,
+  getDocument,
+  l10nOf,
+  listDocuments,
+  openTab,
+  signIn,
+  tap,
+  type Lang,
+} from './support/journeys';
+
+const AMMAN = { latitude: 31.96, longitude: 35.92 };
+const DESK = { width: 1280, height: 860 };
+
+const suite = setUpControlledSuite();
+
+/** A journey with its own browser contexts, closed (with artifacts on failure) however it ends. */
+function consoleJourney(name: string, run: (open: (path: string, lang: Lang, options?: { geolocation?: typeof AMMAN }) => Promise<Session>) => Promise<void>) {
+  it(name, async () => {
+    const sessions: Session[] = [];
+    let failed = true;
+    try {
+      await run(async (path, lang, options = {}) => {
+        const session = await openApp(suite.current.browser, `${suite.current.url}${path}`, {
+          timeout: 10_000,
+          viewport: path === '/staff' ? DESK : undefined,
+          preferences: { language_code: lang },
+          ...options,
+        });
+        sessions.push(session);
+        return session;
+      });
+      failed = false;
+    } finally {
+      for (const [i, session] of sessions.entries()) await session.finish(`${name} ${i}`, failed);
+    }
+  });
+}
+
+async function consoleSignIn(page: Page, lang: Lang, email: string, password: string): Promise<void> {
+  const t = consoleStrings[lang];
+  await page.getByRole('heading', { name: t.signInTitle }).waitFor();
+  await fill(page, t.email, email);
+  await fill(page, t.password, password);
+  await button(page, t.signIn).click();
+}
+
+async function openHotline(page: Page, lang: Lang): Promise<void> {
+  const l10n = l10nOf(lang);
+  await tap(button(page, l10n.supportAndConsultations));
+  await tap(button(page, `${l10n.hotline} ${l10n.hotlineDescription}`));
+  await page.getByRole('heading', { name: l10n.hotline, exact: true }).waitFor();
+}
+
+describe('staff console', () => {
+  for (const lang of LANGUAGES) {
+    const t = consoleStrings[lang];
+
+    consoleJourney(`a member signing in is told the console is not theirs and sees nothing of it (${lang})`, async (open) => {
+      const { page } = await open('/staff', lang);
+      await consoleSignIn(page, lang, DEMO.amal.email, DEMO_PASSWORD);
+      await page.getByTestId('console-refused').getByText(t.notStaff).waitFor();
+      assert.equal(await page.getByRole('tab').count(), 0);
+      assert.equal(await page.getByText(t.sessions).count(), 0);
+    });
+
+    consoleJourney(`a member's messages reach the console live and the staff's reply reaches the member live (${lang})`, async (open) => {
+      const { services } = suite.current;
+      const l10n = l10nOf(lang);
+      const name = `Console member ${lang}`;
+      const member = await createMember(services, name);
+      const app = await open('', lang, { geolocation: AMMAN });
+      await app.context.grantPermissions(['geolocation']);
+      await appReady(app.page, lang);
+      await signIn(app.page, lang, member.email, member.password);
+
+      const desk = (await open('/staff', lang)).page;
+      await consoleSignIn(desk, lang, DEMO_STAFF.email, DEMO_PASSWORD);
+      await desk.getByTestId('console-live-live').waitFor();
+      assert.deepEqual(await axeFindings(desk), [], 'the signed-in console');
+
+      // Opening the hotline makes the member's session: it appears in the inbox by itself.
+      await openHotline(app.page, lang);
+      let sessionId = '';
+      await eventually(async () => {
+        sessionId = String((await getDocument(services, 'profiles', member.id)).sessionId ?? '');
+        assert.notEqual(sessionId, '');
+      });
+      const row = desk.getByTestId(`console-session-${sessionId}`);
+      await row.getByText(name, { exact: true }).waitFor();
+      // Keyboard alone: focus the conversation and open it with Enter.
+      await row.focus();
+      await desk.keyboard.press('Enter');
+      await desk.getByText(t.noMessages).waitFor();
+
+      const first = `Member writes (${lang})`;
+      await fill(app.page, l10n.typeMessage, first);
+      await tap(button(app.page, l10n.submit));
+      await desk.getByTestId('console-member-message').filter({ hasText: first }).waitFor();
+
+      const reply = `Staff answers (${lang})`;
+      await desk.getByLabel(t.replyLabel, { exact: true }).fill(reply);
+      await button(desk, t.send).click();
+      await app.page.getByTestId('counsellor-message').filter({ hasText: reply }).waitFor();
+      const [stored] = await listDocuments(services, 'messages', [Query.equal('content', reply)]);
+      assert.deepEqual([stored?.sessionId, stored?.senderId], [sessionId, DEMO_STAFF.id]);
+
+      await button(desk, t.markRead).click();
+      await button(desk, t.close).click();
+      await button(desk, t.reopen).waitFor();
+      const session = await getDocument(services, 'hotlineSessions', sessionId);
+      assert.deepEqual([session.status, session.unreadCount], ['closed', 0]);
+    });
+  }
+
+  consoleJourney('a dropped connection says so, and what was written meanwhile appears once it is back', async (open) => {
+    const { services, backend } = suite.current;
+    const t = consoleStrings.en;
+    const member = await createMember(services, 'Console member offline');
+    const desk = (await open('/staff', 'en')).page;
+    await consoleSignIn(desk, 'en', DEMO_STAFF.email, DEMO_PASSWORD);
+    await desk.getByTestId('console-live-live').waitFor();
+    await backend.stop();
+    await desk.getByTestId('console-live-reconnecting').getByText(t.reconnecting).waitFor();
+    await backend.restart();
+    // Written while the console was away: a session of the member's, made with the key.
+    const written = await services.databases.createDocument({
+      databaseId: DATABASE_ID,
+      collectionId: Collections.hotlineSessions,
+      documentId: ID.unique(),
+      data: { userId: member.id, status: 'waiting', lastMessage: 'while away', lastMessageTime: new Date().toISOString(), unreadCount: 1 },
+      permissions: [Permission.read(Role.user(member.id))],
+    });
+    await desk.getByTestId('console-live-live').waitFor({ timeout: 15_000 });
+    await desk.getByTestId(`console-session-${written.$id}`).getByText('while away').waitFor();
+  });
+
+  consoleJourney('a pending story approved in the console is read by a guest, with who approved it and when', async (open) => {
+    const { services } = suite.current;
+    const t = consoleStrings.ar;
+    const title = `Console story ${Date.now()}`;
+    // As the community function leaves a member's new story: pending, readable by its author.
+    const story = await services.databases.createDocument({
+      databaseId: DATABASE_ID,
+      collectionId: Collections.stories,
+      documentId: ID.unique(),
+      data: { title, content: 'A road walked with help.', status: 'pending', userId: DEMO.omar.id, date: new Date().toISOString() },
+      permissions: [Permission.read(Role.user(DEMO.omar.id))],
+    });
+    const desk = (await open('/staff', 'ar')).page;
+    await consoleSignIn(desk, 'ar', DEMO_STAFF.email, DEMO_PASSWORD);
+    await desk.getByRole('tab', { name: t.moderation }).click();
+    const card = desk.getByTestId(`console-pending-${story.$id}`);
+    await card.getByText(title).waitFor();
+    assert.deepEqual(await axeFindings(desk), [], 'the moderation queues');
+    await card.getByRole('button', { name: `${t.approve}: ${title}` }).click();
+    await card.getByText(t.approved).waitFor();
+    const stored = await getDocument(services, 'stories', story.$id);
+    assert.deepEqual([stored.status, stored.moderatedBy, stored.$permissions], ['approved', DEMO_STAFF.id, ['read("any")']]);
+    assert.ok(Math.abs(Date.parse(String(stored.moderatedAt)) - Date.now()) < 60_000);
+
+    const guest = (await open('', 'en')).page;
+    await appReady(guest, 'en');
+    await openTab(guest, l10nOf('en').stories);
+    await guest.getByText(title).first().waitFor();
+  });
+});

@@ -1,0 +1,154 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+
+import { consoleStrings, type ConsoleStrings } from '../config/language/console_strings';
+import { useLanguage } from '../providers/hooks';
+import { failureText } from '../services/failure_text';
+import { useMounted } from '../utils/use_mounted';
+import { Button, TextInput } from '../widgets/themed';
+import { currentAccess, signIn, signOut, type Access } from './console_access';
+import { HotlineInbox } from './hotline_inbox';
+import { ModerationQueues } from './moderation_queues';
+
+type Tab = 'hotline' | 'moderation';
+
+/** The support team's half of the platform: only members of the staff team see anything in it. */
+export function ConsoleScreen() {
+  const language = useLanguage();
+  const t = consoleStrings[language.locale];
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [access, setAccess] = useState<Access | undefined>(undefined);
+  const [tab, setTab] = useState<Tab>('hotline');
+
+  useEffect(() => {
+    currentAccess().then(
+      (found) => mounted.current && setAccess(found),
+      () => mounted.current && setAccess({ kind: 'signedOut' }),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const leave = async () => {
+    await signOut();
+    if (mounted.current) setAccess({ kind: 'signedOut' });
+  };
+
+  const switchLanguage = () => void language.setLanguage(language.locale === 'ar' ? 'en' : 'ar');
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode="small" elevated>
+        <Appbar.Content title={t.title} titleStyle={styles.title} accessibilityRole="header" />
+        <Button onPress={switchLanguage}>
+          {t.switchLanguage}
+        </Button>
+        {access && access.kind !== 'signedOut' ? (
+          <Button onPress={() => void leave()} testID="console-sign-out">
+            {t.signOut}
+          </Button>
+        ) : null}
+      </Appbar.Header>
+      {access === undefined ? (
+        <View style={styles.centred}>
+          <ActivityIndicator accessibilityLabel={t.checking} />
+        </View>
+      ) : access.kind === 'signedOut' ? (
+        <SignInForm t={t} onAccess={setAccess} />
+      ) : access.kind === 'refused' ? (
+        <View style={styles.centred}>
+          <Text variant="titleMedium" accessibilityRole="alert" testID="console-refused" style={styles.refusal}>
+            {t.notStaff}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.screen}>
+          <View style={styles.tabs} accessibilityRole="tablist">
+            {(['hotline', 'moderation'] as const).map((name) => (
+              <Button
+                key={name}
+                mode={tab === name ? 'contained' : 'text'}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: tab === name }}
+                onPress={() => setTab(name)}
+              >
+                {t[name]}
+              </Button>
+            ))}
+          </View>
+          {tab === 'hotline' ? <HotlineInbox t={t} staffId={access.user.id} /> : <ModerationQueues t={t} staffId={access.user.id} />}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function SignInForm({ t, onAccess }: { t: ConsoleStrings; onAccess: (access: Access) => void }) {
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const submit = async () => {
+    if (busy || !email || !password) return;
+    setBusy(true);
+    setError('');
+    try {
+      const access = await signIn(email.trim(), password);
+      if (mounted.current) onAccess(access);
+    } catch (e) {
+      if (mounted.current) setError(t.signInFailed + failureText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.form}>
+      <Text variant="headlineSmall" accessibilityRole="header">
+        {t.signInTitle}
+      </Text>
+      <TextInput
+        label={t.email}
+        accessibilityLabel={t.email}
+        value={email}
+        onChangeText={setEmail}
+        autoComplete="email"
+        inputMode="email"
+        autoCapitalize="none"
+        maxLength={320}
+        onSubmitEditing={() => void submit()}
+      />
+      <TextInput
+        label={t.password}
+        accessibilityLabel={t.password}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="current-password"
+        maxLength={256}
+        onSubmitEditing={() => void submit()}
+      />
+      {error ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+      <Button mode="contained" onPress={() => void submit()} loading={busy} disabled={busy || !email || !password}>
+        {t.signIn}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontSize: 18 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  refusal: { textAlign: 'center', maxWidth: 560 },
+  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  form: { gap: 16, padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  error: { color: '#b3261e' },
+});

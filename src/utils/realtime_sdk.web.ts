@@ -1,0 +1,1 @@
+export { Realtime, Teams } from 'appwrite';
