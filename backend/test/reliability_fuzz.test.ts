@@ -541,6 +541,8 @@ function fuzzed(d: Dice, w: World): Fuzzed {
 
 type Answer = { status?: number; error?: string };
 
+const guarded = new WeakSet<object>();
+
 function send(agent: Agent | false, port: number, req: HttpRequest): Promise<Answer> {
   return new Promise((resolve) => {
     let outgoing: ReturnType<typeof request>;
@@ -557,6 +559,13 @@ function send(agent: Agent | false, port: number, req: HttpRequest): Promise<Ans
     }
     outgoing.on('timeout', () => outgoing.destroy(new Error('no answer within 10 s')));
     outgoing.on('error', (e) => resolve({ error: e.message }));
+    // A route refuses a body over its limit unread and closes: the answer can come, and the socket go
+    // back to the agent, while the rest of the body is still being written, which then fails there.
+    outgoing.on('socket', (socket) => {
+      if (guarded.has(socket)) return;
+      guarded.add(socket);
+      socket.on('error', () => undefined);
+    });
     outgoing.end(req.body);
   });
 }
