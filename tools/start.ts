@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { parse as parseDotenv } from 'dotenv';
 
 import { DATABASE_FILE } from '../backend/src/store';
+import { DEMO_STAFF } from './demo/content';
 import { ensureLocalEnv, LOCAL_BACKEND, localEndpoint, ROOT } from './local_env';
 
 const STOP_GRACE_MS = 10_000;
@@ -140,7 +141,10 @@ async function main(): Promise<void> {
   });
   const web = `http://localhost:${webPort}`;
   await waitFor(web, 'The Expo dev server', 120_000);
-  if (!stopping) console.log(`\nQuorvel web app: ${web}  (backend ${endpoint}). Ctrl-C stops both.\n`);
+  if (!stopping) {
+    console.log(`\nQuorvel web app: ${web}  (backend ${endpoint}). Ctrl-C stops both.`);
+    console.log(`Staff console: ${web}/staff  (staff team members only, e.g. ${DEMO_STAFF.email}).\n`);
+  }
 }
 
 main().catch((error: unknown) => {
