@@ -242,10 +242,10 @@ describe('library viewers and documents', () => {
         });
         assert.ok(inked > 1000, `the page shows text (${inked} dark pixels)`);
       }, 15_000);
-      if (signedIn) {
-        // Both counts of one visit write the same value: the opened record's plus one.
-        assert.equal((await getDocument(services, 'documents', guide.$id)).reads, Number(guide.reads) + 1);
-      }
+      // Opening the details and then the reader count two reads, on the server, for a guest too.
+      await eventually(async () =>
+        assert.equal((await getDocument(services, 'documents', guide.$id)).reads, Number(guide.reads) + 2),
+      );
     });
   }
 });
