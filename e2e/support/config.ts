@@ -1,10 +1,14 @@
 import path from 'node:path';
 
-/** The journeys' own backend: a fixed port so the web export can be built once for it. */
+/**
+ * The journeys' own backend: a fixed port so the web export can be built once for it
+ * (`QUORVEL_E2E_PORT` picks another, for a second checkout running its journeys at the same time).
+ */
+const port = Number(process.env.QUORVEL_E2E_PORT ?? 8797);
 export const E2E_BACKEND = {
-  port: 8797,
+  port,
   projectId: 'quorvel-e2e',
-  endpoint: 'http://127.0.0.1:8797/v1',
+  endpoint: `http://127.0.0.1:${port}/v1`,
 };
 
 export const WEB_DIR = path.resolve(__dirname, '..', '.web');
