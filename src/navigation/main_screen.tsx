@@ -32,6 +32,7 @@ export function MainScreen() {
   const registerControl = useCallback((next: MainLayoutControl | null) => {
     control.current = next;
   }, []);
+  const returnFocus = useCallback(() => control.current?.focusMenu(), []);
   const { isRTL, localizations } = useLanguage();
   const theme = useTheme();
   const showDrawerContent = useFirstFrameDrawn();
@@ -49,6 +50,7 @@ export function MainScreen() {
             <AppDrawer
               closeDrawer={() => navigation.closeDrawer()}
               selectPage={(index) => control.current?.setIndex(index)}
+              returnFocus={returnFocus}
             />
           ) : null
         }

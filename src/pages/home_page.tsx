@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import { CardButton } from '../widgets/card_button';
 import { useDialogProps } from '../widgets/dialog_host';
 import { Button, Card } from '../widgets/themed';
 
@@ -101,20 +102,17 @@ export function HomePage() {
         </Card>
       )}
       {entries.map((entry) => (
-        <Card
-          key={entry.icon}
-          style={styles.block}
-          onPress={entry.onPress}
-          accessibilityRole="button"
-          accessibilityLabel={entry.label}
-        >
-          <View style={styles.entryRow}>
-            <Icon source={entry.icon} size={28} color={theme.colors.primary} />
-            <Text variant="titleMedium" style={[styles.bold, styles.entryLabel]}>
-              {entry.label}
-            </Text>
-            <Icon source={forward} size={24} color={theme.colors.onSurfaceVariant} />
-          </View>
+        // The card's own pressable would be a second Tab stop inside the named button.
+        <Card key={entry.icon} style={styles.block}>
+          <CardButton onPress={entry.onPress} accessibilityLabel={entry.label}>
+            <View style={styles.entryRow}>
+              <Icon source={entry.icon} size={28} color={theme.colors.primary} />
+              <Text variant="titleMedium" style={[styles.bold, styles.entryLabel]}>
+                {entry.label}
+              </Text>
+              <Icon source={forward} size={24} color={theme.colors.onSurfaceVariant} />
+            </View>
+          </CardButton>
         </Card>
       ))}
     </ScrollView>

@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { useDrawerStatus } from '@react-navigation/drawer';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Drawer, Icon, Menu, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Button } from './themed';
@@ -10,6 +11,8 @@ import type { RouteName } from '../navigation/routes';
 import { useBuildContext } from '../navigation/use_build_context';
 import { useAuth, useL10n, useLanguage, useThemeMode } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
+import { focusedElement, holdsFocus, keepFocusIn, restoreFocus, setInert, type FocusTarget } from './focus';
+import { FocusTrap } from './focus_trap';
 
 const APP_VERSION = '1.0.0';
 
@@ -22,11 +25,15 @@ export type AppDrawerProps = {
   closeDrawer: () => void;
   /** The main layout's page selection. */
   selectPage: (index: number) => void;
+  /** Focus back to the control that opened the drawer. */
+  returnFocus: () => void;
 };
 
 /** The side drawer of the main layout. */
-export function AppDrawer({ closeDrawer, selectPage }: AppDrawerProps) {
+export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerProps) {
   const l10n = useL10n();
+  const panel = useRef<ScrollView>(null);
+  const isOpen = useDrawerStatus() === 'open';
   const language = useLanguage();
   const themeProvider = useThemeMode();
   const theme = useTheme();
@@ -50,15 +57,44 @@ export function AppDrawer({ closeDrawer, selectPage }: AppDrawerProps) {
     void context.navigator.push('SupportConsultations');
   };
 
-  const chooseLanguage = (code: LanguageCode) => {
+  const openLanguageMenu = () => {
+    languageAnchor.current = focusedElement();
+    setLanguageMenuOpen(true);
+  };
+
+  // Closed, the list gives focus back to its drop-down.
+  const closeLanguageMenu = () => {
     setLanguageMenuOpen(false);
+    restoreFocus(languageAnchor.current);
+  };
+
+  const chooseLanguage = (code: LanguageCode) => {
+    closeLanguageMenu();
     void language.setLanguage(code);
   };
+
+  // Closed, the drawer sits off screen: out of the Tab order and the accessibility tree. Opened, it
+  // takes focus; closed again, it gives focus back unless a dialog it opened holds it.
+  const wasOpen = useRef(false);
+  const languageAnchor = useRef<FocusTarget | null>(null);
+  useEffect(() => {
+    const node = panel.current;
+    const wasOpenBefore = wasOpen.current;
+    wasOpen.current = isOpen;
+    if (isOpen) {
+      setInert(node, false, returnFocus);
+      // The language list holds focus while it is open.
+      return isLanguageMenuOpen ? undefined : keepFocusIn(node);
+    }
+    if (wasOpenBefore && (holdsFocus(node) || focusedElement() === null)) returnFocus();
+    setInert(node, true, returnFocus);
+    return undefined;
+  }, [isOpen, isLanguageMenuOpen, returnFocus]);
 
   const currentLanguage = LANGUAGES.find((entry) => entry.code === language.locale)?.name ?? '';
 
   return (
-    <ScrollView testID="app-drawer" style={{ backgroundColor: theme.colors.surface }} contentContainerStyle={styles.content}>
+    <ScrollView ref={panel} testID="app-drawer" style={{ backgroundColor: theme.colors.surface }} contentContainerStyle={styles.content}>
       <DrawerHeader closeDrawer={closeDrawer} />
       <Drawer.Item icon="home" label={l10n.home} onPress={goHome} />
       <Drawer.Item icon="account" label={l10n.profile} onPress={() => void openGated(l10n.toViewProfile, 'Profile')} />
@@ -71,13 +107,13 @@ export function AppDrawer({ closeDrawer, selectPage }: AppDrawerProps) {
       <DrawerRow icon="translate" label={l10n.language}>
         <Menu
           visible={isLanguageMenuOpen}
-          onDismiss={() => setLanguageMenuOpen(false)}
+          onDismiss={closeLanguageMenu}
           anchor={
             // Laid out here: Paper's button icon keeps physical margins that clip the arrow from right to left.
             <TouchableRipple
               accessibilityRole="button"
               accessibilityLabel={`${l10n.language}: ${currentLanguage}`}
-              onPress={() => setLanguageMenuOpen(true)}
+              onPress={openLanguageMenu}
               borderless
               style={[styles.dropDown, { borderRadius: theme.roundness * 5 }]}
             >
@@ -90,9 +126,11 @@ export function AppDrawer({ closeDrawer, selectPage }: AppDrawerProps) {
             </TouchableRipple>
           }
         >
-          {LANGUAGES.map((entry) => (
-            <Menu.Item key={entry.code} title={entry.name} onPress={() => chooseLanguage(entry.code)} />
-          ))}
+          <FocusTrap>
+            {LANGUAGES.map((entry) => (
+              <Menu.Item key={entry.code} title={entry.name} onPress={() => chooseLanguage(entry.code)} />
+            ))}
+          </FocusTrap>
         </Menu>
       </DrawerRow>
       <DrawerRow icon="brightness-6" label={l10n.theme}>

@@ -8,9 +8,12 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import type { DialogHost } from '../navigation/build_context';
 import { onEscapeKey } from './escape_key';
+import { focusedElement, restoreFocus } from './focus';
+import { FocusTrap } from './focus_trap';
 
 type OpenDialog = {
   readonly id: number;
@@ -35,10 +38,13 @@ export class DialogController implements DialogHost {
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
+      // Focus goes back to the control that opened the dialog once it closes.
+      const opener = focusedElement();
       const close = (value?: unknown) => {
         if (!this.open.some((dialog) => dialog.id === id)) return;
         this.open = this.open.filter((dialog) => dialog.id !== id);
         this.emit();
+        restoreFocus(opener);
         resolve(value as T | undefined);
       };
       this.open = [
@@ -116,12 +122,15 @@ export function DialogHostView({ dialogs, closeLabel }: { dialogs: DialogControl
         };
         return (
           <Portal key={dialog.id}>
-            <HostedDialogContext.Provider value={props}>
-              {withHostProps(dialog.render(dialog.close), props)}
-            </HostedDialogContext.Provider>
+            <FocusTrap active={dialog === top} testID="dialog-layer" style={StyleSheet.absoluteFill}>
+              <HostedDialogContext.Provider value={props}>
+                {withHostProps(dialog.render(dialog.close), props)}
+              </HostedDialogContext.Provider>
+            </FocusTrap>
           </Portal>
         );
       })}
     </>
   );
 }
+

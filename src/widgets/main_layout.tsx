@@ -1,5 +1,6 @@
+import { useDrawerStatus } from '@react-navigation/drawer';
 import { DrawerActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useState, type ComponentType } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, TouchableRipple } from 'react-native-paper';
 import type { AppLocalizations } from '../config/language/app_localizations';
@@ -10,11 +11,12 @@ import { InspiringStoriesPage } from '../pages/inspiring_stories_page';
 import { InteractivePortalPage } from '../pages/interactive_portal_page';
 import { useL10n, useLanguage, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
+import { focusFirstIn, setInert } from './focus';
 import { useMessenger } from './messenger';
 import { shellLabels } from './shell_labels';
 
 /** What the drawer may do to the main layout. */
-export type MainLayoutControl = { setIndex(index: number): void };
+export type MainLayoutControl = { setIndex(index: number): void; focusMenu(): void };
 
 /**
  * The drawer and the main layout are siblings under the drawer navigator: the layout hands its
@@ -48,12 +50,25 @@ export function MainLayout() {
   const messenger = useMessenger();
   const registerControl = useContext(MainLayoutControlContext);
   const [index, setIndex] = useState(0);
+  const screen = useRef<View>(null);
+  const menu = useRef<View>(null);
+  const isDrawerOpen = useDrawerStatus() === 'open';
 
   useEffect(() => {
     if (!registerControl) return;
-    registerControl({ setIndex });
+    registerControl({
+      setIndex,
+      // The drawer may close before this layout has left its inert state.
+      focusMenu: () => {
+        setInert(screen.current, false);
+        focusFirstIn(menu.current);
+      },
+    });
     return () => registerControl(null);
   }, [registerControl]);
+
+  // Behind the open drawer the layout is dimmed: no Tab stop there until it closes.
+  useEffect(() => setInert(screen.current, isDrawerOpen), [isDrawerOpen]);
 
   // Bars rise above the bottom navigation while this screen is the one shown.
   useFocusEffect(
@@ -83,9 +98,10 @@ export function MainLayout() {
   }));
 
   return (
-    <View style={styles.screen}>
+    <View ref={screen} style={styles.screen}>
       <Appbar.Header>
         <Appbar.Action
+          ref={menu}
           icon="menu"
           accessibilityLabel={shellLabels(locale).menu}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}

@@ -1,0 +1,30 @@
+import { AccessibilityInfo, findNodeHandle } from 'react-native';
+
+/**
+ * Phones move no keyboard focus: the drawer and dialogs hide what lies behind them themselves.
+ * Only the screen reader's cursor is moved, onto an opened layer.
+ */
+
+export type FocusTarget = never;
+
+export function focusedElement(): FocusTarget | null {
+  return null;
+}
+
+export function restoreFocus(_target: FocusTarget | null): void {}
+
+export function focusFirstIn(node: unknown): void {
+  const handle = node ? findNodeHandle(node as Parameters<typeof findNodeHandle>[0]) : null;
+  if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
+}
+
+export function holdsFocus(_node: unknown): boolean {
+  return false;
+}
+
+export function setInert(_node: unknown, _inert: boolean, _returnFocus?: () => void): void {}
+
+export function keepFocusIn(node: unknown): () => void {
+  focusFirstIn(node);
+  return () => undefined;
+}

@@ -1,0 +1,92 @@
+/**
+ * Keyboard focus on the web: what held it, giving it back, keeping it inside an open layer, and
+ * taking a closed layer out of the Tab order and the accessibility tree.
+ */
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export type FocusTarget = HTMLElement;
+
+function element(node: unknown): HTMLElement | null {
+  return node instanceof HTMLElement ? node : null;
+}
+
+/** The element holding focus now, if any. */
+export function focusedElement(): FocusTarget | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Layers that give focus on to their opener once they are closed. */
+const handOver = new WeakMap<Element, () => void>();
+
+/** Whether focus is inside the node. */
+export function holdsFocus(node: unknown): boolean {
+  const container = element(node);
+  return !!container && container.contains(document.activeElement);
+}
+
+/**
+ * Gives focus back to an element still in the page; one inside a closed layer hands it on to
+ * whatever opened that layer.
+ */
+export function restoreFocus(target: FocusTarget | null): void {
+  if (!target?.isConnected) return;
+  const closed = target.closest('[inert]');
+  if (!closed) target.focus();
+  else handOver.get(closed)?.();
+}
+
+function tabStops(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (candidate) => !candidate.closest('[inert]') && candidate.checkVisibility({ visibilityProperty: true }),
+  );
+}
+
+/** Focus to the first stop inside the node (a view's host element). */
+export function focusFirstIn(node: unknown): void {
+  const container = element(node);
+  if (!container || container.contains(document.activeElement)) return;
+  tabStops(container)[0]?.focus();
+}
+
+/**
+ * A closed layer: out of the Tab order and hidden from screen readers. `returnFocus` takes focus
+ * that would come back to it while closed.
+ */
+export function setInert(node: unknown, inert: boolean, returnFocus?: () => void): void {
+  const target = element(node);
+  if (!target) return;
+  target.inert = inert;
+  if (returnFocus) handOver.set(target, returnFocus);
+}
+
+/**
+ * Focus into the node, and Tab and Shift-Tab move within it until the returned function is
+ * called. A backdrop spanning the whole layer is for the pointer (Escape closes from the keys):
+ * the round holds the layer's own controls.
+ */
+export function keepFocusIn(node: unknown): () => void {
+  const ownStops = (layer: HTMLElement) => {
+    const whole = layer.getBoundingClientRect();
+    return tabStops(layer).filter((stop) => {
+      const box = stop.getBoundingClientRect();
+      return box.width < whole.width - 1 || box.height < whole.height - 1;
+    });
+  };
+  const start = element(node);
+  if (start && !start.contains(document.activeElement)) ownStops(start)[0]?.focus();
+  const listener = (event: KeyboardEvent) => {
+    const layer = element(node);
+    if (event.key !== 'Tab' || event.defaultPrevented || !layer) return;
+    const stops = ownStops(layer);
+    if (stops.length === 0) return;
+    event.preventDefault();
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const next = at === -1 ? (event.shiftKey ? stops.length - 1 : 0) : (at + (event.shiftKey ? -1 : 1) + stops.length) % stops.length;
+    stops[next].focus();
+  };
+  document.addEventListener('keydown', listener);
+  return () => document.removeEventListener('keydown', listener);
+}
