@@ -20,6 +20,15 @@ describe('messenger', () => {
     expect(shown()).toEqual(['bar 2']);
   });
 
+  it('announces the bar showing, and only that one', () => {
+    const { messenger } = renderHosts();
+    act(() => {
+      messenger.showSnackBar({ content: 'bar 1' });
+      messenger.showSnackBar({ content: 'bar 2' });
+    });
+    expect(screen.getAllByRole('alert').map((text) => text.props.children)).toEqual(['bar 1']);
+  });
+
   it('clears the bar showing and every queued one', () => {
     const { messenger } = renderHosts();
     act(() => {

@@ -99,8 +99,9 @@ export function MessengerHost({ messenger }: { messenger: MessengerController })
         >
           {/* The action is laid out here, not by Paper, whose physical offsets push it off the
               screen from right to left. */}
+          {/* Announced as it appears: a bar is gone again before anyone would look for it. */}
           <View style={styles.row}>
-            <Text variant="bodyMedium" style={[styles.text, { color: bar.textColor ?? theme.colors.inverseOnSurface }]}>
+            <Text role="alert" variant="bodyMedium" style={[styles.text, { color: bar.textColor ?? theme.colors.inverseOnSurface }]}>
               {bar.content}
             </Text>
             {bar.action && (
