@@ -24,6 +24,7 @@ const ON_DEMAND: { name: string; source: RegExp }[] = [
   { name: 'push messaging (firebase)', source: /node_modules\/@?firebase\// },
   // The form parts several of these share sit in Metro's common chunk, which loads at start.
   { name: 'pushed screens (details, viewer, support)', source: /src\/pages\/((post|story|document)_details|pdf_viewer|hotline|reports_referral|notifications)_page/ },
+  { name: 'staff console', source: /src\/console\/|src\/config\/language\/console_strings/ },
 ];
 
 type Build = { start: Size; all: Size; startFiles: number; allFiles: number; startSources: string[] };

@@ -5,11 +5,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ID, Permission, Query, Role } from 'node-appwrite';
+import { InputFile } from 'node-appwrite/file';
 import type { Page } from 'playwright-core';
 
-import { Collections, DATABASE_ID } from '../src/config/backend_ids';
+import { Buckets, Collections, DATABASE_ID } from '../src/config/backend_ids';
 import { consoleStrings } from '../src/config/language/console_strings';
 import { DEMO_STAFF } from '../tools/demo/content';
+import { E2E_BACKEND } from './support/config';
 import { axeFindings } from './support/axe';
 import { setUpControlledSuite } from './support/backend_control';
 import { openApp, type Session } from './support/harness';
@@ -185,5 +187,55 @@ describe('staff console', () => {
     await appReady(guest, 'en');
     await openTab(guest, l10nOf('en').stories);
     await guest.getByText(title).first().waitFor();
+  });
+  consoleJourney('a report with an attachment: found by status and date, its file downloaded by staff alone, its status changed', async (open) => {
+    const { services } = suite.current;
+    const t = consoleStrings.en;
+    const bytes = Buffer.from('what the reporter attached');
+    const file = await services.storage.createFile({
+      bucketId: Buckets.reportAttachments,
+      fileId: ID.unique(),
+      file: InputFile.fromBuffer(bytes, 'evidence.txt'),
+    });
+    const name = `Console reporter ${Date.now()}`;
+    const report = await services.databases.createDocument({
+      databaseId: DATABASE_ID,
+      collectionId: Collections.reports,
+      documentId: ID.unique(),
+      data: { name, content: 'Seen near the school.', attachments: [file.$id], status: 'pending', createdAt: new Date().toISOString() },
+    });
+    // Without the staff's session the file is refused.
+    const anonymous = await fetch(`${E2E_BACKEND.endpoint}/storage/buckets/${Buckets.reportAttachments}/files/${file.$id}/download?project=${E2E_BACKEND.projectId}`);
+    assert.equal(anonymous.status, 401);
+
+    const desk = (await open('/staff', 'en')).page;
+    await consoleSignIn(desk, 'en', DEMO_STAFF.email, DEMO_PASSWORD);
+    await desk.getByRole('tab', { name: t.reports }).click();
+    const card = desk.getByTestId(`console-reports-${report.$id}`);
+    await card.getByText(name).waitFor();
+    // A day after today hides it; today shows it again.
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+    await desk.getByLabel(t.fromDate, { exact: true }).fill(tomorrow);
+    await card.waitFor({ state: 'detached' });
+    await desk.getByLabel(t.fromDate, { exact: true }).fill(new Date().toISOString().slice(0, 10));
+    await card.getByText(name).waitFor();
+
+    await card.getByRole('button', { name: t.details }).click();
+    await card.getByText('Seen near the school.').waitFor();
+    assert.deepEqual(await axeFindings(desk), [], 'a report opened');
+    const [download] = await Promise.all([desk.waitForEvent('download'), card.getByRole('button', { name: t.download('evidence.txt') }).click()]);
+    assert.equal(download.suggestedFilename(), 'evidence.txt');
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    assert.equal(Buffer.concat(chunks).toString(), bytes.toString());
+
+    await card.getByRole('button', { name: t.setStatus(t.statuses.resolved) }).click();
+    await card.getByText(new RegExp(`^${t.statuses.resolved} ·`)).waitFor();
+    assert.equal((await getDocument(services, 'reports', report.$id)).status, 'resolved');
+    await desk.getByRole('radio', { name: t.statuses.pending }).click();
+    await card.waitFor({ state: 'detached' });
+    await desk.getByRole('radio', { name: t.statuses.resolved }).click();
+    await card.getByText(name).first().waitFor();
   });
 });

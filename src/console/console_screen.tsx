@@ -7,11 +7,15 @@ import { useLanguage } from '../providers/hooks';
 import { failureText } from '../services/failure_text';
 import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
+import { Choice } from './choice';
 import { currentAccess, signIn, signOut, type Access } from './console_access';
+import { ContentEditor } from './content_editor';
 import { HotlineInbox } from './hotline_inbox';
 import { ModerationQueues } from './moderation_queues';
+import { ReportsInbox } from './reports_inbox';
 
-type Tab = 'hotline' | 'moderation';
+type Tab = 'hotline' | 'moderation' | 'reports' | 'suggestions' | 'content';
+const TABS: readonly Tab[] = ['hotline', 'moderation', 'reports', 'suggestions', 'content'];
 
 /** The support team's half of the platform: only members of the staff team see anything in it. */
 export function ConsoleScreen() {
@@ -65,19 +69,19 @@ export function ConsoleScreen() {
       ) : (
         <View style={styles.screen}>
           <View style={styles.tabs} accessibilityRole="tablist">
-            {(['hotline', 'moderation'] as const).map((name) => (
-              <Button
-                key={name}
-                mode={tab === name ? 'contained' : 'text'}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: tab === name }}
-                onPress={() => setTab(name)}
-              >
-                {t[name]}
-              </Button>
+            {TABS.map((name) => (
+              <Choice key={name} role="tab" selected={tab === name} onPress={() => setTab(name)} label={t[name]} />
             ))}
           </View>
-          {tab === 'hotline' ? <HotlineInbox t={t} staffId={access.user.id} /> : <ModerationQueues t={t} staffId={access.user.id} />}
+          {tab === 'hotline' ? (
+            <HotlineInbox t={t} staffId={access.user.id} />
+          ) : tab === 'moderation' ? (
+            <ModerationQueues t={t} staffId={access.user.id} />
+          ) : tab === 'content' ? (
+            <ContentEditor t={t} />
+          ) : (
+            <ReportsInbox key={tab} t={t} kind={tab} />
+          )}
         </View>
       )}
     </View>
@@ -148,7 +152,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   refusal: { textAlign: 'center', maxWidth: 560 },
-  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   form: { gap: 16, padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
   error: { color: '#b3261e' },
 });

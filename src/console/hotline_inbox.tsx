@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Icon, Text, useTheme } from 'react-native-paper';
 
 import { AppwriteConfig } from '../config/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../navigation/routes';
@@ -13,11 +13,12 @@ import { createAudioRecorder, VOICE_RECORDING_SETTINGS, type AudioRecorder } fro
 import { CommunityService } from '../services/community_service';
 import { failureText } from '../services/failure_text';
 import { StorageService } from '../services/storage_service';
-import { watchCollections, type LiveState } from '../utils/live_documents';
+import type { LiveState } from '../utils/live_documents';
 import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { LiveBadge } from './live_badge';
+import { fetchStaffFile } from './staff_files';
 
 const REPLY_MAX = FIELD_LIMITS.messageContent;
 const PAGE = 100;
@@ -95,34 +96,44 @@ export function HotlineInbox({ t, staffId }: Props) {
   useEffect(() => {
     void loadSessions();
     let dropped = false;
-    return watchCollections(
-      [Collections.hotlineSessions, Collections.messages],
-      ({ collectionId, action, document }) => {
-        if (collectionId === Collections.hotlineSessions) {
-          setSessions((list) => (action === 'delete' ? list.filter((s) => s.$id !== document.$id) : upsert(list, document)));
-          if (action === 'create') void loadNames([String(document.userId)]).catch(() => {});
-          return;
-        }
-        if (action !== 'create') return;
-        const sessionId = String(document.sessionId);
-        if (sessionId === selectedRef.current) {
-          setMessages((list) => (list.some((m) => m.$id === document.$id) ? list : [...list, document]));
-        } else if (document.senderId !== staffId) {
-          setHeard((counts) => ({ ...counts, [sessionId]: (counts[sessionId] ?? 0) + 1 }));
-        }
-      },
-      (state) => {
-        if (!mounted.current) return;
-        setLive(state);
-        if (state === 'reconnecting') dropped = true;
-        // What was written while the connection was down is read again.
-        if (state === 'live' && dropped) {
-          dropped = false;
-          void loadSessions();
-          if (selectedRef.current) void loadMessages(selectedRef.current);
-        }
-      },
-    );
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    // Loaded apart, as the members' hotline loads it: it stays out of what every page loads at start.
+    void import('../utils/live_documents').then(({ watchCollections }) => {
+      if (stopped) return;
+      stop = watchCollections(
+        [Collections.hotlineSessions, Collections.messages],
+        ({ collectionId, action, document }) => {
+          if (collectionId === Collections.hotlineSessions) {
+            setSessions((list) => (action === 'delete' ? list.filter((s) => s.$id !== document.$id) : upsert(list, document)));
+            if (action === 'create') void loadNames([String(document.userId)]).catch(() => {});
+            return;
+          }
+          if (action !== 'create') return;
+          const sessionId = String(document.sessionId);
+          if (sessionId === selectedRef.current) {
+            setMessages((list) => (list.some((m) => m.$id === document.$id) ? list : [...list, document]));
+          } else if (document.senderId !== staffId) {
+            setHeard((counts) => ({ ...counts, [sessionId]: (counts[sessionId] ?? 0) + 1 }));
+          }
+        },
+        (state) => {
+          if (!mounted.current) return;
+          setLive(state);
+          if (state === 'reconnecting') dropped = true;
+          // What was written while the connection was down is read again.
+          if (state === 'live' && dropped) {
+            dropped = false;
+            void loadSessions();
+            if (selectedRef.current) void loadMessages(selectedRef.current);
+          }
+        },
+      );
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -285,7 +296,9 @@ function MessageBubble({ t, message, fromMember }: { t: ConsoleStrings; message:
     setPlaying(true);
     const stopListening = player.listen({ onDuration: () => {}, onPosition: () => {}, onComplete: () => setPlaying(false) });
     try {
-      await player.play(StorageService.voiceMessageUrl(content));
+      // Voice files are readable by the session's owner and staff only: fetched with the session.
+      const blob = await fetchStaffFile(Buckets.voiceMessages, content, 'view');
+      await player.play(URL.createObjectURL(blob));
     } catch {
       setPlaying(false);
       stopListening();

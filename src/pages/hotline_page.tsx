@@ -13,7 +13,6 @@ import { useL10n, useRead } from '../providers/hooks';
 import { failureText } from '../services/failure_text';
 import { MessageService, MessageType } from '../services/message_service';
 import { StorageService } from '../services/storage_service';
-import { watchCollections } from '../utils/live_documents';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
@@ -122,9 +121,12 @@ export function HotlinePage() {
         sessionId.current = await checkOrCreateSession(accountId);
         if (disposed) return;
         // The support team's replies appear as they are written, not only after the next send.
-        stopLive = watchCollections([Collections.messages], ({ action, document }) => {
-          if (action !== 'create' || document.sessionId !== sessionId.current || !mounted.current) return;
-          setMessages((list) => (list.some((m) => m.$id === document.$id) ? list : [document, ...list]));
+        void import('../utils/live_documents').then(({ watchCollections }) => {
+          if (disposed) return;
+          stopLive = watchCollections([Collections.messages], ({ action, document }) => {
+            if (action !== 'create' || document.sessionId !== sessionId.current || !mounted.current) return;
+            setMessages((list) => (list.some((m) => m.$id === document.$id) ? list : [document, ...list]));
+          });
         });
         await loadMessages();
       } catch (error) {

@@ -1,0 +1,228 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
+import type { ConsoleStrings } from '../config/language/console_strings';
+import type { BackendDocument } from '../navigation/routes';
+import { Query } from '../platform/appwrite_sdk';
+import { failureText } from '../services/failure_text';
+import { newId } from '../utils/ids';
+import { useMounted } from '../utils/use_mounted';
+import { Button, TextInput } from '../widgets/themed';
+import { UserText } from '../widgets/user_text';
+import { Choice } from './choice';
+
+// The sizes of the attributes these fields are stored in.
+const LIMITS = { notificationTitle: 256, notificationBody: 5000, about: 20000, cityName: 128 };
+const NOTIFICATION_TYPES = ['message', 'like', 'comment', 'follow', 'general'] as const;
+
+/** A served city from the form, or what is wrong with it. */
+export function cityOf(form: { name: string; nameAr: string; lat: string; lng: string }): { name: string; nameAr: string; lat: number; lng: number } | 'required' | 'coordinates' {
+  const name = form.name.trim();
+  const nameAr = form.nameAr.trim();
+  if (!name || !nameAr || !form.lat.trim() || !form.lng.trim()) return 'required';
+  const lat = Number(form.lat);
+  const lng = Number(form.lng);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'coordinates';
+  return { name, nameAr, lat, lng };
+}
+
+/** What the app shows but never writes: notifications, the about text, the served cities. */
+export function ContentEditor({ t }: { t: ConsoleStrings }) {
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <NotificationForm t={t} />
+      <AboutForm t={t} />
+      <Cities t={t} />
+    </ScrollView>
+  );
+}
+
+function useStatus() {
+  const mounted = useMounted();
+  const [note, setNote] = useState<{ text: string; failed: boolean } | undefined>(undefined);
+  const run = async (action: () => Promise<unknown>, done: string, failed: string) => {
+    setNote(undefined);
+    try {
+      await action();
+      if (mounted.current) setNote({ text: done, failed: false });
+      return true;
+    } catch (e) {
+      if (mounted.current) setNote({ text: failed + failureText(e), failed: true });
+      return false;
+    }
+  };
+  return { note, setNote, run };
+}
+
+function Note({ note }: { note: { text: string; failed: boolean } | undefined }) {
+  const theme = useTheme();
+  if (!note) return null;
+  return (
+    <Text accessibilityRole={note.failed ? 'alert' : undefined} accessibilityLiveRegion="polite" style={note.failed ? { color: theme.colors.error } : undefined}>
+      {note.text}
+    </Text>
+  );
+}
+
+function NotificationForm({ t }: { t: ConsoleStrings }) {
+  const [type, setType] = useState<string>('message');
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const { note, setNote, run } = useStatus();
+  const publish = async () => {
+    if (!title.trim() || !body.trim()) return setNote({ text: t.required, failed: true });
+    const notification = { type, title: title.trim(), body: body.trim() };
+    const ok = await run(
+      () => AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.notifications, newId(), notification, []),
+      t.published,
+      t.failed,
+    );
+    if (ok) {
+      setTitle('');
+      setBody('');
+    }
+  };
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        {t.publishNotification}
+      </Text>
+      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.notificationType}>
+        {NOTIFICATION_TYPES.map((value) => (
+          <Choice key={value} role="radio" selected={type === value} onPress={() => setType(value)} label={t.notificationTypes[value]} />
+        ))}
+      </View>
+      <TextInput label={t.itemTitle} accessibilityLabel={t.itemTitle} value={title} onChangeText={setTitle} maxLength={LIMITS.notificationTitle} />
+      <TextInput label={t.body} accessibilityLabel={t.body} value={body} onChangeText={setBody} multiline maxLength={LIMITS.notificationBody} />
+      <Note note={note} />
+      <Button mode="contained" onPress={() => void publish()} style={styles.start}>
+        {t.publish}
+      </Button>
+    </View>
+  );
+}
+
+function AboutForm({ t }: { t: ConsoleStrings }) {
+  const mounted = useMounted();
+  const [value, setValue] = useState<string | undefined>(undefined);
+  const [exists, setExists] = useState(false);
+  const { note, run } = useStatus();
+  useEffect(() => {
+    AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID).then(
+      (doc) => {
+        if (!mounted.current) return;
+        setExists(true);
+        setValue(String(doc.value ?? ''));
+      },
+      () => mounted.current && setValue(''),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const save = () =>
+    run(
+      async () => {
+        const data = { key: 'about', value: value ?? '' };
+        if (exists) await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID, data);
+        else await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID, data, []);
+        if (mounted.current) setExists(true);
+      },
+      t.saved,
+      t.failed,
+    );
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        {t.aboutText}
+      </Text>
+      {value === undefined ? (
+        <Text>{t.loading}</Text>
+      ) : (
+        <>
+          <TextInput label={t.aboutText} accessibilityLabel={t.aboutText} value={value} onChangeText={setValue} multiline maxLength={LIMITS.about} />
+          <Note note={note} />
+          <Button mode="contained" onPress={() => void save()} style={styles.start}>
+            {t.saveAbout}
+          </Button>
+        </>
+      )}
+    </View>
+  );
+}
+
+function Cities({ t }: { t: ConsoleStrings }) {
+  const mounted = useMounted();
+  const [cities, setCities] = useState<BackendDocument[]>([]);
+  const [form, setForm] = useState({ name: '', nameAr: '', lat: '', lng: '' });
+  const { note, setNote, run } = useStatus();
+  useEffect(() => {
+    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.serviceCities, [Query.limit(100)]).then(
+      (result) => mounted.current && setCities(result.documents as BackendDocument[]),
+      (e: unknown) => mounted.current && setNote({ text: t.failed + failureText(e), failed: true }),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const add = async () => {
+    const city = cityOf(form);
+    if (city === 'required') return setNote({ text: t.required, failed: true });
+    if (city === 'coordinates') return setNote({ text: t.badCoordinates, failed: true });
+    await run(
+      async () => {
+        const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.serviceCities, newId(), city, [])) as BackendDocument;
+        if (!mounted.current) return;
+        setCities((list) => [...list, created]);
+        setForm({ name: '', nameAr: '', lat: '', lng: '' });
+      },
+      t.saved,
+      t.failed,
+    );
+  };
+  const remove = (city: BackendDocument) =>
+    run(
+      async () => {
+        await AppwriteConfig.databases.deleteDocument(DATABASE_ID, Collections.serviceCities, city.$id);
+        if (mounted.current) setCities((list) => list.filter((c) => c.$id !== city.$id));
+      },
+      t.saved,
+      t.failed,
+    );
+  const field = (key: keyof typeof form, label: string, max: number) => (
+    <TextInput dense label={label} accessibilityLabel={label} value={form[key]} onChangeText={(text) => setForm((f) => ({ ...f, [key]: text }))} maxLength={max} style={styles.cityField} />
+  );
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        {t.cities}
+      </Text>
+      {cities.map((city) => (
+        <View key={city.$id} style={styles.row}>
+          <UserText style={styles.grow}>
+            {String(city.name)} · {String(city.nameAr)} ({String(city.lat)}, {String(city.lng)})
+          </UserText>
+          <Button onPress={() => void remove(city)}>{t.removeCity(String(city.name))}</Button>
+        </View>
+      ))}
+      <View style={styles.row}>
+        {field('name', t.cityName, LIMITS.cityName)}
+        {field('nameAr', t.cityNameAr, LIMITS.cityName)}
+        {field('lat', t.latitude, 24)}
+        {field('lng', t.longitude, 24)}
+        <Button mode="contained" onPress={() => void add()}>
+          {t.addCity}
+        </Button>
+      </View>
+      <Note note={note} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 32, maxWidth: 960 },
+  section: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  grow: { flex: 1 },
+  start: { alignSelf: 'flex-start' },
+  cityField: { minWidth: 160 },
+});
