@@ -238,4 +238,44 @@ describe('staff console', () => {
     await desk.getByRole('radio', { name: t.statuses.resolved }).click();
     await card.getByText(name).first().waitFor();
   });
+  consoleJourney('a notification published, the about text changed and a city added in the console reach the app', async (open) => {
+    const { services } = suite.current;
+    const t = consoleStrings.ar;
+    const desk = (await open('/staff', 'ar')).page;
+    await consoleSignIn(desk, 'ar', DEMO_STAFF.email, DEMO_PASSWORD);
+    await desk.getByRole('tab', { name: t.content }).click();
+
+    const title = `Console notice ${Date.now()}`;
+    await desk.getByRole('radio', { name: t.notificationTypes.comment }).click();
+    await desk.getByLabel(t.itemTitle, { exact: true }).fill(title);
+    await desk.getByLabel(t.body, { exact: true }).fill('A new group meets on Sunday.');
+    await button(desk, t.publish).click();
+    await desk.getByText(t.published).waitFor();
+    const [notice] = await listDocuments(services, 'notifications', [Query.equal('title', title)]);
+    assert.deepEqual([notice?.type, notice?.body], ['comment', 'A new group meets on Sunday.']);
+
+    const about = `About, as the team wrote it ${Date.now()}`;
+    await desk.getByLabel(t.aboutText, { exact: true }).fill(about);
+    await button(desk, t.saveAbout).click();
+    await desk.getByText(t.saved).first().waitFor();
+
+    const town = `Town ${Date.now()}`;
+    await desk.getByLabel(t.latitude, { exact: true }).fill('95');
+    await desk.getByLabel(t.cityName, { exact: true }).fill(town);
+    await desk.getByLabel(t.cityNameAr, { exact: true }).fill('إربد');
+    await desk.getByLabel(t.longitude, { exact: true }).fill('35.85');
+    await button(desk, t.addCity).click();
+    await desk.getByText(t.badCoordinates).waitFor();
+    assert.equal(await desk.getByLabel(t.cityName, { exact: true }).inputValue(), town, 'nothing typed is lost');
+    await desk.getByLabel(t.latitude, { exact: true }).fill('32.55');
+    await button(desk, t.addCity).click();
+    await button(desk, t.removeCity(town)).waitFor();
+    const [city] = await listDocuments(services, 'serviceCities', [Query.equal('name', town)]);
+    assert.deepEqual([city?.nameAr, city?.lat, city?.lng], ['إربد', 32.55, 35.85]);
+    assert.deepEqual(await axeFindings(desk), [], 'the content forms');
+
+    const guest = (await open('', 'en')).page;
+    await appReady(guest, 'en');
+    await guest.getByText(about, { exact: true }).waitFor();
+  });
 });
