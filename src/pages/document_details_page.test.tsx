@@ -105,7 +105,7 @@ describe('DocumentDetailsPage', () => {
     expect(logged).toEqual(
       expect.arrayContaining(['Downloading to: /storage/emulated/0/Download/report.pdf', 'Download Progress: 50%', 'Download Progress: 100%']),
     );
-    expect((await stored(document)).downloads).toBe(3);
+    await waitFor(async () => expect((await stored(document)).downloads).toBe(3), { timeout: 15_000 });
   });
 
   it('says so when no application opens the saved file', async () => {

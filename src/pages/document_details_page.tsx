@@ -85,8 +85,9 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
         if (total !== undefined) console.log('Download Progress: ' + ((received / total) * 100).toFixed(0) + '%');
       });
 
-      // The file is saved: a count that fails is logged, never reported as a failed download.
-      await CommunityService.download(opened.$id).catch((error: unknown) =>
+      // The file is saved: it is counted on the way, and a count that fails is logged, never
+      // reported as a failed download.
+      void CommunityService.download(opened.$id).catch((error: unknown) =>
         console.log('Error counting the download: ' + String(error)),
       );
       if (mounted.current) {
