@@ -234,7 +234,8 @@ describe('by keyboard alone', () => {
       await pushed(page, lang, l10n.profile, 'profile', () => page.getByText(l10n.dailyStreak, { exact: true }).waitFor());
       await pushed(page, lang, l10n.notifications, 'notifications', () => page.getByText('Library update — تحديث المكتبة', { exact: true }).waitFor());
       await press(page, l10n.portal);
-      await dialog(page, lang, l10n.newPost, l10n.newPost, l10n.cancel);
+      // Escape from inside its text field.
+      await dialog(page, lang, l10n.newPost, l10n.newPost);
       await press(page, l10n.home);
     }
   });

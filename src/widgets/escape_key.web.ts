@@ -5,6 +5,7 @@ export function onEscapeKey(handler: () => void): () => void {
     event.preventDefault();
     handler();
   };
-  document.addEventListener('keydown', listener);
-  return () => document.removeEventListener('keydown', listener);
+  // Caught on the way down: a text field stops the key from rising past itself.
+  document.addEventListener('keydown', listener, true);
+  return () => document.removeEventListener('keydown', listener, true);
 }
