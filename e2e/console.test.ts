@@ -238,7 +238,7 @@ describe('staff console', () => {
     await desk.getByRole('radio', { name: t.statuses.resolved }).click();
     await card.getByText(name).first().waitFor();
   });
-  consoleJourney('a notification published, the about text changed and a city added in the console reach the app', async (open) => {
+  consoleJourney('a notification, the about text, a served city and a library document written in the console reach the app', async (open) => {
     const { services } = suite.current;
     const t = consoleStrings.ar;
     const desk = (await open('/staff', 'ar')).page;
@@ -247,7 +247,7 @@ describe('staff console', () => {
 
     const title = `Console notice ${Date.now()}`;
     await desk.getByRole('radio', { name: t.notificationTypes.comment }).click();
-    await desk.getByLabel(t.itemTitle, { exact: true }).fill(title);
+    await desk.getByLabel(t.itemTitle, { exact: true }).first().fill(title);
     await desk.getByLabel(t.body, { exact: true }).fill('A new group meets on Sunday.');
     await button(desk, t.publish).click();
     await desk.getByText(t.published).waitFor();
@@ -272,10 +272,29 @@ describe('staff console', () => {
     await button(desk, t.removeCity(town)).waitFor();
     const [city] = await listDocuments(services, 'serviceCities', [Query.equal('name', town)]);
     assert.deepEqual([city?.nameAr, city?.lat, city?.lng], ['إربد', 32.55, 35.85]);
+
+    // A library document by address: a bad one is refused, a good one is there for the app to open.
+    const guide = await getDocument(services, 'documents', 'demo-document-first-aid');
+    const docTitle = `Console guide ${Date.now()}`;
+    await desk.getByRole('radio', { name: t.libraryKinds.documents }).click();
+    const addForm = desk.getByTestId('console-library-add');
+    await addForm.getByLabel(t.itemTitle, { exact: true }).fill(docTitle);
+    await addForm.getByLabel(t.address, { exact: true }).fill('not an address');
+    await button(desk, t.addItem).click();
+    await desk.getByText(t.badAddress).waitFor();
+    await addForm.getByLabel(t.address, { exact: true }).fill(String(guide.fileUrl));
+    await button(desk, t.addItem).click();
+    await button(desk, `${t.removeItem}: ${docTitle}`).waitFor();
+    const [added] = await listDocuments(services, 'documents', [Query.equal('title', docTitle)]);
+    assert.deepEqual([added?.fileUrl, added?.fileName], [guide.fileUrl, guide.fileName]);
     assert.deepEqual(await axeFindings(desk), [], 'the content forms');
 
     const guest = (await open('', 'en')).page;
     await appReady(guest, 'en');
     await guest.getByText(about, { exact: true }).waitFor();
+    await openTab(guest, l10nOf('en').library);
+    await tap(guest.getByRole('tab', { name: l10nOf('en').documents, exact: true }));
+    await tap(guest.getByRole('button', { name: docTitle, exact: true }));
+    await guest.getByText(`${l10nOf('en').type}: PDF`, { exact: true }).waitFor();
   });
 });

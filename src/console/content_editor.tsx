@@ -13,6 +13,7 @@ import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { Choice } from './choice';
+import { LibraryEditor } from './library_editor';
 
 // The sizes of the attributes these fields are stored in.
 const LIMITS = { notificationTitle: 256, notificationBody: 5000, about: 20000, cityName: 128 };
@@ -29,13 +30,14 @@ export function cityOf(form: { name: string; nameAr: string; lat: string; lng: s
   return { name, nameAr, lat, lng };
 }
 
-/** What the app shows but never writes: notifications, the about text, the served cities. */
+/** What the app shows but never writes: notifications, the about text, the served cities, the library. */
 export function ContentEditor({ t }: { t: ConsoleStrings }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <NotificationForm t={t} />
       <AboutForm t={t} />
       <Cities t={t} />
+      <LibraryEditor t={t} />
     </ScrollView>
   );
 }

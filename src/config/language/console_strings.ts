@@ -90,6 +90,13 @@ const en = {
   removeCity: (name: string) => `Remove ${name}`,
   badCoordinates: 'Latitude must be between -90 and 90, longitude between -180 and 180',
   required: 'Fill in every field',
+  library: 'Library',
+  libraryKinds: { documents: 'Documents', videos: 'Videos', photos: 'Photos' } as Record<string, string>,
+  address: 'Address (https://…)',
+  badAddress: 'Give a full http or https address',
+  addItem: 'Add to the library',
+  saveTitle: 'Save title',
+  removeItem: 'Remove',
 };
 
 
@@ -183,6 +190,13 @@ const ar: ConsoleStrings = {
   removeCity: (name: string) => `حذف ${name}`,
   badCoordinates: 'يجب أن يكون خط العرض بين -90 و90 وخط الطول بين -180 و180',
   required: 'املأ جميع الحقول',
+  library: 'المكتبة',
+  libraryKinds: { documents: 'المستندات', videos: 'الفيديوهات', photos: 'الصور' },
+  address: 'العنوان (https://…)',
+  badAddress: 'اكتب عنوانًا كاملًا يبدأ بـ http أو https',
+  addItem: 'إضافة إلى المكتبة',
+  saveTitle: 'حفظ العنوان',
+  removeItem: 'حذف',
 };
 
 

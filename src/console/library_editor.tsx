@@ -1,0 +1,167 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import type { ConsoleStrings } from '../config/language/console_strings';
+import type { BackendDocument } from '../navigation/routes';
+import { Query } from '../platform/appwrite_sdk';
+import { failureText } from '../services/failure_text';
+import { newId } from '../utils/ids';
+import { useMounted } from '../utils/use_mounted';
+import { convertUrlToId } from '../utils/youtube_id';
+import { Button, TextInput } from '../widgets/themed';
+import { UserText } from '../widgets/user_text';
+import { Choice } from './choice';
+
+export type LibraryKind = 'documents' | 'videos' | 'photos';
+const KINDS: readonly LibraryKind[] = ['documents', 'videos', 'photos'];
+// The sizes of the attributes these fields are stored in.
+const LIMITS = { title: 256, url: 2048 };
+
+/** What a new library item is stored as, or why it cannot be: the app's readers need these fields. */
+export function libraryItem(kind: LibraryKind, title: string, address: string): Record<string, unknown> | 'required' | 'address' {
+  const name = title.trim();
+  const text = address.trim();
+  if (!name || !text) return 'required';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'address';
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'address';
+  if (kind === 'photos') return { title: name, imageUrl: url.href, views: 0, likes: 0, likedBy: [] };
+  if (kind === 'videos') return { title: name, isYoutube: convertUrlToId(url.href) !== undefined, videoUrl: url.href, likes: 0, likedBy: [] };
+  // The download is saved under the address's last segment; the app reduces it to a bare name.
+  const fileName = decodeURIComponent(url.pathname.split('/').pop() ?? '') || 'document.pdf';
+  return { title: name, fileUrl: url.href, fileName: fileName.slice(0, 256), reads: 0, downloads: 0 };
+}
+
+const addressKey: Record<LibraryKind, string> = { documents: 'fileUrl', videos: 'videoUrl', photos: 'imageUrl' };
+
+/** Library items added by address, retitled and removed. */
+export function LibraryEditor({ t }: { t: ConsoleStrings }) {
+  const mounted = useMounted();
+  const theme = useTheme();
+  const [kind, setKind] = useState<LibraryKind>('documents');
+  const [items, setItems] = useState<BackendDocument[]>([]);
+  const [title, setTitle] = useState('');
+  const [address, setAddress] = useState('');
+  const [note, setNote] = useState<{ text: string; failed: boolean } | undefined>(undefined);
+  const collectionId = Collections[kind];
+
+  useEffect(() => {
+    let current = true;
+    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, [Query.orderDesc('$createdAt'), Query.limit(100)]).then(
+      (result) => current && mounted.current && setItems(result.documents as BackendDocument[]),
+      (e: unknown) => current && mounted.current && setNote({ text: t.failed + failureText(e), failed: true }),
+    );
+    return () => {
+      current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [collectionId]);
+
+  const act = async (action: () => Promise<void>) => {
+    setNote(undefined);
+    try {
+      await action();
+      if (mounted.current) setNote({ text: t.saved, failed: false });
+    } catch (e) {
+      if (mounted.current) setNote({ text: t.failed + failureText(e), failed: true });
+    }
+  };
+
+  const add = () => {
+    const data = libraryItem(kind, title, address);
+    if (data === 'required') return setNote({ text: t.required, failed: true });
+    if (data === 'address') return setNote({ text: t.badAddress, failed: true });
+    return act(async () => {
+      const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, collectionId, newId(), data, [])) as BackendDocument;
+      if (!mounted.current) return;
+      setItems((list) => [created, ...list]);
+      setTitle('');
+      setAddress('');
+    });
+  };
+
+  const retitle = (item: BackendDocument, next: string) =>
+    act(async () => {
+      const updated = (await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, { title: next.trim() })) as BackendDocument;
+      if (mounted.current) setItems((list) => list.map((i) => (i.$id === item.$id ? updated : i)));
+    });
+
+  const remove = (item: BackendDocument) =>
+    act(async () => {
+      await AppwriteConfig.databases.deleteDocument(DATABASE_ID, collectionId, item.$id);
+      if (mounted.current) setItems((list) => list.filter((i) => i.$id !== item.$id));
+    });
+
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        {t.library}
+      </Text>
+      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.library}>
+        {KINDS.map((value) => (
+          <Choice key={value} role="radio" selected={kind === value} onPress={() => setKind(value)} label={t.libraryKinds[value]} />
+        ))}
+      </View>
+      {items.map((item) => (
+        <LibraryRow key={item.$id} t={t} item={item} address={String(item[addressKey[kind]] ?? '')} onRetitle={retitle} onRemove={remove} />
+      ))}
+      <View style={styles.row} testID="console-library-add">
+        <TextInput dense label={t.itemTitle} accessibilityLabel={t.itemTitle} value={title} onChangeText={setTitle} maxLength={LIMITS.title} style={styles.field} />
+        <TextInput dense label={t.address} accessibilityLabel={t.address} value={address} onChangeText={setAddress} maxLength={LIMITS.url} inputMode="url" style={styles.field} />
+        <Button mode="contained" onPress={() => void add()}>
+          {t.addItem}
+        </Button>
+      </View>
+      {note ? (
+        <Text accessibilityRole={note.failed ? 'alert' : undefined} accessibilityLiveRegion="polite" style={note.failed ? { color: theme.colors.error } : undefined}>
+          {note.text}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function LibraryRow({
+  t,
+  item,
+  address,
+  onRetitle,
+  onRemove,
+}: {
+  t: ConsoleStrings;
+  item: BackendDocument;
+  address: string;
+  onRetitle: (item: BackendDocument, title: string) => Promise<void>;
+  onRemove: (item: BackendDocument) => Promise<void>;
+}) {
+  const stored = String(item.title ?? '');
+  const [title, setTitle] = useState(stored);
+  return (
+    <View style={styles.row} testID={`console-library-${item.$id}`}>
+      <TextInput dense label={t.itemTitle} accessibilityLabel={`${t.itemTitle}: ${stored}`} value={title} onChangeText={setTitle} maxLength={LIMITS.title} style={styles.field} />
+      <UserText numberOfLines={1} style={styles.address}>
+        {address}
+      </UserText>
+      <Button disabled={!title.trim() || title === stored} onPress={() => void onRetitle(item, title)} accessibilityLabel={`${t.saveTitle}: ${stored}`}>
+        {t.saveTitle}
+      </Button>
+      <Button onPress={() => void onRemove(item)} accessibilityLabel={`${t.removeItem}: ${stored}`}>
+        {t.removeItem}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  field: { minWidth: 240, flex: 1 },
+  address: { flex: 1, minWidth: 160 },
+});
