@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
@@ -13,6 +13,7 @@ import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { Choice } from './choice';
+import { Note, useStatus } from './form_note';
 import { LibraryEditor } from './library_editor';
 
 // The sizes of the attributes these fields are stored in.
@@ -39,33 +40,6 @@ export function ContentEditor({ t }: { t: ConsoleStrings }) {
       <Cities t={t} />
       <LibraryEditor t={t} />
     </ScrollView>
-  );
-}
-
-function useStatus() {
-  const mounted = useMounted();
-  const [note, setNote] = useState<{ text: string; failed: boolean } | undefined>(undefined);
-  const run = async (action: () => Promise<unknown>, done: string, failed: string) => {
-    setNote(undefined);
-    try {
-      await action();
-      if (mounted.current) setNote({ text: done, failed: false });
-      return true;
-    } catch (e) {
-      if (mounted.current) setNote({ text: failed + failureText(e), failed: true });
-      return false;
-    }
-  };
-  return { note, setNote, run };
-}
-
-function Note({ note }: { note: { text: string; failed: boolean } | undefined }) {
-  const theme = useTheme();
-  if (!note) return null;
-  return (
-    <Text accessibilityRole={note.failed ? 'alert' : undefined} accessibilityLiveRegion="polite" style={note.failed ? { color: theme.colors.error } : undefined}>
-      {note.text}
-    </Text>
   );
 }
 

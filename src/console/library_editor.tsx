@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
@@ -14,6 +14,7 @@ import { convertUrlToId } from '../utils/youtube_id';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { Choice } from './choice';
+import { Note, useStatus } from './form_note';
 
 export type LibraryKind = 'documents' | 'videos' | 'photos';
 const KINDS: readonly LibraryKind[] = ['documents', 'videos', 'photos'];
@@ -44,12 +45,11 @@ const addressKey: Record<LibraryKind, string> = { documents: 'fileUrl', videos: 
 /** Library items added by address, retitled and removed. */
 export function LibraryEditor({ t }: { t: ConsoleStrings }) {
   const mounted = useMounted();
-  const theme = useTheme();
   const [kind, setKind] = useState<LibraryKind>('documents');
   const [items, setItems] = useState<BackendDocument[]>([]);
   const [title, setTitle] = useState('');
   const [address, setAddress] = useState('');
-  const [note, setNote] = useState<{ text: string; failed: boolean } | undefined>(undefined);
+  const { note, setNote, run } = useStatus();
   const collectionId = Collections[kind];
 
   useEffect(() => {
@@ -64,15 +64,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [collectionId]);
 
-  const act = async (action: () => Promise<void>) => {
-    setNote(undefined);
-    try {
-      await action();
-      if (mounted.current) setNote({ text: t.saved, failed: false });
-    } catch (e) {
-      if (mounted.current) setNote({ text: t.failed + failureText(e), failed: true });
-    }
-  };
+  const act = (action: () => Promise<void>) => run(action, t.saved, t.failed);
 
   const add = () => {
     const data = libraryItem(kind, title, address);
@@ -119,11 +111,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
           {t.addItem}
         </Button>
       </View>
-      {note ? (
-        <Text accessibilityRole={note.failed ? 'alert' : undefined} accessibilityLiveRegion="polite" style={note.failed ? { color: theme.colors.error } : undefined}>
-          {note.text}
-        </Text>
-      ) : null}
+      <Note note={note} />
     </View>
   );
 }
@@ -138,8 +126,8 @@ function LibraryRow({
   t: ConsoleStrings;
   item: BackendDocument;
   address: string;
-  onRetitle: (item: BackendDocument, title: string) => Promise<void>;
-  onRemove: (item: BackendDocument) => Promise<void>;
+  onRetitle: (item: BackendDocument, title: string) => Promise<unknown>;
+  onRemove: (item: BackendDocument) => Promise<unknown>;
 }) {
   const stored = String(item.title ?? '');
   const [title, setTitle] = useState(stored);
