@@ -5,6 +5,7 @@ import { TextInput } from '../widgets/themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Collections } from '../config/backend_ids';
+import { FIELD_LIMITS } from '../config/field_limits';
 import type { BackendDocument } from '../navigation/routes';
 import { useBuildContext } from '../navigation/use_build_context';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
@@ -318,6 +319,7 @@ export function HotlinePage() {
       <View style={[styles.composer, { paddingBottom: 8 + insets.bottom, backgroundColor: theme.colors.surface }]}>
         <View style={styles.composerRow}>
           <TextInput
+            limit={FIELD_LIMITS.messageContent}
             style={styles.field}
             mode="outlined"
             dense
