@@ -142,11 +142,15 @@ describe('the hotline', () => {
 
     const { message } = await author.act<{ message: Doc }>({ action: 'sendMessage', type: 'text', content: 'I need help', senderId: other.id });
     assert.deepEqual([message.senderId, message.sessionId], [author.id, session.$id]);
-    assert.equal((await read('hotlineSessions', session.$id)).lastMessage, 'I need help');
+    assert.deepEqual(
+      [(await read('hotlineSessions', session.$id)).lastMessage, (await read('hotlineSessions', session.$id)).unreadCount],
+      ['I need help', 1],
+    );
 
     const intrusion = await failure(other.act({ action: 'sendMessage', sessionId: session.$id, type: 'text', content: 'it is me' }));
     assert.equal(intrusion.code, 404);
     await staff.act({ action: 'sendMessage', sessionId: session.$id, type: 'text', content: 'We are here' });
+    assert.equal((await read('hotlineSessions', session.$id)).unreadCount, 1, 'a staff reply is not unread for the staff');
     const conversation = (user: User) =>
       user.databases.listDocuments({ ...at('messages'), queries: [Query.equal('sessionId', session.$id), Query.orderDesc('$createdAt')] });
     assert.deepEqual((await conversation(author)).documents.map((d) => d.content), ['We are here', 'I need help']);

@@ -41,8 +41,6 @@ export function HotlineInbox({ t, staffId }: Props) {
   const [names, setNames] = useState<Record<string, string>>({});
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const [messages, setMessages] = useState<BackendDocument[]>([]);
-  // Member messages heard live since the list was read, by session.
-  const [heard, setHeard] = useState<Record<string, number>>({});
   const [live, setLive] = useState<LiveState>('connecting');
   const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
@@ -74,7 +72,6 @@ export function HotlineInbox({ t, staffId }: Props) {
   const showSessions = (list: BackendDocument[]) => {
     if (!mounted.current) return;
     setSessions(list);
-    setHeard({});
     loadNames(list.map((s) => String(s.userId))).catch(fail);
   };
 
@@ -111,10 +108,9 @@ export function HotlineInbox({ t, staffId }: Props) {
           }
           if (action !== 'create') return;
           const sessionId = String(document.sessionId);
+          // The session's own update, heard beside the message, brings its new unread count.
           if (sessionId === selectedRef.current) {
             setMessages((list) => (list.some((m) => m.$id === document.$id) ? list : [...list, document]));
-          } else if (document.senderId !== staffId) {
-            setHeard((counts) => ({ ...counts, [sessionId]: (counts[sessionId] ?? 0) + 1 }));
           }
         },
         (state) => {
@@ -154,7 +150,6 @@ export function HotlineInbox({ t, staffId }: Props) {
       const updated = (await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.hotlineSessions, session.$id, data)) as BackendDocument;
       if (!mounted.current) return;
       setSessions((list) => upsert(list, updated));
-      if (data.unreadCount === 0) setHeard((counts) => ({ ...counts, [session.$id]: 0 }));
     } catch (e) {
       fail(e);
     } finally {
@@ -179,7 +174,7 @@ export function HotlineInbox({ t, staffId }: Props) {
   };
 
   const tooLong = reply.length > REPLY_MAX;
-  const unreadOf = (s: BackendDocument) => (Number(s.unreadCount) || 0) + (heard[s.$id] ?? 0);
+  const unreadOf = (s: BackendDocument) => Number(s.unreadCount) || 0;
   const nameOf = (s: BackendDocument) => names[String(s.userId)] || t.member;
   const statusOf = (s: BackendDocument) => t.status[String(s.status)] ?? String(s.status ?? '');
 

@@ -311,6 +311,8 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
         lastMessageType: type,
         lastMessageContent: content,
         updatedAt: now,
+        // What the staff have not read yet: the member's messages since the console marked it read.
+        ...(owner === userId ? { unreadCount: Operator.increment(1) } : {}),
       });
       return { message, sessionId: session.$id };
     }
