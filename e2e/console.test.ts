@@ -3,6 +3,8 @@
  * a dropped connection), and a story approved there reaching a guest.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ID, Permission, Query, Role } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
@@ -11,6 +13,8 @@ import type { Page } from 'playwright-core';
 import { Buckets, Collections, DATABASE_ID } from '../src/config/backend_ids';
 import { consoleStrings } from '../src/config/language/console_strings';
 import { DEMO_STAFF } from '../tools/demo/content';
+import { formatFileSize } from '../src/pages/reports_referral_rules';
+import { MEDIA_DIR } from '../tools/demo/media';
 import { E2E_BACKEND } from './support/config';
 import { axeFindings } from './support/axe';
 import { setUpControlledSuite } from './support/backend_control';
@@ -287,6 +291,20 @@ describe('staff console', () => {
     await button(desk, `${t.removeItem}: ${docTitle}`).waitFor();
     const [added] = await listDocuments(services, 'documents', [Query.equal('title', docTitle)]);
     assert.deepEqual([added?.fileUrl, added?.fileName], [guide.fileUrl, guide.fileName]);
+
+    // A document uploaded from the desk: into the library bucket, its name and size on the record.
+    const uploadTitle = `Uploaded guide ${Date.now()}`;
+    await addForm.getByLabel(t.itemTitle, { exact: true }).fill(uploadTitle);
+    const choosing = desk.waitForEvent('filechooser');
+    await button(desk, t.uploadItem).click();
+    const bytes = fs.readFileSync(path.join(MEDIA_DIR, String(guide.fileName)));
+    await (await choosing).setFiles(path.join(MEDIA_DIR, String(guide.fileName)));
+    await button(desk, `${t.removeItem}: ${uploadTitle}`).waitFor();
+    const [uploaded] = await listDocuments(services, 'documents', [Query.equal('title', uploadTitle)]);
+    assert.deepEqual([uploaded?.fileName, uploaded?.size], [guide.fileName, formatFileSize(bytes.length)]);
+    assert.match(String(uploaded?.fileUrl), new RegExp(`/storage/buckets/${Buckets.libraryFiles}/files/[0-9a-f]{20}/view\\?`));
+    const served = await fetch(String(uploaded?.fileUrl));
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes, 'anyone reads the uploaded file');
     assert.deepEqual(await axeFindings(desk), [], 'the content forms');
 
     const guest = (await open('', 'en')).page;
@@ -296,5 +314,6 @@ describe('staff console', () => {
     await tap(guest.getByRole('tab', { name: l10nOf('en').documents, exact: true }));
     await tap(guest.getByRole('button', { name: docTitle, exact: true }));
     await guest.getByText(`${l10nOf('en').type}: PDF`, { exact: true }).waitFor();
+
   });
 });

@@ -43,6 +43,7 @@ const FILE_RULES: Record<keyof typeof BUCKETS, { create: string; read: string; d
   profileImages: { create: '-++++', read: '+++++', delete: '-+--+', name: 'profile_photo.jpg', bytes: [0xff, 0xd8, 0xff, 0xe0, 0, 0x10] },
   voiceMessages: { create: '-++++', read: '-+-++', delete: '-+--+', name: 'audio_1.m4a', bytes: [0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')] },
   reportAttachments: { create: '+++++', read: '---++', delete: '----+', name: 'report.pdf', bytes: [...Buffer.from('%PDF-1.4\n')] },
+  libraryFiles: { create: '---++', read: '+++++', delete: '---++', name: 'guide.pdf', bytes: [...Buffer.from('%PDF-1.4\n')] },
 };
 
 // Valid data for each collection, and a change that always differs from what is stored.

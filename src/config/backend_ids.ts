@@ -26,6 +26,8 @@ export const Buckets = {
   profileImages: '678345f000223894aeb6',
   voiceMessages: '6783460a0010df7b795f',
   reportAttachments: '678346260020b929cbc6',
+  /** files the staff upload for the library's documents, videos and photos; readable by everyone */
+  libraryFiles: '6790c2a8003b1e4d57f9',
 } as const;
 
 /** The team whose members moderate, answer the hotline and keep the content. */

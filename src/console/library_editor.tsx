@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppwriteConfig } from '../config/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../navigation/routes';
-import { Query } from '../platform/appwrite_sdk';
+import { Query, toUploadFile } from '../platform/appwrite_sdk';
+import { getFilePicker } from '../platform/file_picker';
+import { formatFileSize } from '../pages/reports_referral_rules';
 import { failureText } from '../services/failure_text';
 import { newId } from '../utils/ids';
 import { useMounted } from '../utils/use_mounted';
@@ -42,6 +44,17 @@ export function libraryItem(kind: LibraryKind, title: string, address: string): 
 
 const addressKey: Record<LibraryKind, string> = { documents: 'fileUrl', videos: 'videoUrl', photos: 'imageUrl' };
 
+/** A library item for a file uploaded to the library bucket: its view address, and for a document its name and size. */
+export function uploadedItem(kind: LibraryKind, title: string, file: { $id: string; name: string; sizeOriginal: number }) {
+  const name = title.trim() || file.name.replace(/\.[^.]+$/, '');
+  const address = AppwriteConfig.fileViewUrl(Buckets.libraryFiles, file.$id);
+  const item = libraryItem(kind, name, address);
+  if (typeof item === 'string') return item;
+  if (kind === 'videos') item.isYoutube = false;
+  if (kind === 'documents') Object.assign(item, { fileName: file.name.slice(0, 256), size: formatFileSize(file.sizeOriginal) });
+  return item;
+}
+
 /** Library items added by address, retitled and removed. */
 export function LibraryEditor({ t }: { t: ConsoleStrings }) {
   const mounted = useMounted();
@@ -49,6 +62,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
   const [items, setItems] = useState<BackendDocument[]>([]);
   const [title, setTitle] = useState('');
   const [address, setAddress] = useState('');
+  const [progress, setProgress] = useState<number | undefined>();
   const { note, setNote, run } = useStatus();
   const collectionId = Collections[kind];
 
@@ -76,6 +90,28 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
       setItems((list) => [created, ...list]);
       setTitle('');
       setAddress('');
+    });
+  };
+
+  // The file goes to the library bucket (readable by everyone, written by staff) with its progress shown.
+  const upload = async () => {
+    const [picked] = await getFilePicker().pickFiles();
+    if (!picked || !mounted.current) return;
+    return act(async () => {
+      setProgress(0);
+      try {
+        const file = await AppwriteConfig.storage.createFile(Buckets.libraryFiles, newId(), await toUploadFile(picked), [], (p) => {
+          if (mounted.current) setProgress(p.progress);
+        });
+        const data = uploadedItem(kind, title, file);
+        if (typeof data === 'string') throw new Error(t.required);
+        const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, collectionId, newId(), data, [])) as BackendDocument;
+        if (!mounted.current) return;
+        setItems((list) => [created, ...list]);
+        setTitle('');
+      } finally {
+        if (mounted.current) setProgress(undefined);
+      }
     });
   };
 
@@ -110,7 +146,11 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
         <Button mode="contained" onPress={() => void add()}>
           {t.addItem}
         </Button>
+        <Button mode="outlined" disabled={progress !== undefined} onPress={() => void upload()}>
+          {t.uploadItem}
+        </Button>
       </View>
+      {progress !== undefined ? <Text accessibilityLiveRegion="polite">{t.uploading(progress)}</Text> : null}
       <Note note={note} />
     </View>
   );

@@ -95,6 +95,8 @@ const en = {
   address: 'Address (https://…)',
   badAddress: 'Give a full http or https address',
   addItem: 'Add to the library',
+  uploadItem: 'Upload a file and add it',
+  uploading: (percent: number) => `Uploading… ${percent}%`,
   saveTitle: 'Save title',
   removeItem: 'Remove',
 };
@@ -195,6 +197,8 @@ const ar: ConsoleStrings = {
   address: 'العنوان (https://…)',
   badAddress: 'اكتب عنوانًا كاملًا يبدأ بـ http أو https',
   addItem: 'إضافة إلى المكتبة',
+  uploadItem: 'رفع ملف وإضافته',
+  uploading: (percent: number) => `جارٍ الرفع… ${percent}%`,
   saveTitle: 'حفظ العنوان',
   removeItem: 'حذف',
 };
