@@ -159,7 +159,11 @@ function untar(archive: Buffer): Map<string, Buffer> {
   return files;
 }
 
-type PushedFunction = FunctionSpec & Stamps & { specification: string; deploymentId: string; deploymentCreatedAt: string };
+// Appwrite's name for a function's runtime size (CPU and memory), in its requests and answers.
+const RUNTIME_SIZE_KEY = 'specification';
+const DEFAULT_RUNTIME_SIZE = 's-1vcpu-512mb';
+
+type PushedFunction = FunctionSpec & Stamps & { runtimeSize: string; deploymentId: string; deploymentCreatedAt: string };
 type Deployment = Stamps & { id: string; functionId: string; entrypoint: string; commands: string; size: number; status: string; logs: string };
 
 export function adminRoutes(app: FastifyInstance, backend: Backend): void {
@@ -472,12 +476,12 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
       providerBranch: '',
       providerRootDirectory: '',
       providerSilentMode: false,
-      specification: pushed?.specification ?? 's-1vcpu-512mb',
+      [RUNTIME_SIZE_KEY]: pushed?.runtimeSize ?? DEFAULT_RUNTIME_SIZE,
     };
   };
   const asPushed = (fn: FunctionSpec): PushedFunction => ({
     ...fn,
-    specification: 's-1vcpu-512mb',
+    runtimeSize: DEFAULT_RUNTIME_SIZE,
     deploymentId: 'local',
     deploymentCreatedAt: started,
     createdAt: started,
@@ -514,7 +518,7 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
       events: stringList(body, 'events'),
       schedule: typeof body.schedule === 'string' ? body.schedule : '',
       logging: booleanParam(body, 'logging', current?.logging ?? true),
-      specification: typeof body.specification === 'string' && body.specification ? body.specification : (current?.specification ?? 's-1vcpu-512mb'),
+      runtimeSize: typeof body[RUNTIME_SIZE_KEY] === 'string' && body[RUNTIME_SIZE_KEY] ? body[RUNTIME_SIZE_KEY] : (current?.runtimeSize ?? DEFAULT_RUNTIME_SIZE),
       deploymentId: current?.deploymentId ?? '',
       deploymentCreatedAt: current?.deploymentCreatedAt ?? '',
       createdAt: current?.createdAt ?? now,

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 type Props = { label: string; selected: boolean; onPress: () => void; role: 'radio' | 'tab' };
@@ -18,6 +18,26 @@ export function Choice({ label, selected, onPress, role }: Props) {
         {label}
       </Text>
     </Pressable>
+  );
+}
+
+type RadioChoicesProps<T extends string> = {
+  label: string;
+  values: readonly T[];
+  selected: T;
+  onSelect: (value: T) => void;
+  labelOf: (value: T) => string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A named group of choices of which one is chosen, heard as a radio group. */
+export function RadioChoices<T extends string>({ label, values, selected, onSelect, labelOf, style }: RadioChoicesProps<T>) {
+  return (
+    <View style={style} accessibilityRole="radiogroup" accessibilityLabel={label}>
+      {values.map((value) => (
+        <Choice key={value} role="radio" selected={selected === value} onPress={() => onSelect(value)} label={labelOf(value)} />
+      ))}
+    </View>
   );
 }
 

@@ -12,7 +12,7 @@ import { newId } from '../utils/ids';
 import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
-import { Choice } from './choice';
+import { RadioChoices } from './choice';
 import { Note, useStatus } from './form_note';
 import { LibraryEditor } from './library_editor';
 
@@ -44,7 +44,7 @@ export function ContentEditor({ t }: { t: ConsoleStrings }) {
 }
 
 function NotificationForm({ t }: { t: ConsoleStrings }) {
-  const [type, setType] = useState<string>('message');
+  const [type, setType] = useState<(typeof NOTIFICATION_TYPES)[number]>('message');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const { note, setNote, run } = useStatus();
@@ -66,11 +66,14 @@ function NotificationForm({ t }: { t: ConsoleStrings }) {
       <Text variant="titleMedium" accessibilityRole="header">
         {t.publishNotification}
       </Text>
-      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.notificationType}>
-        {NOTIFICATION_TYPES.map((value) => (
-          <Choice key={value} role="radio" selected={type === value} onPress={() => setType(value)} label={t.notificationTypes[value]} />
-        ))}
-      </View>
+      <RadioChoices
+        style={styles.row}
+        label={t.notificationType}
+        values={NOTIFICATION_TYPES}
+        selected={type}
+        onSelect={setType}
+        labelOf={(value) => t.notificationTypes[value]}
+      />
       <TextInput label={t.itemTitle} accessibilityLabel={t.itemTitle} value={title} onChangeText={setTitle} maxLength={LIMITS.notificationTitle} />
       <TextInput label={t.body} accessibilityLabel={t.body} value={body} onChangeText={setBody} multiline maxLength={LIMITS.notificationBody} />
       <Note note={note} />

@@ -15,7 +15,7 @@ import { useMounted } from '../utils/use_mounted';
 import { convertUrlToId } from '../utils/youtube_id';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
-import { Choice } from './choice';
+import { RadioChoices } from './choice';
 import { Note, useStatus } from './form_note';
 
 export type LibraryKind = 'documents' | 'videos' | 'photos';
@@ -132,11 +132,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
       <Text variant="titleMedium" accessibilityRole="header">
         {t.library}
       </Text>
-      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.library}>
-        {KINDS.map((value) => (
-          <Choice key={value} role="radio" selected={kind === value} onPress={() => setKind(value)} label={t.libraryKinds[value]} />
-        ))}
-      </View>
+      <RadioChoices style={styles.row} label={t.library} values={KINDS} selected={kind} onSelect={setKind} labelOf={(value) => t.libraryKinds[value]} />
       {items.map((item) => (
         <LibraryRow key={item.$id} t={t} item={item} address={String(item[addressKey[kind]] ?? '')} onRetitle={retitle} onRemove={remove} />
       ))}
