@@ -28,4 +28,9 @@ module.exports = defineConfig([
       'import/no-unresolved': 'off',
     },
   },
+  {
+    // The app logs through src/utils/log.ts alone, which keeps debug lines out of release builds.
+    files: ['src/**'],
+    rules: { 'no-console': 'error' },
+  },
 ]);

@@ -12,6 +12,8 @@ import { LanguageProvider } from './providers/language_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { NotificationService } from './services/notification_service';
 import { StartupFailure } from './widgets/startup_failure';
+import { errorText } from './utils/error_text';
+import { log } from './utils/log';
 
 type Startup =
   | { phase: 'starting' }
@@ -58,7 +60,7 @@ async function initializePush(): Promise<void> {
     await getPushMessaging().initializeApp();
     await NotificationService.instance().initialize();
   } catch (error) {
-    console.log('Error initializing push messaging: ' + String(error));
+    log.error('Error initializing push messaging: ' + errorText(error));
   }
 }
 
@@ -85,8 +87,8 @@ export async function main(): Promise<void> {
     // 7. The app.
     setStartup({ phase: 'ready', providers: { auth, theme, language, data } });
   } catch (error) {
-    console.log('Start-up failed: ' + String(error));
+    log.error('Start-up failed: ' + errorText(error));
     const isConfiguration = error instanceof EnvError;
-    setStartup({ phase: 'failed', problem: isConfiguration ? error.message : String(error), isConfiguration });
+    setStartup({ phase: 'failed', problem: isConfiguration ? error.message : errorText(error), isConfiguration });
   }
 }

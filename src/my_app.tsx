@@ -20,6 +20,8 @@ import { followAppDirection } from './widgets/direction';
 import { setDocumentLanguage } from './widgets/document_language';
 import { GestureRoot } from './widgets/gesture_root';
 import { MessengerContext, MessengerController, MessengerHost } from './widgets/messenger';
+import { errorText } from './utils/error_text';
+import { log } from './utils/log';
 
 const APP_TITLE = 'Quorvel';
 
@@ -33,7 +35,7 @@ const FONTS = {
 
 /** Starts loading the app's fonts ahead of the first render, which waits for them. */
 export function loadAppFonts(): void {
-  loadAsync(FONTS).catch((error: unknown) => console.log('Error loading fonts: ' + String(error)));
+  loadAsync(FONTS).catch((error: unknown) => log.warn('Error loading fonts: ' + errorText(error)));
 }
 
 // react-native-web resolves start/end against `dir`; it is not in ViewProps.

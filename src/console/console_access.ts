@@ -1,6 +1,8 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { STAFF_TEAM_ID } from '../config/backend_ids';
 import { Teams } from '../utils/realtime_sdk';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 export type ConsoleUser = { id: string; name: string; email: string };
 
@@ -30,6 +32,6 @@ export async function signOut(): Promise<void> {
   try {
     await AppwriteConfig.account.deleteSession('current');
   } catch (error) {
-    console.log('Error signing out: ' + String(error));
+    log.error('Error signing out: ' + errorText(error));
   }
 }

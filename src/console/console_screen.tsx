@@ -4,7 +4,6 @@ import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { consoleStrings, type ConsoleStrings } from '../config/language/console_strings';
 import { useLanguage } from '../providers/hooks';
-import { failureText } from '../services/failure_text';
 import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
 import { Choice } from './choice';
@@ -13,6 +12,7 @@ import { ContentEditor } from './content_editor';
 import { HotlineInbox } from './hotline_inbox';
 import { ModerationQueues } from './moderation_queues';
 import { ReportsInbox } from './reports_inbox';
+import { errorText } from '../utils/error_text';
 
 type Tab = 'hotline' | 'moderation' | 'reports' | 'suggestions' | 'content';
 const TABS: readonly Tab[] = ['hotline', 'moderation', 'reports', 'suggestions', 'content'];
@@ -103,7 +103,7 @@ function SignInForm({ t, onAccess }: { t: ConsoleStrings; onAccess: (access: Acc
       const access = await signIn(email.trim(), password);
       if (mounted.current) onAccess(access);
     } catch (e) {
-      if (mounted.current) setError(t.signInFailed + failureText(e));
+      if (mounted.current) setError(t.signInFailed + errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

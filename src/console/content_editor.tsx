@@ -7,7 +7,6 @@ import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../config/b
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../navigation/routes';
 import { Query } from '../platform/appwrite_sdk';
-import { failureText } from '../services/failure_text';
 import { newId } from '../utils/ids';
 import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
@@ -15,6 +14,7 @@ import { UserText } from '../widgets/user_text';
 import { RadioChoices } from './choice';
 import { Note, useStatus } from './form_note';
 import { LibraryEditor } from './library_editor';
+import { errorText } from '../utils/error_text';
 
 // The sizes of the attributes these fields are stored in.
 const LIMITS = { notificationTitle: 256, notificationBody: 5000, about: 20000, cityName: 128 };
@@ -139,7 +139,7 @@ function Cities({ t }: { t: ConsoleStrings }) {
   useEffect(() => {
     AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.serviceCities, [Query.limit(100)]).then(
       (result) => mounted.current && setCities(result.documents as BackendDocument[]),
-      (e: unknown) => mounted.current && setNote({ text: t.failed + failureText(e), failed: true }),
+      (e: unknown) => mounted.current && setNote({ text: t.failed + errorText(e), failed: true }),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Text, useTheme } from 'react-native-paper';
 
-import { failureText } from '../services/failure_text';
 import { useMounted } from '../utils/use_mounted';
+import { errorText } from '../utils/error_text';
 
 export type FormNote = { text: string; failed: boolean };
 
@@ -17,7 +17,7 @@ export function useStatus() {
       if (mounted.current) setNote({ text: done, failed: false });
       return true;
     } catch (e) {
-      if (mounted.current) setNote({ text: failed + failureText(e), failed: true });
+      if (mounted.current) setNote({ text: failed + errorText(e), failed: true });
       return false;
     }
   };

@@ -11,7 +11,6 @@ import { Query } from '../platform/appwrite_sdk';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { createAudioRecorder, VOICE_RECORDING_SETTINGS, type AudioRecorder } from '../platform/audio_recorder';
 import { CommunityService } from '../services/community_service';
-import { failureText } from '../services/failure_text';
 import { StorageService } from '../services/storage_service';
 import type { LiveState } from '../utils/live_documents';
 import { useMounted } from '../utils/use_mounted';
@@ -19,6 +18,7 @@ import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { LiveBadge } from './live_badge';
 import { fetchStaffFile } from './staff_files';
+import { errorText } from '../utils/error_text';
 
 const REPLY_MAX = FIELD_LIMITS.messageContent;
 const PAGE = 100;
@@ -47,7 +47,7 @@ export function HotlineInbox({ t, staffId }: Props) {
   const [error, setError] = useState('');
   const selectedRef = useRef<string | undefined>(undefined);
 
-  const fail = (e: unknown) => mounted.current && setError(t.failed + failureText(e));
+  const fail = (e: unknown) => mounted.current && setError(t.failed + errorText(e));
 
   const loadNames = async (userIds: string[]) => {
     const wanted = [...new Set(userIds)].filter(Boolean);

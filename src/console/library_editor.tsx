@@ -9,7 +9,6 @@ import type { BackendDocument } from '../navigation/routes';
 import { Query, toUploadFile } from '../platform/appwrite_sdk';
 import { getFilePicker } from '../platform/file_picker';
 import { formatFileSize } from '../pages/reports_referral_rules';
-import { failureText } from '../services/failure_text';
 import { newId } from '../utils/ids';
 import { useMounted } from '../utils/use_mounted';
 import { convertUrlToId } from '../utils/youtube_id';
@@ -17,6 +16,7 @@ import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { RadioChoices } from './choice';
 import { Note, useStatus } from './form_note';
+import { errorText } from '../utils/error_text';
 
 export type LibraryKind = 'documents' | 'videos' | 'photos';
 const KINDS: readonly LibraryKind[] = ['documents', 'videos', 'photos'];
@@ -70,7 +70,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
     let current = true;
     AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, [Query.orderDesc('$createdAt'), Query.limit(100)]).then(
       (result) => current && mounted.current && setItems(result.documents as BackendDocument[]),
-      (e: unknown) => current && mounted.current && setNote({ text: t.failed + failureText(e), failed: true }),
+      (e: unknown) => current && mounted.current && setNote({ text: t.failed + errorText(e), failed: true }),
     );
     return () => {
       current = false;

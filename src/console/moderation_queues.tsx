@@ -8,10 +8,10 @@ import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../navigation/routes';
 import { Query } from '../platform/appwrite_sdk';
 import { CommunityService } from '../services/community_service';
-import { failureText } from '../services/failure_text';
 import { useMounted } from '../utils/use_mounted';
 import { Button, Card } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
+import { errorText } from '../utils/error_text';
 
 type Props = { t: ConsoleStrings; staffId: string };
 type Kind = 'stories' | 'posts';
@@ -53,7 +53,7 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
         setError('');
         setItems(result.documents as BackendDocument[]);
       },
-      (e: unknown) => mounted.current && setError(t.failed + failureText(e)),
+      (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
     );
 
   useEffect(() => {
@@ -68,7 +68,7 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
       await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, data, permissions);
       if (mounted.current) setDone((d) => ({ ...d, [item.$id]: approve ? t.approved : t.refused }));
     } catch (e) {
-      if (mounted.current) setError(t.failed + failureText(e));
+      if (mounted.current) setError(t.failed + errorText(e));
     }
   };
 
@@ -124,7 +124,7 @@ function PostComments({ t, postId }: { t: ConsoleStrings; postId: string }) {
       .listDocuments(DATABASE_ID, Collections.comments, [Query.equal('postId', postId), Query.limit(PAGE)])
       .then(
         (result) => mounted.current && setComments(result.documents as BackendDocument[]),
-        (e: unknown) => mounted.current && setError(t.failed + failureText(e)),
+        (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
       );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [postId]);
@@ -133,7 +133,7 @@ function PostComments({ t, postId }: { t: ConsoleStrings; postId: string }) {
       await CommunityService.deleteComment(commentId);
       if (mounted.current) setComments((list) => list.filter((c) => c.$id !== commentId));
     } catch (e) {
-      if (mounted.current) setError(t.failed + failureText(e));
+      if (mounted.current) setError(t.failed + errorText(e));
     }
   };
   if (comments.length === 0 && !error) return null;

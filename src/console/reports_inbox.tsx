@@ -7,12 +7,12 @@ import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../navigation/routes';
 import { Query } from '../platform/appwrite_sdk';
-import { failureText } from '../services/failure_text';
 import { useMounted } from '../utils/use_mounted';
 import { Button, Card, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { Choice } from './choice';
 import { downloadStaffFile } from './staff_files';
+import { errorText } from '../utils/error_text';
 
 export type Kind = 'reports' | 'suggestions';
 
@@ -63,7 +63,7 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
         setError('');
         setItems(result.documents as BackendDocument[]);
       },
-      (e: unknown) => current && mounted.current && setError(t.failed + failureText(e)),
+      (e: unknown) => current && mounted.current && setError(t.failed + errorText(e)),
     );
     return () => {
       current = false;
@@ -76,7 +76,7 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
       const updated = (await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, { status: next })) as BackendDocument;
       if (mounted.current) setItems((list) => list?.map((i) => (i.$id === item.$id ? updated : i)));
     } catch (e) {
-      if (mounted.current) setError(t.failed + failureText(e));
+      if (mounted.current) setError(t.failed + errorText(e));
     }
   };
 
@@ -163,7 +163,7 @@ function Attachments({ t, ids, onError }: { t: ConsoleStrings; ids: string[]; on
           key={id}
           icon="download"
           mode="text"
-          onPress={() => downloadStaffFile(Buckets.reportAttachments, id, names[id] ?? id).catch((e: unknown) => onError(t.failed + failureText(e)))}
+          onPress={() => downloadStaffFile(Buckets.reportAttachments, id, names[id] ?? id).catch((e: unknown) => onError(t.failed + errorText(e)))}
         >
           {t.download(names[id] ?? id)}
         </Button>

@@ -6,6 +6,8 @@ import { useL10n } from '../providers/hooks';
 import { Button } from '../widgets/themed';
 import { MainScreen } from './main_screen';
 import type { RouteName } from './routes';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 // Screens take their own typed route props; the stack hands each its own.
 type Screen = ComponentType<any>;
@@ -45,7 +47,7 @@ export function lazyScreen(load: () => Promise<Screen>): Screen {
           if (current) setState('ready');
         },
         (error: unknown) => {
-          console.log('Error loading screen: ' + String(error));
+          log.error('Error loading screen: ' + errorText(error));
           loading = undefined;
           if (current) setState('failed');
         },

@@ -9,8 +9,9 @@ import { AppTheme, CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { useBuildContext } from '../navigation/use_build_context';
 import { RefreshControl } from '../platform/refresh_control';
 import { useData, useL10n, useRead } from '../providers/hooks';
-import { failureText } from '../services/failure_text';
 import { useMounted } from '../utils/use_mounted';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 const LOGO = require('../../assets/images/logo.png');
 
@@ -29,7 +30,7 @@ export function HomePage() {
     try {
       await data.getAboutPlatform();
     } catch (error) {
-      if (mounted.current) console.log('Error loading about platform: ' + failureText(error));
+      if (mounted.current) log.error('Error loading about platform: ' + errorText(error));
     }
   };
 

@@ -14,6 +14,7 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { FormField } from './auth/auth_page';
 import { isImageFile, saveAccountChanges } from './manage_account_rules';
 import { PROFILE_PHOTO_LABELS, PROFILE_PHOTO_SIZE } from './profile_page';
+import { errorText } from '../utils/error_text';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -47,7 +48,7 @@ export function ManageAccountPage() {
           setCurrentPhotoId(textOf(current.profile.photoId) || undefined);
         }
       } catch (error) {
-        if (mounted.current) context.messenger.showSnackBar({ content: 'Error loading profile: ' + String(error) });
+        if (mounted.current) context.messenger.showSnackBar({ content: 'Error loading profile: ' + errorText(error) });
       } finally {
         if (mounted.current) setLoading(false);
       }
@@ -66,7 +67,7 @@ export function ManageAccountPage() {
       }
       if (mounted.current) setPickedImage(picked);
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error picking image: ' + String(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error picking image: ' + errorText(error) });
     }
   };
 
@@ -95,7 +96,7 @@ export function ManageAccountPage() {
       context.messenger.showSnackBar({ content: l10n.profileUpdated });
       context.navigator.pop();
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating profile: ' + String(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating profile: ' + errorText(error) });
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -4,6 +4,8 @@ import { toUploadFile } from '../platform/appwrite_sdk';
 import type { PickedFile } from '../platform/picked_file';
 import type { AuthService } from '../services/auth_service';
 import { newId } from '../utils/ids';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 const IMAGE_TYPE = /^image\/(jpeg|png|gif|webp|heic|heif)$/i;
 const IMAGE_NAME = /\.(jpe?g|png|gif|webp|heic|heif)$/i;
@@ -66,7 +68,7 @@ export async function saveAccountChanges(
       try {
         await AppwriteConfig.storage.deleteFile(Buckets.profileImages, currentPhotoId);
       } catch (error) {
-        console.log('Error deleting old photo: ' + String(error));
+        log.warn('Error deleting old photo: ' + errorText(error));
       }
     }
     const upload = await toUploadFile({ ...pickedImage, name: PROFILE_PHOTO_FILE_NAME });

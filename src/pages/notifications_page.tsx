@@ -13,6 +13,7 @@ import { formatNotificationAge } from '../utils/relative_age';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
+import { errorText } from '../utils/error_text';
 
 // Records have no read state, so the "mark all" button and the lines have nothing to act on.
 const doNothing = () => undefined;
@@ -36,7 +37,7 @@ export function NotificationsPage() {
         if (mounted.current) setNotifications(page.documents);
       } catch (error) {
         if (mounted.current) {
-          context.messenger.showSnackBar({ content: 'Error loading notifications: ' + String(error) });
+          context.messenger.showSnackBar({ content: 'Error loading notifications: ' + errorText(error) });
         }
       }
       if (mounted.current) setLoading(false);

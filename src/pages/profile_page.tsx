@@ -11,6 +11,8 @@ import { AuthService } from '../services/auth_service';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { evaluateDailyStreak } from './profile_rules';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 /** What the photo is called to a screen reader; the string table has no entry for it. */
 export const PROFILE_PHOTO_LABELS: Record<LanguageCode, { photo: string; change: string }> = {
@@ -45,8 +47,8 @@ export function ProfilePage() {
         if (outcome.streak !== undefined) setStreak(outcome.streak);
         setInvitedUsers(Array.isArray(profile.invitedUsers) ? profile.invitedUsers.length : 0);
       } catch (error) {
-        console.log('Error loading user data: ' + String(error));
-        console.log('Stack trace: ' + (error instanceof Error ? error.stack : ''));
+        log.error('Error loading user data: ' + errorText(error));
+        log.debug('Stack trace: ' + (error instanceof Error ? error.stack : ''));
       } finally {
         if (mounted.current) setLoading(false);
       }

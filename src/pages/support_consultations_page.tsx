@@ -11,11 +11,12 @@ import { useBuildContext } from '../navigation/use_build_context';
 import { getLocation } from '../platform/location';
 import { useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
-import { failureText } from '../services/failure_text';
 import { ErrorHandler } from '../utils/error_handler';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { isInServedCity } from './support_consultations_rules';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 /** The entry to the support services: the hotline (in served cities only) and reports. */
 export function SupportConsultationsPage() {
@@ -41,7 +42,7 @@ export function SupportConsultationsPage() {
         const loaded = result.documents.map((document) => HotlineCity.fromJson(document as Record<string, unknown>));
         if (mounted.current) cities.current = loaded;
       } catch (error) {
-        console.log('Error loading service cities: ' + failureText(error));
+        log.error('Error loading service cities: ' + errorText(error));
       }
     };
     void loadServiceCities();

@@ -11,6 +11,8 @@ import { createRecordingOptions } from 'expo-audio/build/utils/options';
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 import type { AudioRecorder as Recorder, RecordingSettings } from './audio_recorder';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 function recordingOptions(settings: RecordingSettings): RecordingOptions {
   return {
@@ -33,7 +35,7 @@ async function restorePlaybackMode(): Promise<void> {
   try {
     await setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true });
   } catch (error) {
-    console.log('Error restoring the audio mode: ' + String(error));
+    log.warn('Error restoring the audio mode: ' + errorText(error));
   }
 }
 

@@ -1,4 +1,6 @@
 import { Directory } from 'expo-file-system';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 // The system folder picker opens at the public Download folder. Android 11 and later do not let
 // an app be granted that folder itself, only a folder inside it, so the user picks or creates one.
@@ -16,7 +18,7 @@ export async function requestDownloadFolder(): Promise<Directory | undefined> {
   try {
     grantedFolder = await Directory.pickDirectoryAsync(PUBLIC_DOWNLOAD_FOLDER);
   } catch (error) {
-    console.log('Download folder not granted: ' + String(error));
+    log.info('Download folder not granted: ' + errorText(error));
   }
   return grantedFolder;
 }

@@ -2,6 +2,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 import { mimeTypeOf, type DownloadProgress, type DownloadTarget, type FileDownload, type SavedFile } from './file_download';
 import { displayPathOf, grantedDownloadFolder } from './file_download_folder';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 type NativeTarget = DownloadTarget & { folder: Directory; isShared: boolean };
 
@@ -16,7 +18,7 @@ function ownFolder(fileName: string): NativeTarget {
   try {
     if (!folder.exists) folder.create({ intermediates: true });
   } catch (error) {
-    console.log('Error creating directory: ' + String(error));
+    log.error('Error creating directory: ' + errorText(error));
     throw new Error('Could not access storage');
   }
   const file = new File(folder, fileName);
@@ -36,7 +38,7 @@ export const fileDownloadImpl: FileDownload = {
       const target: NativeTarget = { fileName, path: `${displayPathOf(shared)}/${fileName}`, folder: shared, isShared: true };
       return target;
     }
-    console.log('Error creating directory: ' + (shared ? 'the granted download folder is gone' : 'no download folder granted'));
+    log.error('Error creating directory: ' + (shared ? 'the granted download folder is gone' : 'no download folder granted'));
     return ownFolder(fileName);
   },
 

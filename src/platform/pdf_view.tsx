@@ -1,6 +1,7 @@
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { PdfViewImpl } from './pdf_view_impl';
+import { log } from '../utils/log';
 
 /** Commands the screen around the viewer gives it. */
 export interface PdfViewHandle {
@@ -54,7 +55,7 @@ export function dispatchViewerMessage(message: PdfViewerMessage, props: PdfViewP
       props.onError(message.message);
       break;
     case 'pageError':
-      console.log(`Error rendering PDF page ${message.page}: ${message.message}`);
+      log.error(`Error rendering PDF page ${message.page}: ${message.message}`);
       break;
   }
 }

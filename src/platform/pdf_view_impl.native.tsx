@@ -2,6 +2,8 @@ import { useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { dispatchViewerMessage, type PdfViewerMessage, type PdfViewProps } from './pdf_view';
 import { nativeViewerHtml } from './pdf_view_document';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 function originOf(url: string): string | undefined {
   try {
@@ -29,7 +31,7 @@ export function PdfViewImpl(props: PdfViewProps) {
     try {
       dispatchViewerMessage(JSON.parse(event.nativeEvent.data) as PdfViewerMessage, latestProps.current);
     } catch (error) {
-      console.log('Error reading PDF viewer message: ' + String(error));
+      log.error('Error reading PDF viewer message: ' + errorText(error));
     }
   };
 

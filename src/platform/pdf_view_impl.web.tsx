@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 import { dispatchViewerMessage, type PdfViewerMessage, type PdfViewHandle, type PdfViewProps } from './pdf_view';
 import { pdfViewerHtml } from './pdf_view_document';
+import { errorText } from '../utils/error_text';
 
 type ViewerWindow = Window & {
   pdfViewerHost?: (message: PdfViewerMessage) => void;
@@ -43,7 +44,7 @@ export function PdfViewImpl(props: PdfViewProps) {
         started = target.pdfViewer;
         started.start(lib, url, WORKER_SRC);
       } catch (error) {
-        if (isCurrent) latestProps.current.onError(String(error));
+        if (isCurrent) latestProps.current.onError(errorText(error));
       }
     };
     // The frame's document may have loaded before this effect ran.

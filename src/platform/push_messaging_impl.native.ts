@@ -2,6 +2,8 @@ import type { getApp as GetApp } from '@react-native-firebase/app';
 import type { Messaging, RemoteMessage } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { PushMessage, PushMessaging, PushPermissions } from './push_messaging';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 type MessagingModule = typeof import('@react-native-firebase/messaging');
 type Loaded = { module: MessagingModule; messaging: Messaging };
@@ -29,7 +31,7 @@ class NativePushMessaging implements PushMessaging {
       /* eslint-enable @typescript-eslint/no-require-imports */
       this.loaded = { module, messaging: module.getMessaging(getApp()) };
     } catch (error) {
-      console.log('Push messaging unavailable, running without push: ' + String(error));
+      log.warn('Push messaging unavailable, running without push: ' + errorText(error));
       this.loaded = null;
     }
     return this.loaded;

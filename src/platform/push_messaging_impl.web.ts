@@ -2,6 +2,8 @@ import type { FirebaseOptions } from 'firebase/app';
 import type { MessagePayload, Messaging } from 'firebase/messaging';
 import { dotenv } from '../config/env';
 import type { PushMessage, PushMessaging, PushPermissions } from './push_messaging';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 type MessagingModule = typeof import('./firebase_web');
 type Loaded = { module: MessagingModule; messaging: Messaging; vapidKey: string | undefined };
@@ -41,19 +43,19 @@ class WebPushMessaging implements PushMessaging {
     try {
       const options = configuredOptions();
       if (!options) {
-        console.log('Push messaging is not configured, running without push');
+        log.info('Push messaging is not configured, running without push');
         return null;
       }
       // Loaded here so that the start bundle does not carry Firebase.
       const module = await import('./firebase_web');
       const app = module.initializeApp(options);
       if (!(await module.isSupported())) {
-        console.log('Push messaging is not supported in this browser, running without push');
+        log.info('Push messaging is not supported in this browser, running without push');
         return null;
       }
       return { module, messaging: module.getMessaging(app), vapidKey: dotenv.optional('FIREBASE_VAPID_KEY', '') || undefined };
     } catch (error) {
-      console.log('Push messaging unavailable, running without push: ' + String(error));
+      log.warn('Push messaging unavailable, running without push: ' + errorText(error));
       return null;
     }
   }

@@ -3,6 +3,8 @@ import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { Account, Databases } from '../platform/appwrite_sdk';
 import { openPreferences } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 /** A backend record (account, profile document, session) as a plain map. */
 export type AuthRecord = Record<string, unknown>;
@@ -58,11 +60,11 @@ export class AuthProvider extends ChangeNotifier {
       this._userData = { user: asRecord(user), profile: asRecord(profile), session: asRecord(session) };
       this.notifyListeners();
     } catch (error) {
-      console.log('No active session found: ' + String(error));
+      log.info('No active session found: ' + errorText(error));
       try {
         await this._clearAuth();
       } catch (clearError) {
-        console.log('Error in initAuth: ' + String(clearError));
+        log.error('Error in initAuth: ' + errorText(clearError));
         await this._clearAuth().catch(() => undefined);
       }
     }
@@ -80,7 +82,7 @@ export class AuthProvider extends ChangeNotifier {
       await preferences.setBool(AUTH_SESSION_KEY, true);
       this.notifyListeners();
     } catch (error) {
-      console.log('Error in signIn: ' + String(error));
+      log.error('Error in signIn: ' + errorText(error));
       await this._clearAuth();
       throw error;
     }
@@ -92,7 +94,7 @@ export class AuthProvider extends ChangeNotifier {
       try {
         await this.account.deleteSession('current');
       } catch (error) {
-        console.log('Error in signOut: ' + String(error));
+        log.warn('Error in signOut: ' + errorText(error));
       }
     }
     await this._clearAuth();

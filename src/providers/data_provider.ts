@@ -5,6 +5,8 @@ import type { BackendDocument } from '../navigation/routes';
 import { Query, type Databases } from '../platform/appwrite_sdk';
 import { CommunityService } from '../services/community_service';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 const PAGE_SIZE = 10;
 
@@ -146,7 +148,7 @@ export class DataProvider extends ChangeNotifier {
       this._lastPostId = posts.at(-1)?.$id;
       this._postsLoaded = true;
     } catch (error) {
-      console.log('Error fetching posts: ' + String(error));
+      log.error('Error fetching posts: ' + errorText(error));
     } finally {
       this._isLoadingPosts = false;
       this.notifyListeners();
@@ -171,7 +173,7 @@ export class DataProvider extends ChangeNotifier {
       this._lastStoryId = stories.at(-1)?.$id;
       this.notifyListeners();
     } catch (error) {
-      console.log('Error fetching stories: ' + String(error));
+      log.error('Error fetching stories: ' + errorText(error));
     } finally {
       this._isLoadingStories = false;
       this.notifyListeners();
@@ -187,7 +189,7 @@ export class DataProvider extends ChangeNotifier {
       this.notifyListeners();
       return profile;
     } catch (error) {
-      console.log('Error fetching user profile: ' + String(error));
+      log.error('Error fetching user profile: ' + errorText(error));
       return undefined;
     }
   };
@@ -267,7 +269,7 @@ export class DataProvider extends ChangeNotifier {
     } catch (error) {
       story.views = counter(story.views, 1) - 1;
       this.notifyListeners();
-      console.log('Error updating story views: ' + String(error));
+      log.error('Error updating story views: ' + errorText(error));
     }
   };
 
@@ -277,7 +279,7 @@ export class DataProvider extends ChangeNotifier {
     if (!document) return;
     const reads = counter(document.reads, 0) + 1;
     document.reads = reads;
-    console.log('Updated reads in provider to ' + reads);
+    log.debug('Updated reads in provider to ' + reads);
     this.notifyListeners();
   };
 
@@ -297,7 +299,7 @@ export class DataProvider extends ChangeNotifier {
       this.notifyListeners();
       return record;
     } catch (error) {
-      console.log('Error loading about platform: ' + String(error));
+      log.error('Error loading about platform: ' + errorText(error));
       this._isLoadingAboutPlatform = false;
       this.notifyListeners();
       return undefined;

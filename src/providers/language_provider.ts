@@ -1,6 +1,8 @@
 import { AppLocalizations, type LanguageCode } from '../config/language/app_localizations';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 const LANGUAGE_KEY = 'language_code';
 
@@ -64,7 +66,7 @@ export class LanguageProvider extends ChangeNotifier {
       this.apply(stored);
       this.notifyListeners();
     } catch (error) {
-      console.log(`Error loading language: ${String(error)}`);
+      log.error(`Error loading language: ${errorText(error)}`);
     }
   }
 

@@ -1,6 +1,8 @@
 import { buildDarkTheme, buildLightTheme, type AppThemeData } from '../config/theme/app_theme';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -69,7 +71,7 @@ export class ThemeProvider extends ChangeNotifier {
       this._themeMode = themeModeFromStored(stored);
       this.notifyListeners();
     } catch (error) {
-      console.log(`Error loading theme mode: ${String(error)}`);
+      log.error(`Error loading theme mode: ${errorText(error)}`);
     }
   }
 }

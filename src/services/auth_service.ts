@@ -10,6 +10,8 @@ import { ErrorHandler } from '../utils/error_handler';
 import { localIsoNow } from '../utils/dates';
 import { newId } from '../utils/ids';
 import { AuthDialog } from '../widgets/auth_dialog';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 const asRecord = (value: object): AuthRecord => value as unknown as AuthRecord;
 
@@ -43,7 +45,7 @@ export class AuthService {
       // A failure there is logged and cleared by signIn itself.
       context.providers.auth.signIn(signedIn).catch(() => undefined);
     } catch (error) {
-      console.log('Error signing in: ' + String(error));
+      log.error('Error signing in: ' + errorText(error));
       if (!context.mounted) return;
       context.messenger.clearSnackBars();
       context.messenger.showSnackBar({
@@ -58,7 +60,7 @@ export class AuthService {
     try {
       await this.account.deleteSession('current');
     } catch (error) {
-      console.log('No existing session to delete: ' + String(error));
+      log.info('No existing session to delete: ' + errorText(error));
     }
   }
 
@@ -74,7 +76,7 @@ export class AuthService {
       await this.account.deleteSession(session.$id);
       throw new Error('Please verify your email first');
     } catch (error) {
-      console.log('Error in _signInWithEmail: ' + String(error));
+      log.error('Error in _signInWithEmail: ' + errorText(error));
       throw error;
     }
   }
@@ -85,9 +87,9 @@ export class AuthService {
       const token = await getPushMessaging().getToken();
       if (!token) return;
       await this.account.createPushTarget(newId(), token, AppwriteConfig.providerId);
-      console.log('Successfully registered FCM token');
+      log.info('Successfully registered FCM token');
     } catch (error) {
-      console.log('Error registering FCM token: ' + String(error));
+      log.error('Error registering FCM token: ' + errorText(error));
     }
   }
 
@@ -120,7 +122,7 @@ export class AuthService {
       sessionOpened = false;
       await this.account.deleteSession('current');
     } catch (error) {
-      console.log('Error creating account: ' + String(error));
+      log.error('Error creating account: ' + errorText(error));
       if (sessionOpened) await this.account.deleteSession('current').catch(() => undefined);
       throw error;
     }
@@ -130,7 +132,7 @@ export class AuthService {
     try {
       await this.account.createRecovery(email, AppwriteConfig.resetPasswordUrl);
     } catch (error) {
-      console.log('Error requesting password reset: ' + String(error));
+      log.error('Error requesting password reset: ' + errorText(error));
       throw error;
     }
   }
@@ -142,7 +144,7 @@ export class AuthService {
       const shown = Object.fromEntries(Object.entries(data).filter(([key]) => PUBLIC_FIELDS.includes(key)));
       if (Object.keys(shown).length > 0) await this.updatePublicProfile(documentId, shown);
     } catch (error) {
-      console.log('Error updating profile: ' + String(error));
+      log.error('Error updating profile: ' + errorText(error));
       throw error;
     }
   }
@@ -160,9 +162,9 @@ export class AuthService {
   async updatePassword(newPassword: string, currentPassword: string): Promise<void> {
     try {
       await this.account.updatePassword(newPassword, currentPassword);
-      console.log('Password updated successfully');
+      log.info('Password updated successfully');
     } catch (error) {
-      console.log('Error updating password: ' + String(error));
+      log.error('Error updating password: ' + errorText(error));
       throw error;
     }
   }
@@ -174,7 +176,7 @@ export class AuthService {
       const profile = await this.databases.getDocument(DATABASE_ID, Collections.profiles, user.$id);
       return { user: asRecord(user), profile: asRecord(profile) };
     } catch (error) {
-      console.log('Error getting user profile: ' + String(error));
+      log.error('Error getting user profile: ' + errorText(error));
       return undefined;
     }
   }
@@ -183,7 +185,7 @@ export class AuthService {
     try {
       await this.account.deleteSession('current');
     } catch (error) {
-      console.log('Error signing out: ' + String(error));
+      log.error('Error signing out: ' + errorText(error));
       throw error;
     }
   }

@@ -3,8 +3,9 @@ import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../navigation/routes';
 import { Query } from '../platform/appwrite_sdk';
 import { localIsoNow } from '../utils/dates';
+import { errorText, wrapFailure } from '../utils/error_text';
+import { log, loggedFields } from '../utils/log';
 import { CommunityService } from './community_service';
-import { failureText, wrapFailure } from './failure_text';
 
 /** How a message's `content` is read; stored as the member's name. */
 export enum MessageType {
@@ -23,7 +24,7 @@ export class MessageService {
       ]);
       return result.documents as BackendDocument[];
     } catch (error) {
-      console.log('Error loading messages: ' + failureText(error));
+      log.error('Error loading messages: ' + errorText(error));
       throw wrapFailure('Error loading messages: ', error);
     }
   }
@@ -34,11 +35,11 @@ export class MessageService {
    */
   async sendMessage(content: string, senderId: string, sessionId: string, type: MessageType): Promise<BackendDocument> {
     const data = { sessionId, senderId, content, type, createdAt: localIsoNow(), status: 'sent' };
-    console.log('Sending message with data: ' + JSON.stringify(data));
+    log.debug('Sending message with data: ' + loggedFields(data, ['sessionId', 'senderId', 'type', 'createdAt', 'status']));
     try {
       return (await CommunityService.sendMessage(type, content, sessionId)).message;
     } catch (error) {
-      console.log('Error in sendMessage: ' + failureText(error));
+      log.error('Error in sendMessage: ' + errorText(error));
       throw wrapFailure('Error sending message: ', error);
     }
   }

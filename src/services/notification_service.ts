@@ -1,14 +1,17 @@
 import { getPushMessaging, type PushMessage, type PushMessaging } from '../platform/push_messaging';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 /**
  * Runs in the push platform's background context, which has none of the app's state:
  * it may use nothing but its argument.
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  console.log('Handling background message: ' + message.messageId);
+  log.debug('Handling background message: ' + message.messageId);
 }
 
-const asText = (value: unknown) => JSON.stringify(value ?? {});
+// A message's texts may name people: lines carry which fields it has, not their values.
+const fieldNames = (value: object | undefined) => JSON.stringify(Object.keys(value ?? {}));
 
 /** Push set-up: one instance per process, holding the default app's messaging client. */
 export class NotificationService {
@@ -33,17 +36,17 @@ export class NotificationService {
       // The answer is not looked at: the app works the same either way.
       await this.messaging.requestPermission({ alert: true, badge: true, sound: true });
     } catch (error) {
-      console.log('Error requesting notification permission: ' + String(error));
+      log.warn('Error requesting notification permission: ' + errorText(error));
     }
     this.messaging.onMessage((message) => {
-      console.log('Got a message whilst in the foreground!');
-      console.log('Message data: ' + asText(message.data));
+      log.debug('Got a message whilst in the foreground!');
+      log.debug('Message data: ' + fieldNames(message.data));
       if (message.notification) {
-        console.log('Message also contained a notification: ' + asText(message.notification));
+        log.debug('Message also contained a notification: ' + fieldNames(message.notification));
       }
     });
     this.messaging.onNotificationOpenedApp((message) => {
-      console.log('Background notification tapped: ' + message.messageId);
+      log.debug('Background notification tapped: ' + message.messageId);
     });
   }
 }

@@ -6,7 +6,8 @@ import { toUploadFile } from '../platform/appwrite_sdk';
 import type { PickedFile } from '../platform/picked_file';
 import { localIsoNow } from '../utils/dates';
 import { newId } from '../utils/ids';
-import { failureText, wrapFailure } from './failure_text';
+import { log, loggedFields } from '../utils/log';
+import { errorText, wrapFailure } from '../utils/error_text';
 
 /** Reports and their attachments; the app never reads them back. */
 export class ReportService {
@@ -16,7 +17,7 @@ export class ReportService {
       const stored = await AppwriteConfig.storage.createFile(Buckets.reportAttachments, newId(), upload);
       return stored.$id;
     } catch (error) {
-      console.log('Error uploading attachment: ' + failureText(error));
+      log.error('Error uploading attachment: ' + errorText(error));
       throw wrapFailure('Error uploading attachment: ', error);
     }
   }
@@ -34,24 +35,24 @@ export class ReportService {
       try {
         await AppwriteConfig.storage.deleteFile(Buckets.reportAttachments, id);
       } catch (error) {
-        console.log('Error removing attachment: ' + failureText(error));
+        log.warn('Error removing attachment: ' + errorText(error));
       }
     }
   }
 
   async submitReport(report: Report): Promise<BackendDocument> {
     const data = report.toJson();
-    console.log('Submitting report with data: ' + JSON.stringify(data));
+    log.debug('Submitting report with data: ' + loggedFields(data, ['attachments']));
     try {
       const document = (await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.reports, newId(), {
         ...data,
         createdAt: localIsoNow(),
         status: 'pending',
       })) as BackendDocument;
-      console.log('Report created successfully with ID: ' + document.$id);
+      log.info('Report created successfully with ID: ' + document.$id);
       return document;
     } catch (error) {
-      console.log('Error creating report: ' + failureText(error));
+      log.error('Error creating report: ' + errorText(error));
       throw wrapFailure('Failed to submit report: ', error);
     }
   }

@@ -2,8 +2,8 @@ import { AppwriteConfig } from '../config/appwrite_config';
 import { Buckets } from '../config/backend_ids';
 import { toUploadFile } from '../platform/appwrite_sdk';
 import { getFileInfo } from '../platform/file_info';
+import { wrapFailure } from '../utils/error_text';
 import { newId } from '../utils/ids';
-import { wrapFailure } from './failure_text';
 
 /** Voice message files. */
 export class StorageService {

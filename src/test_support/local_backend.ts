@@ -43,6 +43,7 @@ export function startLocalBackend() {
     AppwriteConfig.resetForTests();
     forgetDeviceSession();
     // The web SDK warns on every sign-in that it keeps the session in localStorage.
+    // eslint-disable-next-line no-console -- filters the SDK's own warning, not a log line of the app
     const warn = console.warn.bind(console);
     jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
       if (!String(args[0]).startsWith('Appwrite is using localStorage')) warn(...args);

@@ -1,5 +1,6 @@
 import { AppLocalizations, type LocalizationsContext, type StringKey } from '../config/language/app_localizations';
 import type { BuildContext } from '../navigation/build_context';
+import { exceptionText } from '../platform/appwrite_errors';
 import { AppwriteException } from '../platform/appwrite_sdk';
 
 /** Socket texts of the platform's networking, and the texts a failed fetch carries in each engine. */
@@ -41,7 +42,8 @@ function isPlatformNetworkError(error: unknown): boolean {
 
 /** The key of the message for a failure; the order of the checks is the contract. */
 function errorMessageKey(error: unknown): StringKey {
-  const text = String(error);
+  // The rules read a backend exception's own text form, and any other value's string form.
+  const text = error instanceof AppwriteException ? exceptionText(error) : String(error);
   if (text.includes('Location services are disabled')) return 'locationServicesDisabled';
   if (text.includes('Location permission denied')) return 'locationPermissionDenied';
   if (text.includes('City not available')) return 'cityNotAvailable';

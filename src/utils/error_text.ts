@@ -18,3 +18,8 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** A failure carrying a prefix and its cause's text. */
+export function wrapFailure(prefix: string, error: unknown): Error {
+  return new Error(prefix + errorText(error));
+}

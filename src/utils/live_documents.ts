@@ -2,6 +2,8 @@ import { AppwriteConfig } from '../config/appwrite_config';
 import { DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../navigation/routes';
 import { Realtime } from './realtime_sdk';
+import { errorText } from './error_text';
+import { log } from './log';
 
 export type LiveState = 'connecting' | 'live' | 'reconnecting';
 export type LiveAction = 'create' | 'update' | 'delete';
@@ -51,7 +53,7 @@ export function watchCollections(
       if (change && !stopped) onChange(change);
     })
     .catch((error: unknown) => {
-      console.log('Error opening live updates: ' + String(error));
+      log.error('Error opening live updates: ' + errorText(error));
       if (!stopped) onState('reconnecting');
     });
   return () => {

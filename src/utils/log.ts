@@ -65,3 +65,13 @@ export function captureLogs(): LogCapture {
     },
   };
 }
+
+/**
+ * A record as a log line may carry it: the listed fields (ids, kinds, counts) with their values,
+ * every other field by its name only, so a line shows what was sent without what a person wrote.
+ */
+export function loggedFields(record: Record<string, unknown>, shown: readonly string[]): string {
+  const kept: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) kept[key] = shown.includes(key) ? value : '…';
+  return JSON.stringify(kept);
+}

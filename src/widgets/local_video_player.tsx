@@ -6,6 +6,7 @@ import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-pape
 import type { LanguageCode } from '../config/language/app_localizations';
 import { useBuildContext } from '../navigation/use_build_context';
 import { useLanguage } from '../providers/hooks';
+import { log } from '../utils/log';
 
 export type LocalVideoPlayerProps = { videoUrl: string };
 
@@ -78,7 +79,7 @@ export function LocalVideoPlayer({ videoUrl }: LocalVideoPlayerProps) {
         player.play();
       } else if (status === 'error' && !hasFailed) {
         hasFailed = true;
-        console.log('Error initializing video player: ' + (error?.message ?? 'unknown error'));
+        log.error('Error initializing video player: ' + (error?.message ?? 'unknown error'));
         if (context.mounted) context.messenger.showSnackBar({ content: 'Error loading video', duration: 4000 });
       }
     };

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { useL10n } from '../providers/hooks';
 import { convertUrlToId, videoEmbedUrl } from '../utils/youtube_id';
 import { embedQuery } from './youtube_player_settings';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 export type YoutubeVideoPlayerProps = { videoUrl: string };
 
@@ -22,7 +24,7 @@ export function YoutubeVideoPlayer({ videoUrl }: YoutubeVideoPlayerProps) {
       try {
         element?.contentWindow?.postMessage(JSON.stringify({ event: 'command', func: 'stopVideo', args: [] }), new URL(source).origin);
       } catch (error) {
-        console.log('Error disposing YouTube player: ' + String(error));
+        log.warn('Error disposing YouTube player: ' + errorText(error));
       }
     };
   }, [source]);

@@ -11,6 +11,8 @@ import { useMounted } from '../../utils/use_mounted';
 import { emailKeyboard } from '../../widgets/email_keyboard';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { hasErrors, validateAuthForm, type AuthFieldErrors } from './auth_rules';
+import { errorText } from '../../utils/error_text';
+import { log } from '../../utils/log';
 
 /** One form for signing in and signing up; closes with true after a sign-in. */
 export function AuthPage() {
@@ -51,7 +53,7 @@ export function AuthPage() {
         }
       }
     } catch (error) {
-      console.log('Error in auth: ' + String(error));
+      log.error('Error in auth: ' + errorText(error));
       // A failed sign-in has been shown by the service already; a failed sign-up in the same bar.
       if (isSignUp && mounted.current) {
         context.messenger.clearSnackBars();

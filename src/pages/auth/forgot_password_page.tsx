@@ -11,6 +11,7 @@ import { PageAppBar } from '../../widgets/page_app_bar';
 import { FormField } from './auth_page';
 import { validateEmail } from './auth_rules';
 import { emailKeyboard } from '../../widgets/email_keyboard';
+import { errorText } from '../../utils/error_text';
 
 const SENT_ICON_COLOR = '#4CAF50';
 
@@ -37,7 +38,7 @@ export function ForgotPasswordPage() {
       setLoading(false);
     } catch (failure) {
       if (!mounted.current) return;
-      context.messenger.showSnackBar({ content: 'Error: ' + String(failure) });
+      context.messenger.showSnackBar({ content: 'Error: ' + errorText(failure) });
       setLoading(false);
     }
   };
