@@ -7,6 +7,7 @@ import type { AppProviders } from './navigation/build_context';
 import { setPushMessagingForTests } from './platform/push_messaging';
 import { FakePushMessaging } from './platform/push_messaging_fake';
 import { DataProvider } from './providers/data_provider';
+import { captureLogs, type LogCapture } from './utils/log';
 
 const mockState: {
   env: string | null;
@@ -68,8 +69,14 @@ async function start(env: string | null, pushFailures: FakePushMessaging['failur
 }
 
 describe('main', () => {
-  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => jest.restoreAllMocks());
+  let logs: LogCapture;
+  beforeEach(() => {
+    logs = captureLogs();
+  });
+  afterEach(() => {
+    logs.stop();
+    jest.restoreAllMocks();
+  });
 
   it.each([
     [null, 'The environment file ".env" is missing.'],

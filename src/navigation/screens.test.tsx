@@ -10,11 +10,18 @@ import { ProvidersContext } from '../providers/hooks';
 import { LanguageProvider } from '../providers/language_provider';
 import type { AppProviders } from './build_context';
 import { lazyScreen } from './screens';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 type Routes = { Home: undefined; Later: undefined };
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+let logs: LogCapture;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.stop();
+  jest.restoreAllMocks();
+});
 
 describe('a screen whose code loads when it opens', () => {
   it('says the connection is down when its code cannot arrive, and loads it on the next opening', async () => {

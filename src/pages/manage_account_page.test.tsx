@@ -7,14 +7,17 @@ import { FakeFilePicker } from '../platform/file_picker_fake';
 import { startLocalBackend } from '../test_support/local_backend';
 import { createAccount, renderAccountScreen, signedInProvider } from './account_screens_test_support';
 import { ManageAccountPage } from './manage_account_page';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 startLocalBackend();
 
 let picker: FakeFilePicker;
 
+let logs: LogCapture;
 beforeAll(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
+afterAll(() => logs.stop());
 
 beforeEach(() => {
   picker = new FakeFilePicker();

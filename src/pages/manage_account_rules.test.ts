@@ -6,6 +6,7 @@ import { AuthService } from '../services/auth_service';
 import { startLocalBackend } from '../test_support/local_backend';
 import { newId } from '../utils/ids';
 import { isImageFile, NotAnImageError, saveAccountChanges, type AccountChanges } from './manage_account_rules';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 const backend = startLocalBackend();
 const PASSWORD = 'first-password';
@@ -52,9 +53,11 @@ const edits = (overrides: Partial<AccountChanges> = {}): AccountChanges => ({
   ...overrides,
 });
 
+let logs: LogCapture;
 beforeAll(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
+afterAll(() => logs.stop());
 
 afterEach(async () => {
   await AppwriteConfig.account.deleteSession('current').catch(() => undefined);

@@ -5,12 +5,15 @@ import { startLocalBackend } from '../test_support/local_backend';
 import { localIsoNow } from '../utils/dates';
 import { createAccount, renderAccountScreen, signedInProvider } from './account_screens_test_support';
 import { ProfilePage } from './profile_page';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 startLocalBackend();
 
+let logs: LogCapture;
 beforeAll(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
+afterAll(() => logs.stop());
 
 afterEach(async () => {
   jest.clearAllMocks();
@@ -65,7 +68,7 @@ describe('ProfilePage', () => {
     const { auth, pop, messages } = await openProfile();
     await AppwriteConfig.account.deleteSession('current');
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error signing out: /)));
+    await waitFor(() => expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error signing out: /)));
     expect(pop).not.toHaveBeenCalled();
     expect(auth.isAuthenticated).toBe(true);
     expect(messages()).toEqual([]);

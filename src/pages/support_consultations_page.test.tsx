@@ -7,6 +7,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { backendDocument, FakeDatabases } from '../test_support/fake_databases';
 import { SupportConsultationsPage } from './support_consultations_page';
 import { barTexts, renderScreen } from './support_test_harness';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 jest.mock('../navigation/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('./support_test_harness').currentContext(),
@@ -18,6 +19,7 @@ const gazaCity = backendDocument('gaza', { name: 'Gaza', nameAr: 'غزة', lat: 
 
 let databases: FakeDatabases;
 let location: FakeLocation;
+let logs: LogCapture;
 
 beforeEach(() => {
   databases = new FakeDatabases();
@@ -26,10 +28,13 @@ beforeEach(() => {
   location = new FakeLocation();
   location.position = GAZA;
   setLocationForTests(location);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 
-afterEach(() => setLocationForTests(undefined));
+afterEach(() => {
+  logs.stop();
+  setLocationForTests(undefined);
+});
 
 async function openSignedIn() {
   const auth = new AuthProvider();

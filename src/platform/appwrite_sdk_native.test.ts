@@ -9,6 +9,7 @@ import { ReportService } from '../services/report_service';
 import { startLocalBackend } from '../test_support/local_backend';
 import { nativeFetch, NativeFormData } from '../test_support/native_network';
 import { Query } from './appwrite_sdk.native';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 // The app's calls go through the phones' SDK here, not the web one the other suites use.
 jest.mock('../platform/appwrite_sdk', () => jest.requireActual('./appwrite_sdk.native'));
@@ -71,12 +72,16 @@ afterAll(() => {
   rmSync(cacheFolder, { recursive: true, force: true });
 });
 
+let logs: LogCapture;
 beforeEach(() => {
   mockNativeCalls.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  logs.stop();
+  jest.restoreAllMocks();
+});
 
 /** The stored bytes, read with the server key. */
 async function storedBytes(bucketId: string, fileId: string): Promise<Buffer> {

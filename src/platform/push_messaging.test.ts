@@ -1,13 +1,14 @@
 import { dotenv } from '../config/env';
 import { createPushMessaging as createNative } from './push_messaging_impl.native';
 import { createPushMessaging as createWeb } from './push_messaging_impl.web';
+import { captureLogs, type LogCapture } from '../utils/log';
 
-let logged: string[];
+let logs: LogCapture;
 beforeEach(() => {
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
+  logs = captureLogs();
 });
 afterEach(() => {
+  logs.stop();
   jest.restoreAllMocks();
   dotenv.reset();
 });
@@ -25,14 +26,14 @@ async function expectInert(messaging: ReturnType<typeof createNative>) {
 describe('push messaging without push', () => {
   it('on a device without the native push module, logs once and does nothing', async () => {
     await expectInert(createNative());
-    expect(logged).toHaveLength(1);
-    expect(logged[0]).toMatch(/^Push messaging unavailable, running without push: /);
+    expect(logs.texts()).toHaveLength(1);
+    expect(logs.texts()[0]).toMatch(/^Push messaging unavailable, running without push: /);
   });
 
   it('in a browser build without Firebase options, logs once and does nothing', async () => {
     dotenv.load('APPWRITE_ENDPOINT=http://127.0.0.1:8787/v1\nFIREBASE_API_KEY=key');
     await expectInert(createWeb());
-    expect(logged).toEqual(['Push messaging is not configured, running without push']);
+    expect(logs.texts()).toEqual(['Push messaging is not configured, running without push']);
   });
 
   it('in a browser build without .env, logs instead of failing', async () => {
@@ -41,8 +42,8 @@ describe('push messaging without push', () => {
       throw new Error('The environment file ".env" is missing.');
     });
     await expectInert(createWeb());
-    expect(logged).toEqual([
-      'Push messaging unavailable, running without push: Error: The environment file ".env" is missing.',
+    expect(logs.texts()).toEqual([
+      'Push messaging unavailable, running without push: The environment file ".env" is missing.',
     ]);
   });
 });

@@ -7,6 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { newId } from '../utils/ids';
 import { AuthProvider } from './auth_provider';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 // Against the local backend: restoring a session is about what the server still holds.
 const backend = startLocalBackend();
@@ -15,12 +16,11 @@ const PASSWORD = 'correct horse 1';
 let accounts = 0;
 const newEmail = () => `restore${++accounts}@example.com`;
 
-let logged: string[];
+let logs: LogCapture;
 let preferences: FakePreferences;
 
 beforeEach(() => {
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
+  logs = captureLogs();
   setPushMessagingForTests(new FakePushMessaging());
   preferences = new FakePreferences({ auth_session: true });
   setPreferencesForTests(preferences);
@@ -28,7 +28,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  (console.log as jest.Mock).mockRestore();
+  logs.stop();
   setPushMessagingForTests(undefined);
   setPreferencesForTests(undefined);
 });
@@ -74,7 +74,7 @@ describe('AuthProvider.initAuth', () => {
     expect(auth.name).toBeUndefined();
     expect(preferences.values.has('auth_session')).toBe(false);
     expect(seen).toEqual([false]);
-    expect(logged).toEqual([expect.stringMatching(/^No active session found: AppwriteException: general_unauthorized_scope/)]);
+    expect(logs.texts()).toEqual([expect.stringMatching(/^No active session found: AppwriteException: general_unauthorized_scope/)]);
   });
 
   it('starts signed out when the account has no profile document', async () => {
@@ -87,7 +87,7 @@ describe('AuthProvider.initAuth', () => {
 
     expect(auth.isAuthenticated).toBe(false);
     expect(auth.userData).toBeUndefined();
-    expect(logged).toEqual([expect.stringMatching(/^No active session found: AppwriteException: document_not_found/)]);
+    expect(logs.texts()).toEqual([expect.stringMatching(/^No active session found: AppwriteException: document_not_found/)]);
   });
 
   it('never fails, even when clearing fails twice', async () => {
@@ -102,7 +102,7 @@ describe('AuthProvider.initAuth', () => {
     await expect(auth.initAuth()).resolves.toBeUndefined();
 
     expect(auth.isAuthenticated).toBe(false);
-    expect(logged.slice(1)).toEqual(['Error in initAuth: Error: storage full']);
+    expect(logs.texts().slice(1)).toEqual(['Error in initAuth: storage full']);
   });
 });
 
@@ -134,7 +134,7 @@ describe('AuthProvider.signIn', () => {
     expect([auth.isAuthenticated, auth.userId, auth.userData]).toEqual([false, undefined, undefined]);
     expect(preferences.values.has('auth_session')).toBe(false);
     expect(seen).toEqual([false]);
-    expect(logged).toEqual(['Error in signIn: Error: The user record has no $id']);
+    expect(logs.texts()).toEqual(['Error in signIn: The user record has no $id']);
   });
 });
 
@@ -172,6 +172,6 @@ describe('AuthProvider.signOut', () => {
     await expect(auth.signOut()).resolves.toBeUndefined();
 
     expect(auth.isAuthenticated).toBe(false);
-    expect(logged).toContainEqual(expect.stringMatching(/^Error in signOut: AppwriteException: general_unauthorized_scope/));
+    expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error in signOut: AppwriteException: general_unauthorized_scope/));
   });
 });

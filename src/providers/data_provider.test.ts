@@ -2,6 +2,7 @@ import { Collections, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
 import { Query } from '../platform/appwrite_sdk';
 import { backendDocument, deferred, FakeDatabases } from '../test_support/fake_databases';
 import { DataProvider } from './data_provider';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 function setUp() {
   const databases = new FakeDatabases();
@@ -25,12 +26,14 @@ function setUp() {
 const posts = (count: number, from = 0, attributes: Record<string, unknown> = {}) =>
   Array.from({ length: count }, (_, index) => backendDocument(`post${from + index}`, attributes));
 
-let logged: string[];
+let logs: LogCapture;
 beforeEach(() => {
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
+  logs = captureLogs();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  logs.stop();
+  jest.restoreAllMocks();
+});
 
 describe('DataProvider.fetchPosts', () => {
   it('makes one request for two quick calls; the second returns before the data arrives', async () => {
@@ -129,7 +132,7 @@ describe('DataProvider.fetchPosts', () => {
     expect(store.postsLoaded).toBe(true);
     expect(store.isLoadingPosts).toBe(false);
     expect(notified() - before).toBe(2);
-    expect(logged).toEqual(['Error fetching posts: Error: Failed to fetch']);
+    expect(logs.texts()).toEqual(['Error fetching posts: Failed to fetch']);
   });
 
   it('replaces a post fetched again at its place', async () => {
@@ -239,7 +242,7 @@ describe('DataProvider record changes', () => {
 
     expect(story.views).toBe(0);
     expect(views).toEqual([{ collectionId: Collections.stories, id: 's' }]);
-    expect(logged).toEqual(['Error updating story views: Error: Network request failed']);
+    expect(logs.texts()).toEqual(['Error updating story views: Network request failed']);
   });
 
   it('shows the count the server answers, with views counted meanwhile by others', async () => {
@@ -277,7 +280,7 @@ describe('DataProvider.fetchUserProfile', () => {
     expect(await store.fetchUserProfile('u')).toBe(profile);
 
     expect(gets()).toEqual(['u', 'u']);
-    expect(logged).toEqual(['Error fetching user profile: Error: offline']);
+    expect(logs.texts()).toEqual(['Error fetching user profile: offline']);
   });
 });
 
@@ -300,7 +303,7 @@ describe('DataProvider.getAboutPlatform', () => {
     expect(store.aboutPlatform).toBeUndefined();
     await store.getAboutPlatform();
     expect(gets()).toEqual([PLATFORM_INFO_DOCUMENT_ID, PLATFORM_INFO_DOCUMENT_ID, PLATFORM_INFO_DOCUMENT_ID]);
-    expect(logged).toEqual(['Error loading about platform: Error: Failed to fetch']);
+    expect(logs.texts()).toEqual(['Error loading about platform: Failed to fetch']);
   });
 
   it('answers nothing at once while a fetch runs', async () => {
@@ -342,7 +345,7 @@ describe('DataProvider.getAboutPlatform', () => {
     // Nobody awaits the early read yet: its failure must wait for the store, not escape.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await failing.getAboutPlatform()).toBeUndefined();
-    expect(logged).toEqual(['Error loading about platform: Error: Failed to fetch']);
+    expect(logs.texts()).toEqual(['Error loading about platform: Failed to fetch']);
     databases.onGet = () => about();
     expect((await failing.getAboutPlatform())?.value).toBe('About us');
     expect(gets()).toEqual([PLATFORM_INFO_DOCUMENT_ID]);
@@ -358,6 +361,6 @@ describe('DataProvider.getAboutPlatform', () => {
     databases.onGet = () => about(attributes);
     expect(await store.getAboutPlatform()).toBeUndefined();
     expect(store.aboutPlatform).toBeUndefined();
-    expect(logged[0]).toMatch(/^Error loading about platform: TypeError: AboutPlatform/);
+    expect(logs.texts()[0]).toMatch(/^Error loading about platform: AboutPlatform/);
   });
 });

@@ -1,6 +1,7 @@
 import type { Preferences } from '../platform/preferences';
 import { FakePreferences } from '../platform/preferences_fake';
 import { LanguageProvider } from './language_provider';
+import { captureLogs } from '../utils/log';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
@@ -73,13 +74,13 @@ describe('LanguageProvider', () => {
   );
 
   it('stays Arabic when the preferences cannot be opened', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const logs = captureLogs();
     const provider = new LanguageProvider(() => Promise.reject(new Error('storage unavailable')));
     await provider.loaded;
 
     expect(provider.locale).toBe('ar');
-    expect(log).toHaveBeenCalledWith('Error loading language: Error: storage unavailable');
-    log.mockRestore();
+    logs.stop();
+    expect(logs.texts()).toEqual(['Error loading language: storage unavailable']);
   });
 
   it('stores the choice and notifies only once it is stored', async () => {

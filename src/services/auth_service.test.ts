@@ -13,6 +13,7 @@ import { staffGet } from '../pages/community_test_kit';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { AuthDialog, type AuthDialogProps } from '../widgets/auth_dialog';
 import { AuthService } from './auth_service';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 // Against the local backend: the rules here are about what the server ends up holding.
 const backend = startLocalBackend();
@@ -21,13 +22,12 @@ const PASSWORD = 'correct horse 1';
 let accounts = 0;
 const newEmail = () => `member${++accounts}@example.com`;
 
-let logged: string[];
+let logs: LogCapture;
 let push: FakePushMessaging;
 let preferences: FakePreferences;
 
 beforeEach(() => {
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
+  logs = captureLogs();
   push = new FakePushMessaging();
   setPushMessagingForTests(push);
   preferences = new FakePreferences();
@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  (console.log as jest.Mock).mockRestore();
+  logs.stop();
   setPushMessagingForTests(undefined);
   setPreferencesForTests(undefined);
 });
@@ -75,7 +75,7 @@ describe('AuthService.createAccount', () => {
     const shown = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.publicProfiles, userId);
     expect(shown).toMatchObject({ name: 'Salma', photoId: null });
     expect(shown).not.toHaveProperty('email');
-    expect(logged).toEqual(expect.not.arrayContaining([expect.stringMatching(/^Error creating account/)]));
+    expect(logs.texts()).toEqual(expect.not.arrayContaining([expect.stringMatching(/^Error creating account/)]));
   });
 
   it('works on a device still signed in to another account, and ends that session', async () => {
@@ -109,7 +109,7 @@ describe('AuthService.createAccount', () => {
     const session = await AppwriteConfig.account.createEmailPasswordSession(email, PASSWORD);
     const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, session.userId);
     expect(profile.name).toBe('Dana');
-    expect(logged).toContainEqual(expect.stringMatching(/^Error creating account: AppwriteException: general_argument_invalid/));
+    expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error creating account: AppwriteException: general_argument_invalid/));
   });
 
   it('passes on a refused sign-up with its log line', async () => {
@@ -117,7 +117,7 @@ describe('AuthService.createAccount', () => {
     const failure = new AuthService().createAccount(email, 'Again', PASSWORD);
 
     await expect(failure).rejects.toMatchObject({ type: 'user_already_exists' });
-    expect(logged).toContainEqual(expect.stringMatching(/^Error creating account: AppwriteException: user_already_exists, /));
+    expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error creating account: AppwriteException: user_already_exists, /));
     await expectNoSession();
   });
 });
@@ -144,7 +144,7 @@ describe('AuthService.signInWithEmail', () => {
     const pushTargets = account.targets.filter((target) => target.providerType === 'push');
     expect(pushTargets.map((target) => [target.identifier, target.providerId])).toEqual([['device-token-1', 'test']]);
     expect(pushTargets[0].$id).toMatch(/^[0-9a-f]{20}$/);
-    expect(logged).toContain('Successfully registered FCM token');
+    expect(logs.texts()).toContain('Successfully registered FCM token');
   });
 
   it('deletes the session of another account held by the device before signing in', async () => {
@@ -152,13 +152,13 @@ describe('AuthService.signInWithEmail', () => {
     const second = await verifiedAccount('Second');
     await AppwriteConfig.account.createEmailPasswordSession(first, PASSWORD);
     const { auth, context } = signInScreen();
-    logged.length = 0;
+    logs.lines.length = 0;
 
     await new AuthService().signInWithEmail(context, second, PASSWORD);
 
     expect(auth.name).toBe('Second');
     expect((await AppwriteConfig.account.get()).email).toBe(second);
-    expect(logged).not.toContainEqual(expect.stringMatching(/^No existing session to delete/));
+    expect(logs.texts()).not.toContainEqual(expect.stringMatching(/^No existing session to delete/));
   });
 
   it('signs in without a push token, and despite a failing push client', async () => {
@@ -172,7 +172,7 @@ describe('AuthService.signInWithEmail', () => {
     }
     const account = await AppwriteConfig.account.get();
     expect(account.targets.filter((target) => target.providerType === 'push')).toEqual([]);
-    expect(logged).toContain('Error registering FCM token: Error: no services');
+    expect(logs.texts()).toContain('Error registering FCM token: no services');
   });
 
   it('refuses an unverified account: no session remains, the state stays signed out', async () => {
@@ -188,10 +188,10 @@ describe('AuthService.signInWithEmail', () => {
     await expectNoSession();
     expect(auth.isAuthenticated).toBe(false);
     expect(messenger.queue).toEqual([{ content: 'Please verify your email first', action: { label: 'Close' } }]);
-    expect(logged).toEqual(
+    expect(logs.texts()).toEqual(
       expect.arrayContaining([
-        'Error in _signInWithEmail: Error: Please verify your email first',
-        'Error signing in: Error: Please verify your email first',
+        'Error in _signInWithEmail: Please verify your email first',
+        'Error signing in: Please verify your email first',
       ]),
     );
   });
@@ -206,7 +206,7 @@ describe('AuthService.signInWithEmail', () => {
     await expect(failure).rejects.toBeInstanceOf(AppwriteException);
     await expect(failure).rejects.toMatchObject({ type: 'user_invalid_credentials' });
     expect(messenger.queue.map((bar) => bar.content)).toEqual(['البريد الإلكتروني أو كلمة المرور غير صحيحة']);
-    expect(logged).toContain('No existing session to delete: AppwriteException: general_unauthorized_scope, User (role: guests) missing scopes (["account"]) (401)');
+    expect(logs.texts()).toContain('No existing session to delete: AppwriteException: general_unauthorized_scope, User (role: guests) missing scopes (["account"]) (401)');
   });
 
   it('stops quietly when the screen closed while the request ran', async () => {
@@ -232,7 +232,7 @@ describe('AuthService account operations', () => {
     expect(link.startsWith(`${new URL(AppwriteConfig.endpoint).origin}/reset-password?`)).toBe(true);
 
     await expect(service.resetPassword('nobody@example.com')).rejects.toMatchObject({ type: 'user_not_found' });
-    expect(logged).toContainEqual(expect.stringMatching(/^Error requesting password reset: AppwriteException: user_not_found/));
+    expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error requesting password reset: AppwriteException: user_not_found/));
   });
 
   it('reads the signed-in user with the profile, and yields undefined when signed out', async () => {
@@ -240,7 +240,7 @@ describe('AuthService account operations', () => {
     const service = new AuthService();
 
     expect(await service.getCurrentUserWithProfile()).toBeUndefined();
-    expect(logged).toContainEqual(expect.stringMatching(/^Error getting user profile: AppwriteException: general_unauthorized_scope/));
+    expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error getting user profile: AppwriteException: general_unauthorized_scope/));
 
     await AppwriteConfig.account.createEmailPasswordSession(email, PASSWORD);
     const current = await service.getCurrentUserWithProfile();
@@ -258,7 +258,7 @@ describe('AuthService account operations', () => {
     const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, session.userId);
     expect(profile).toMatchObject({ phone: '0599000000', name: 'Lina', role: 'user' });
     await expect(service.updateProfile({ phone: '1' }, 'missing')).rejects.toMatchObject({ type: 'document_not_found' });
-    expect(logged).toContainEqual(expect.stringMatching(/^Error updating profile: AppwriteException: document_not_found/));
+    expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error updating profile: AppwriteException: document_not_found/));
   });
 
   it('changes the password only with the right current one', async () => {
@@ -270,7 +270,7 @@ describe('AuthService account operations', () => {
       type: 'user_invalid_credentials',
     });
     await service.updatePassword('new password 2', PASSWORD);
-    expect(logged).toContain('Password updated successfully');
+    expect(logs.texts()).toContain('Password updated successfully');
 
     await service.signOut();
     await AppwriteConfig.account.createEmailPasswordSession(email, 'new password 2');
@@ -284,7 +284,7 @@ describe('AuthService account operations', () => {
     await service.signOut();
     await expectNoSession();
     await expect(service.signOut()).rejects.toMatchObject({ type: 'general_unauthorized_scope' });
-    expect(logged).toContainEqual(expect.stringMatching(/^Error signing out: AppwriteException: general_unauthorized_scope/));
+    expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error signing out: AppwriteException: general_unauthorized_scope/));
   });
 });
 

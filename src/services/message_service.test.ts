@@ -9,6 +9,7 @@ import { setFileInfoForTests } from '../platform/file_info';
 import { startLocalBackend } from '../test_support/local_backend';
 import { MessageService, MessageType } from './message_service';
 import { StorageService } from './storage_service';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 const backend = startLocalBackend();
 
@@ -20,7 +21,11 @@ function staff() {
 
 beforeAll(() => setFileInfoForTests(new FakeFileInfo()));
 afterAll(() => setFileInfoForTests(undefined));
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+let logs: LogCapture;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
 
 describe('hotline session', () => {
   it('creates one session linked from the profile, then reuses it', async () => {

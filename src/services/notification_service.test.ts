@@ -1,25 +1,24 @@
 import { FakePushMessaging } from '../platform/push_messaging_fake';
+import type { LogCapture } from '../utils/log';
 
 type Module = typeof import('./notification_service');
 
-/** A fresh process-wide instance over the given fake. */
+let logs: LogCapture;
+
+/** A fresh process-wide instance over the given fake, its log lines captured. */
 function load(fake: FakePushMessaging): Module {
   let loaded!: Module;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry per case */
     require('../platform/push_messaging').setPushMessagingForTests(fake);
+    logs = require('../utils/log').captureLogs();
     loaded = require('./notification_service');
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return loaded;
 }
 
-let logged: string[];
-beforeEach(() => {
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
-});
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => logs?.stop());
 
 describe('NotificationService', () => {
   it('is one instance however it is reached', () => {
@@ -37,22 +36,22 @@ describe('NotificationService', () => {
     expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp']);
     expect(fake.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
     expect(fake.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
-    expect(logged).toEqual([]);
+    expect(logs.texts()).toEqual([]);
   });
 
-  it('logs two lines for a foreground message, three when it carries a notification', async () => {
+  it('logs two lines for a foreground message, three when it carries a notification, naming fields only', async () => {
     const fake = new FakePushMessaging();
     await load(fake).NotificationService.instance().initialize();
 
     fake.deliver({ messageId: 'm1', data: { postId: '42' } });
-    expect(logged).toEqual(['Got a message whilst in the foreground!', 'Message data: {"postId":"42"}']);
+    expect(logs.texts()).toEqual(['Got a message whilst in the foreground!', 'Message data: ["postId"]']);
 
-    logged.length = 0;
+    logs.lines.length = 0;
     fake.deliver({ messageId: 'm2', data: {}, notification: { title: 'Hello', body: 'New reply' } });
-    expect(logged).toEqual([
+    expect(logs.texts()).toEqual([
       'Got a message whilst in the foreground!',
-      'Message data: {}',
-      'Message also contained a notification: {"title":"Hello","body":"New reply"}',
+      'Message data: []',
+      'Message also contained a notification: ["title","body"]',
     ]);
   });
 
@@ -64,7 +63,7 @@ describe('NotificationService', () => {
     fake.open({ messageId: 'tap-1' });
     await _firebaseMessagingBackgroundHandler({ messageId: 'bg-1' });
 
-    expect(logged).toEqual(['Background notification tapped: tap-1', 'Handling background message: bg-1']);
+    expect(logs.texts()).toEqual(['Background notification tapped: tap-1', 'Handling background message: bg-1']);
   });
 
   it('keeps its handlers when the permission request fails', async () => {
@@ -72,6 +71,6 @@ describe('NotificationService', () => {
     await load(fake).NotificationService.instance().initialize();
 
     expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp']);
-    expect(logged).toEqual(['Error requesting notification permission: Error: no push services']);
+    expect(logs.texts()).toEqual(['Error requesting notification permission: no push services']);
   });
 });

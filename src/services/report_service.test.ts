@@ -8,6 +8,7 @@ import type { PickedFile } from '../platform/picked_file';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { ReportService } from './report_service';
 import { SuggestionService } from './suggestion_service';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 const backend = startLocalBackend();
 
@@ -25,10 +26,12 @@ function picked(name: string, text = 'content'): PickedFile {
 const report = (attachments: string[] = []) =>
   new Report('Amal', -3, 'Gaza', 'Rimal', '0599', 'amal@example.org', 'What happened', attachments);
 
+let logs: LogCapture;
 beforeEach(() => {
   forgetDeviceSession();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
+afterEach(() => logs.stop());
 
 describe('ReportService', () => {
   it('stores a report anonymously with its attachments, createdAt and status', async () => {
@@ -80,5 +83,27 @@ describe('SuggestionService', () => {
       date: '2025-03-01T10:00:00.000',
       votes: 0,
     });
+  });
+});
+
+describe('log lines of a submission', () => {
+  it('carry ids, kinds and field names, never what the person wrote', async () => {
+    const ids = await new ReportService().uploadAttachments([picked('a.pdf')]);
+    const stored = await new ReportService().submitReport(report(ids));
+    const suggestion = await new SuggestionService().submitSuggestion(
+      new Suggestion('Dark map please', 'My street is unlit', 'improvement', '2025-03-01T10:00:00.000'),
+    );
+
+    const lines = logs.texts();
+    expect(lines).toEqual([
+      `Submitting report with data: {"name":"…","age":"…","city":"…","neighborhood":"…","phone":"…","email":"…","content":"…","attachments":["${ids[0]}"]}`,
+      `Report created successfully with ID: ${stored.$id}`,
+      'Submitting suggestion: {"title":"…","description":"…","submitter":"…","category":"improvement","priority":"medium","status":"pending","date":"…","votes":"…"}',
+      `Using collection: ${Collections.suggestions}`,
+      `Suggestion created with ID: ${suggestion.$id}`,
+    ]);
+    for (const written of ['Amal', 'Gaza', 'Rimal', '0599', 'amal@example.org', 'What happened', 'Dark map', 'unlit']) {
+      expect(lines.join('\n')).not.toContain(written);
+    }
   });
 });

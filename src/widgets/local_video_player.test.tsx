@@ -4,6 +4,7 @@ import type { AppProviders } from '../navigation/build_context';
 import { makeProviders } from '../pages/community_test_kit';
 import { renderLibraryScreen, restoreSpies, spyOn } from '../pages/library_test_kit';
 import { LocalVideoPlayer, PLAYBACK_SPEEDS } from './local_video_player';
+import { captureLogs, type LogCapture } from '../utils/log';
 
 type Listener = (payload: Record<string, unknown>) => void;
 
@@ -67,12 +68,16 @@ jest.mock('expo-video', () => {
 });
 
 let providers: AppProviders;
+let logs: LogCapture;
 beforeEach(async () => {
   mockPlayers.length = 0;
   providers = await makeProviders('en');
-  spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
-afterEach(restoreSpies);
+afterEach(() => {
+  logs.stop();
+  restoreSpies();
+});
 
 const URL = 'https://media.example/clip.mp4';
 
@@ -109,7 +114,7 @@ describe('LocalVideoPlayer', () => {
 
     expect(texts()).toEqual(['Error loading video']);
     expect(bars[0].duration).toBe(4000);
-    expect(console.log).toHaveBeenCalledWith('Error initializing video player: Source error');
+    expect(logs.texts()).toContain('Error initializing video player: Source error');
     expect(screen.getByTestId('video-placeholder')).toBeOnTheScreen();
     expect(player.calls).toEqual([]);
   });

@@ -4,13 +4,16 @@ import { setPushMessagingForTests } from '../../platform/push_messaging';
 import { startLocalBackend } from '../../test_support/local_backend';
 import { createAccount, renderAccountScreen, signedInProvider } from '../account_screens_test_support';
 import { AuthPage } from './auth_page';
+import { captureLogs, type LogCapture } from '../../utils/log';
 
 const backend = startLocalBackend();
 
+let logs: LogCapture;
 beforeAll(() => {
   setPushMessagingForTests(new FakePushMessaging());
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
+afterAll(() => logs.stop());
 afterEach(() => jest.clearAllMocks());
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);

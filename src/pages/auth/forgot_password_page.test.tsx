@@ -2,12 +2,15 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startLocalBackend } from '../../test_support/local_backend';
 import { createAccount, renderAccountScreen } from '../account_screens_test_support';
 import { ForgotPasswordPage } from './forgot_password_page';
+import { captureLogs, type LogCapture } from '../../utils/log';
 
 startLocalBackend();
 
+let logs: LogCapture;
 beforeAll(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
+afterAll(() => logs.stop());
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const button = (name: string) => screen.getByRole('button', { name });
