@@ -103,6 +103,6 @@ describe('ManageAccountPage', () => {
     const { messages } = await openManageAccount();
     picker.willPickImage(new Error('no access to photos'));
     fireEvent.press(screen.getByLabelText('Change profile photo'));
-    await waitFor(() => expect(messages()).toEqual(['Error picking image: Error: no access to photos']));
+    await waitFor(() => expect(messages()).toEqual(['Error picking image: no access to photos']));
   });
 });

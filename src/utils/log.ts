@@ -24,12 +24,14 @@ const consoleSink: Sink = ({ level, text }) => {
 };
 /* eslint-enable no-console */
 
-let sinks: Sink[] = [consoleSink];
+/** The running captures; while there is one, nothing reaches the console. */
+const captures: Sink[] = [];
 
 function write(level: LogLevel, text: string): void {
   if (level === 'debug' && !isDev) return;
   const line = { level, text };
-  for (const sink of sinks) sink(line);
+  if (captures.length === 0) consoleSink(line);
+  for (const sink of captures) sink(line);
 }
 
 export const log = {
@@ -49,19 +51,20 @@ export interface LogCapture {
 }
 
 /**
- * For tests: collects the lines instead of printing them, until `stop()`. Captures nest; the
- * innermost one stops the console output, each one sees every line.
+ * For tests: collects the lines instead of printing them, until `stop()`. Captures may overlap
+ * and stop in any order; each sees every line written while it runs, and the console gets
+ * lines again once the last one stops.
  */
 export function captureLogs(): LogCapture {
   const lines: LogLine[] = [];
   const sink: Sink = (line) => lines.push(line);
-  const previous = sinks;
-  sinks = [...previous.filter((s) => s !== consoleSink), sink];
+  captures.push(sink);
   return {
     lines,
     texts: () => lines.map((line) => line.text),
     stop: () => {
-      sinks = previous;
+      const index = captures.indexOf(sink);
+      if (index >= 0) captures.splice(index, 1);
     },
   };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AppProviders } from '../navigation/build_context';
 import { makeProviders } from '../pages/community_test_kit';
-import { renderLibraryScreen, restoreSpies, spyOn } from '../pages/library_test_kit';
+import { renderLibraryScreen, restoreSpies } from '../pages/library_test_kit';
 import { LocalVideoPlayer, PLAYBACK_SPEEDS } from './local_video_player';
 import { captureLogs, type LogCapture } from '../utils/log';
 
