@@ -7,7 +7,7 @@ import type { AppProviders } from './navigation/build_context';
 import { setPushMessagingForTests } from './platform/push_messaging';
 import { FakePushMessaging } from './platform/push_messaging_fake';
 import { DataProvider } from './providers/data_provider';
-import { captureLogs, type LogCapture } from './utils/log';
+import { captureLogsOfEachTest } from './test_support/logs';
 
 const mockState: {
   env: string | null;
@@ -69,14 +69,8 @@ async function start(env: string | null, pushFailures: FakePushMessaging['failur
 }
 
 describe('main', () => {
-  let logs: LogCapture;
-  beforeEach(() => {
-    logs = captureLogs();
-  });
-  afterEach(() => {
-    logs.stop();
-    jest.restoreAllMocks();
-  });
+  captureLogsOfEachTest();
+  afterEach(() => jest.restoreAllMocks());
 
   it.each([
     [null, 'The environment file ".env" is missing.'],

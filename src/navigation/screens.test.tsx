@@ -10,18 +10,12 @@ import { ProvidersContext } from '../providers/hooks';
 import { LanguageProvider } from '../providers/language_provider';
 import type { AppProviders } from './build_context';
 import { lazyScreen } from './screens';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 type Routes = { Home: undefined; Later: undefined };
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.stop();
-  jest.restoreAllMocks();
-});
+captureLogsOfEachTest();
+afterEach(() => jest.restoreAllMocks());
 
 describe('a screen whose code loads when it opens', () => {
   it('says the connection is down when its code cannot arrive, and loads it on the next opening', async () => {

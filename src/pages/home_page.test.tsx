@@ -6,7 +6,7 @@ import { DataProvider } from '../providers/data_provider';
 import { backendDocument, deferred, FakeDatabases } from '../test_support/fake_databases';
 import { HomePage } from './home_page';
 import { renderScreen } from './support_test_harness';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 jest.mock('../navigation/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('./support_test_harness').currentContext(),
@@ -16,13 +16,11 @@ const ABOUT = backendDocument('6783d8ac00235cb4da53', { key: 'about', value: 'We
 const ERROR_TEXT = 'Unable to load platform information. Please check back later.';
 
 let databases: FakeDatabases;
-let logs: LogCapture;
+captureLogsOfEachTest();
 
 beforeEach(() => {
   databases = new FakeDatabases();
-  logs = captureLogs();
 });
-afterEach(() => logs.stop());
 
 async function openHome() {
   // Answers arrive on a later turn, as from the network, so they land inside `settle`.

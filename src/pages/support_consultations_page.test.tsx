@@ -7,7 +7,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { backendDocument, FakeDatabases } from '../test_support/fake_databases';
 import { SupportConsultationsPage } from './support_consultations_page';
 import { barTexts, renderScreen } from './support_test_harness';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 jest.mock('../navigation/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('./support_test_harness').currentContext(),
@@ -19,7 +19,7 @@ const gazaCity = backendDocument('gaza', { name: 'Gaza', nameAr: 'غزة', lat: 
 
 let databases: FakeDatabases;
 let location: FakeLocation;
-let logs: LogCapture;
+captureLogsOfEachTest();
 
 beforeEach(() => {
   databases = new FakeDatabases();
@@ -28,13 +28,9 @@ beforeEach(() => {
   location = new FakeLocation();
   location.position = GAZA;
   setLocationForTests(location);
-  logs = captureLogs();
 });
 
-afterEach(() => {
-  logs.stop();
-  setLocationForTests(undefined);
-});
+afterEach(() => setLocationForTests(undefined));
 
 async function openSignedIn() {
   const auth = new AuthProvider();

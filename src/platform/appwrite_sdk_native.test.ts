@@ -9,7 +9,7 @@ import { ReportService } from '../services/report_service';
 import { startLocalBackend } from '../test_support/local_backend';
 import { nativeFetch, NativeFormData } from '../test_support/native_network';
 import { Query } from './appwrite_sdk.native';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 // The app's calls go through the phones' SDK here, not the web one the other suites use.
 jest.mock('../platform/appwrite_sdk', () => jest.requireActual('./appwrite_sdk.native'));
@@ -72,16 +72,12 @@ afterAll(() => {
   rmSync(cacheFolder, { recursive: true, force: true });
 });
 
-let logs: LogCapture;
+captureLogsOfEachTest();
 beforeEach(() => {
   mockNativeCalls.length = 0;
-  logs = captureLogs();
 });
 
-afterEach(() => {
-  logs.stop();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** The stored bytes, read with the server key. */
 async function storedBytes(bucketId: string, fileId: string): Promise<Buffer> {

@@ -5,7 +5,7 @@ import { VOICE_RECORDING_SETTINGS } from './audio_recorder';
 import type { FileDownload } from './file_download';
 import type { FileOpener } from './file_opener';
 import type { PushMessaging } from './push_messaging';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 // Loaded by name, so that the web typecheck does not take in the phones' modules.
 const nativeModule = <T>(name: string): T => jest.requireActual(`./${name}.native`) as T;
@@ -96,17 +96,13 @@ jest.mock('@react-native-firebase/messaging', () => ({
   requestPermission: (...args: unknown[]) => mockFirebase.requestPermission(...(args as [])),
 }));
 
-let logs: LogCapture;
+captureLogsOfEachTest();
 beforeEach(() => {
   mockAudio.recorders.length = 0;
   mockAudio.setAudioModeAsync.mockClear();
   for (const list of Object.values(mockFiles)) list.length = 0;
-  logs = captureLogs();
 });
-afterEach(() => {
-  logs.stop();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('the device recorder', () => {
   const load = () => new (nativeModule<{ DeviceAudioRecorder: new () => AudioRecorder }>('audio_recorder_impl').DeviceAudioRecorder)();

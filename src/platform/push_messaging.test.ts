@@ -1,14 +1,10 @@
 import { dotenv } from '../config/env';
 import { createPushMessaging as createNative } from './push_messaging_impl.native';
 import { createPushMessaging as createWeb } from './push_messaging_impl.web';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-});
+const logs = captureLogsOfEachTest();
 afterEach(() => {
-  logs.stop();
   jest.restoreAllMocks();
   dotenv.reset();
 });

@@ -7,7 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { newId } from '../utils/ids';
 import { AuthProvider } from './auth_provider';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 // Against the local backend: restoring a session is about what the server still holds.
 const backend = startLocalBackend();
@@ -16,11 +16,10 @@ const PASSWORD = 'correct horse 1';
 let accounts = 0;
 const newEmail = () => `restore${++accounts}@example.com`;
 
-let logs: LogCapture;
+const logs = captureLogsOfEachTest();
 let preferences: FakePreferences;
 
 beforeEach(() => {
-  logs = captureLogs();
   setPushMessagingForTests(new FakePushMessaging());
   preferences = new FakePreferences({ auth_session: true });
   setPreferencesForTests(preferences);
@@ -28,7 +27,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  logs.stop();
   setPushMessagingForTests(undefined);
   setPreferencesForTests(undefined);
 });

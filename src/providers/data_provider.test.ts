@@ -2,7 +2,7 @@ import { Collections, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
 import { Query } from '../platform/appwrite_sdk';
 import { backendDocument, deferred, FakeDatabases } from '../test_support/fake_databases';
 import { DataProvider } from './data_provider';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 function setUp() {
   const databases = new FakeDatabases();
@@ -26,14 +26,8 @@ function setUp() {
 const posts = (count: number, from = 0, attributes: Record<string, unknown> = {}) =>
   Array.from({ length: count }, (_, index) => backendDocument(`post${from + index}`, attributes));
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.stop();
-  jest.restoreAllMocks();
-});
+const logs = captureLogsOfEachTest();
+afterEach(() => jest.restoreAllMocks());
 
 describe('DataProvider.fetchPosts', () => {
   it('makes one request for two quick calls; the second returns before the data arrives', async () => {

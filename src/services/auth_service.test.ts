@@ -13,7 +13,7 @@ import { staffGet } from '../pages/community_test_kit';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { AuthDialog, type AuthDialogProps } from '../widgets/auth_dialog';
 import { AuthService } from './auth_service';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 // Against the local backend: the rules here are about what the server ends up holding.
 const backend = startLocalBackend();
@@ -22,12 +22,11 @@ const PASSWORD = 'correct horse 1';
 let accounts = 0;
 const newEmail = () => `member${++accounts}@example.com`;
 
-let logs: LogCapture;
+const logs = captureLogsOfEachTest();
 let push: FakePushMessaging;
 let preferences: FakePreferences;
 
 beforeEach(() => {
-  logs = captureLogs();
   push = new FakePushMessaging();
   setPushMessagingForTests(push);
   preferences = new FakePreferences();
@@ -36,7 +35,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  logs.stop();
   setPushMessagingForTests(undefined);
   setPreferencesForTests(undefined);
 });

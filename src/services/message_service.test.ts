@@ -9,7 +9,7 @@ import { setFileInfoForTests } from '../platform/file_info';
 import { startLocalBackend } from '../test_support/local_backend';
 import { MessageService, MessageType } from './message_service';
 import { StorageService } from './storage_service';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 const backend = startLocalBackend();
 
@@ -21,11 +21,7 @@ function staff() {
 
 beforeAll(() => setFileInfoForTests(new FakeFileInfo()));
 afterAll(() => setFileInfoForTests(undefined));
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.stop());
+captureLogsOfEachTest();
 
 describe('hotline session', () => {
   it('creates one session linked from the profile, then reuses it', async () => {

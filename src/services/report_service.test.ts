@@ -8,7 +8,7 @@ import type { PickedFile } from '../platform/picked_file';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { ReportService } from './report_service';
 import { SuggestionService } from './suggestion_service';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 const backend = startLocalBackend();
 
@@ -26,12 +26,10 @@ function picked(name: string, text = 'content'): PickedFile {
 const report = (attachments: string[] = []) =>
   new Report('Amal', -3, 'Gaza', 'Rimal', '0599', 'amal@example.org', 'What happened', attachments);
 
-let logs: LogCapture;
+const logs = captureLogsOfEachTest();
 beforeEach(() => {
   forgetDeviceSession();
-  logs = captureLogs();
 });
-afterEach(() => logs.stop());
 
 describe('ReportService', () => {
   it('stores a report anonymously with its attachments, createdAt and status', async () => {

@@ -4,7 +4,7 @@ import type { AppProviders } from '../navigation/build_context';
 import { makeProviders } from '../pages/community_test_kit';
 import { renderLibraryScreen, restoreSpies } from '../pages/library_test_kit';
 import { LocalVideoPlayer, PLAYBACK_SPEEDS } from './local_video_player';
-import { captureLogs, type LogCapture } from '../utils/log';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 type Listener = (payload: Record<string, unknown>) => void;
 
@@ -68,16 +68,12 @@ jest.mock('expo-video', () => {
 });
 
 let providers: AppProviders;
-let logs: LogCapture;
+const logs = captureLogsOfEachTest();
 beforeEach(async () => {
   mockPlayers.length = 0;
   providers = await makeProviders('en');
-  logs = captureLogs();
 });
-afterEach(() => {
-  logs.stop();
-  restoreSpies();
-});
+afterEach(restoreSpies);
 
 const URL = 'https://media.example/clip.mp4';
 
