@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { createElement, type ComponentType } from 'react';
 import { dotenv } from './config/env';
 import { main } from './main';
-import type { AppProviders } from './navigation/build_context';
+import type { AppProviders } from './providers/app_providers';
 import { setPushMessagingForTests } from './platform/push_messaging';
 import { FakePushMessaging } from './platform/push_messaging_fake';
 import { DataProvider } from './providers/data_provider';

@@ -3,7 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { dotenv, EnvError, REQUIRED_ENV_KEYS } from './config/env';
 import { loadAppFonts, MyApp } from './my_app';
-import type { AppProviders } from './navigation/build_context';
+import type { AppProviders } from './providers/app_providers';
 import { getPushMessaging } from './platform/push_messaging';
 import { AuthProvider } from './providers/auth_provider';
 import { DataProvider } from './providers/data_provider';

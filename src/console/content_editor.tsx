@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { newId } from '../utils/ids';
 import { useMounted } from '../utils/use_mounted';

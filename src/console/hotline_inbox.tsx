@@ -6,7 +6,7 @@ import { AppwriteConfig } from '../config/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
 import type { ConsoleStrings } from '../config/language/console_strings';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { createAudioRecorder, VOICE_RECORDING_SETTINGS, type AudioRecorder } from '../platform/audio_recorder';

@@ -5,7 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { useMounted } from '../utils/use_mounted';
 import { Button, Card, TextInput } from '../widgets/themed';

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, getPathFromState, StackActions, type LinkingOptions } from '@react-navigation/native';
-import type { AppNavigator, PushArgs } from './build_context';
+import type { AppNavigator, PushArgs } from '../providers/build_context';
 import type { RouteName, RouteParams } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();

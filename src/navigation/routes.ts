@@ -1,7 +1,4 @@
-import type { Models } from '../platform/appwrite_sdk';
-
-/** A backend document as the screens hold it: system fields and attributes in one map. */
-export type BackendDocument = Models.Document & Record<string, unknown>;
+import type { BackendDocument } from '../models/backend_document';
 
 /** Every screen of the stack and what it is handed. Records are passed by reference. */
 export type RouteParams = {
@@ -25,3 +22,9 @@ export type RouteParams = {
 };
 
 export type RouteName = keyof RouteParams;
+
+declare module '../providers/build_context' {
+  // The navigator that shared code sees pushes these routes.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface StackRoutes extends RouteParams {}
+}

@@ -8,7 +8,7 @@ import { buildLightTheme } from '../config/theme/app_theme';
 import { FakePreferences } from '../platform/preferences_fake';
 import { ProvidersContext } from '../providers/hooks';
 import { LanguageProvider } from '../providers/language_provider';
-import type { AppProviders } from './build_context';
+import type { AppProviders } from '../providers/app_providers';
 import { lazyScreen } from './screens';
 import { captureLogsOfEachTest } from '../test_support/logs';
 

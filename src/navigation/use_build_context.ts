@@ -6,7 +6,7 @@ import { useMounted } from '../utils/use_mounted';
 import { useDialogs } from '../widgets/dialog_host';
 import { useMessenger } from '../widgets/messenger';
 import { appNavigator } from './app_navigator';
-import type { BuildContext } from './build_context';
+import type { BuildContext } from '../providers/build_context';
 
 /**
  * The calling screen as shared operations see it. The object stays the same for the life of the

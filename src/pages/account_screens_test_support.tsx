@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { appNavigator } from '../navigation/app_navigator';
-import type { AppProviders } from '../navigation/build_context';
+import type { AppProviders } from '../providers/app_providers';
 import { FakePreferences } from '../platform/preferences_fake';
 import { setPreferencesForTests } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';

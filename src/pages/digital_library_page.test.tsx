@@ -4,8 +4,8 @@ import { Icon } from 'react-native-paper';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections } from '../config/backend_ids';
-import type { AppProviders } from '../navigation/build_context';
-import type { BackendDocument } from '../navigation/routes';
+import type { AppProviders } from '../providers/app_providers';
+import type { BackendDocument } from '../models/backend_document';
 import { startLocalBackend } from '../test_support/local_backend';
 import { makeProviders, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
 import { renderLibraryScreen, restoreSpies, spyOn } from './library_test_kit';

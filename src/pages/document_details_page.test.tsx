@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CommunityService } from '../services/community_service';
 import { Collections } from '../config/backend_ids';
-import type { AppProviders } from '../navigation/build_context';
-import type { BackendDocument } from '../navigation/routes';
+import type { AppProviders } from '../providers/app_providers';
+import type { BackendDocument } from '../models/backend_document';
 import { appNavigator } from '../navigation/app_navigator';
 import { setFileDownloadForTests } from '../platform/file_download';
 import { FakeFileDownload } from '../platform/file_download_fake';

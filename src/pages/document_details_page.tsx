@@ -5,7 +5,8 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import { Button } from '../widgets/themed';
 
 import { AppTheme } from '../config/theme/app_theme';
-import type { BackendDocument, RouteParams } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
+import type { RouteParams } from '../navigation/routes';
 import { useBuildContext } from '../navigation/use_build_context';
 import { getFileDownload, type SavedFile } from '../platform/file_download';
 import { getFileOpener } from '../platform/file_opener';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Text, useTheme } from 'react-native-paper';
 import { CardButton } from '../widgets/card_button';
-import { useDialogProps } from '../widgets/dialog_host';
+import { useDialogProps } from '../widgets/hosted_dialog';
 import { Button, Card } from '../widgets/themed';
 
 import { AppTheme, CAIRO_FAMILIES } from '../config/theme/app_theme';

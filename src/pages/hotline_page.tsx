@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Collections } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { useBuildContext } from '../navigation/use_build_context';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { createAudioRecorder, VOICE_RECORDING_SETTINGS, type AudioRecorder } from '../platform/audio_recorder';

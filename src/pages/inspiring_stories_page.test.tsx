@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections } from '../config/backend_ids';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { CommunityService } from '../services/community_service';
 import { startLocalBackend } from '../test_support/local_backend';
 import { localIsoNow } from '../utils/dates';

@@ -4,7 +4,7 @@ import { ActivityIndicator, FAB, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
 import { useBuildContext } from '../navigation/use_build_context';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { useData, useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { CommunityService } from '../services/community_service';

@@ -6,7 +6,7 @@ import { Button } from '../widgets/themed';
 import { Collections } from '../config/backend_ids';
 import { AppTheme } from '../config/theme/app_theme';
 import { useBuildContext } from '../navigation/use_build_context';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { useData, useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { CommunityService } from '../services/community_service';

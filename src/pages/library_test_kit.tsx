@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { AppProviders } from '../navigation/build_context';
+import type { AppProviders } from '../providers/app_providers';
 import { renderScreen } from './community_test_kit';
 
 /** Renders a library screen under the app's providers and dialog host; keeps every bar shown, action included. */

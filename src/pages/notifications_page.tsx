@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple, useTheme } from
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { useBuildContext } from '../navigation/use_build_context';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { useL10n } from '../providers/hooks';
 import { textOf } from '../utils/record_fields';

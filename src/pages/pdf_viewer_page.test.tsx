@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { AppProviders } from '../navigation/build_context';
-import type { BackendDocument } from '../navigation/routes';
+import type { AppProviders } from '../providers/app_providers';
+import type { BackendDocument } from '../models/backend_document';
 import { setPdfViewForTests } from '../platform/pdf_view';
 import { createFakePdfView } from '../platform/pdf_view_fake';
 import { backendDocument } from '../test_support/fake_databases';

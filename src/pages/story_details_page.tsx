@@ -4,7 +4,8 @@ import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
-import type { BackendDocument, RouteParams } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
+import type { RouteParams } from '../navigation/routes';
 import { useData, useL10n } from '../providers/hooks';
 import { countOf, presentText, textOf } from '../utils/record_fields';
 import { formatStoryDate } from '../utils/relative_age';

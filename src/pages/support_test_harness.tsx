@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { LanguageCode } from '../config/language/app_localizations';
-import type { AppProviders } from '../navigation/build_context';
+import type { AppProviders } from '../providers/app_providers';
 import { FakePreferences } from '../platform/preferences_fake';
 import { AuthProvider } from '../providers/auth_provider';
 import { DataProvider } from '../providers/data_provider';

@@ -1,7 +1,7 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
 import { AboutPlatform } from '../models/about_platform';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { Query, type Databases } from '../platform/appwrite_sdk';
 import { CommunityService } from '../services/community_service';
 import { ChangeNotifier } from './change_notifier';

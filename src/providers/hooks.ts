@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useReducer, useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../config/language/app_localizations';
-import type { AppProviders } from '../navigation/build_context';
+import type { AppProviders } from './app_providers';
 import type { ChangeNotifier } from './change_notifier';
 
 /** The four state objects, registered once for the whole screen tree. */

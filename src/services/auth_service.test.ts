@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { dotenv } from '../config/env';
@@ -11,7 +10,6 @@ import { AuthProvider } from '../providers/auth_provider';
 import { createFakeContext } from '../test_support/fake_context';
 import { staffGet } from '../pages/community_test_kit';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
-import { AuthDialog, type AuthDialogProps } from '../widgets/auth_dialog';
 import { AuthService } from './auth_service';
 import { captureLogsOfEachTest } from '../test_support/logs';
 
@@ -293,18 +291,15 @@ describe('AuthService.showAuthDialogIfNeeded', () => {
   it('lets a signed-in user through without a prompt', async () => {
     const { context, dialogs } = createFakeContext({ providers: { auth: signedIn } });
     await expect(new AuthService().showAuthDialogIfNeeded(context, 'to like this content')).resolves.toBe(true);
-    expect(dialogs.shown).toEqual([]);
+    expect(dialogs.authPrompts).toEqual([]);
   });
 
-  it('shows the prompt with the action text and yields false even after "Sign In"', async () => {
+  it('asks for the prompt with the action text and yields false even after "Sign In"', async () => {
     const { context, dialogs } = createFakeContext({ providers: { auth: signedOut } });
 
     const answer = new AuthService().showAuthDialogIfNeeded(context, 'to like this content');
-    const [shown] = dialogs.shown;
-    const element = shown.element as ReactElement<AuthDialogProps>;
-    expect(element.type).toBe(AuthDialog);
-    expect(element.props.actionText).toBe('to like this content');
-    element.props.onClose(true);
+    expect(dialogs.authPrompts.map((prompt) => prompt.actionText)).toEqual(['to like this content']);
+    dialogs.authPrompts[0].answer(true);
 
     await expect(answer).resolves.toBe(false);
   });
@@ -313,6 +308,6 @@ describe('AuthService.showAuthDialogIfNeeded', () => {
     const { context, dialogs, unmount } = createFakeContext({ providers: { auth: signedOut } });
     unmount();
     await expect(new AuthService().showAuthDialogIfNeeded(context, 'to comment')).resolves.toBe(false);
-    expect(dialogs.shown).toEqual([]);
+    expect(dialogs.authPrompts).toEqual([]);
   });
 });

@@ -1,15 +1,13 @@
-import { createElement } from 'react';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { AppLocalizations } from '../config/language/app_localizations';
-import type { BuildContext } from '../navigation/build_context';
+import type { BuildContext } from '../providers/build_context';
 import type { Account, Databases } from '../platform/appwrite_sdk';
 import { getPushMessaging } from '../platform/push_messaging';
 import type { AuthRecord, SignInData } from '../providers/auth_provider';
 import { ErrorHandler } from '../utils/error_handler';
 import { localIsoNow } from '../utils/dates';
 import { newId } from '../utils/ids';
-import { AuthDialog } from '../widgets/auth_dialog';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 
@@ -196,9 +194,7 @@ export class AuthService {
    */
   async showAuthDialogIfNeeded(context: BuildContext, actionText: string): Promise<boolean> {
     if (context.providers.auth.isAuthenticated) return true;
-    if (context.mounted) {
-      await context.dialogs.show<boolean>((close) => createElement(AuthDialog, { actionText, onClose: close }));
-    }
+    if (context.mounted) await context.dialogs.showAuthPrompt(actionText);
     return false;
   }
 }

@@ -1,6 +1,6 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { COMMUNITY_FUNCTION_ID } from '../config/backend_ids';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { AppwriteException } from '../platform/appwrite_sdk';
 import { localIsoNow } from '../utils/dates';
 

@@ -1,6 +1,6 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { localIsoNow } from '../utils/dates';
 import { errorText, wrapFailure } from '../utils/error_text';

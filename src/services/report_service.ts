@@ -1,7 +1,7 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import type { Report } from '../models/report';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { toUploadFile } from '../platform/appwrite_sdk';
 import type { PickedFile } from '../platform/picked_file';
 import { localIsoNow } from '../utils/dates';

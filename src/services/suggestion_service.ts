@@ -1,7 +1,7 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { Suggestion } from '../models/suggestion';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { newId } from '../utils/ids';
 import { log, loggedFields } from '../utils/log';
 import { errorText, wrapFailure } from '../utils/error_text';

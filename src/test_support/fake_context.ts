@@ -1,15 +1,8 @@
 import type { ReactNode } from 'react';
 import { MD3LightTheme } from 'react-native-paper';
 import { AppLocalizations, type LanguageCode } from '../config/language/app_localizations';
-import type {
-  AppNavigator,
-  AppProviders,
-  BuildContext,
-  DialogHost,
-  Messenger,
-  PushArgs,
-  SnackBarSpec,
-} from '../navigation/build_context';
+import type { AppNavigator, BuildContext, DialogHost, Messenger, PushArgs, SnackBarSpec } from '../providers/build_context';
+import type { AppProviders } from '../providers/app_providers';
 
 /** A messenger that keeps its queue in memory and records every call in order. */
 export class FakeMessenger implements Messenger {
@@ -38,6 +31,12 @@ type ShownDialog = { element: ReactNode; close: (value?: unknown) => void };
 /** Renders each dialog once (so its props can be read) and lets the test close it. */
 export class FakeDialogs implements DialogHost {
   readonly shown: ShownDialog[] = [];
+  /** The sign-in prompts asked for, each with the answer the test gives it. */
+  readonly authPrompts: { actionText: string; answer: (signIn: boolean) => void }[] = [];
+
+  showAuthPrompt(actionText: string): Promise<boolean> {
+    return new Promise((resolve) => this.authPrompts.push({ actionText, answer: resolve }));
+  }
 
   show<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {

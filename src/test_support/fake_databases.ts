@@ -1,4 +1,4 @@
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import type { Databases } from '../platform/appwrite_sdk';
 
 export type DatabaseCall =

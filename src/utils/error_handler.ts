@@ -1,5 +1,5 @@
 import { AppLocalizations, type LocalizationsContext, type StringKey } from '../config/language/app_localizations';
-import type { BuildContext } from '../navigation/build_context';
+import type { BuildContext } from '../providers/build_context';
 import { exceptionText } from '../platform/appwrite_errors';
 import { AppwriteException } from '../platform/appwrite_sdk';
 

@@ -1,6 +1,6 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { DATABASE_ID } from '../config/backend_ids';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { Realtime } from './realtime_sdk';
 import { errorText } from './error_text';
 import { log } from './log';

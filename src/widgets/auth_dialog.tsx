@@ -2,7 +2,7 @@ import { Dialog, Text } from 'react-native-paper';
 import { Button } from './themed';
 import { appNavigator } from '../navigation/app_navigator';
 import { useL10n } from '../providers/hooks';
-import { useDialogProps } from './dialog_host';
+import { useDialogProps } from './hosted_dialog';
 
 export type AuthDialogProps = {
   /** The phrase that completes the message, such as `toLike`. */

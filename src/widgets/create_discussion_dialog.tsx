@@ -4,7 +4,7 @@ import { Button, TextInput } from './themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
 import { useL10n } from '../providers/hooks';
-import { useDialogProps } from './dialog_host';
+import { useDialogProps } from './hosted_dialog';
 
 /** The text of a new discussion, as typed. */
 export type DiscussionValues = { content: string };

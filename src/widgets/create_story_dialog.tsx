@@ -5,7 +5,7 @@ import { Button, TextInput } from './themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
 import { useL10n } from '../providers/hooks';
-import { useDialogProps } from './dialog_host';
+import { useDialogProps } from './hosted_dialog';
 
 /** The three texts of a story, as typed. */
 export type StoryValues = { title: string; description: string; content: string };

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { useDialogProps } from './dialog_host';
+import { useDialogProps } from './hosted_dialog';
 import { renderHosts } from './test_helpers';
 
 function Question({ onDone }: { onDone: (answer?: string) => void }) {

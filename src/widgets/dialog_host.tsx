@@ -10,10 +10,12 @@ import {
 } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import type { DialogHost } from '../navigation/build_context';
+import type { DialogHost } from '../providers/build_context';
+import { AuthDialog } from './auth_dialog';
 import { onEscapeKey } from './escape_key';
 import { focusedElement, restoreFocus } from './focus';
 import { FocusTrap } from './focus_trap';
+import { HostedDialogContext, type HostedDialogProps } from './hosted_dialog';
 
 type OpenDialog = {
   readonly id: number;
@@ -55,6 +57,12 @@ export class DialogController implements DialogHost {
     });
   }
 
+  showAuthPrompt(actionText: string): Promise<boolean> {
+    return this.show<boolean>((close) => <AuthDialog actionText={actionText} onClose={close} />).then(
+      (answer) => answer === true,
+    );
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -71,24 +79,6 @@ export function useDialogs(): DialogController {
   const dialogs = useContext(DialogContext);
   if (!dialogs) throw new Error('useDialogs() called outside the dialog host');
   return dialogs;
-}
-
-export type HostedDialogProps = {
-  visible: boolean;
-  dismissable: boolean;
-  onDismiss?: () => void;
-  /** Names the backdrop that closes the dialog, in the current language. */
-  overlayAccessibilityLabel?: string;
-};
-
-const HostedDialogContext = createContext<HostedDialogProps | null>(null);
-
-/**
- * For a component that renders its own Paper Dialog inside `show`: spread these onto it so a tap
- * outside closes it with no value (`<Dialog {...useDialogProps()}>`).
- */
-export function useDialogProps(): HostedDialogProps {
-  return useContext(HostedDialogContext) ?? { visible: true, dismissable: true };
 }
 
 /** A Paper Dialog handed back directly gets the host's visibility and dismissal where it set none. */

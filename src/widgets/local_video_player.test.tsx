@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { AppProviders } from '../navigation/build_context';
+import type { AppProviders } from '../providers/app_providers';
 import { makeProviders } from '../pages/community_test_kit';
 import { renderLibraryScreen, restoreSpies } from '../pages/library_test_kit';
 import { LocalVideoPlayer, PLAYBACK_SPEEDS } from './local_video_player';

@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
-import type { Messenger, SnackBarSpec } from '../navigation/build_context';
+import type { Messenger, SnackBarSpec } from '../providers/build_context';
 
 const DEFAULT_DURATION_MS = 4000;
 

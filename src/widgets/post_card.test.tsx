@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { dotenv } from '../config/env';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { makeProviders, renderScreen } from '../pages/community_test_kit';
 import { PostCard } from './post_card';
 

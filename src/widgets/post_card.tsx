@@ -3,7 +3,7 @@ import { Divider, Text, useTheme } from 'react-native-paper';
 import { Button, Card } from './themed';
 
 import { AppwriteConfig } from '../config/appwrite_config';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { useAuth, useL10n, useRead } from '../providers/hooks';
 import { countOf, listOf, presentText, textOf } from '../utils/record_fields';
 import { formatPostAge } from '../utils/relative_age';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { buildLightTheme } from '../config/theme/app_theme';
 import { MyApp } from '../my_app';
-import type { AppProviders } from '../navigation/build_context';
+import type { AppProviders } from '../providers/app_providers';
 import { setPreferencesForTests } from '../platform/preferences';
 import { FakePreferences } from '../platform/preferences_fake';
 import { AuthProvider } from '../providers/auth_provider';

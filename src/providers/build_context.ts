@@ -1,11 +1,7 @@
 import type { ReactNode } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 import type { AppLocalizations } from '../config/language/app_localizations';
-import type { AuthProvider } from '../providers/auth_provider';
-import type { DataProvider } from '../providers/data_provider';
-import type { LanguageProvider } from '../providers/language_provider';
-import type { ThemeProvider } from '../providers/theme_provider';
-import type { RouteName, RouteParams } from './routes';
+import type { AppProviders } from './app_providers';
 
 /** A transient bar at the bottom of the screen. */
 export interface SnackBarSpec {
@@ -27,6 +23,19 @@ export interface Messenger {
   clearSnackBars(): void;
 }
 
+/**
+ * Every screen of the stack and what it is handed. navigation/routes.ts fills it in (declaration
+ * merging), so code below navigation can name the navigator without importing the stack.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface StackRoutes {}
+
+export type StackRouteName = keyof StackRoutes;
+
+export type PushArgs = {
+  [K in StackRouteName]: StackRoutes[K] extends undefined ? [route: K] : [route: K, params: StackRoutes[K]];
+}[StackRouteName];
+
 export interface AppNavigator {
   /** Opens a screen; resolves with what it pops with, or undefined when the user goes back. */
   push<R = unknown>(...args: PushArgs): Promise<R | undefined>;
@@ -37,23 +46,17 @@ export interface AppNavigator {
   canPop(): boolean;
 }
 
-export type PushArgs = {
-  [K in RouteName]: RouteParams[K] extends undefined ? [route: K] : [route: K, params: RouteParams[K]];
-}[RouteName];
-
 export interface DialogHost {
   /**
    * Shows a modal dialog; resolves with the value given to `close`, or undefined when it is
    * dismissed by a tap outside (unless `dismissable` is false).
    */
   show<T>(render: (close: (value?: T) => void) => ReactNode, options?: { dismissable?: boolean }): Promise<T | undefined>;
-}
-
-export interface AppProviders {
-  auth: AuthProvider;
-  theme: ThemeProvider;
-  language: LanguageProvider;
-  data: DataProvider;
+  /**
+   * The sign-in prompt of a protected action, completed by `actionText` ("to like this content").
+   * Resolves true when the user chose to sign in (the sign-in screen is open then).
+   */
+  showAuthPrompt(actionText: string): Promise<boolean>;
 }
 
 /**
