@@ -98,7 +98,7 @@ function AboutForm({ t }: { t: ConsoleStrings }) {
       },
       () => mounted.current && setValue(''),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the editor opens
   }, []);
   const save = () =>
     run(
@@ -141,7 +141,7 @@ function Cities({ t }: { t: ConsoleStrings }) {
       (result) => mounted.current && setCities(result.documents as BackendDocument[]),
       (e: unknown) => mounted.current && setNote({ text: t.failed + errorText(e), failed: true }),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the editor opens
   }, []);
   const add = async () => {
     const city = cityOf(form);

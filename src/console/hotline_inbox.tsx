@@ -130,7 +130,7 @@ export function HotlineInbox({ t, staffId }: Props) {
       stopped = true;
       stop?.();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one live subscription for the life of the inbox
   }, []);
 
   const open = (sessionId: string) => {

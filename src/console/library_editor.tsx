@@ -75,7 +75,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
     return () => {
       current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another collection only; the texts do not start a load
   }, [collectionId]);
 
   const act = (action: () => Promise<void>) => run(action, t.saved, t.failed);

@@ -58,7 +58,7 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
 
   useEffect(() => {
     void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the queues open: the loader is a new function each render
   }, []);
 
   const decide = async (item: BackendDocument, approve: boolean) => {
@@ -126,7 +126,7 @@ function PostComments({ t, postId }: { t: ConsoleStrings; postId: string }) {
         (result) => mounted.current && setComments(result.documents as BackendDocument[]),
         (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
       );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another post only; the texts do not start a load
   }, [postId]);
   const remove = async (commentId: string) => {
     try {

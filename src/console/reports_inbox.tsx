@@ -68,7 +68,7 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
     return () => {
       current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads on the filters only; the texts and the mounted ref do not start a load
   }, [collectionId, status, from, badDate]);
 
   const changeStatus = async (item: BackendDocument, next: string) => {
@@ -152,7 +152,7 @@ function Attachments({ t, ids, onError }: { t: ConsoleStrings; ids: string[]; on
         () => undefined,
       );
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the ids themselves: the array is new each render
   }, [ids.join(',')]);
   if (ids.length === 0) return null;
   return (

@@ -37,7 +37,7 @@ export function HomePage() {
   // Effects run after the first frame is drawn, never during rendering.
   useEffect(() => {
     void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens: the loader is a new function each render
   }, []);
 
   const refresh = async () => {

@@ -143,7 +143,7 @@ export function HotlinePage() {
       recorder.current?.release();
       player.current?.release();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one session per screen: set up as it opens, released as it closes
   }, []);
 
   const sendMessage = async () => {

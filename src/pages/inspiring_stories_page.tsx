@@ -57,7 +57,7 @@ export function InspiringStoriesPage() {
   useEffect(() => {
     void requestPage();
     // Once, as the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens: the loader is a new function each render
   }, []);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -61,7 +61,7 @@ export function InteractivePortalPage() {
   useEffect(() => {
     if (loading.current) void requestPage();
     // Once, as the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens: the loader is a new function each render
   }, []);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

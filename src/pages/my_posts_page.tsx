@@ -75,7 +75,7 @@ export function MyPostsPage() {
   useEffect(() => {
     if (loading.current && auth.userId !== undefined) void requestPage(auth.userId);
     // Once, as the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens: the loader is a new function each render
   }, []);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

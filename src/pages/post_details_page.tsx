@@ -119,7 +119,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
     };
     void loadInitialData();
     void incrementViews();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the page opens: the loaders are new functions each render
   }, []);
 
   /** The store's copy when it holds one, else the record handed in. */
