@@ -8,7 +8,7 @@ export class EnvError extends Error {
   }
 }
 
-export class NotInitializedError extends Error {
+class NotInitializedError extends Error {
   constructor() {
     super('NotInitializedError: the environment file has not been loaded');
     this.name = 'NotInitializedError';
@@ -16,7 +16,7 @@ export class NotInitializedError extends Error {
 }
 
 /** Parses KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
-export function parseEnv(text: string): Record<string, string> {
+function parseEnv(text: string): Record<string, string> {
   const values: Record<string, string> = {};
   for (const rawLine of text.split(/\r?\n/)) {
     const line = rawLine.trim();

@@ -45,7 +45,7 @@ export function libraryItem(kind: LibraryKind, title: string, address: string): 
 const addressKey: Record<LibraryKind, string> = { documents: 'fileUrl', videos: 'videoUrl', photos: 'imageUrl' };
 
 /** A library item for a file uploaded to the library bucket: its view address, and for a document its name and size. */
-export function uploadedItem(kind: LibraryKind, title: string, file: { $id: string; name: string; sizeOriginal: number }) {
+function uploadedItem(kind: LibraryKind, title: string, file: { $id: string; name: string; sizeOriginal: number }) {
   const name = title.trim() || file.name.replace(/\.[^.]+$/, '');
   const address = AppwriteConfig.fileViewUrl(Buckets.libraryFiles, file.$id);
   const item = libraryItem(kind, name, address);

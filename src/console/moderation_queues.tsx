@@ -22,7 +22,7 @@ const PAGE = 50;
  * What approving or refusing writes: the status, who decided and when; an approved story becomes
  * readable by everyone (until then only its author and staff read it).
  */
-export function moderationWrite(kind: Kind, approve: boolean, staffId: string, now: Date) {
+function moderationWrite(kind: Kind, approve: boolean, staffId: string, now: Date) {
   const data = { status: approve ? 'approved' : 'rejected', moderatedBy: staffId, moderatedAt: now.toISOString() };
   const permissions = kind === 'stories' && approve ? ['read("any")'] : undefined;
   return { data, permissions };

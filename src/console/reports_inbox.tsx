@@ -32,7 +32,7 @@ export function dayStart(text: string): string | undefined {
 }
 
 /** The list queries of a filter: newest first, a status, records made on or after a day. */
-export function listQueries(status: string | undefined, from: string | undefined): string[] {
+function listQueries(status: string | undefined, from: string | undefined): string[] {
   return [
     ...(status ? [Query.equal('status', status)] : []),
     ...(from ? [Query.greaterThanEqual('$createdAt', from)] : []),

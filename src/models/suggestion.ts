@@ -1,5 +1,5 @@
 /** The kinds of suggestion, in the order the screen offers them. */
-export const SUGGESTION_CATEGORIES = ['new_feature', 'improvement', 'bug_fix'] as const;
+const SUGGESTION_CATEGORIES = ['new_feature', 'improvement', 'bug_fix'] as const;
 
 export type SuggestionCategory = (typeof SUGGESTION_CATEGORIES)[number];
 

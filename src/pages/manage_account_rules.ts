@@ -34,7 +34,7 @@ export async function isImageFile(picked: PickedFile): Promise<boolean> {
 export class NotAnImageError extends Error {}
 
 /** Every upload is stored under this name, whatever was picked. */
-export const PROFILE_PHOTO_FILE_NAME = 'profile_photo.jpg';
+const PROFILE_PHOTO_FILE_NAME = 'profile_photo.jpg';
 
 export type AccountChanges = {
   name: string;

@@ -5,7 +5,7 @@ import type { Position } from '../platform/location';
 export const EARTH_RADIUS_METRES = 6378137;
 
 /** How far from a served city the hotline is offered, in metres (inclusive). */
-export const SERVICE_RADIUS_METRES = 50000;
+const SERVICE_RADIUS_METRES = 50000;
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 

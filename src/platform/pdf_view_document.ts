@@ -229,7 +229,7 @@ const VIEWER_SCRIPT = String.raw`
 `;
 
 /** Text that may sit inside a script element without closing it. */
-export function scriptSafeJson(value: unknown): string {
+function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 

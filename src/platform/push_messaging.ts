@@ -1,7 +1,7 @@
 import { createPushMessaging } from './push_messaging_impl';
 
 /** The visible part of a push message, when it has one. */
-export type PushNotification = { title?: string; body?: string };
+type PushNotification = { title?: string; body?: string };
 
 export type PushMessage = {
   messageId?: string;

@@ -10,12 +10,12 @@ const THEME_KEY = 'theme_mode';
 const MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 /** The text kept under "theme_mode". */
-export function storedThemeMode(mode: ThemeMode): string {
+function storedThemeMode(mode: ThemeMode): string {
   return `ThemeMode.${mode}`;
 }
 
 /** The first mode whose stored form matches; anything else follows the system. */
-export function themeModeFromStored(text: string): ThemeMode {
+function themeModeFromStored(text: string): ThemeMode {
   return MODES.find((mode) => storedThemeMode(mode) === text) ?? 'system';
 }
 

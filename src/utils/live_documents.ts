@@ -10,7 +10,7 @@ export type LiveAction = 'create' | 'update' | 'delete';
 export type LiveChange = { action: LiveAction; collectionId: string; document: BackendDocument };
 
 /** The realtime channel of every document of a collection. */
-export function collectionChannel(collectionId: string): string {
+function collectionChannel(collectionId: string): string {
   return `databases.${DATABASE_ID}.collections.${collectionId}.documents`;
 }
 

@@ -12,7 +12,7 @@ export interface VideoServiceHosts {
   music: string;
 }
 
-export function videoServiceHosts(): VideoServiceHosts {
+function videoServiceHosts(): VideoServiceHosts {
   return {
     main: dotenv.optional('YOUTUBE_HOST', 'youtube.com'),
     noCookie: dotenv.optional('YOUTUBE_NOCOOKIE_HOST', 'youtube-nocookie.com'),

@@ -277,7 +277,7 @@ function setPlaybackRate(player: Player, rate: number): void {
 }
 
 /** Seconds as m:ss, or h:mm:ss from an hour on. */
-export function formatPlaybackTime(seconds: number): string {
+function formatPlaybackTime(seconds: number): string {
   const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   const hours = Math.floor(whole / 3600);
   const minutes = Math.floor((whole % 3600) / 60);

@@ -1,5 +1,5 @@
-export const MIN_ZOOM = 0.5;
-export const MAX_ZOOM = 4;
+const MIN_ZOOM = 0.5;
+const MAX_ZOOM = 4;
 
 export function clampZoom(scale: number): number {
   'worklet';

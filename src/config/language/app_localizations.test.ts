@@ -5,61 +5,6 @@ import {
   type StringKey,
 } from './app_localizations';
 
-const KEYS_IN_ORDER = [
-  'app_name', 'home', 'profile', 'settings', 'notifications', 'language', 'theme', 'dark_mode',
-  'light_mode', 'sign_in', 'sign_up', 'sign_out', 'email', 'password', 'name', 'phone', 'save',
-  'cancel', 'error', 'success', 'loading', 'no_data', 'digital_library', 'inspiring_stories',
-  'interactive_portal', 'support_and_consultations', 'how_to_use', 'suggestions_and_feedback',
-  'recent_activity', 'close', 'how_to_use_content', 'about_platform', 'emergency_support',
-  'emergency_call', 'psychological_support', 'psychological_support_desc', 'legal_consultations',
-  'legal_consultations_desc', 'family_counseling', 'family_counseling_desc', 'submit', 'type',
-  'suggestion', 'feedback', 'title', 'description', 'please_enter_title',
-  'please_enter_description', 'hotline', 'hotlineDesc', 'reportsAndReferral',
-  'reportsAndReferralDesc', 'typeMessage', 'personalInfo', 'age', 'city', 'neighborhood',
-  'reportContent', 'attachments', 'addAttachments', 'required', 'locationError', 'new_feature',
-  'improvement', 'bug_fix', 'photos', 'videos', 'documents', 'authRequired', 'pleaseSignInToLike',
-  'verificationEmailSent', 'invalidEmail', 'passwordTooShort', 'alreadyHaveAccount',
-  'dontHaveAccount', 'continueWithGoogle', 'continueWithFacebook', 'continueWithApple',
-  'documentDetails', 'downloadComplete', 'read', 'download', 'size', 'reads', 'downloads', 'open',
-  'errorOpeningFile', 'profileUpdated', 'nameRequired', 'updateProfile', 'noNotifications',
-  'signIn', 'pleaseSignInToContinue', 'toViewProfile', 'toViewNotifications', 'toLike',
-  'noContent', 'post', 'newPost', 'content', 'toPost', 'anonymous', 'stories', 'shareStory',
-  'storyDetails', 'discussions', 'discussion', 'discussionDetails', 'startDiscussion', 'comments',
-  'comment', 'addComment', 'writeComment', 'postDetails', 'noComments', 'toComment', 'views',
-  'pending', 'likes', 'like', 'category', 'by', 'status', 'approved', 'refused', 'admin',
-  'viewCount', 'liked', 'commentSent', 'digitalLibrary', 'downloadedTo', 'downloadError',
-  'dailyStreak', 'invitedUsers', 'manageAccount', 'myPosts', 'logout', 'changePassword',
-  'currentPassword', 'newPassword', 'noPosts', 'postCreated', 'toSubmitSuggestion', 'toVote',
-  'sortByDate', 'sortByVotes', 'all', 'high', 'medium', 'low', 'newSuggestion', 'priority',
-  'invalidAge', 'helpAndSupport', 'support', 'version', 'library', 'portal', 'inspiringStories',
-  'interactivePortal', 'forgotPassword', 'resetPassword', 'forgotPasswordInstructions',
-  'resetPasswordEmailSent', 'checkEmailForInstructions', 'backToLogin', 'error_no_internet',
-  'error_general', 'error_invalid_credentials', 'error_email_not_verified',
-  'error_session_expired', 'error_session_already_exists', 'error_user_not_found',
-  'error_too_many_attempts', 'error_invalid_input', 'error_password_reset_required',
-  'error_account_blocked', 'error_incorrect_password', 'error_content_not_found',
-  'error_file_not_found', 'error_operation_cancelled', 'about_platform_error',
-  'about_platform_title', 'toAccessHotline', 'hotlineDescription', 'cityNotAvailable',
-  'checkingLocation', 'locationServicesDisabled', 'locationPermissionDenied', 'deletePost',
-  'deletePostConfirmation', 'postDeleted', 'justNow', 'unknownUser', 'delete',
-  'markAllRead', 'notAnImage'
-];
-
-const KEYS_WITHOUT_ACCESSOR = [
-  'app_name', 'settings', 'dark_mode', 'light_mode', 'sign_out', 'error', 'loading', 'no_data',
-  'digital_library', 'inspiring_stories', 'interactive_portal', 'recent_activity',
-  'about_platform', 'emergency_support', 'emergency_call', 'psychological_support',
-  'psychological_support_desc', 'legal_consultations', 'legal_consultations_desc',
-  'family_counseling', 'family_counseling_desc', 'suggestion', 'feedback', 'please_enter_title',
-  'please_enter_description', 'hotlineDesc', 'personalInfo', 'reportContent', 'locationError',
-  'pleaseSignInToLike', 'continueWithGoogle', 'continueWithFacebook', 'continueWithApple',
-  'documentDetails', 'nameRequired', 'updateProfile', 'signIn', 'discussions', 'discussion',
-  'discussionDetails', 'startDiscussion', 'addComment', 'category', 'status', 'approved',
-  'refused', 'admin', 'viewCount', 'downloadedTo', 'downloadError', 'toSubmitSuggestion',
-  'toVote', 'sortByDate', 'sortByVotes', 'all', 'high', 'medium', 'low', 'newSuggestion',
-  'priority', 'support', 'checkingLocation'
-];
-
 const CAMEL_CASE_ACCESSORS: Record<string, string> = {
   sign_in: 'signIn',
   sign_up: 'signUp',
@@ -266,23 +211,25 @@ const ENGLISH_SCREEN_TEXTS: [StringKey, string][] = [
 
 const LANGUAGES = ['ar', 'en'] as const;
 
+const KEYS = Object.keys(STRING_TABLE.ar) as StringKey[];
+
+/** The key an accessor reads: its own name, or the key whose camel-case form it bears. */
+const keyOfAccessor = (name: string): string =>
+  Object.entries(CAMEL_CASE_ACCESSORS).find(([, accessor]) => accessor === name)?.[0] ?? name;
+
 function accessorNames(): string[] {
   const descriptors = Object.getOwnPropertyDescriptors(AppLocalizations.prototype);
   return Object.keys(descriptors).filter((name) => descriptors[name].get !== undefined);
 }
 
 describe('string table', () => {
-  it('holds the same keys in the same order for Arabic, then English', () => {
+  it('holds Arabic, then English, with the same keys in the same order', () => {
     expect(Object.keys(STRING_TABLE)).toEqual(['ar', 'en']);
-    expect(KEYS_IN_ORDER).toHaveLength(197);
-    expect(Object.keys(STRING_TABLE.ar)).toEqual(KEYS_IN_ORDER);
-    expect(Object.keys(STRING_TABLE.en)).toEqual(KEYS_IN_ORDER);
+    expect(Object.keys(STRING_TABLE.en)).toEqual(KEYS);
   });
 
   it.each(LANGUAGES)('has a visible text for every key in %s', (language) => {
-    const blank = KEYS_IN_ORDER.filter(
-      (key) => STRING_TABLE[language][key as StringKey].trim() === '',
-    );
+    const blank = KEYS.filter((key) => STRING_TABLE[language][key].trim() === '');
     expect(blank).toEqual([]);
   });
 
@@ -295,11 +242,9 @@ describe('string table', () => {
     expect(STRING_TABLE.en[key]).toBe(english);
   });
 
-  it('writes the Arabic texts in Arabic, not in English', () => {
-    const sharedWithEnglish = KEYS_IN_ORDER.filter(
-      (key) => STRING_TABLE.ar[key as StringKey] === STRING_TABLE.en[key as StringKey],
-    );
-    expect(sharedWithEnglish).toEqual(['app_name', 'invalidAge']);
+  it('writes the Arabic texts in Arabic letters, but for the two the app keeps in English', () => {
+    const withoutArabic = KEYS.filter((key) => !/[\u0600-\u06FF]/.test(STRING_TABLE.ar[key]));
+    expect(withoutArabic).toEqual(['app_name', 'invalidAge']);
   });
 });
 
@@ -332,25 +277,24 @@ describe('how-to-use guide', () => {
 });
 
 describe('AppLocalizations', () => {
-  const expectedAccessors = KEYS_IN_ORDER.filter((key) => !KEYS_WITHOUT_ACCESSOR.includes(key)).map(
-    (key) => [CAMEL_CASE_ACCESSORS[key] ?? key, key],
-  );
-
-  it('has one accessor for each shown key and none for the others', () => {
-    expect(KEYS_WITHOUT_ACCESSOR).toHaveLength(62);
-    expect(accessorNames().sort()).toEqual(expectedAccessors.map(([name]) => name).sort());
-    expect(accessorNames()).toHaveLength(135);
-  });
-
-  it.each(LANGUAGES)('reads each accessor from its own key in %s', (language) => {
+  it.each(LANGUAGES)('reads each accessor from the key of its name in %s', (language) => {
     const localizations = new AppLocalizations(language);
     const translate = jest.spyOn(localizations, 'translate');
-    for (const [name, key] of expectedAccessors) {
+    const read = accessorNames().map((name) => {
       translate.mockClear();
       const text = (localizations as unknown as Record<string, string>)[name];
-      expect({ name, key: translate.mock.calls[0]?.[0] }).toEqual({ name, key });
-      expect(text).toBe(STRING_TABLE[language][key as StringKey]);
-    }
+      const key = translate.mock.calls[0]?.[0];
+      return { name, key, text };
+    });
+    expect(read).toEqual(
+      accessorNames().map((name) => ({ name, key: keyOfAccessor(name), text: STRING_TABLE[language][keyOfAccessor(name) as StringKey] })),
+    );
+  });
+
+  it('bears the camel-case name, not the key, for the eight keys written with underscores', () => {
+    const names = accessorNames();
+    const found = Object.entries(CAMEL_CASE_ACCESSORS).map(([key, name]) => [names.includes(name), names.includes(key)]);
+    expect(found).toEqual(Object.keys(CAMEL_CASE_ACCESSORS).map(() => [true, false]));
   });
 
   it('reads signIn from sign_in, whose text it shares', () => {

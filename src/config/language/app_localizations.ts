@@ -5,8 +5,6 @@ export type { StringKey };
 
 export type LanguageCode = 'ar' | 'en';
 
-export const supportedLocales: readonly LanguageCode[] = ['en', 'ar'];
-
 export const STRING_TABLE: {
   readonly ar: Readonly<Record<StringKey, string>>;
   readonly en: Readonly<Record<StringKey, string>>;

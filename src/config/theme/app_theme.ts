@@ -54,7 +54,7 @@ export const CAIRO_FAMILIES = {
 
 type TypescaleKey = Exclude<keyof MD3Theme['fonts'], 'default'>;
 
-export const FONT_WEIGHTS: Record<TypescaleKey, keyof typeof CAIRO_FAMILIES> = {
+const FONT_WEIGHTS: Record<TypescaleKey, keyof typeof CAIRO_FAMILIES> = {
   displayLarge: 700,
   headlineLarge: 700,
   displayMedium: 600,

@@ -3,7 +3,7 @@ import type { StringKey } from '../../config/language/app_localizations';
 /** Matched against the whole text as typed: no trimming, so a stray space fails. */
 export const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 
-export const MIN_SIGN_UP_PASSWORD_LENGTH = 8;
+const MIN_SIGN_UP_PASSWORD_LENGTH = 8;
 
 export type AuthFields = { name: string; email: string; password: string };
 
@@ -16,7 +16,7 @@ export function validateEmail(email: string): StringKey | undefined {
   return undefined;
 }
 
-export function validatePassword(password: string, isSignUp: boolean): StringKey | undefined {
+function validatePassword(password: string, isSignUp: boolean): StringKey | undefined {
   if (password === '') return 'required';
   if (isSignUp && password.length < MIN_SIGN_UP_PASSWORD_LENGTH) return 'passwordTooShort';
   return undefined;
