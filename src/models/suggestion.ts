@@ -1,7 +1,5 @@
 /** The kinds of suggestion, in the order the screen offers them. */
-const SUGGESTION_CATEGORIES = ['new_feature', 'improvement', 'bug_fix'] as const;
-
-export type SuggestionCategory = (typeof SUGGESTION_CATEGORIES)[number];
+export type SuggestionCategory = 'new_feature' | 'improvement' | 'bug_fix';
 
 /** A suggestion as sent; who sent it is never recorded. */
 export class Suggestion {
