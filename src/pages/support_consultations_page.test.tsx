@@ -97,8 +97,8 @@ describe('hotline request', () => {
   it('shows the sign-in prompt to an anonymous user and checks nothing', async () => {
     const harness = await renderScreen(<SupportConsultationsPage />);
     fireEvent.press(screen.getByText('Hotline'));
-    await waitFor(() => expect(harness.dialogs.shown).toHaveLength(1));
-    harness.dialogs.shown[0].close();
+    await waitFor(() => expect(harness.dialogs.authPrompts.map((prompt) => prompt.actionText)).toEqual(['to access hotline']));
+    harness.dialogs.authPrompts[0].answer(false);
     fireEvent.press(screen.getByText('Reports & Referral'));
     expect(harness.navigator.pushed).toEqual([['ReportsReferral']]);
     expect(location.calls).toEqual([]);
