@@ -4,9 +4,10 @@ import { createElement, type ComponentType } from 'react';
 import { dotenv } from './config/env';
 import { main } from './main';
 import type { AppProviders } from './providers/app_providers';
-import { setPushMessagingForTests } from './platform/push_messaging';
+import type { Adapters } from './platform/adapters';
 import { FakePushMessaging } from './platform/push_messaging_fake';
 import { DataProvider } from './providers/data_provider';
+import { fakeAdapters } from './test_support/fake_adapters';
 import { captureLogsOfEachTest } from './test_support/logs';
 
 const mockState: {
@@ -14,6 +15,7 @@ const mockState: {
   steps: string[];
   root?: ComponentType;
   providers?: AppProviders;
+  adapters?: Adapters;
 } = { env: null, steps: [] };
 
 jest.mock('expo', () => ({
@@ -41,10 +43,13 @@ jest.mock('./providers/auth_provider', () => {
     },
   };
 });
+// Start-up is handed fakes: the device's own pieces are never made here.
+jest.mock('./platform/device_adapters', () => ({}));
 jest.mock('./my_app', () => ({
   loadAppFonts: () => mockState.steps.push('loadAppFonts'),
   MyApp: () => {
     mockState.providers = require('./providers/hooks').useRead();
+    mockState.adapters = require('./platform/adapters').useAdapters();
     return require('react').createElement(require('react-native').Text, null, 'the app');
   },
 }));
@@ -52,7 +57,7 @@ jest.mock('./my_app', () => ({
 const FULL_ENV = 'APPWRITE_ENDPOINT=http://127.0.0.1:8787/v1\nAPPWRITE_PROJECT_ID=quorvel-local\nAPPWRITE_PROVIDER_ID=local-push\n';
 
 const mockPush = new FakePushMessaging();
-setPushMessagingForTests(mockPush);
+let adapters: Adapters;
 
 let aboutRequests: jest.SpyInstance;
 
@@ -62,9 +67,11 @@ async function start(env: string | null, pushFailures: FakePushMessaging['failur
   mockPush.failures = pushFailures;
   mockState.steps = [];
   mockState.providers = undefined;
+  mockState.adapters = undefined;
   mockPush.calls.length = 0;
   dotenv.reset();
-  await main();
+  adapters = fakeAdapters({ pushMessaging: mockPush });
+  await main(adapters);
   render(createElement(mockState.root!));
 }
 
@@ -102,6 +109,8 @@ describe('main', () => {
       'initAuth',
     ]);
     expect(Object.keys(mockState.providers!)).toEqual(['auth', 'theme', 'language', 'data']);
+    // The tree reads the platform pieces start-up was given.
+    expect(mockState.adapters).toBe(adapters);
     // The home page's first read goes out with the session restore, once the backend is known.
     expect(aboutRequests).toHaveBeenCalledTimes(1);
   });

@@ -4,7 +4,8 @@ import { View } from 'react-native';
 import { dotenv, EnvError, REQUIRED_ENV_KEYS } from './config/env';
 import { loadAppFonts, MyApp } from './my_app';
 import type { AppProviders } from './providers/app_providers';
-import { getPushMessaging } from './platform/push_messaging';
+import { AdaptersContext, type Adapters } from './platform/adapters';
+import { createDeviceAdapters } from './platform/device_adapters';
 import { AuthProvider } from './providers/auth_provider';
 import { DataProvider } from './providers/data_provider';
 import { ProvidersContext } from './providers/hooks';
@@ -18,7 +19,7 @@ import { log } from './utils/log';
 type Startup =
   | { phase: 'starting' }
   | { phase: 'failed'; problem: string; isConfiguration: boolean }
-  | { phase: 'ready'; providers: AppProviders };
+  | { phase: 'ready'; providers: AppProviders; adapters: Adapters };
 
 let startup: Startup = { phase: 'starting' };
 const listeners = new Set<() => void>();
@@ -48,44 +49,47 @@ export function Root() {
   if (state.phase === 'starting') return <View style={{ flex: 1 }} />;
   if (state.phase === 'failed') return <StartupFailure problem={state.problem} isConfiguration={state.isConfiguration} />;
   return (
-    <ProvidersContext.Provider value={state.providers}>
-      <MyApp />
-    </ProvidersContext.Provider>
+    <AdaptersContext.Provider value={state.adapters}>
+      <ProvidersContext.Provider value={state.providers}>
+        <MyApp />
+      </ProvidersContext.Provider>
+    </AdaptersContext.Provider>
   );
 }
 
-async function initializePush(): Promise<void> {
+async function initializePush(messaging: Adapters['pushMessaging']): Promise<void> {
   // The app works without push: a platform or browser without it must not stop start-up.
   try {
-    await getPushMessaging().initializeApp();
-    await NotificationService.instance().initialize();
+    await messaging.initializeApp();
+    await NotificationService.instance(messaging).initialize();
   } catch (error) {
     log.error('Error initializing push messaging: ' + errorText(error));
   }
 }
 
-/** Start-up, each step awaited before the next. */
-export async function main(): Promise<void> {
+/** Start-up, each step awaited before the next; the platform pieces are this device's unless given. */
+export async function main(adapters: Adapters = createDeviceAdapters()): Promise<void> {
   // 1. The user interface is ready: the platform has its root, which stays blank until step 7.
   registerRootComponent(Root);
   // The fonts download while start-up runs; the app draws once they are in.
   loadAppFonts();
   try {
     // 2, 3. Push messaging and its handlers.
-    await initializePush();
+    await initializePush(adapters.pushMessaging);
     // 4. The environment file, with every key the backend needs.
     dotenv.load();
     for (const key of REQUIRED_ENV_KEYS) dotenv.get(key);
     const aboutRequest = DataProvider.requestAboutPlatform();
     // 5. The signed-in state from the backend's current session.
-    const auth = new AuthProvider();
+    const openPreferences = async () => adapters.preferences;
+    const auth = new AuthProvider(openPreferences);
     await auth.initAuth();
     // 6. The state objects of the whole screen tree, in this order.
-    const theme = new ThemeProvider();
-    const language = new LanguageProvider();
+    const theme = new ThemeProvider(openPreferences);
+    const language = new LanguageProvider(openPreferences);
     const data = new DataProvider(undefined, aboutRequest);
     // 7. The app.
-    setStartup({ phase: 'ready', providers: { auth, theme, language, data } });
+    setStartup({ phase: 'ready', providers: { auth, theme, language, data }, adapters });
   } catch (error) {
     log.error('Start-up failed: ' + errorText(error));
     const isConfiguration = error instanceof EnvError;

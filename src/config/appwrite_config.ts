@@ -4,12 +4,17 @@ import { dotenv } from './env';
 
 /** Backend configuration and the shared service clients. */
 export class AppwriteConfig {
-  private static sharedAccount: Account | undefined;
-  private static sharedDatabases: Databases | undefined;
-  private static sharedStorage: Storage | undefined;
-  private static sharedFunctions: Functions | undefined;
+  // Made for one endpoint and project; made anew when the environment names another.
+  private static shared: { server: string; account?: Account; databases?: Databases; storage?: Storage; functions?: Functions } =
+    { server: '' };
 
   private constructor() {}
+
+  private static clients() {
+    const server = `${AppwriteConfig.endpoint} ${AppwriteConfig.projectId}`;
+    if (AppwriteConfig.shared.server !== server) AppwriteConfig.shared = { server };
+    return AppwriteConfig.shared;
+  }
 
   static get endpoint(): string {
     return dotenv.get('APPWRITE_ENDPOINT');
@@ -29,19 +34,19 @@ export class AppwriteConfig {
   }
 
   static get account(): Account {
-    return (AppwriteConfig.sharedAccount ??= new Account(AppwriteConfig.client));
+    return (AppwriteConfig.clients().account ??= new Account(AppwriteConfig.client));
   }
 
   static get databases(): Databases {
-    return (AppwriteConfig.sharedDatabases ??= new Databases(AppwriteConfig.client));
+    return (AppwriteConfig.clients().databases ??= new Databases(AppwriteConfig.client));
   }
 
   static get storage(): Storage {
-    return (AppwriteConfig.sharedStorage ??= new Storage(AppwriteConfig.client));
+    return (AppwriteConfig.clients().storage ??= new Storage(AppwriteConfig.client));
   }
 
   static get functions(): Functions {
-    return (AppwriteConfig.sharedFunctions ??= new Functions(AppwriteConfig.client));
+    return (AppwriteConfig.clients().functions ??= new Functions(AppwriteConfig.client));
   }
 
   /** The view URL of a file in the profile images bucket; empty for an empty id. */
@@ -63,13 +68,5 @@ export class AppwriteConfig {
   /** The platform's password reset page. */
   static get resetPasswordUrl(): string {
     return dotenv.optional('APPWRITE_RESET_PASSWORD_URL', `${new URL(AppwriteConfig.endpoint).origin}/reset-password`);
-  }
-
-  /** Test hook: forget the shared clients, e.g. after pointing .env at another server. */
-  static resetForTests(): void {
-    AppwriteConfig.sharedAccount = undefined;
-    AppwriteConfig.sharedDatabases = undefined;
-    AppwriteConfig.sharedStorage = undefined;
-    AppwriteConfig.sharedFunctions = undefined;
   }
 }

@@ -8,8 +8,9 @@ import { FIELD_LIMITS } from '../config/field_limits';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
-import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
-import { createAudioRecorder, VOICE_RECORDING_SETTINGS, type AudioRecorder } from '../platform/audio_recorder';
+import { useAdapters } from '../platform/adapters';
+import type { AudioPlayer } from '../platform/audio_player';
+import { VOICE_RECORDING_SETTINGS, type AudioRecorder } from '../platform/audio_recorder';
 import { CommunityService } from '../services/community_service';
 import { StorageService } from '../services/storage_service';
 import type { LiveState } from '../utils/live_documents';
@@ -277,11 +278,12 @@ let sharedPlayer: Promise<AudioPlayer> | undefined;
 
 function MessageBubble({ t, message, fromMember }: { t: ConsoleStrings; message: BackendDocument; fromMember: boolean }) {
   const theme = useTheme();
+  const adapters = useAdapters();
   const [playing, setPlaying] = useState(false);
   const content = String(message.content ?? '');
   const background = fromMember ? theme.colors.elevation.level3 : theme.colors.primaryContainer;
   const toggle = async () => {
-    sharedPlayer ??= createAudioPlayer();
+    sharedPlayer ??= adapters.audioPlayer();
     const player = await sharedPlayer;
     if (playing) {
       await player.pause();
@@ -329,6 +331,7 @@ function VoiceReply({
   onRecorded: (fileId: string) => Promise<void>;
   onError: (e: unknown) => void;
 }) {
+  const adapters = useAdapters();
   const recorder = useRef<AudioRecorder | undefined>(undefined);
   const [state, setState] = useState<'idle' | 'recording' | 'held'>('idle');
   const held = useRef<string | undefined>(undefined);
@@ -339,7 +342,7 @@ function VoiceReply({
 
   const start = async () => {
     try {
-      recorder.current ??= await createAudioRecorder();
+      recorder.current ??= await adapters.audioRecorder();
       if (!(await recorder.current.requestMicrophonePermission())) throw new Error('Permissions not granted');
       await recorder.current.start(`${await recorder.current.documentsDirectory()}/audio_${Date.now()}.m4a`, VOICE_RECORDING_SETTINGS);
       setState('recording');
@@ -362,7 +365,7 @@ function VoiceReply({
     setState('idle');
     if (!path) return;
     try {
-      await onRecorded(await new StorageService().uploadVoiceMessage(path));
+      await onRecorded(await new StorageService(adapters.fileInfo).uploadVoiceMessage(path));
     } catch (e) {
       onError(e);
     }

@@ -7,7 +7,7 @@ import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
 import { Query, toUploadFile } from '../platform/appwrite_sdk';
-import { getFilePicker } from '../platform/file_picker';
+import { useAdapters } from '../platform/adapters';
 import { formatFileSize } from '../pages/reports_referral_rules';
 import { newId } from '../utils/ids';
 import { useMounted } from '../utils/use_mounted';
@@ -58,6 +58,7 @@ function uploadedItem(kind: LibraryKind, title: string, file: { $id: string; nam
 /** Library items added by address, retitled and removed. */
 export function LibraryEditor({ t }: { t: ConsoleStrings }) {
   const mounted = useMounted();
+  const adapters = useAdapters();
   const [kind, setKind] = useState<LibraryKind>('documents');
   const [items, setItems] = useState<BackendDocument[]>([]);
   const [title, setTitle] = useState('');
@@ -95,7 +96,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
 
   // The file goes to the library bucket (readable by everyone, written by staff) with its progress shown.
   const upload = async () => {
-    const [picked] = await getFilePicker().pickFiles();
+    const [picked] = await adapters.filePicker.pickFiles();
     if (!picked || !mounted.current) return;
     return act(async () => {
       setProgress(0);

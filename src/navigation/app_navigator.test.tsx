@@ -1,7 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import { backendDocument } from '../test_support/fake_databases';
-import { renderApp } from '../widgets/test_helpers';
+import { renderApp } from '../test_support/render_app';
 import { appNavigator, linking, navigationRef } from './app_navigator';
 
 const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);

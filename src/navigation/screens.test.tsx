@@ -1,4 +1,4 @@
-import '../widgets/test_app_mocks';
+import '../test_support/app_mocks';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';

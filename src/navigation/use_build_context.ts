@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
+import { useAdapters } from '../platform/adapters';
 import { useRead } from '../providers/hooks';
 import { useMounted } from '../utils/use_mounted';
 import { useDialogs } from '../widgets/dialog_host';
@@ -16,6 +17,7 @@ import type { BuildContext } from '../providers/build_context';
 export function useBuildContext(name: string): BuildContext {
   const mounted = useMounted();
   const providers = useRead();
+  const adapters = useAdapters();
   const messenger = useMessenger();
   const dialogs = useDialogs();
   const theme = useTheme<MD3Theme>();
@@ -40,6 +42,7 @@ export function useBuildContext(name: string): BuildContext {
       return live.current.theme;
     },
     providers,
+    adapters,
     get screenWidth() {
       return live.current.width;
     },

@@ -7,8 +7,8 @@ import { Collections } from '../config/backend_ids';
 import type { AppProviders } from '../providers/app_providers';
 import type { BackendDocument } from '../models/backend_document';
 import { startLocalBackend } from '../test_support/local_backend';
-import { makeProviders, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
-import { renderLibraryScreen, restoreSpies, spyOn } from './library_test_kit';
+import { signUpAndIn, staffCreate, staffGet } from '../test_support/accounts';
+import { makeProviders, renderScreen, restoreSpies, spyOn } from '../test_support/render_screen';
 import { DigitalLibraryPage } from './digital_library_page';
 
 // The zoom view's gestures and the players are platform pieces; the page is what is tested here.
@@ -59,7 +59,7 @@ beforeEach(async () => {
 afterEach(restoreSpies);
 
 async function showLibrary() {
-  const shown = renderLibraryScreen(<DigitalLibraryPage />, providers);
+  const shown = await renderScreen(<DigitalLibraryPage />, providers);
   await screen.findByText('Sunrise walk');
   return shown;
 }
@@ -87,7 +87,7 @@ describe('DigitalLibraryPage', () => {
 
   it('shows "No content available" when the fetch fails, and leaves the store empty', async () => {
     spyOn(AppwriteConfig.databases, 'listDocuments').mockRejectedValueOnce(new Error('offline'));
-    renderLibraryScreen(<DigitalLibraryPage />, providers);
+    await renderScreen(<DigitalLibraryPage />, providers);
     expect(await screen.findByText('No content available')).toBeOnTheScreen();
     expect(providers.data.photos).toHaveLength(0);
     expect(console.log).toHaveBeenCalledWith('Error loading data: Error: offline');
@@ -136,7 +136,7 @@ describe('DigitalLibraryPage', () => {
   });
 
   it('shows the still image of a hosted video only, and refuses an address it cannot read', async () => {
-    const { texts } = await showLibrary();
+    const { bars } = await showLibrary();
     openTab('Videos');
     const stills = screen.UNSAFE_getAllByType(Image).map((image) => (image.props.source as { uri: string }).uri);
     expect(stills).toEqual([`https://img.youtube.com/vi/${VIDEO_ID}/0.jpg`]);
@@ -150,7 +150,7 @@ describe('DigitalLibraryPage', () => {
     expect(symbolsOf('Talk')).toEqual(['play-box-multiple-outline']);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Broken' })));
-    expect(texts()).toEqual(['Invalid YouTube URL']);
+    expect(bars).toEqual(['Invalid YouTube URL']);
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Clip' })));

@@ -5,15 +5,12 @@ import { Collections } from '../config/backend_ids';
 import type { AppProviders } from '../providers/app_providers';
 import type { BackendDocument } from '../models/backend_document';
 import { appNavigator } from '../navigation/app_navigator';
-import { setFileDownloadForTests } from '../platform/file_download';
 import { FakeFileDownload } from '../platform/file_download_fake';
-import { setFileOpenerForTests } from '../platform/file_opener';
 import { FakeFileOpener } from '../platform/file_opener_fake';
-import { setPermissionsForTests } from '../platform/permissions';
 import { FakePermissions } from '../platform/permissions_fake';
 import { startLocalBackend } from '../test_support/local_backend';
-import { makeProviders, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
-import { renderLibraryScreen, restoreSpies, spyOn } from './library_test_kit';
+import { signUpAndIn, staffCreate, staffGet } from '../test_support/accounts';
+import { makeProviders, renderScreen, restoreSpies, spyOn } from '../test_support/render_screen';
 import { DocumentDetailsPage, type DocumentDetailsPageProps } from './document_details_page';
 
 const backend = startLocalBackend();
@@ -36,17 +33,9 @@ beforeEach(() => {
   download = new FakeFileDownload();
   opener = new FakeFileOpener();
   permissions = new FakePermissions();
-  setFileDownloadForTests(download);
-  setFileOpenerForTests(opener);
-  setPermissionsForTests(permissions);
 });
 
-afterEach(() => {
-  restoreSpies();
-  setFileDownloadForTests(undefined);
-  setFileOpenerForTests(undefined);
-  setPermissionsForTests(undefined);
-});
+afterEach(restoreSpies);
 
 const guide = (attributes: Record<string, unknown> = {}) =>
   staffCreate(backend, Collections.documents, {
@@ -59,9 +48,12 @@ const guide = (attributes: Record<string, unknown> = {}) =>
     ...attributes,
   });
 
-function showDetails(document: BackendDocument) {
+async function showDetails(document: BackendDocument) {
   const props = { route: { params: { document } } } as unknown as DocumentDetailsPageProps;
-  return renderLibraryScreen(<DocumentDetailsPage {...props} />, providers);
+  return renderScreen(<DocumentDetailsPage {...props} />, {
+    ...providers,
+    adapters: { fileDownload: download, fileOpener: opener, permissions },
+  });
 }
 
 const stored = (document: BackendDocument) => staffGet(backend, Collections.documents, document.$id);
@@ -70,7 +62,7 @@ describe('DocumentDetailsPage', () => {
   it('shows the type and size, and counts a read on opening and again on reading', async () => {
     const push = spyOn(appNavigator, 'push').mockResolvedValue(undefined);
     const document = await guide();
-    showDetails(document);
+    await showDetails(document);
 
     expect(screen.getByText('Type: PDF')).toBeOnTheScreen();
     expect(screen.getByText('Size: 1.5 KB')).toBeOnTheScreen();
@@ -88,7 +80,7 @@ describe('DocumentDetailsPage', () => {
     [undefined, 'Type: '],
   ])('offers no reader for %p', async (fileName, typeLine) => {
     const document = await guide({ fileName });
-    showDetails(document);
+    await showDetails(document);
     expect(screen.getByText(typeLine)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Read' })).toBeNull();
     await waitFor(() => expect(logged).toContain('Incremented reads to 5'));
@@ -96,11 +88,11 @@ describe('DocumentDetailsPage', () => {
 
   it('downloads under the bare file name, counts the download and offers to open the file', async () => {
     const document = await guide({ fileName: '../../private/report.pdf' });
-    const { texts } = showDetails(document);
+    const { bars } = await showDetails(document);
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
 
-    await waitFor(() => expect(texts()).toEqual(['Download Complete\nSaved to: /storage/emulated/0/Download/report.pdf']));
+    await waitFor(() => expect(bars).toEqual(['Download Complete\nSaved to: /storage/emulated/0/Download/report.pdf']));
     expect(download.fetched).toEqual([{ url: 'https://files.example/guide.pdf', path: '/storage/emulated/0/Download/report.pdf' }]);
     expect(logged).toEqual(
       expect.arrayContaining(['Downloading to: /storage/emulated/0/Download/report.pdf', 'Download Progress: 50%', 'Download Progress: 100%']),
@@ -110,38 +102,38 @@ describe('DocumentDetailsPage', () => {
 
   it('says so when no application opens the saved file', async () => {
     const document = await guide({ fileName: undefined });
-    const { bars, texts } = showDetails(document);
+    const { barSpecs, bars } = await showDetails(document);
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-    await waitFor(() => expect(bars).toHaveLength(1));
-    const open = bars[0].action;
+    await waitFor(() => expect(barSpecs).toHaveLength(1));
+    const open = barSpecs[0].action;
     expect(open?.label).toBe('Open');
-    expect(bars[0].duration).toBe(5000);
+    expect(barSpecs[0].duration).toBe(5000);
 
     opener.result = false;
     await act(async () => open?.onPress?.());
     expect(opener.opened.map((file) => file.path)).toEqual(['/storage/emulated/0/Download/document.pdf']);
-    expect(texts()).toContain('Error opening file');
+    expect(bars).toContain('Error opening file');
   });
 
   it('asks for the storage permission and fetches nothing when it is refused', async () => {
     permissions.storage = false;
     permissions.afterRequest = false;
-    const { texts } = showDetails(await guide());
+    const { bars } = await showDetails(await guide());
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Download' })));
 
     expect(permissions.requests).toEqual(['storage']);
     expect(download.fetched).toEqual([]);
-    expect(texts()).toEqual(['Storage permission is required to download files']);
+    expect(bars).toEqual(['Storage permission is required to download files']);
   });
 
   it('reports a failed fetch without counting it, and can download again afterwards', async () => {
     const document = await guide();
-    const { texts } = showDetails(document);
+    const { bars } = await showDetails(document);
     download.failWith = new Error('response has status 404');
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-    await waitFor(() => expect(texts()).toEqual(['Error downloading: Error: response has status 404']));
+    await waitFor(() => expect(bars).toEqual(['Error downloading: Error: response has status 404']));
     expect(logged).toContain('Download error: Error: response has status 404');
     expect((await stored(document)).downloads).toBe(2);
 
@@ -151,13 +143,13 @@ describe('DocumentDetailsPage', () => {
   });
 
   it('reports a saved file as downloaded even when the count cannot be written', async () => {
-    const { texts } = showDetails(await guide());
+    const { bars } = await showDetails(await guide());
     spyOn(CommunityService, 'download').mockRejectedValue(new Error('backend down'));
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
 
-    await waitFor(() => expect(texts()).toHaveLength(1));
-    expect(texts()[0]).toMatch(/^Download Complete\nSaved to: /);
+    await waitFor(() => expect(bars).toHaveLength(1));
+    expect(bars[0]).toMatch(/^Download Complete\nSaved to: /);
     expect(logged).toContain('Error counting the download: Error: backend down');
     expect(download.fetched).toHaveLength(1);
   });

@@ -8,9 +8,8 @@ import { AppTheme } from '../config/theme/app_theme';
 import type { BackendDocument } from '../models/backend_document';
 import type { RouteParams } from '../navigation/routes';
 import { useBuildContext } from '../navigation/use_build_context';
-import { getFileDownload, type SavedFile } from '../platform/file_download';
-import { getFileOpener } from '../platform/file_opener';
-import { getPermissions } from '../platform/permissions';
+import { useAdapters } from '../platform/adapters';
+import type { SavedFile } from '../platform/file_download';
 import { useData, useL10n } from '../providers/hooks';
 import { CommunityService } from '../services/community_service';
 import { countOf, presentText, textOf } from '../utils/record_fields';
@@ -24,6 +23,7 @@ export type DocumentDetailsPageProps = NativeStackScreenProps<RouteParams, 'Docu
 export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
   const opened = route.params.document;
   const context = useBuildContext('DocumentDetailsPage');
+  const adapters = useAdapters();
   const l10n = useL10n();
   const data = useData();
   const theme = useTheme();
@@ -53,14 +53,14 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
   };
 
   const requestStoragePermission = async (): Promise<boolean> => {
-    const permissions = getPermissions();
+    const permissions = adapters.permissions;
     if (await permissions.isStorageGranted()) return true;
     return permissions.requestStorage();
   };
 
   const openFile = async (file: SavedFile) => {
     try {
-      const isOpen = await getFileOpener().open(file);
+      const isOpen = await adapters.fileOpener.open(file);
       if (!isOpen && mounted.current) context.messenger.showSnackBar({ content: l10n.errorOpeningFile });
     } catch (error) {
       console.log('Error opening file: ' + String(error));
@@ -73,11 +73,11 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
     downloading.current = true;
     setDownloading(true);
     try {
-      const permissions = getPermissions();
+      const permissions = adapters.permissions;
       if (!(await permissions.requestStorage())) throw new Error('Storage permission denied');
       if (await permissions.requestManageExternalStorage()) console.log('Manage external storage permission granted');
 
-      const fileDownload = getFileDownload();
+      const fileDownload = adapters.fileDownload;
       const target = await fileDownload.prepare(safeFileName(textOf(opened, 'fileName')));
       console.log('Downloading to: ' + target.path);
       const fileUrl = presentText(opened, 'fileUrl');

@@ -4,12 +4,12 @@ import { RefreshControl } from 'react-native';
 import { STRING_TABLE } from '../config/language/app_localizations';
 import { DataProvider } from '../providers/data_provider';
 import { backendDocument, deferred, FakeDatabases } from '../test_support/fake_databases';
+import { renderScreen } from '../test_support/render_screen';
 import { HomePage } from './home_page';
-import { renderScreen } from './support_test_harness';
 import { captureLogsOfEachTest } from '../test_support/logs';
 
 jest.mock('../navigation/use_build_context', () => ({
-  useBuildContext: () => jest.requireActual('./support_test_harness').currentContext(),
+  useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
 const ABOUT = backendDocument('6783d8ac00235cb4da53', { key: 'about', value: 'We listen and we help.' });

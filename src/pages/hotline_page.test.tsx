@@ -4,21 +4,21 @@ import { StyleSheet } from 'react-native';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
+import type { Adapters } from '../platform/adapters';
 import { FakeAudioPlayer } from '../platform/audio_player_fake';
-import { setAudioPlayerForTests } from '../platform/audio_player';
 import { FakeAudioRecorder } from '../platform/audio_recorder_fake';
-import { setAudioRecorderForTests, VOICE_RECORDING_SETTINGS } from '../platform/audio_recorder';
+import { VOICE_RECORDING_SETTINGS } from '../platform/audio_recorder';
 import { FakeFileInfo } from '../platform/file_info_fake';
-import { setFileInfoForTests } from '../platform/file_info';
 import { MessageService, MessageType } from '../services/message_service';
 import { StorageService } from '../services/storage_service';
+import { signedInUser } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
+import { renderScreen } from '../test_support/render_screen';
 import { HotlinePage } from './hotline_page';
 import { checkOrCreateSession } from './hotline_session';
-import { barTexts, renderScreen, signedInUser } from './support_test_harness';
 
 jest.mock('../navigation/use_build_context', () => ({
-  useBuildContext: () => jest.requireActual('./support_test_harness').currentContext(),
+  useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
 const backend = startLocalBackend();
@@ -26,20 +26,14 @@ const backend = startLocalBackend();
 let recorder: FakeAudioRecorder;
 let player: FakeAudioPlayer;
 
-beforeAll(() => setFileInfoForTests(new FakeFileInfo()));
-afterAll(() => {
-  setFileInfoForTests(undefined);
-  setAudioRecorderForTests(undefined);
-  setAudioPlayerForTests(undefined);
-});
-
 beforeEach(() => {
   recorder = new FakeAudioRecorder();
   player = new FakeAudioPlayer();
-  setAudioRecorderForTests(() => recorder);
-  setAudioPlayerForTests(() => player);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+/** The recorder and player of this test, made for each screen that asks. */
+const devices = (): Partial<Adapters> => ({ audioRecorder: async () => recorder, audioPlayer: async () => player });
 
 /** A counsellor's answer, written with the API key as the staff command does. */
 async function staffReply(sessionId: string, userId: string, content: string) {
@@ -55,10 +49,10 @@ async function staffReply(sessionId: string, userId: string, content: string) {
 }
 
 /** Opens the screen for a new user and waits until its session step and first load are done. */
-async function openHotline() {
+async function openHotline(adapters: Partial<Adapters> = {}) {
   const user = await signedInUser();
   const loaded = jest.spyOn(MessageService.prototype, 'getSessionMessages');
-  const harness = await renderScreen(<HotlinePage />, { auth: user.auth });
+  const harness = await renderScreen(<HotlinePage />, { auth: user.auth, adapters: { ...devices(), ...adapters } });
   await waitFor(() => expect(loaded).toHaveBeenCalled());
   await act(() => loaded.mock.results[0].value);
   loaded.mockRestore();
@@ -89,7 +83,7 @@ describe('HotlinePage text messages', () => {
 
     await staffReply(harness.sessionId, harness.userId, 'How can we help?');
     harness.unmount();
-    await renderScreen(<HotlinePage />, { auth: harness.auth, locale: 'ar' });
+    await renderScreen(<HotlinePage />, { auth: harness.auth, locale: 'ar', adapters: devices() });
     await waitFor(() => expect(screen.getByText('How can we help?')).toBeOnTheScreen());
     // Right and left in a right-to-left layout.
     expect([side('own-message'), side('counsellor-message')]).toEqual(['flex-start', 'flex-end']);
@@ -100,8 +94,8 @@ describe('HotlinePage text messages', () => {
     const harness = await openHotline();
     await AppwriteConfig.account.deleteSession('current');
     await sendText('hello');
-    await waitFor(() => expect(barTexts(harness)).toHaveLength(1));
-    expect(barTexts(harness)[0]).toMatch(/^Error sending message: AppwriteException: /);
+    await waitFor(() => expect(harness.bars).toHaveLength(1));
+    expect(harness.bars[0]).toMatch(/^Error sending message: AppwriteException: /);
     expect(field().props.value).toBe('hello');
   });
 });
@@ -139,14 +133,14 @@ describe('HotlinePage voice messages', () => {
     await AppwriteConfig.account.deleteSession('current');
     fireEvent.press(screen.getByLabelText('Send voice message'));
     await screen.findByLabelText('Record a voice message');
-    expect(barTexts(harness)).toEqual([expect.stringMatching(/^Error sending voice message: Error uploading voice message: /)]);
+    expect(harness.bars).toEqual([expect.stringMatching(/^Error sending voice message: Error uploading voice message: /)]);
   });
 
   it('does not record without the storage permission', async () => {
     recorder.storage = false;
     const harness = await openHotline();
     fireEvent.press(await screen.findByLabelText('Record a voice message'));
-    await waitFor(() => expect(barTexts(harness)).toEqual(['Error starting recording: Permissions not granted']));
+    await waitFor(() => expect(harness.bars).toEqual(['Error starting recording: Permissions not granted']));
     expect(recorder.started).toEqual([]);
     expect(screen.queryByText('Recording...')).toBeNull();
   });
@@ -158,12 +152,12 @@ describe('HotlinePage playback', () => {
     const sessionId = await checkOrCreateSession(user.userId);
     const service = new MessageService();
     // Only a file its sender uploaded can be sent as a voice message.
-    const storage = new StorageService();
+    const storage = new StorageService(new FakeFileInfo());
     const fileA = await storage.uploadVoiceMessage('file:///documents/audio_1700000000001.m4a');
     const fileB = await storage.uploadVoiceMessage('file:///documents/audio_1700000000002.m4a');
     await service.sendMessage(fileA, user.userId, sessionId, MessageType.voice);
     await service.sendMessage(fileB, user.userId, sessionId, MessageType.voice);
-    await renderScreen(<HotlinePage />, { auth: user.auth });
+    await renderScreen(<HotlinePage />, { auth: user.auth, adapters: devices() });
     await waitFor(() => expect(screen.getAllByText('Voice Message')).toHaveLength(2));
     // Newest first: the list shows the second file at index 0.
     const bubble = (index: number) => screen.getAllByLabelText(/^(Play|Pause)$/)[index];
@@ -197,10 +191,11 @@ describe('HotlinePage playback', () => {
 
 describe('HotlinePage without a recorder', () => {
   it('still opens the session and loads its messages when the recorder cannot be made', async () => {
-    setAudioRecorderForTests(() => {
-      throw new Error('AVAudioRecorder refused the options');
+    const harness = await openHotline({
+      audioRecorder: async () => {
+        throw new Error('AVAudioRecorder refused the options');
+      },
     });
-    const harness = await openHotline();
     expect(harness.sessionId).toBeTruthy();
     expect(console.log).toHaveBeenCalledWith('Error setting up audio recorder: AVAudioRecorder refused the options');
     await sendText('hello');

@@ -8,8 +8,9 @@ import { Collections } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
 import type { BackendDocument } from '../models/backend_document';
 import { useBuildContext } from '../navigation/use_build_context';
-import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
-import { createAudioRecorder, VOICE_RECORDING_SETTINGS, type AudioRecorder } from '../platform/audio_recorder';
+import { useAdapters } from '../platform/adapters';
+import type { AudioPlayer } from '../platform/audio_player';
+import { VOICE_RECORDING_SETTINGS, type AudioRecorder } from '../platform/audio_recorder';
 import { useL10n, useRead } from '../providers/hooks';
 import { failureText } from '../services/failure_text';
 import { MessageService, MessageType } from '../services/message_service';
@@ -45,6 +46,7 @@ const LABELS = {
 /** The signed-in user's conversation with the support team, in text and voice. */
 export function HotlinePage() {
   const context = useBuildContext('HotlinePage');
+  const adapters = useAdapters();
   const l10n = useL10n();
   const { auth, language } = useRead();
   const mounted = useMounted();
@@ -52,7 +54,7 @@ export function HotlinePage() {
   const theme = useTheme();
   const labels = LABELS[l10n.locale];
 
-  const [services] = useState(() => ({ messages: new MessageService(), storage: new StorageService() }));
+  const [services] = useState(() => ({ messages: new MessageService(), storage: new StorageService(adapters.fileInfo) }));
   const recorder = useRef<AudioRecorder | undefined>(undefined);
   const player = useRef<AudioPlayer | undefined>(undefined);
   const sessionId = useRef<string | undefined>(undefined);
@@ -107,13 +109,13 @@ export function HotlinePage() {
     const initializeServices = async () => {
       try {
         // Without a recorder the chat still works; recording then says the recorder is not ready.
-        const audioRecorder = await createAudioRecorder().catch((error: unknown) => {
+        const audioRecorder = await adapters.audioRecorder().catch((error: unknown) => {
           console.log('Error setting up audio recorder: ' + failureText(error));
           return undefined;
         });
         if (disposed) return audioRecorder?.release();
         recorder.current = audioRecorder;
-        const audioPlayer = await createAudioPlayer();
+        const audioPlayer = await adapters.audioPlayer();
         if (disposed) return audioPlayer.release();
         player.current = audioPlayer;
         setupAudioPlayer(audioPlayer);

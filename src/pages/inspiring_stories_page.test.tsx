@@ -5,16 +5,9 @@ import { Collections } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { CommunityService } from '../services/community_service';
 import { startLocalBackend } from '../test_support/local_backend';
+import { signUpAndIn, staffCreate, staffGet, staffRequest } from '../test_support/accounts';
+import { makeProviders, renderScreen, scrolledTo } from '../test_support/render_screen';
 import { localIsoNow } from '../utils/dates';
-import {
-  makeProviders,
-  renderScreen,
-  scrolledTo,
-  signUpAndIn,
-  staffCreate,
-  staffGet,
-  staffRequest,
-} from './community_test_kit';
 import { InspiringStoriesPage } from './inspiring_stories_page';
 
 const backend = startLocalBackend();
@@ -35,7 +28,7 @@ describe('InspiringStoriesPage', () => {
     }
     const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
     const providers = await makeProviders();
-    renderScreen(<InspiringStoriesPage />, providers);
+    await renderScreen(<InspiringStoriesPage />, providers);
     expect(await screen.findByText('Story 12')).toBeOnTheScreen();
 
     const feed = screen.getByTestId('stories-feed');
@@ -59,14 +52,14 @@ describe('InspiringStoriesPage', () => {
 
   it('writes a shared story as pending with every attribute, and lists it only once approved', async () => {
     const anonymous = await makeProviders();
-    const asAnonymous = renderScreen(<InspiringStoriesPage />, anonymous);
+    const asAnonymous = await renderScreen(<InspiringStoriesPage />, anonymous);
     fireEvent.press(screen.getByLabelText('Share Your Story'));
     expect(await screen.findByText('Please sign in to continue to post')).toBeOnTheScreen();
     asAnonymous.unmount();
 
     const providers = await makeProviders();
     const userId = await signUpAndIn(backend, providers.auth, 'Huda');
-    const view = renderScreen(<InspiringStoriesPage />, providers);
+    const view = await renderScreen(<InspiringStoriesPage />, providers);
     fireEvent.press(screen.getByLabelText('Share Your Story'));
     fireEvent.press(await screen.findByText('Post'));
     expect(await screen.findAllByText('This field is required')).toHaveLength(2);
@@ -100,7 +93,7 @@ describe('InspiringStoriesPage', () => {
       data: { status: 'approved' },
       permissions: ['read("any")'],
     });
-    renderScreen(<InspiringStoriesPage />, providers);
+    await renderScreen(<InspiringStoriesPage />, providers);
     await waitFor(() => expect(providers.data.getStory(written.$id)?.title).toBe('My way back'));
   });
 });

@@ -6,7 +6,8 @@ import { appNavigator } from '../navigation/app_navigator';
 import { AppwriteException } from '../platform/appwrite_sdk';
 import { CommunityService } from '../services/community_service';
 import { startLocalBackend } from '../test_support/local_backend';
-import { makeProviders, renderScreen, scrolledTo, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
+import { signUpAndIn, staffCreate, staffGet } from '../test_support/accounts';
+import { makeProviders, renderScreen, scrolledTo } from '../test_support/render_screen';
 import { InteractivePortalPage } from './interactive_portal_page';
 
 const backend = startLocalBackend();
@@ -25,7 +26,7 @@ const seedPosts = async (count: number, author: { id: string; name: string }) =>
 describe('InteractivePortalPage', () => {
   it('offers the Post button on an empty feed and asks an anonymous user to sign in', async () => {
     const providers = await makeProviders();
-    const { bars } = renderScreen(<InteractivePortalPage />, providers);
+    const { bars } = await renderScreen(<InteractivePortalPage />, providers);
 
     expect(await screen.findByText('No content available')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Post'));
@@ -39,7 +40,7 @@ describe('InteractivePortalPage', () => {
     const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
     const pageRequests = () => list.mock.calls.filter(([, collection]) => collection === Collections.posts).length;
     const providers = await makeProviders();
-    const view = renderScreen(<InteractivePortalPage />, providers);
+    const view = await renderScreen(<InteractivePortalPage />, providers);
     await waitFor(() => expect(providers.data.postsById.size).toBe(10));
     await waitFor(() => expect(providers.data.isLoadingPosts).toBe(false));
 
@@ -58,7 +59,7 @@ describe('InteractivePortalPage', () => {
 
     fireEvent.scroll(feed, scrolledTo(1000, 1600));
     view.unmount();
-    renderScreen(<InteractivePortalPage />, providers);
+    await renderScreen(<InteractivePortalPage />, providers);
     await act(async () => {});
     expect(pageRequests()).toBe(3);
     expect(screen.getByText('Post 12')).toBeOnTheScreen();
@@ -69,7 +70,7 @@ describe('InteractivePortalPage', () => {
     const providers = await makeProviders();
     const userId = await signUpAndIn(backend, providers.auth, 'Omar');
     const post = await staffCreate(backend, Collections.posts, { content: 'Likeable', authorId: 'x' });
-    const { bars } = renderScreen(<InteractivePortalPage />, providers);
+    const { bars } = await renderScreen(<InteractivePortalPage />, providers);
     await screen.findByText('Likeable');
     const likeButton = () => screen.getAllByText('Like')[0];
 
@@ -88,7 +89,7 @@ describe('InteractivePortalPage', () => {
   it('shows counts the details screen changed in place once it closes', async () => {
     const providers = await makeProviders();
     await staffCreate(backend, Collections.posts, { content: 'Read me', authorId: 'x', views: 2 });
-    renderScreen(<InteractivePortalPage />, providers);
+    await renderScreen(<InteractivePortalPage />, providers);
     await screen.findByText('Read me');
     // The details screen counts the view and adds a comment on the store's own record.
     const push = jest.spyOn(appNavigator, 'push').mockImplementation(async (...args) => {
@@ -107,7 +108,7 @@ describe('InteractivePortalPage', () => {
   it('writes a new discussion with every attribute and shows it first, pending', async () => {
     const providers = await makeProviders();
     const userId = await signUpAndIn(backend, providers.auth, 'Sara');
-    const { bars } = renderScreen(<InteractivePortalPage />, providers);
+    const { bars } = await renderScreen(<InteractivePortalPage />, providers);
     await waitFor(() => expect(providers.data.postsLoaded).toBe(true));
 
     fireEvent.press(screen.getByLabelText('New Post'));

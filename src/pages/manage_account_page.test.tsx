@@ -2,10 +2,10 @@ import { Image } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
-import { setFilePickerForTests } from '../platform/file_picker';
 import { FakeFilePicker } from '../platform/file_picker_fake';
+import { createAccount, signedInProvider } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
-import { createAccount, renderAccountScreen, signedInProvider } from './account_screens_test_support';
+import { renderScreen } from '../test_support/render_screen';
 import { ManageAccountPage } from './manage_account_page';
 import { captureLogs, type LogCapture } from '../utils/log';
 
@@ -21,7 +21,6 @@ afterAll(() => logs.stop());
 
 beforeEach(() => {
   picker = new FakeFilePicker();
-  setFilePickerForTests(picker);
 });
 
 afterEach(async () => {
@@ -32,7 +31,7 @@ afterEach(async () => {
 async function openManageAccount() {
   const { email, password } = await createAccount(undefined);
   const auth = await signedInProvider(email, password);
-  const view = await renderAccountScreen(<ManageAccountPage />, auth);
+  const view = await renderScreen(<ManageAccountPage />, { auth, adapters: { filePicker: picker } });
   await waitFor(() => expect(screen.getByLabelText('Name').props.value).toBe('Mona Ali'));
   const stored = () => AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, auth.userId!);
   return { ...view, stored };
@@ -44,17 +43,17 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save' }))
 
 describe('ManageAccountPage', () => {
   it('does not save without a name', async () => {
-    const { stored, messages } = await openManageAccount();
+    const { stored, bars } = await openManageAccount();
     type('Name', '');
     type('Phone', '0555');
     save();
     expect(screen.getByText('This field is required')).toBeOnTheScreen();
-    expect(messages()).toEqual([]);
+    expect(bars).toEqual([]);
     expect((await stored()).phone).toBeNull();
   });
 
   it('saves name, phone and the picked photo, refreshes the signed-in user and closes', async () => {
-    const { auth, stored, messages, pop } = await openManageAccount();
+    const { auth, stored, bars, pop } = await openManageAccount();
     const png = new Uint8Array(32);
     png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const file = new File([png], 'me.png', { type: 'image/png' });
@@ -68,7 +67,7 @@ describe('ManageAccountPage', () => {
     save();
 
     await waitFor(() => expect(pop).toHaveBeenCalled());
-    expect(messages()).toEqual(['Profile updated successfully']);
+    expect(bars).toEqual(['Profile updated successfully']);
     const profile = await stored();
     expect(profile).toMatchObject({ name: 'Mona Saleh', phone: '0555', photoId: expect.any(String) });
     expect(auth.name).toBe('Mona Saleh');
@@ -77,32 +76,32 @@ describe('ManageAccountPage', () => {
   });
 
   it('refuses a picked file that is not a picture, saying so, and keeps the photo', async () => {
-    const { messages } = await openManageAccount();
+    const { bars } = await openManageAccount();
     const file = new File(['just some notes'], 'notes.txt', { type: 'text/plain' });
     picker.willPickImage({ uri: 'blob:notes', name: 'notes.txt', mimeType: 'text/plain', size: 15, file });
     fireEvent.press(screen.getByLabelText('Change profile photo'));
-    await waitFor(() => expect(messages()).toEqual(['This file is not a picture. Choose a JPEG, PNG, GIF, WebP or HEIC image.']));
+    await waitFor(() => expect(bars).toEqual(['This file is not a picture. Choose a JPEG, PNG, GIF, WebP or HEIC image.']));
     expect(photoSources()).not.toContain('blob:notes');
   });
 
   it('keeps the fields and shows the error when the password change is refused', async () => {
-    const { messages, pop, stored } = await openManageAccount();
+    const { bars, pop, stored } = await openManageAccount();
     type('Phone', '0555');
     type('Current Password', 'not-my-password');
     type('New Password', 'second-password');
     save();
 
-    await waitFor(() => expect(messages()).toHaveLength(1));
-    expect(messages()[0]).toMatch(/^Error updating profile: AppwriteException: user_invalid_credentials/);
+    await waitFor(() => expect(bars).toHaveLength(1));
+    expect(bars[0]).toMatch(/^Error updating profile: AppwriteException: user_invalid_credentials/);
     expect(pop).not.toHaveBeenCalled();
     expect(screen.getByLabelText('New Password').props.value).toBe('second-password');
     expect((await stored()).phone).toBe('0555');
   });
 
   it('reports a picker failure', async () => {
-    const { messages } = await openManageAccount();
+    const { bars } = await openManageAccount();
     picker.willPickImage(new Error('no access to photos'));
     fireEvent.press(screen.getByLabelText('Change profile photo'));
-    await waitFor(() => expect(messages()).toEqual(['Error picking image: no access to photos']));
+    await waitFor(() => expect(bars).toEqual(['Error picking image: no access to photos']));
   });
 });

@@ -5,7 +5,7 @@ import { Button, Card } from '../widgets/themed';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { FIELD_LIMITS } from '../config/field_limits';
 import { useBuildContext } from '../navigation/use_build_context';
-import { getFilePicker } from '../platform/file_picker';
+import { useAdapters } from '../platform/adapters';
 import type { PickedFile } from '../platform/picked_file';
 import { useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
@@ -21,6 +21,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 /** Changes the profile photo, name, phone and password of the signed-in user. */
 export function ManageAccountPage() {
   const context = useBuildContext('ManageAccountPage');
+  const adapters = useAdapters();
   const l10n = useL10n();
   const { auth } = useRead();
   const theme = useTheme();
@@ -58,7 +59,7 @@ export function ManageAccountPage() {
 
   const pickImage = async () => {
     try {
-      const picked = await getFilePicker().pickImage();
+      const picked = await adapters.filePicker.pickImage();
       if (!picked || !mounted.current) return;
       // Refused at once: nothing is uploaded, and the photo the profile has stays.
       if (!(await isImageFile(picked))) {

@@ -4,8 +4,9 @@ import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { startLocalBackend } from '../test_support/local_backend';
+import { signUpAndIn, staffCreate, staffGet } from '../test_support/accounts';
+import { makeProviders, renderScreen, scrolledTo } from '../test_support/render_screen';
 import { CommunityService } from '../services/community_service';
-import { makeProviders, renderScreen, scrolledTo, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
 import { MyPostsPage } from './my_posts_page';
 
 const backend = startLocalBackend();
@@ -13,7 +14,7 @@ const backend = startLocalBackend();
 describe('MyPostsPage', () => {
   it('requests nothing and shows no posts without a signed-in user', async () => {
     const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
-    renderScreen(<MyPostsPage />, await makeProviders());
+    await renderScreen(<MyPostsPage />, await makeProviders());
     expect(await screen.findByText('No posts yet')).toBeOnTheScreen();
     expect(list).not.toHaveBeenCalled();
     list.mockRestore();
@@ -30,7 +31,7 @@ describe('MyPostsPage', () => {
     const oldest = mine[0];
     providers.data.addPost(oldest);
     const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
-    const { bars } = renderScreen(<MyPostsPage />, providers);
+    const { bars } = await renderScreen(<MyPostsPage />, providers);
     expect(await screen.findByText('Mine 10')).toBeOnTheScreen();
     expect(screen.queryByText('Not mine')).toBeNull();
 

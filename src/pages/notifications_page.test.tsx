@@ -3,7 +3,8 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections } from '../config/backend_ids';
 import { startLocalBackend } from '../test_support/local_backend';
-import { makeProviders, renderScreen, signUpAndIn, staffCreate } from './community_test_kit';
+import { signUpAndIn, staffCreate } from '../test_support/accounts';
+import { makeProviders, renderScreen } from '../test_support/render_screen';
 import { NotificationsPage } from './notifications_page';
 
 const backend = startLocalBackend();
@@ -12,7 +13,7 @@ describe('NotificationsPage', () => {
   it('shows "No notifications" when there are none', async () => {
     const providers = await makeProviders();
     await signUpAndIn(backend, providers.auth, 'Amal');
-    renderScreen(<NotificationsPage />, providers);
+    await renderScreen(<NotificationsPage />, providers);
     expect(await screen.findByText('No notifications')).toBeOnTheScreen();
   });
 
@@ -24,7 +25,7 @@ describe('NotificationsPage', () => {
     const providers = await makeProviders();
     await signUpAndIn(backend, providers.auth, 'Amal');
     const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
-    renderScreen(<NotificationsPage />, providers);
+    await renderScreen(<NotificationsPage />, providers);
 
     expect(await screen.findByText('Bare')).toBeOnTheScreen();
     expect(screen.getAllByText(/^Notice /)[0]).toHaveTextContent('Notice 25');

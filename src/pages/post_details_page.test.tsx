@@ -7,7 +7,8 @@ import type { AppProviders } from '../providers/app_providers';
 import type { BackendDocument } from '../models/backend_document';
 import { CommunityService } from '../services/community_service';
 import { startLocalBackend } from '../test_support/local_backend';
-import { makeProviders, renderScreen, signUpAndIn, staffCreate, staffGet, staffRequest } from './community_test_kit';
+import { signUpAndIn, staffCreate, staffGet, staffRequest } from '../test_support/accounts';
+import { makeProviders, renderScreen } from '../test_support/render_screen';
 import { PostDetailsPage } from './post_details_page';
 
 const backend = startLocalBackend();
@@ -22,7 +23,7 @@ describe('PostDetailsPage', () => {
     const providers = await makeProviders();
     const userId = await signUpAndIn(backend, providers.auth, 'Nour');
     const post = await staffCreate(backend, Collections.posts, { content: 'Talk', authorId: 'a', views: 4 });
-    const { bars } = open(post, providers);
+    const { bars } = await open(post, providers);
 
     expect(await screen.findByText('No comments yet')).toBeOnTheScreen();
     await waitFor(async () => expect((await stored(post)).views).toBe(5));
@@ -57,14 +58,14 @@ describe('PostDetailsPage', () => {
     expect(post.comments).toEqual([]);
 
     // A guest's view counts too.
-    open(post, await makeProviders());
+    await open(post, await makeProviders());
     await waitFor(async () => expect((await stored(post)).views).toBe(6));
   });
 
   it('claims no empty list when the comments could not be loaded', async () => {
     const post = await staffCreate(backend, Collections.posts, { content: 'Quiet', authorId: 'a' });
     const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments').mockRejectedValueOnce(new Error('Failed to fetch'));
-    const { bars } = open(post, await makeProviders());
+    const { bars } = await open(post, await makeProviders());
     await waitFor(() => expect(bars).toEqual(['Error loading comments: Error: Failed to fetch']));
     expect(screen.getByText('Quiet')).toBeOnTheScreen();
     expect(screen.queryByText('No comments yet')).toBeNull();
@@ -78,7 +79,7 @@ describe('PostDetailsPage', () => {
     const storeCopy = { ...held };
     providers.data.addPost(storeCopy);
 
-    const view = open(held, providers);
+    const view = await open(held, providers);
     fireEvent.press(await screen.findByText('Like'));
     expect(await screen.findByText('Liked')).toBeOnTheScreen();
     expect(storeCopy.likedBy).toEqual([userId]);
@@ -86,7 +87,7 @@ describe('PostDetailsPage', () => {
     view.unmount();
 
     const own = await staffCreate(backend, Collections.posts, { content: 'Own list', authorId: 'a' });
-    open(own, providers);
+    await open(own, providers);
     fireEvent.press(await screen.findByText('Like'));
     expect(await screen.findByText('1 Likes')).toBeOnTheScreen();
     expect(own.likedBy).toEqual([userId]);
@@ -106,7 +107,7 @@ describe('PostDetailsPage', () => {
     }
     const get = jest.spyOn(AppwriteConfig.databases, 'getDocument');
 
-    open(post, providers);
+    await open(post, providers);
     expect(await screen.findAllByText('Yusuf')).toHaveLength(2);
     expect(screen.getAllByText('Salma')).toHaveLength(2);
     const reads = get.mock.calls.filter(([, collection]) => collection === Collections.publicProfiles).map(([, , id]) => id);
@@ -124,12 +125,12 @@ describe('PostDetailsPage', () => {
 
     const visitor = await makeProviders();
     visitor.data.addPost(post);
-    const asVisitor = open(post, visitor);
+    const asVisitor = await open(post, visitor);
     await screen.findByText('Mine');
     expect(screen.queryByLabelText('Delete Post')).toBeNull();
     asVisitor.unmount();
 
-    open(post, providers);
+    await open(post, providers);
     fireEvent.press(await screen.findByLabelText('Delete Post'));
     await waitFor(() => expect(pop).toHaveBeenCalledWith(true));
     expect(providers.data.getPost(post.$id)).toBeUndefined();

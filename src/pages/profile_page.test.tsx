@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { createAccount, signedInProvider } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
+import { renderScreen } from '../test_support/render_screen';
 import { localIsoNow } from '../utils/dates';
-import { createAccount, renderAccountScreen, signedInProvider } from './account_screens_test_support';
 import { ProfilePage } from './profile_page';
 import { captureLogs, type LogCapture } from '../utils/log';
 
@@ -27,7 +28,7 @@ async function openProfile(profile: Record<string, unknown> = {}) {
   if (Object.keys(profile).length) {
     await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, profile);
   }
-  const view = await renderAccountScreen(<ProfilePage />, auth);
+  const view = await renderScreen(<ProfilePage />, { auth });
   await screen.findByText('Daily Streak');
   const stored = () => AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId);
   return { ...view, email, stored };
@@ -65,12 +66,12 @@ describe('ProfilePage', () => {
   });
 
   it('stays open and signed in, silently, when the sign-out fails', async () => {
-    const { auth, pop, messages } = await openProfile();
+    const { auth, pop, bars } = await openProfile();
     await AppwriteConfig.account.deleteSession('current');
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error signing out: /)));
     expect(pop).not.toHaveBeenCalled();
     expect(auth.isAuthenticated).toBe(true);
-    expect(messages()).toEqual([]);
+    expect(bars).toEqual([]);
   });
 });

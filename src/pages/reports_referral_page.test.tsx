@@ -3,33 +3,23 @@ import { Client, Databases as ServerDatabases, Query, Storage as ServerStorage }
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
-import { FakeFileInfo } from '../platform/file_info_fake';
-import { setFileInfoForTests } from '../platform/file_info';
 import { FakeFilePicker } from '../platform/file_picker_fake';
-import { setFilePickerForTests } from '../platform/file_picker';
 import type { PickedFile } from '../platform/picked_file';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
+import { renderScreen } from '../test_support/render_screen';
 import { ReportsReferralPage } from './reports_referral_page';
-import { barTexts, renderScreen } from './support_test_harness';
 
 jest.mock('../navigation/use_build_context', () => ({
-  useBuildContext: () => jest.requireActual('./support_test_harness').currentContext(),
+  useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
 const backend = startLocalBackend();
 
 let picker: FakeFilePicker;
 
-beforeAll(() => setFileInfoForTests(new FakeFileInfo()));
-afterAll(() => {
-  setFileInfoForTests(undefined);
-  setFilePickerForTests(undefined);
-});
-
 beforeEach(() => {
   forgetDeviceSession();
   picker = new FakeFilePicker();
-  setFilePickerForTests(picker);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -65,7 +55,7 @@ const VALID = {
 
 describe('ReportsReferralPage', () => {
   it('shows each field its message and sends nothing', async () => {
-    await renderScreen(<ReportsReferralPage />);
+    await renderScreen(<ReportsReferralPage />, { adapters: { filePicker: picker } });
     fillForm({ Age: 'ten', Email: 'amal@mail' });
     fireEvent.press(screen.getByText('Submit'));
     expect(screen.getAllByText('This field is required')).toHaveLength(5);
@@ -75,7 +65,7 @@ describe('ReportsReferralPage', () => {
 
   it('keeps the form after a failed upload, then sends without the removed file and closes', async () => {
     picker.willPickFiles([picked('photo.png', 1536)]).willPickFiles([picked('tool.exe', 10), picked('note.txt', 512)]);
-    const harness = await renderScreen(<ReportsReferralPage />);
+    const harness = await renderScreen(<ReportsReferralPage />, { adapters: { filePicker: picker } });
     fillForm({ ...VALID, Name: 'Upload check' });
     fireEvent.press(screen.getByText('Add Attachments'));
     await screen.findByText('1.5 KB');
@@ -86,8 +76,8 @@ describe('ReportsReferralPage', () => {
     // The bucket refuses the second file: the third is never uploaded and no report is made.
     const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile');
     fireEvent.press(screen.getByText('Submit'));
-    await waitFor(() => expect(barTexts(harness)).toHaveLength(1));
-    expect(barTexts(harness)[0]).toMatch(/^Error: Error uploading attachment: AppwriteException: /);
+    await waitFor(() => expect(harness.bars).toHaveLength(1));
+    expect(harness.bars[0]).toMatch(/^Error: Error uploading attachment: AppwriteException: /);
     expect(createFile).toHaveBeenCalledTimes(2);
     expect(await reportsNamed('Upload check')).toEqual([]);
     expect(screen.getByLabelText('Name').props.value).toBe('Upload check');
@@ -95,7 +85,7 @@ describe('ReportsReferralPage', () => {
     fireEvent.press(screen.getByLabelText('Remove attachment tool.exe'));
     fireEvent.press(screen.getByText('Submit'));
     await waitFor(() => expect(harness.navigator.popped).toHaveLength(1));
-    expect(barTexts(harness)[1]).toBe('Success');
+    expect(harness.bars[1]).toBe('Success');
     const [report] = await reportsNamed('Upload check');
     const uploaded = await Promise.all(createFile.mock.results.slice(2).map((result) => result.value));
     expect(report).toMatchObject({ age: -3, email: 'amal@example.ps', status: 'pending' });
@@ -107,7 +97,7 @@ describe('ReportsReferralPage', () => {
   it('refuses an age past the integer range before uploading anything', async () => {
     picker.willPickFiles([picked('photo.png', 10)]);
     const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile');
-    await renderScreen(<ReportsReferralPage />);
+    await renderScreen(<ReportsReferralPage />, { adapters: { filePicker: picker } });
     fillForm({ ...VALID, Age: '99999999999999999999' });
     fireEvent.press(screen.getByText('Add Attachments'));
     await screen.findByText('10 B');
@@ -122,12 +112,12 @@ describe('ReportsReferralPage', () => {
     const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile');
     const createDocument = jest.spyOn(AppwriteConfig.databases, 'createDocument').mockRejectedValueOnce(new Error('offline'));
     const deleteFile = jest.spyOn(AppwriteConfig.storage, 'deleteFile');
-    const harness = await renderScreen(<ReportsReferralPage />);
+    const harness = await renderScreen(<ReportsReferralPage />, { adapters: { filePicker: picker } });
     fillForm({ ...VALID, Name: 'Report fails' });
     fireEvent.press(screen.getByText('Add Attachments'));
     await screen.findByText('20 B');
     fireEvent.press(screen.getByText('Submit'));
-    await waitFor(() => expect(barTexts(harness)).toEqual(['Error: Failed to submit report: offline']));
+    await waitFor(() => expect(harness.bars).toEqual(['Error: Failed to submit report: offline']));
 
     const uploaded = await Promise.all(createFile.mock.results.map((result) => result.value));
     expect(uploaded).toHaveLength(2);
@@ -140,7 +130,7 @@ describe('ReportsReferralPage', () => {
   });
 
   it('sends a report without attachments as an empty list', async () => {
-    const harness = await renderScreen(<ReportsReferralPage />);
+    const harness = await renderScreen(<ReportsReferralPage />, { adapters: { filePicker: picker } });
     fillForm({ ...VALID, Name: 'No files' });
     fireEvent.press(screen.getByText('Submit'));
     await waitFor(() => expect(harness.navigator.popped).toHaveLength(1));

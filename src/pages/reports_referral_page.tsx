@@ -8,8 +8,7 @@ import type { StringKey } from '../config/language/app_localizations';
 import { AppTheme } from '../config/theme/app_theme';
 import { Report } from '../models/report';
 import { useBuildContext } from '../navigation/use_build_context';
-import { getFileInfo } from '../platform/file_info';
-import { getFilePicker } from '../platform/file_picker';
+import { useAdapters } from '../platform/adapters';
 import type { PickedFile } from '../platform/picked_file';
 import { useL10n } from '../providers/hooks';
 import { failureText } from '../services/failure_text';
@@ -50,6 +49,7 @@ const REMOVE_LABEL = { en: 'Remove attachment', ar: 'إزالة المرفق' } 
 /** A report or referral request, open to everybody, with any number of attachments. */
 export function ReportsReferralPage() {
   const context = useBuildContext('ReportsReferralPage');
+  const adapters = useAdapters();
   const l10n = useL10n();
   const mounted = useMounted();
   const [reportService] = useState(() => new ReportService());
@@ -71,7 +71,7 @@ export function ReportsReferralPage() {
 
   const readSizes = (added: Attachment[]) => {
     for (const attachment of added) {
-      getFileInfo()
+      adapters.fileInfo
         .length(attachment.file)
         .then((size) => {
           if (!mounted.current) return;
@@ -83,7 +83,7 @@ export function ReportsReferralPage() {
 
   const pickAttachments = async () => {
     try {
-      const picked = await getFilePicker().pickFiles();
+      const picked = await adapters.filePicker.pickFiles();
       if (picked.length === 0 || !mounted.current) return;
       if (picked.some((file) => !file.uri)) throw new Error('A picked file has no local path');
       const added = picked.map((file) => ({ key: nextKey.current++, file }));

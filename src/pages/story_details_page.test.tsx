@@ -2,7 +2,8 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { Collections } from '../config/backend_ids';
 import { startLocalBackend } from '../test_support/local_backend';
-import { makeProviders, renderScreen, signUpAndIn, staffCreate, staffGet } from './community_test_kit';
+import { signUpAndIn, staffCreate, staffGet } from '../test_support/accounts';
+import { makeProviders, renderScreen } from '../test_support/render_screen';
 import { StoryDetailsPage } from './story_details_page';
 
 const backend = startLocalBackend();
@@ -21,7 +22,7 @@ describe('StoryDetailsPage', () => {
     const providers = await makeProviders();
     await signUpAndIn(backend, providers.auth, 'Reader');
     await providers.data.fetchStories();
-    renderScreen(<StoryDetailsPage route={{ params: { story } }} />, providers);
+    await renderScreen(<StoryDetailsPage route={{ params: { story } }} />, providers);
 
     expect(screen.getByText('5 Views')).toBeOnTheScreen();
     expect(await screen.findByText('salma')).toBeOnTheScreen();
@@ -37,7 +38,7 @@ describe('StoryDetailsPage', () => {
       content: 'x',
       status: 'approved',
     });
-    renderScreen(<StoryDetailsPage route={{ params: { story } }} />, await makeProviders());
+    await renderScreen(<StoryDetailsPage route={{ params: { story } }} />, await makeProviders());
     expect(await screen.findByText('A')).toBeOnTheScreen();
     expect(screen.getByText('Anonymous')).toBeOnTheScreen();
   });

@@ -3,11 +3,11 @@ import { Client, Databases as ServerDatabases, Query } from 'node-appwrite';
 
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
+import { renderScreen } from '../test_support/render_screen';
 import { SuggestionsFeedbackPage } from './suggestions_feedback_page';
-import { barTexts, renderScreen } from './support_test_harness';
 
 jest.mock('../navigation/use_build_context', () => ({
-  useBuildContext: () => jest.requireActual('./support_test_harness').currentContext(),
+  useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
 const backend = startLocalBackend();
@@ -24,18 +24,18 @@ async function suggestionsTitled(title: string) {
 }
 
 async function submit(harness: Awaited<ReturnType<typeof renderScreen>>, title: string, description: string) {
-  const bars = barTexts(harness).length;
+  const bars = harness.bars.length;
   fireEvent.changeText(screen.getByLabelText('Title'), title);
   fireEvent.changeText(screen.getByLabelText('Description'), description);
   fireEvent.press(screen.getByText('Submit'));
-  await waitFor(() => expect(barTexts(harness)).toHaveLength(bars + 1));
+  await waitFor(() => expect(harness.bars).toHaveLength(bars + 1));
 }
 
 describe('SuggestionsFeedbackPage', () => {
   it('sends the chosen kind, clears the fields and keeps the kind', async () => {
     const harness = await renderScreen(<SuggestionsFeedbackPage />);
     await submit(harness, 'Default kind', 'As typed ');
-    expect(barTexts(harness)).toEqual(['Success']);
+    expect(harness.bars).toEqual(['Success']);
     expect(screen.getByLabelText('Title').props.value).toBe('');
     expect(await suggestionsTitled('Default kind')).toEqual([
       expect.objectContaining({ description: 'As typed ', category: 'new_feature', submitter: 'anonymous' }),

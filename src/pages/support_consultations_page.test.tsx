@@ -2,15 +2,14 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppwriteConfig } from '../config/appwrite_config';
 import { FakeLocation } from '../platform/location_fake';
-import { setLocationForTests } from '../platform/location';
 import { AuthProvider } from '../providers/auth_provider';
 import { backendDocument, FakeDatabases } from '../test_support/fake_databases';
+import { renderScreen } from '../test_support/render_screen';
 import { SupportConsultationsPage } from './support_consultations_page';
-import { barTexts, renderScreen } from './support_test_harness';
 import { captureLogsOfEachTest } from '../test_support/logs';
 
 jest.mock('../navigation/use_build_context', () => ({
-  useBuildContext: () => jest.requireActual('./support_test_harness').currentContext(),
+  useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
 const GAZA = { latitude: 31.5017, longitude: 34.4668 };
@@ -27,22 +26,19 @@ beforeEach(() => {
   jest.spyOn(AppwriteConfig, 'databases', 'get').mockReturnValue(databases.asDatabases());
   location = new FakeLocation();
   location.position = GAZA;
-  setLocationForTests(location);
 });
-
-afterEach(() => setLocationForTests(undefined));
 
 async function openSignedIn() {
   const auth = new AuthProvider();
   await auth.signIn({ user: { $id: 'user-1' } });
-  const harness = await renderScreen(<SupportConsultationsPage />, { auth });
+  const harness = await renderScreen(<SupportConsultationsPage />, { auth, adapters: { location } });
   await waitFor(() => expect(databases.calls).toHaveLength(1));
   return harness;
 }
 
 async function requestHotline(harness: Awaited<ReturnType<typeof openSignedIn>>) {
   fireEvent.press(screen.getByText('Hotline'));
-  await waitFor(() => expect(harness.messenger.calls.length + harness.navigator.pushed.length).toBeGreaterThan(0));
+  await waitFor(() => expect(harness.bars.length + harness.navigator.pushed.length).toBeGreaterThan(0));
 }
 
 describe('hotline request', () => {
@@ -82,7 +78,7 @@ describe('hotline request', () => {
     const harness = await openSignedIn();
     await requestHotline(harness);
     expect(harness.navigator.pushed).toEqual([]);
-    expect(barTexts(harness)).toEqual([message]);
+    expect(harness.bars).toEqual([message]);
   });
 
   it('asks for the permission once and goes on when granted', async () => {
@@ -95,7 +91,7 @@ describe('hotline request', () => {
   });
 
   it('shows the sign-in prompt to an anonymous user and checks nothing', async () => {
-    const harness = await renderScreen(<SupportConsultationsPage />);
+    const harness = await renderScreen(<SupportConsultationsPage />, { adapters: { location } });
     fireEvent.press(screen.getByText('Hotline'));
     await waitFor(() => expect(harness.dialogs.authPrompts.map((prompt) => prompt.actionText)).toEqual(['to access hotline']));
     harness.dialogs.authPrompts[0].answer(false);

@@ -8,7 +8,7 @@ import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { HotlineCity } from '../models/hotline_city';
 import { useBuildContext } from '../navigation/use_build_context';
-import { getLocation } from '../platform/location';
+import { useAdapters } from '../platform/adapters';
 import { useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { ErrorHandler } from '../utils/error_handler';
@@ -21,6 +21,7 @@ import { log } from '../utils/log';
 /** The entry to the support services: the hotline (in served cities only) and reports. */
 export function SupportConsultationsPage() {
   const context = useBuildContext('SupportConsultationsPage');
+  const adapters = useAdapters();
   const l10n = useL10n();
   const { language } = useRead();
   const mounted = useMounted();
@@ -54,7 +55,7 @@ export function SupportConsultationsPage() {
     if (!signedIn || !mounted.current) return;
     setChecking(true);
     try {
-      const location = getLocation();
+      const location = adapters.location;
       if (!(await location.isLocationServiceEnabled())) {
         if (mounted.current) ErrorHandler.showError(context, 'Location services are disabled');
         return;

@@ -18,17 +18,3 @@ export interface AudioPlayer {
   listen(events: AudioPlayerEvents): () => void;
   release(): void;
 }
-
-let factory: (() => AudioPlayer) | undefined;
-
-/** Loads the player only when a screen asks for one. */
-export async function createAudioPlayer(): Promise<AudioPlayer> {
-  if (factory) return factory();
-  const { DeviceAudioPlayer } = await import('./audio_player_impl');
-  return new DeviceAudioPlayer();
-}
-
-/** Tests hand in a maker of fakes; undefined restores the device's player. */
-export function setAudioPlayerForTests(make: (() => AudioPlayer) | undefined): void {
-  factory = make;
-}

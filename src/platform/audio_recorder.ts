@@ -33,17 +33,3 @@ export interface AudioRecorder {
   /** Abandons a running recording and frees the recorder. */
   release(): void;
 }
-
-let factory: (() => AudioRecorder) | undefined;
-
-/** Loads the recorder only when a screen asks for one. */
-export async function createAudioRecorder(): Promise<AudioRecorder> {
-  if (factory) return factory();
-  const { DeviceAudioRecorder } = await import('./audio_recorder_impl');
-  return new DeviceAudioRecorder();
-}
-
-/** Tests hand in a maker of fakes; undefined restores the device's recorder. */
-export function setAudioRecorderForTests(make: (() => AudioRecorder) | undefined): void {
-  factory = make;
-}

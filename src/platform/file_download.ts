@@ -1,5 +1,3 @@
-import { fileDownloadImpl } from './file_download_impl';
-
 /** Where a download will be saved: `path` is what the user is told. */
 export interface DownloadTarget {
   readonly fileName: string;
@@ -25,17 +23,6 @@ export interface FileDownload {
   prepare(fileName: string): Promise<DownloadTarget>;
   /** Fetches `url` into the target, replacing a file of the same name. */
   fetchTo(url: string, target: DownloadTarget, onProgress: (progress: DownloadProgress) => void): Promise<SavedFile>;
-}
-
-let instance: FileDownload = fileDownloadImpl;
-
-export function getFileDownload(): FileDownload {
-  return instance;
-}
-
-/** Tests hand in a fake; undefined restores the platform's own. */
-export function setFileDownloadForTests(fake: FileDownload | undefined): void {
-  instance = fake ?? fileDownloadImpl;
 }
 
 const MIME_TYPES: Record<string, string> = {

@@ -1,4 +1,3 @@
-import { DeviceFileInfo } from './file_info_impl';
 import type { PickedFile } from './picked_file';
 
 /** Facts about local files: picked ones and the ones the app wrote itself. */
@@ -7,17 +6,6 @@ export interface FileInfo {
   length(file: PickedFile): Promise<number>;
   /** A file the app wrote to its documents folder (a recording), described for an upload. */
   localFile(path: string): Promise<PickedFile>;
-}
-
-let instance: FileInfo | undefined;
-
-export function getFileInfo(): FileInfo {
-  return (instance ??= new DeviceFileInfo());
-}
-
-/** Tests hand in a fake; undefined restores the device's. */
-export function setFileInfoForTests(fileInfo: FileInfo | undefined): void {
-  instance = fileInfo;
 }
 
 /** The last segment of a path: the name a stored file gets. */

@@ -1,4 +1,3 @@
-import { DeviceFilePicker } from './file_picker_impl';
 import type { PickedFile } from './picked_file';
 
 /** The platform's file choosers. Cancelling yields nothing picked, never a failure. */
@@ -7,15 +6,4 @@ export interface FilePicker {
   pickImage(): Promise<PickedFile | null>;
   /** Any files, several at once. */
   pickFiles(): Promise<PickedFile[]>;
-}
-
-let instance: FilePicker | undefined;
-
-export function getFilePicker(): FilePicker {
-  return (instance ??= new DeviceFilePicker());
-}
-
-/** Tests hand in a fake; undefined restores the device's picker. */
-export function setFilePickerForTests(picker: FilePicker | undefined): void {
-  instance = picker;
 }

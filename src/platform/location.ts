@@ -1,5 +1,3 @@
-import { DeviceLocation } from './location_impl';
-
 /** The app's location permission, as the check and the request report it. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
 
@@ -15,15 +13,4 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>;
   /** The current position at the best accuracy; fails without permission or a fix. */
   getCurrentPosition(): Promise<Position>;
-}
-
-let instance: LocationService | undefined;
-
-export function getLocation(): LocationService {
-  return (instance ??= new DeviceLocation());
-}
-
-/** Tests hand in a fake; undefined restores the device's. */
-export function setLocationForTests(location: LocationService | undefined): void {
-  instance = location;
 }

@@ -1,7 +1,7 @@
-import type { ComponentType, Ref } from 'react';
+import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { PdfViewImpl } from './pdf_view_impl';
 import { log } from '../utils/log';
+import { useAdapters } from './adapters';
 
 /** Commands the screen around the viewer gives it. */
 export interface PdfViewHandle {
@@ -23,17 +23,10 @@ export interface PdfViewProps {
   ref?: Ref<PdfViewHandle>;
 }
 
-let instance: ComponentType<PdfViewProps> = PdfViewImpl;
-
 /** pdf.js on a canvas: in a frame on the web, in a web view on the devices. */
 export function PdfView(props: PdfViewProps) {
-  const Viewer = instance;
+  const Viewer = useAdapters().pdfView;
   return <Viewer {...props} />;
-}
-
-/** Tests hand in a fake; undefined restores the platform's own. */
-export function setPdfViewForTests(fake: ComponentType<PdfViewProps> | undefined): void {
-  instance = fake ?? PdfViewImpl;
 }
 
 /** What the viewer document reports to its host. */

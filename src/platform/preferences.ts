@@ -34,14 +34,9 @@ class AsyncStoragePreferences implements Preferences {
   }
 }
 
-let instance: Preferences | undefined;
+/** The device's store. */
+export const devicePreferences: Preferences = new AsyncStoragePreferences();
 
 export function openPreferences(): Promise<Preferences> {
-  instance ??= new AsyncStoragePreferences();
-  return Promise.resolve(instance);
-}
-
-/** Tests hand in a fake so nothing reaches the real storage. */
-export function setPreferencesForTests(preferences: Preferences | undefined): void {
-  instance = preferences;
+  return Promise.resolve(devicePreferences);
 }

@@ -1,5 +1,3 @@
-import { createPushMessaging } from './push_messaging_impl';
-
 /** The visible part of a push message, when it has one. */
 type PushNotification = { title?: string; body?: string };
 
@@ -24,15 +22,4 @@ export interface PushMessaging {
   onNotificationOpenedApp(listener: (message: PushMessage) => void): void;
   /** The device's registration token, or null when there is none. */
   getToken(): Promise<string | null>;
-}
-
-let instance: PushMessaging | undefined;
-
-export function getPushMessaging(): PushMessaging {
-  return (instance ??= createPushMessaging());
-}
-
-/** Tests hand in a fake so nothing reaches the platform. */
-export function setPushMessagingForTests(messaging: PushMessaging | undefined): void {
-  instance = messaging;
 }

@@ -1,8 +1,5 @@
 import { AppwriteConfig } from '../config/appwrite_config';
-import { setPreferencesForTests } from '../platform/preferences';
 import { FakePreferences } from '../platform/preferences_fake';
-import { setPushMessagingForTests } from '../platform/push_messaging';
-import { FakePushMessaging } from '../platform/push_messaging_fake';
 import { AuthService } from '../services/auth_service';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { newId } from '../utils/ids';
@@ -18,17 +15,11 @@ const newEmail = () => `restore${++accounts}@example.com`;
 
 const logs = captureLogsOfEachTest();
 let preferences: FakePreferences;
+const openPreferences = async () => preferences;
 
 beforeEach(() => {
-  setPushMessagingForTests(new FakePushMessaging());
   preferences = new FakePreferences({ auth_session: true });
-  setPreferencesForTests(preferences);
   forgetDeviceSession();
-});
-
-afterEach(() => {
-  setPushMessagingForTests(undefined);
-  setPreferencesForTests(undefined);
 });
 
 /** A device that kept the session of a verified account from an earlier run. */
@@ -49,7 +40,7 @@ function watch(auth: AuthProvider) {
 describe('AuthProvider.initAuth', () => {
   it('restores the signed-in state from the session the device kept, with one notification', async () => {
     const email = await deviceWithSession('Maha');
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(openPreferences);
     const seen = watch(auth);
 
     await auth.initAuth();
@@ -63,7 +54,7 @@ describe('AuthProvider.initAuth', () => {
   });
 
   it('starts signed out without a session, removing the stored flag', async () => {
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(openPreferences);
     const seen = watch(auth);
 
     await auth.initAuth();
@@ -79,7 +70,7 @@ describe('AuthProvider.initAuth', () => {
     const email = newEmail();
     await AppwriteConfig.account.create(newId(), email, PASSWORD, 'No profile');
     await AppwriteConfig.account.createEmailPasswordSession(email, PASSWORD);
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(openPreferences);
 
     await auth.initAuth();
 
@@ -94,8 +85,8 @@ describe('AuthProvider.initAuth', () => {
         return Promise.reject(new Error('storage full'));
       }
     }
-    setPreferencesForTests(new BrokenPreferences());
-    const auth = new AuthProvider();
+    preferences = new BrokenPreferences();
+    const auth = new AuthProvider(openPreferences);
 
     await expect(auth.initAuth()).resolves.toBeUndefined();
 
@@ -108,7 +99,7 @@ describe('AuthProvider.signIn', () => {
   const user = { $id: 'u1', name: 'Aya', email: 'aya@example.com' };
 
   it('sets the state at once, then stores the flag and notifies', async () => {
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(openPreferences);
     const seen = watch(auth);
     preferences.values.clear();
 
@@ -123,7 +114,7 @@ describe('AuthProvider.signIn', () => {
   });
 
   it('clears the state and passes the failure on when the record has no account id', async () => {
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(openPreferences);
     await auth.signIn({ user });
     const seen = watch(auth);
 
@@ -139,7 +130,7 @@ describe('AuthProvider.signIn', () => {
 describe('AuthProvider.signOut', () => {
   it('ends the backend session of a signed-in user and clears the state', async () => {
     await deviceWithSession();
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(openPreferences);
     await auth.initAuth();
     const seen = watch(auth);
 
@@ -153,7 +144,7 @@ describe('AuthProvider.signOut', () => {
 
   it('asks nothing of the backend when nobody is signed in', async () => {
     const email = await deviceWithSession();
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(openPreferences);
 
     await auth.signOut();
 
@@ -163,7 +154,7 @@ describe('AuthProvider.signOut', () => {
 
   it('clears the state even when the backend session is already gone', async () => {
     await deviceWithSession();
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(openPreferences);
     await auth.initAuth();
     await AppwriteConfig.account.deleteSession('current');
 

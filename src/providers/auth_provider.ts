@@ -1,7 +1,7 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { Account, Databases } from '../platform/appwrite_sdk';
-import { openPreferences } from '../platform/preferences';
+import { openPreferences, type Preferences } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
@@ -20,6 +20,10 @@ export class AuthProvider extends ChangeNotifier {
   private _isAuthenticated = false;
   private _userId: string | undefined;
   private _userData: SignInData | undefined;
+
+  constructor(private readonly prefsOpener: () => Promise<Preferences> = openPreferences) {
+    super();
+  }
 
   private get account(): Account {
     return AppwriteConfig.account;
@@ -78,7 +82,7 @@ export class AuthProvider extends ChangeNotifier {
       if (typeof userId !== 'string' || userId === '') throw new Error('The user record has no $id');
       this._userId = userId;
       this._userData = { user: data.user, profile: data.profile, session: data.session };
-      const preferences = await openPreferences();
+      const preferences = await this.prefsOpener();
       await preferences.setBool(AUTH_SESSION_KEY, true);
       this.notifyListeners();
     } catch (error) {
@@ -104,7 +108,7 @@ export class AuthProvider extends ChangeNotifier {
     this._isAuthenticated = false;
     this._userId = undefined;
     this._userData = undefined;
-    const preferences = await openPreferences();
+    const preferences = await this.prefsOpener();
     await preferences.remove(AUTH_SESSION_KEY);
     this.notifyListeners();
   }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 import type { AppLocalizations } from '../config/language/app_localizations';
+import type { Adapters } from '../platform/adapters';
 import type { AppProviders } from './app_providers';
 
 /** A transient bar at the bottom of the screen. */
@@ -72,6 +73,7 @@ export interface BuildContext {
   readonly dialogs: DialogHost;
   readonly theme: MD3Theme;
   readonly providers: AppProviders;
+  readonly adapters: Adapters;
   /** Logical width of the window, for the screen-relative spacing. */
   readonly screenWidth: number;
   /** For diagnostics. */

@@ -3,12 +3,11 @@ import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { dotenv } from '../config/env';
 import { AppwriteException } from '../platform/appwrite_sdk';
 import { FakePreferences } from '../platform/preferences_fake';
-import { setPreferencesForTests } from '../platform/preferences';
-import { setPushMessagingForTests } from '../platform/push_messaging';
 import { FakePushMessaging } from '../platform/push_messaging_fake';
 import { AuthProvider } from '../providers/auth_provider';
+import { staffGet } from '../test_support/accounts';
+import { fakeAdapters } from '../test_support/fake_adapters';
 import { createFakeContext } from '../test_support/fake_context';
-import { staffGet } from '../pages/community_test_kit';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { AuthService } from './auth_service';
 import { captureLogsOfEachTest } from '../test_support/logs';
@@ -26,15 +25,11 @@ let preferences: FakePreferences;
 
 beforeEach(() => {
   push = new FakePushMessaging();
-  setPushMessagingForTests(push);
   preferences = new FakePreferences();
-  setPreferencesForTests(preferences);
   forgetDeviceSession();
 });
 
 afterEach(() => {
-  setPushMessagingForTests(undefined);
-  setPreferencesForTests(undefined);
 });
 
 async function expectNoSession(): Promise<void> {
@@ -48,9 +43,12 @@ async function verifiedAccount(name = 'Salma'): Promise<string> {
   return email;
 }
 
-function signInScreen() {
-  const auth = new AuthProvider();
-  return { auth, ...createFakeContext({ providers: { auth } }) };
+const openPreferences = async () => preferences;
+
+/** A sign-in screen's context over this test's push client and stored preferences. */
+function signInScreen(messaging = push) {
+  const auth = new AuthProvider(openPreferences);
+  return { auth, ...createFakeContext({ providers: { auth }, adapters: fakeAdapters({ pushMessaging: messaging, preferences }) }) };
 }
 
 describe('AuthService.createAccount', () => {
@@ -160,9 +158,8 @@ describe('AuthService.signInWithEmail', () => {
   it('signs in without a push token, and despite a failing push client', async () => {
     const email = await verifiedAccount();
     for (const client of [new FakePushMessaging(null), new FakePushMessaging('t', { getToken: new Error('no services') })]) {
-      setPushMessagingForTests(client);
       forgetDeviceSession();
-      const { auth, context } = signInScreen();
+      const { auth, context } = signInScreen(client);
       await new AuthService().signInWithEmail(context, email, PASSWORD);
       expect(auth.isAuthenticated).toBe(true);
     }
@@ -194,7 +191,7 @@ describe('AuthService.signInWithEmail', () => {
 
   it('shows the mapped message for wrong credentials, in the language of the screen', async () => {
     const email = await verifiedAccount();
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(openPreferences);
     const { context, messenger } = createFakeContext({ locale: 'ar', providers: { auth } });
 
     const failure = new AuthService().signInWithEmail(context, email, 'wrong password');

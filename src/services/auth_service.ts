@@ -3,7 +3,7 @@ import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { AppLocalizations } from '../config/language/app_localizations';
 import type { BuildContext } from '../providers/build_context';
 import type { Account, Databases } from '../platform/appwrite_sdk';
-import { getPushMessaging } from '../platform/push_messaging';
+import type { PushMessaging } from '../platform/push_messaging';
 import type { AuthRecord, SignInData } from '../providers/auth_provider';
 import { ErrorHandler } from '../utils/error_handler';
 import { localIsoNow } from '../utils/dates';
@@ -36,7 +36,7 @@ export class AuthService {
     try {
       // A sign-in always starts from no session, whoever held the last one.
       await this.deleteAnyCurrentSession();
-      const signedIn = await this._signInWithEmail(email, password);
+      const signedIn = await this._signInWithEmail(email, password, context.adapters.pushMessaging);
       if (!context.mounted) return;
       context.messenger.clearSnackBars();
       // Not awaited: the state is set at once, the preference and the notification follow.
@@ -62,11 +62,11 @@ export class AuthService {
     }
   }
 
-  private async _signInWithEmail(email: string, password: string): Promise<SignInData> {
+  private async _signInWithEmail(email: string, password: string, messaging: PushMessaging): Promise<SignInData> {
     try {
       const session = await this.account.createEmailPasswordSession(email, password);
       const user = await this.account.get();
-      await this._registerFCMToken();
+      await this._registerFCMToken(messaging);
       if (user.emailVerification) {
         const profile = await this.databases.getDocument(DATABASE_ID, Collections.profiles, user.$id);
         return { user: asRecord(user), profile: asRecord(profile), session: asRecord(session) };
@@ -80,9 +80,9 @@ export class AuthService {
   }
 
   /** Attaches this device to the account for push messages; never fails. */
-  private async _registerFCMToken(): Promise<void> {
+  private async _registerFCMToken(messaging: PushMessaging): Promise<void> {
     try {
-      const token = await getPushMessaging().getToken();
+      const token = await messaging.getToken();
       if (!token) return;
       await this.account.createPushTarget(newId(), token, AppwriteConfig.providerId);
       log.info('Successfully registered FCM token');

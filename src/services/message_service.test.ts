@@ -3,9 +3,8 @@ import { Client, Databases as ServerDatabases, Storage as ServerStorage } from '
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import { checkOrCreateSession, sessionForTextSend } from '../pages/hotline_session';
-import { signedInUser } from '../pages/support_test_harness';
 import { FakeFileInfo } from '../platform/file_info_fake';
-import { setFileInfoForTests } from '../platform/file_info';
+import { signedInUser } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
 import { MessageService, MessageType } from './message_service';
 import { StorageService } from './storage_service';
@@ -19,8 +18,6 @@ function staff() {
   return { databases: new ServerDatabases(client), storage: new ServerStorage(client) };
 }
 
-beforeAll(() => setFileInfoForTests(new FakeFileInfo()));
-afterAll(() => setFileInfoForTests(undefined));
 captureLogsOfEachTest();
 
 describe('hotline session', () => {
@@ -73,7 +70,7 @@ describe('MessageService and StorageService', () => {
     const text = await service.sendMessage('  hello  ', userId, sessionId, MessageType.text);
     expect(text).toMatchObject({ sessionId, senderId: userId, content: '  hello  ', type: 'text', status: 'sent' });
 
-    const fileId = await new StorageService().uploadVoiceMessage('file:///documents/audio_1700000000000.m4a');
+    const fileId = await new StorageService(new FakeFileInfo()).uploadVoiceMessage('file:///documents/audio_1700000000000.m4a');
     const stored = await staff().storage.getFile(Buckets.voiceMessages, fileId);
     expect(stored.name).toBe('audio_1700000000000.m4a');
     const voice = await service.sendMessage(fileId, userId, sessionId, MessageType.voice);
@@ -94,7 +91,7 @@ describe('MessageService and StorageService', () => {
     await expect(service.sendMessage('x', 'someone', 'session', MessageType.text)).rejects.toThrow(
       /^Error sending message: AppwriteException: /,
     );
-    await expect(new StorageService().uploadVoiceMessage('file:///documents/audio_1.m4a')).rejects.toThrow(
+    await expect(new StorageService(new FakeFileInfo()).uploadVoiceMessage('file:///documents/audio_1.m4a')).rejects.toThrow(
       /^Error uploading voice message: AppwriteException: /,
     );
   });

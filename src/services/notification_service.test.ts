@@ -6,32 +6,38 @@ type Module = typeof import('./notification_service');
 let logs: LogCapture;
 
 /** A fresh process-wide instance over the given fake, its log lines captured. */
-function load(fake: FakePushMessaging): Module {
+function load(fake: FakePushMessaging) {
   let loaded!: Module;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry per case */
-    require('../platform/push_messaging').setPushMessagingForTests(fake);
     logs = require('../utils/log').captureLogs();
     loaded = require('./notification_service');
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
-  return loaded;
+  const { NotificationService, _firebaseMessagingBackgroundHandler } = loaded;
+  return { service: NotificationService.instance(fake), NotificationService, _firebaseMessagingBackgroundHandler };
 }
 
 afterEach(() => logs?.stop());
 
 describe('NotificationService', () => {
-  it('is one instance however it is reached', () => {
-    const { NotificationService } = load(new FakePushMessaging());
-    expect(new NotificationService()).toBe(NotificationService.instance());
-    expect(new NotificationService()).toBe(new NotificationService());
+  it('is one instance however it is reached, keeping the client it was made with', async () => {
+    const first = new FakePushMessaging();
+    const { service, NotificationService } = load(first);
+    const later = new FakePushMessaging();
+    expect(new NotificationService(later)).toBe(service);
+    expect(NotificationService.instance(later)).toBe(service);
+
+    await service.initialize();
+    expect(later.calls).toEqual([]);
+    expect(first.calls).not.toEqual([]);
   });
 
   it('registers the free background handler, asks for alerts, badges and sounds, then subscribes', async () => {
     const fake = new FakePushMessaging();
-    const { NotificationService, _firebaseMessagingBackgroundHandler } = load(fake);
+    const { service, _firebaseMessagingBackgroundHandler } = load(fake);
 
-    await NotificationService.instance().initialize();
+    await service.initialize();
 
     expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp']);
     expect(fake.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
@@ -41,7 +47,7 @@ describe('NotificationService', () => {
 
   it('logs two lines for a foreground message, three when it carries a notification, naming fields only', async () => {
     const fake = new FakePushMessaging();
-    await load(fake).NotificationService.instance().initialize();
+    await load(fake).service.initialize();
 
     fake.deliver({ messageId: 'm1', data: { postId: '42' } });
     expect(logs.texts()).toEqual(['Got a message whilst in the foreground!', 'Message data: ["postId"]']);
@@ -57,8 +63,8 @@ describe('NotificationService', () => {
 
   it('logs the id of the message that opened the app, and of a background message', async () => {
     const fake = new FakePushMessaging();
-    const { NotificationService, _firebaseMessagingBackgroundHandler } = load(fake);
-    await NotificationService.instance().initialize();
+    const { service, _firebaseMessagingBackgroundHandler } = load(fake);
+    await service.initialize();
 
     fake.open({ messageId: 'tap-1' });
     await _firebaseMessagingBackgroundHandler({ messageId: 'bg-1' });
@@ -68,7 +74,7 @@ describe('NotificationService', () => {
 
   it('keeps its handlers when the permission request fails', async () => {
     const fake = new FakePushMessaging(null, { requestPermission: new Error('no push services') });
-    await load(fake).NotificationService.instance().initialize();
+    await load(fake).service.initialize();
 
     expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp']);
     expect(logs.texts()).toEqual(['Error requesting notification permission: no push services']);

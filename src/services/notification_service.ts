@@ -1,4 +1,4 @@
-import { getPushMessaging, type PushMessage, type PushMessaging } from '../platform/push_messaging';
+import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 
@@ -18,15 +18,15 @@ export class NotificationService {
   private static shared: NotificationService | undefined;
   private readonly messaging!: PushMessaging;
 
-  /** Always the one instance. */
-  constructor() {
+  /** Always the one instance: the first one made keeps its client. */
+  constructor(messaging: PushMessaging) {
     if (NotificationService.shared) return NotificationService.shared;
-    this.messaging = getPushMessaging();
+    this.messaging = messaging;
     NotificationService.shared = this;
   }
 
-  static instance(): NotificationService {
-    return new NotificationService();
+  static instance(messaging: PushMessaging): NotificationService {
+    return new NotificationService(messaging);
   }
 
   /** Installs the handlers; messages are only logged, nothing is shown or stored. */

@@ -1,16 +1,18 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Buckets } from '../config/backend_ids';
 import { toUploadFile } from '../platform/appwrite_sdk';
-import { getFileInfo } from '../platform/file_info';
+import type { FileInfo } from '../platform/file_info';
 import { wrapFailure } from '../utils/error_text';
 import { newId } from '../utils/ids';
 
 /** Voice message files. */
 export class StorageService {
+  constructor(private readonly fileInfo: FileInfo) {}
+
   /** Stores the recording at `path` under its own file name; yields the new file's id. */
   async uploadVoiceMessage(path: string): Promise<string> {
     try {
-      const local = await getFileInfo().localFile(path);
+      const local = await this.fileInfo.localFile(path);
       const file = await AppwriteConfig.storage.createFile(Buckets.voiceMessages, newId(), await toUploadFile(local));
       return file.$id;
     } catch (error) {

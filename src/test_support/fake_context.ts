@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { MD3LightTheme } from 'react-native-paper';
 import { AppLocalizations, type LanguageCode } from '../config/language/app_localizations';
+import type { Adapters } from '../platform/adapters';
 import type { AppNavigator, BuildContext, DialogHost, Messenger, PushArgs, SnackBarSpec } from '../providers/build_context';
 import type { AppProviders } from '../providers/app_providers';
+import { fakeAdapters } from './fake_adapters';
 
 /** A messenger that keeps its queue in memory and records every call in order. */
 export class FakeMessenger implements Messenger {
@@ -66,14 +68,21 @@ export class FakeNavigator implements AppNavigator {
   }
 }
 
-export type FakeContextOptions = {
+export type FakeContextOptions<M extends Messenger = FakeMessenger> = {
   locale?: LanguageCode;
   providers?: Partial<AppProviders>;
+  adapters?: Adapters;
+  /** In place of a recording FakeMessenger. */
+  messenger?: M;
 };
 
 /** A screen's context for code that takes one: records bars, dialogs and navigation. */
-export function createFakeContext({ locale = 'en', providers = {} }: FakeContextOptions = {}) {
-  const messenger = new FakeMessenger();
+export function createFakeContext<M extends Messenger = FakeMessenger>({
+  locale = 'en',
+  providers = {},
+  adapters = fakeAdapters(),
+  messenger = new FakeMessenger() as unknown as M,
+}: FakeContextOptions<M> = {}) {
   const dialogs = new FakeDialogs();
   const navigator = new FakeNavigator();
   const state = { mounted: true };
@@ -88,6 +97,7 @@ export function createFakeContext({ locale = 'en', providers = {} }: FakeContext
     theme: MD3LightTheme,
     // Only what the code under test reads needs to be there.
     providers: providers as AppProviders,
+    adapters,
     screenWidth: 400,
     name: 'FakeScreen',
   };

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../backend/src/server';
-import { AppwriteConfig } from '../config/appwrite_config';
 import { dotenv } from '../config/env';
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
@@ -40,7 +39,6 @@ export function startLocalBackend() {
     dotenv.load(
       `APPWRITE_ENDPOINT=${server.endpoint}\nAPPWRITE_PROJECT_ID=${server.projectId}\nAPPWRITE_PROVIDER_ID=test`,
     );
-    AppwriteConfig.resetForTests();
     forgetDeviceSession();
     // The web SDK warns on every sign-in that it keeps the session in localStorage.
     // eslint-disable-next-line no-console -- filters the SDK's own warning, not a log line of the app
@@ -54,7 +52,6 @@ export function startLocalBackend() {
     await server?.close();
     globalThis.fetch = presetFetch;
     dotenv.reset();
-    AppwriteConfig.resetForTests();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { Buckets } from '../config/backend_ids';
 import { dotenv } from '../config/env';
 import { navigationRef } from '../navigation/app_navigator';
-import { renderApp } from './test_helpers';
-import { pageMounts } from './test_pages';
+import { renderApp } from '../test_support/render_app';
+import { pageMounts } from '../test_support/stub_pages';
 
 
 let mockColorScheme: 'light' | 'dark' = 'light';

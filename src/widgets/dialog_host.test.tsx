@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { renderHosts } from '../test_support/render_app';
 import { useDialogProps } from './hosted_dialog';
-import { renderHosts } from './test_helpers';
 
 function Question({ onDone }: { onDone: (answer?: string) => void }) {
   return (

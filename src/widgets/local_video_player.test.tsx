@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AppProviders } from '../providers/app_providers';
-import { makeProviders } from '../pages/community_test_kit';
-import { renderLibraryScreen, restoreSpies } from '../pages/library_test_kit';
 import { LocalVideoPlayer, PLAYBACK_SPEEDS } from './local_video_player';
 import { captureLogsOfEachTest } from '../test_support/logs';
+import { makeProviders, renderScreen, restoreSpies } from '../test_support/render_screen';
 
 type Listener = (payload: Record<string, unknown>) => void;
 
@@ -78,8 +77,8 @@ afterEach(restoreSpies);
 const URL = 'https://media.example/clip.mp4';
 
 describe('LocalVideoPlayer', () => {
-  it('starts the video once it is ready, offers the eight speeds, and pauses it before it is released', () => {
-    const { unmount } = renderLibraryScreen(<LocalVideoPlayer videoUrl={URL} />, providers);
+  it('starts the video once it is ready, offers the eight speeds, and pauses it before it is released', async () => {
+    const { unmount } = await renderScreen(<LocalVideoPlayer videoUrl={URL} />, providers);
     const [player] = mockPlayers;
     expect(player.source).toBe(URL);
     expect(player.loop).toBe(false);
@@ -101,15 +100,15 @@ describe('LocalVideoPlayer', () => {
     expect(player.calls).toEqual(['play', 'pause', 'release']);
   });
 
-  it('reports a video that cannot be loaded once and keeps the black box with its spinner', () => {
-    const { texts, bars } = renderLibraryScreen(<LocalVideoPlayer videoUrl={URL} />, providers);
+  it('reports a video that cannot be loaded once and keeps the black box with its spinner', async () => {
+    const { bars, barSpecs } = await renderScreen(<LocalVideoPlayer videoUrl={URL} />, providers);
     const [player] = mockPlayers;
 
     act(() => player.emit('statusChange', { status: 'error', error: { message: 'Source error' } }));
     act(() => player.emit('statusChange', { status: 'error', error: { message: 'Source error' } }));
 
-    expect(texts()).toEqual(['Error loading video']);
-    expect(bars[0].duration).toBe(4000);
+    expect(bars).toEqual(['Error loading video']);
+    expect(barSpecs[0].duration).toBe(4000);
     expect(logs.texts()).toContain('Error initializing video player: Source error');
     expect(screen.getByTestId('video-placeholder')).toBeOnTheScreen();
     expect(player.calls).toEqual([]);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp } from './test_helpers';
-import { pageMounts } from './test_pages';
+import { renderApp } from '../test_support/render_app';
+import { pageMounts } from '../test_support/stub_pages';
 
 
 const english = { stored: { language_code: 'en' } };

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderHosts } from './test_helpers';
+import { renderHosts } from '../test_support/render_app';
 
 const shown = () => screen.queryAllByText(/^bar /).map((text) => text.props.children);
 

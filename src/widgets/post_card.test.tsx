@@ -2,8 +2,8 @@ import { screen } from '@testing-library/react-native';
 
 import { dotenv } from '../config/env';
 import type { BackendDocument } from '../models/backend_document';
-import { makeProviders, renderScreen } from '../pages/community_test_kit';
 import { PostCard } from './post_card';
+import { makeProviders, renderScreen } from '../test_support/render_screen';
 
 const post = (fields: Record<string, unknown>) =>
   ({ $id: 'p1', $collectionId: 'posts', $createdAt: '2025-01-01T00:00:00.000Z', content: 'Hello', ...fields }) as unknown as BackendDocument;
@@ -15,7 +15,7 @@ describe('PostCard author line', () => {
     ['absent', {}],
     ['empty, as written for an author without a name', { authorName: '' }],
   ])('reads as anonymous when the name is %s, with its initial in the avatar', async (_case, fields) => {
-    renderScreen(<PostCard post={post(fields)} onOpen={() => {}} onLike={() => {}} />, await makeProviders());
+    await renderScreen(<PostCard post={post(fields)} onOpen={() => {}} onLike={() => {}} />, await makeProviders());
 
     expect(screen.getByText('Anonymous')).toBeOnTheScreen();
     expect(screen.getByText('A')).toBeOnTheScreen();

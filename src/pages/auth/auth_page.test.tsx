@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FakePushMessaging } from '../../platform/push_messaging_fake';
-import { setPushMessagingForTests } from '../../platform/push_messaging';
+import { createAccount, signedInProvider } from '../../test_support/accounts';
 import { startLocalBackend } from '../../test_support/local_backend';
-import { createAccount, renderAccountScreen, signedInProvider } from '../account_screens_test_support';
+import { renderScreen } from '../../test_support/render_screen';
 import { AuthPage } from './auth_page';
 import { captureLogs, type LogCapture } from '../../utils/log';
 
@@ -10,7 +9,6 @@ const backend = startLocalBackend();
 
 let logs: LogCapture;
 beforeAll(() => {
-  setPushMessagingForTests(new FakePushMessaging());
   logs = captureLogs();
 });
 afterAll(() => logs.stop());
@@ -22,7 +20,7 @@ const isDisabled = (name: string) => button(name).props.accessibilityState?.disa
 
 describe('AuthPage', () => {
   it('validates only on submit; sign-up adds the name and the length rule, and drops the reset link', async () => {
-    const { messenger, push } = await renderAccountScreen(<AuthPage />);
+    const { messenger, push } = await renderScreen(<AuthPage />);
     expect(screen.queryByLabelText('Name')).toBeNull();
     fireEvent.press(screen.getByText('Forgot Password?'));
     expect(push).toHaveBeenCalledWith('ForgotPassword');
@@ -48,7 +46,7 @@ describe('AuthPage', () => {
   });
 
   it('signs up, says the link was sent and stays in sign-up mode with the texts kept', async () => {
-    const { messages, pop } = await renderAccountScreen(<AuthPage />);
+    const { bars, pop } = await renderScreen(<AuthPage />);
     fireEvent.press(screen.getByText("Don't have an account?"));
     type('Name', 'Mona');
     type('Email', 'new.member@example.com');
@@ -58,7 +56,7 @@ describe('AuthPage', () => {
     expect(isDisabled('Sign Up')).toBe(true);
     expect(isDisabled('Already have an account?')).toBe(true);
 
-    await waitFor(() => expect(messages()).toEqual(['Verification link sent to your email']));
+    await waitFor(() => expect(bars).toEqual(['Verification link sent to your email']));
     await waitFor(() => expect(isDisabled('Sign Up')).toBe(false));
     expect(screen.getByLabelText('Email').props.value).toBe('new.member@example.com');
     expect(screen.getByLabelText('Name').props.value).toBe('Mona');
@@ -71,7 +69,7 @@ describe('AuthPage', () => {
     ['a name longer than the account allows', 'new', 'M'.repeat(300), 'Invalid input data'],
   ])('shows a sign-up refused for %s in the bar of sign-in failures', async (_case, which, name, message) => {
     const taken = await createAccount(undefined);
-    const { messenger } = await renderAccountScreen(<AuthPage />);
+    const { messenger } = await renderScreen(<AuthPage />);
     fireEvent.press(screen.getByText("Don't have an account?"));
     type('Name', name);
     type('Email', which === 'taken' ? taken.email : `long.name.${Date.now()}@example.com`);
@@ -85,7 +83,7 @@ describe('AuthPage', () => {
   it('offers a signed-in user sign-in only, since signing up would end their session', async () => {
     const { email, password } = await createAccount(backend.confirmEmail.bind(backend));
     const auth = await signedInProvider(email, password);
-    await renderAccountScreen(<AuthPage />, auth);
+    await renderScreen(<AuthPage />, { auth });
     expect(screen.queryByText("Don't have an account?")).toBeNull();
     expect(screen.queryByLabelText('Name')).toBeNull();
     expect(button('Sign In')).toBeOnTheScreen();
@@ -93,7 +91,7 @@ describe('AuthPage', () => {
 
   it('refuses an unverified account with the mapped message and a Close action', async () => {
     const { email, password } = await createAccount(undefined);
-    const { messenger, pop, auth } = await renderAccountScreen(<AuthPage />);
+    const { messenger, pop, auth } = await renderScreen(<AuthPage />);
     type('Email', email);
     type('Password', password);
 
@@ -106,7 +104,7 @@ describe('AuthPage', () => {
 
   it('signs a verified account in and closes with true', async () => {
     const { email, password } = await createAccount(backend.confirmEmail.bind(backend), 'Sami');
-    const { pop, auth } = await renderAccountScreen(<AuthPage />);
+    const { pop, auth } = await renderScreen(<AuthPage />);
     type('Email', email);
     type('Password', password);
 

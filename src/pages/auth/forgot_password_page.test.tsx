@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createAccount } from '../../test_support/accounts';
 import { startLocalBackend } from '../../test_support/local_backend';
-import { createAccount, renderAccountScreen } from '../account_screens_test_support';
+import { renderScreen } from '../../test_support/render_screen';
 import { ForgotPasswordPage } from './forgot_password_page';
 import { captureLogs, type LogCapture } from '../../utils/log';
 
@@ -18,7 +19,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 describe('ForgotPasswordPage', () => {
   it('checks the address, then shows the confirmation until closed', async () => {
     const { email } = await createAccount(undefined);
-    const { pop } = await renderAccountScreen(<ForgotPasswordPage />);
+    const { pop } = await renderScreen(<ForgotPasswordPage />);
     fireEvent.press(button('Reset Password'));
     expect(screen.getByText('This field is required')).toBeOnTheScreen();
 
@@ -31,11 +32,11 @@ describe('ForgotPasswordPage', () => {
   });
 
   it('shows the raw failure after "Error: " and keeps the form', async () => {
-    const { messages } = await renderAccountScreen(<ForgotPasswordPage />);
+    const { bars } = await renderScreen(<ForgotPasswordPage />);
     type('Email', 'nobody@example.com');
     fireEvent.press(button('Reset Password'));
-    await waitFor(() => expect(messages()).toHaveLength(1));
-    expect(messages()[0]).toMatch(/^Error: AppwriteException: user_not_found/);
+    await waitFor(() => expect(bars).toHaveLength(1));
+    expect(bars[0]).toMatch(/^Error: AppwriteException: user_not_found/);
     expect(screen.getByLabelText('Email').props.value).toBe('nobody@example.com');
   });
 });

@@ -1,32 +1,35 @@
-import './test_app_mocks';
+import './app_mocks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { buildLightTheme } from '../config/theme/app_theme';
 import { MyApp } from '../my_app';
 import type { AppProviders } from '../providers/app_providers';
-import { setPreferencesForTests } from '../platform/preferences';
+import { AdaptersContext, type Adapters } from '../platform/adapters';
 import { FakePreferences } from '../platform/preferences_fake';
 import { AuthProvider } from '../providers/auth_provider';
 import { DataProvider } from '../providers/data_provider';
 import { ProvidersContext } from '../providers/hooks';
 import { LanguageProvider } from '../providers/language_provider';
 import { ThemeProvider } from '../providers/theme_provider';
-import { DialogController, DialogHostView } from './dialog_host';
-import { MessengerController, MessengerHost } from './messenger';
+import { DialogController, DialogHostView } from '../widgets/dialog_host';
+import { MessengerController, MessengerHost } from '../widgets/messenger';
+import { fakeAdapters } from './fake_adapters';
 
 export type RenderAppOptions = {
   /** Stored preferences the providers start from ("language_code", "theme_mode"). */
   stored?: Record<string, string | boolean>;
   signedInAs?: { user: Record<string, unknown>; profile?: Record<string, unknown> };
+  /** Fakes in place of the fresh ones every render gets. */
+  adapters?: Partial<Adapters>;
 };
 
-/** The whole app over fresh providers and in-memory preferences, settled after the stored choices load. */
-export async function renderApp({ stored = {}, signedInAs }: RenderAppOptions = {}) {
+/** The whole app over fresh providers, adapters and in-memory preferences, settled after the stored choices load. */
+export async function renderApp({ stored = {}, signedInAs, adapters: overrides }: RenderAppOptions = {}) {
   const preferences = new FakePreferences(stored);
-  setPreferencesForTests(preferences);
+  const adapters = fakeAdapters({ preferences, ...overrides });
   const open = () => Promise.resolve(preferences);
   const providers: AppProviders = {
-    auth: new AuthProvider(),
+    auth: new AuthProvider(open),
     theme: new ThemeProvider(open),
     language: new LanguageProvider(open),
     data: new DataProvider(),
@@ -36,16 +39,18 @@ export async function renderApp({ stored = {}, signedInAs }: RenderAppOptions = 
   preferences.writes.length = 0;
 
   const view = render(
-    <ProvidersContext.Provider value={providers}>
-      <MyApp />
-    </ProvidersContext.Provider>,
+    <AdaptersContext.Provider value={adapters}>
+      <ProvidersContext.Provider value={providers}>
+        <MyApp />
+      </ProvidersContext.Provider>
+    </AdaptersContext.Provider>,
   );
   await screen.findByLabelText(/Menu|القائمة/);
   // The drawer's content mounts just after the first frame.
   await screen.findByTestId('app-drawer');
   measureBottomBar();
   await settle();
-  return { ...view, providers, preferences };
+  return { ...view, providers, adapters, preferences };
 }
 
 /** Lets pending promises and the effects they cause run. */
