@@ -1,14 +1,9 @@
 import '../test_support/app_mocks';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { buildLightTheme } from '../config/theme/app_theme';
-import { FakePreferences } from '../platform/preferences_fake';
-import { ProvidersContext } from '../providers/hooks';
-import { LanguageProvider } from '../providers/language_provider';
-import type { AppProviders } from '../providers/app_providers';
+import { renderScreen } from '../test_support/render_screen';
 import { lazyScreen } from './screens';
 import { captureLogsOfEachTest } from '../test_support/logs';
 
@@ -26,19 +21,13 @@ describe('a screen whose code loads when it opens', () => {
     const Later = lazyScreen(load);
     const Stack = createNativeStackNavigator<Routes>();
     const navigation = createNavigationContainerRef<Routes>();
-    const language = new LanguageProvider(() => Promise.resolve(new FakePreferences({ language_code: 'en' })));
-    await language.loaded;
-    render(
-      <ProvidersContext.Provider value={{ language } as unknown as AppProviders}>
-        <PaperProvider theme={buildLightTheme()}>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator>
-              <Stack.Screen name="Home" component={() => <Text>home</Text>} />
-              <Stack.Screen name="Later" component={Later} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </ProvidersContext.Provider>,
+    await renderScreen(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={() => <Text>home</Text>} />
+          <Stack.Screen name="Later" component={Later} />
+        </Stack.Navigator>
+      </NavigationContainer>,
     );
 
     act(() => navigation.navigate('Later'));
