@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { Suspense, type Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { log } from '../utils/log';
 import { useAdapters } from './adapters';
@@ -26,7 +26,12 @@ export interface PdfViewProps {
 /** pdf.js on a canvas: in a frame on the web, in a web view on the devices. */
 export function PdfView(props: PdfViewProps) {
   const Viewer = useAdapters().pdfView;
-  return <Viewer {...props} />;
+  // The device's viewer arrives with its code; until then the screen shows its own progress.
+  return (
+    <Suspense fallback={null}>
+      <Viewer {...props} />
+    </Suspense>
+  );
 }
 
 /** What the viewer document reports to its host. */
