@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { DEVELOPMENT_API_KEY } from '../../backend/src/server';
 import { Collections, DATABASE_ID } from '../../src/config/backend_ids';
 import { AppLocalizations, STRING_TABLE, type LanguageCode } from '../../src/config/language/app_localizations';
-import { shellLabels } from '../../src/widgets/shell_labels';
+import { controlLabels } from '../../src/config/language/control_labels';
 import { connect, type Services } from '../../tools/lib/connection';
 import { DEMO_USERS } from '../../tools/demo/content';
 import { DEFAULT_DEMO_PASSWORD } from '../../tools/seed';
@@ -24,7 +24,7 @@ export const LANGUAGE_NAMES: Record<Lang, string> = { en: 'English', ar: 'الع
 
 const texts = { ar: new AppLocalizations('ar'), en: new AppLocalizations('en') };
 export const l10nOf = (lang: Lang): AppLocalizations => texts[lang];
-export const labelsOf = (lang: Lang) => shellLabels(lang);
+export const labelsOf = (lang: Lang) => controlLabels(lang).shell;
 
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 const [amal, omar, lina] = DEMO_USERS;

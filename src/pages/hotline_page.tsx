@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Collections } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
+import { controlLabels } from '../config/language/control_labels';
 import type { BackendDocument } from '../models/backend_document';
 import { useBuildContext } from '../navigation/use_build_context';
 import { useAdapters } from '../platform/adapters';
@@ -23,26 +24,6 @@ import { checkOrCreateSession, sessionForTextSend } from './hotline_session';
 
 const IDLE_PLAYBACK: Playback = { playingMessage: undefined, isPlaying: false, duration: 0, position: 0 };
 
-/** Icon button labels the string table does not hold. */
-const LABELS = {
-  en: {
-    record: 'Record a voice message',
-    stop: 'Stop recording',
-    sendVoice: 'Send voice message',
-    discard: 'Discard recording',
-    play: 'Play',
-    pause: 'Pause',
-  },
-  ar: {
-    record: 'تسجيل رسالة صوتية',
-    stop: 'إيقاف التسجيل',
-    sendVoice: 'إرسال الرسالة الصوتية',
-    discard: 'حذف التسجيل',
-    play: 'تشغيل',
-    pause: 'إيقاف مؤقت',
-  },
-} as const;
-
 /** The signed-in user's conversation with the support team, in text and voice. */
 export function HotlinePage() {
   const context = useBuildContext('HotlinePage');
@@ -52,7 +33,7 @@ export function HotlinePage() {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const theme = useTheme();
-  const labels = LABELS[l10n.locale];
+  const labels = controlLabels(l10n.locale).hotline;
 
   const [services] = useState(() => ({ messages: new MessageService(), storage: new StorageService(adapters.fileInfo) }));
   const recorder = useRef<AudioRecorder | undefined>(undefined);

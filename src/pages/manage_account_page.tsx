@@ -4,6 +4,7 @@ import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 import { Button, Card } from '../widgets/themed';
 import { AppwriteConfig } from '../config/appwrite_config';
 import { FIELD_LIMITS } from '../config/field_limits';
+import { controlLabels } from '../config/language/control_labels';
 import { useBuildContext } from '../navigation/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import type { PickedFile } from '../platform/picked_file';
@@ -13,7 +14,7 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { FormField } from './auth/auth_page';
 import { isImageFile, saveAccountChanges } from './manage_account_rules';
-import { PROFILE_PHOTO_LABELS, PROFILE_PHOTO_SIZE } from './profile_page';
+import { PROFILE_PHOTO_SIZE } from './profile_page';
 import { errorText } from '../utils/error_text';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -103,7 +104,7 @@ export function ManageAccountPage() {
     }
   };
 
-  const labels = PROFILE_PHOTO_LABELS[l10n.locale];
+  const labels = controlLabels(l10n.locale).profilePhoto;
   const photoUri = pickedImage?.uri ?? (currentPhotoId ? AppwriteConfig.getFilePreview(currentPhotoId) : undefined);
 
   return (

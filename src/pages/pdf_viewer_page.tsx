@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
-import type { LanguageCode } from '../config/language/app_localizations';
+import { controlLabels } from '../config/language/control_labels';
 import type { RouteParams } from '../navigation/routes';
 import { useBuildContext } from '../navigation/use_build_context';
 import { PdfView, type PdfViewHandle } from '../platform/pdf_view';
@@ -16,12 +16,6 @@ export type PDFViewerPageProps = NativeStackScreenProps<RouteParams, 'PdfViewer'
 
 const ZOOM_STEP = 1.25;
 
-/** Names of the reader's buttons for assistive technology; the string table has none for them. */
-const LABELS: Record<LanguageCode, { previousPage: string; nextPage: string; zoomIn: string; zoomOut: string }> = {
-  ar: { previousPage: 'الصفحة السابقة', nextPage: 'الصفحة التالية', zoomIn: 'تكبير', zoomOut: 'تصغير' },
-  en: { previousPage: 'Previous page', nextPage: 'Next page', zoomIn: 'Zoom in', zoomOut: 'Zoom out' },
-};
-
 /** A library document's PDF, fetched from its address, with scrolling, zoom and page navigation. */
 export function PDFViewerPage({ route }: PDFViewerPageProps) {
   const document = route.params.document;
@@ -32,7 +26,7 @@ export function PDFViewerPage({ route }: PDFViewerPageProps) {
   const viewer = useRef<PdfViewHandle>(null);
   const [pageCount, setPageCount] = useState(0);
   const [page, setPage] = useState(1);
-  const labels = LABELS[locale];
+  const labels = controlLabels(locale).pdfViewer;
   const title = textOf(document, 'title') ?? 'PDF Viewer';
 
   const onError = (message: string) => {

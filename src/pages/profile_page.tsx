@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Icon, Text, useTheme } from 'react-native-paper';
 import { Button } from '../widgets/themed';
 import { AppwriteConfig } from '../config/appwrite_config';
-import type { LanguageCode } from '../config/language/app_localizations';
+import { controlLabels } from '../config/language/control_labels';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { useBuildContext } from '../navigation/use_build_context';
 import { useAuth, useL10n } from '../providers/hooks';
@@ -13,12 +13,6 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { evaluateDailyStreak } from './profile_rules';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
-
-/** What the photo is called to a screen reader; the string table has no entry for it. */
-export const PROFILE_PHOTO_LABELS: Record<LanguageCode, { photo: string; change: string }> = {
-  en: { photo: 'Profile photo', change: 'Change profile photo' },
-  ar: { photo: 'الصورة الشخصية', change: 'تغيير الصورة الشخصية' },
-};
 
 export const PROFILE_PHOTO_SIZE = 120;
 
@@ -71,7 +65,7 @@ export function ProfilePage() {
 
   const user = auth.userData?.user;
   const photoId = auth.userData?.profile?.photoId;
-  const photoLabel = PROFILE_PHOTO_LABELS[l10n.locale].photo;
+  const photoLabel = controlLabels(l10n.locale).profilePhoto.photo;
 
   return (
     <View style={styles.screen}>

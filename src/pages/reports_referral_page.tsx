@@ -5,6 +5,7 @@ import { Button, Card, TextInput } from '../widgets/themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
 import type { StringKey } from '../config/language/app_localizations';
+import { controlLabels } from '../config/language/control_labels';
 import { AppTheme } from '../config/theme/app_theme';
 import { Report } from '../models/report';
 import { useBuildContext } from '../navigation/use_build_context';
@@ -43,8 +44,6 @@ const EMPTY_VALUES: ReportValues = { name: '', age: '', city: '', neighborhood: 
 
 /** One picked file in the list; the same file picked twice is two entries. */
 type Attachment = { key: number; file: PickedFile; size?: number };
-
-const REMOVE_LABEL = { en: 'Remove attachment', ar: 'إزالة المرفق' } as const;
 
 /** A report or referral request, open to everybody, with any number of attachments. */
 export function ReportsReferralPage() {
@@ -177,7 +176,7 @@ export function ReportsReferralPage() {
                   </View>
                   <IconButton
                     icon="close"
-                    accessibilityLabel={`${REMOVE_LABEL[l10n.locale]} ${attachment.file.name}`}
+                    accessibilityLabel={`${controlLabels(l10n.locale).reports.removeAttachment} ${attachment.file.name}`}
                     onPress={() => setAttachments((list) => list.filter((item) => item.key !== attachment.key))}
                   />
                 </View>

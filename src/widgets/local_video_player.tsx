@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } fro
 import { Pressable, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
-import type { LanguageCode } from '../config/language/app_localizations';
+import { controlLabels } from '../config/language/control_labels';
 import { useBuildContext } from '../navigation/use_build_context';
 import { useLanguage } from '../providers/hooks';
 import { log } from '../utils/log';
@@ -15,31 +15,6 @@ const CONTROLS_HIDE_MS = 3000;
 const SEEK_STEP_SECONDS = 5;
 const TRACK_COLOR = 'lightgrey';
 const BUFFERED_COLOR = 'rgba(211, 211, 211, 0.6)';
-
-/** Names of the controls for assistive technology; the string table has none of its own for them. */
-const LABELS: Record<
-  LanguageCode,
-  { play: string; pause: string; mute: string; unmute: string; fullScreen: string; speed: string; position: string }
-> = {
-  ar: {
-    play: 'تشغيل',
-    pause: 'إيقاف مؤقت',
-    mute: 'كتم الصوت',
-    unmute: 'تشغيل الصوت',
-    fullScreen: 'ملء الشاشة',
-    speed: 'سرعة التشغيل',
-    position: 'موضع التشغيل',
-  },
-  en: {
-    play: 'Play',
-    pause: 'Pause',
-    mute: 'Mute',
-    unmute: 'Unmute',
-    fullScreen: 'Full screen',
-    speed: 'Playback speed',
-    position: 'Playback position',
-  },
-};
 
 type Player = ReturnType<typeof useVideoPlayer>;
 type FullScreenTarget = { enterFullscreen(): Promise<void> };
@@ -150,7 +125,7 @@ type PlayerControlsProps = {
 
 function PlayerControls({ player, playback, onTouch, onFullScreen }: PlayerControlsProps) {
   const { locale } = useLanguage();
-  const labels = LABELS[locale];
+  const labels = controlLabels(locale).videoPlayer;
   const theme = useTheme();
   const [isSpeedMenuOpen, setSpeedMenuOpen] = useState(false);
   const act = (action: () => void) => () => {

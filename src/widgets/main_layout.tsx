@@ -13,7 +13,7 @@ import { useL10n, useLanguage, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { focusFirstIn, setInert } from './focus';
 import { useMessenger } from './messenger';
-import { shellLabels } from './shell_labels';
+import { controlLabels } from '../config/language/control_labels';
 
 /** What the drawer may do to the main layout. */
 export type MainLayoutControl = { setIndex(index: number): void; focusMenu(): void };
@@ -103,7 +103,7 @@ export function MainLayout() {
         <Appbar.Action
           ref={menu}
           icon="menu"
-          accessibilityLabel={shellLabels(locale).menu}
+          accessibilityLabel={controlLabels(locale).shell.menu}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
         />
         <Appbar.Content title={TABS[index].title(l10n)} />

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 import { appNavigator } from '../navigation/app_navigator';
 import { useLanguage } from '../providers/hooks';
-import { shellLabels } from './shell_labels';
+import { controlLabels } from '../config/language/control_labels';
 
 export type PageAppBarProps = {
   title: string;
@@ -22,7 +22,7 @@ export function PageAppBar({ title, children, onBack }: PageAppBarProps) {
       {/* An action, not BackAction: its arrow goes through the app's icon setting like every other. */}
       <Appbar.Action
         icon={BACK_ICON}
-        accessibilityLabel={shellLabels(locale).back}
+        accessibilityLabel={controlLabels(locale).shell.back}
         onPress={onBack ?? (() => appNavigator.pop())}
       />
       <Appbar.Content title={title} />
