@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
@@ -10,8 +10,10 @@ import { AuthService } from '../services/auth_service';
 import { CommunityService } from '../services/community_service';
 import { textOf } from '../utils/record_fields';
 import { formatStoryAge } from '../utils/relative_age';
-import { hasReachedShare, scrollMetrics } from '../utils/scroll_paging';
+import { hasReachedShare } from '../utils/scroll_paging';
+import { shownErrorText } from '../utils/shown_error_text';
 import { useMounted } from '../utils/use_mounted';
+import { usePaging } from '../utils/use_paging';
 import { CreateStoryDialog, type StoryValues } from '../widgets/create_story_dialog';
 import { CardButton } from '../widgets/card_button';
 import { UserText } from '../widgets/user_text';
@@ -26,44 +28,17 @@ export function InspiringStoriesPage() {
   const [authService] = useState(() => new AuthService());
 
   // The newest page is asked for as the screen opens; the stories already held stay shown meanwhile.
-  const [isLoading, setLoading] = useState(true);
-  // Scroll events arrive faster than renders; the ref is the guard, the state draws the spinner.
-  const loading = useRef(true);
-  const cursor = useRef<string | undefined>(undefined);
-
-  const setLoadingFlag = (value: boolean) => {
-    loading.current = value;
-    setLoading(value);
-  };
-
   // No end-of-list state: after an empty page the cursor is absent and paging starts again from the
   // newest page, which the store merges by id.
-  const requestPage = async () => {
+  const { isLoading, restart, onScroll } = usePaging({
+    startsLoading: true,
     // The store logs its own failures and keeps its stories; the next scroll tries again.
-    try {
+    fetchPage: async (cursor) => {
       await data.fetchStories(cursor.current);
       cursor.current = data.lastStoryId;
-    } finally {
-      if (active.current) setLoadingFlag(false);
-    }
-  };
-
-  const loadStories = () => {
-    if (!active.current) return;
-    setLoadingFlag(true);
-    void requestPage();
-  };
-
-  useEffect(() => {
-    void requestPage();
-    // Once, as the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens: the loader is a new function each render
-  }, []);
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (loading.current) return;
-    if (hasReachedShare(scrollMetrics(event), 0.8)) loadStories();
-  };
+    },
+    hasReached: (metrics) => hasReachedShare(metrics, 0.8),
+  });
 
   const startNewStory = async () => {
     const userId = auth.userId;
@@ -78,10 +53,9 @@ export function InspiringStoriesPage() {
       // The server writes it as pending, in the caller's name, readable by them alone until approved.
       await CommunityService.createStory(values.title, values.description, values.content);
       // A new story is pending and stays unlisted until approved; paging restarts from the newest page.
-      cursor.current = undefined;
-      loadStories();
+      restart();
     } catch (error) {
-      if (active.current) context.messenger.showSnackBar({ content: 'Error creating story: ' + String(error) });
+      if (active.current) context.messenger.showSnackBar({ content: 'Error creating story: ' + shownErrorText(error) });
     }
   };
 

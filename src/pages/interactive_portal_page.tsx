@@ -1,20 +1,22 @@
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 import { Button } from '../widgets/themed';
 
-import { Collections } from '../config/backend_ids';
 import { AppTheme } from '../config/theme/app_theme';
 import { useBuildContext } from '../navigation/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
 import { useData, useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
-import { CommunityService } from '../services/community_service';
-import { listOf } from '../utils/record_fields';
-import { hasReachedShare, scrollMetrics } from '../utils/scroll_paging';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
+import { hasReachedShare } from '../utils/scroll_paging';
+import { shownErrorText } from '../utils/shown_error_text';
 import { useMounted } from '../utils/use_mounted';
+import { usePaging } from '../utils/use_paging';
 import { CreateDiscussionDialog, type DiscussionValues } from '../widgets/create_discussion_dialog';
 import { PostCard } from '../widgets/post_card';
+import { createDiscussionPost, fetchFeedPage, togglePostLike } from './interactive_portal_steps';
 
 /** The discussion feed: every post the store holds, newest first, paged as the user scrolls. */
 export function InteractivePortalPage() {
@@ -31,43 +33,12 @@ export function InteractivePortalPage() {
   const hasMorePages = () => !data.postsLoaded || data.lastPostId !== undefined;
 
   // The first page is asked for as the screen opens.
-  const [isLoading, setLoading] = useState(hasMorePages);
-  // Scroll events arrive faster than renders; the ref is the guard, the state draws the spinner.
-  const loading = useRef(isLoading);
-  const cursor = useRef<string | undefined>(undefined);
-
-  const setLoadingFlag = (value: boolean) => {
-    loading.current = value;
-    setLoading(value);
-  };
-
-  const requestPage = async () => {
-    try {
-      // The store's cursor, not one kept here: it moves back when its post is deleted.
-      await data.fetchPosts(cursor.current === undefined ? undefined : data.lastPostId);
-      cursor.current = data.lastPostId;
-    } catch (error) {
-      console.log('Error loading discussions: ' + String(error));
-    }
-    if (mounted.current) setLoadingFlag(false);
-  };
-
-  const loadDiscussions = () => {
-    if (loading.current || !hasMorePages()) return;
-    setLoadingFlag(true);
-    void requestPage();
-  };
-
-  useEffect(() => {
-    if (loading.current) void requestPage();
-    // Once, as the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens: the loader is a new function each render
-  }, []);
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (loading.current) return;
-    if (hasReachedShare(scrollMetrics(event), 0.8)) loadDiscussions();
-  };
+  const { isLoading, setLoadingFlag, onScroll } = usePaging({
+    startsLoading: hasMorePages,
+    fetchPage: (cursor) => fetchFeedPage(data, cursor),
+    hasReached: (metrics) => hasReachedShare(metrics, 0.8),
+    canLoadMore: hasMorePages,
+  });
 
   const handleLike = async (post: BackendDocument) => {
     const userId = auth.userId;
@@ -75,13 +46,10 @@ export function InteractivePortalPage() {
       await authService.showAuthDialogIfNeeded(context, l10n.toLike);
       return;
     }
-    const wasLiked = listOf(post, 'likedBy').includes(userId);
     try {
-      data.updatePostLike(post.$id, userId, !wasLiked);
-      await CommunityService.setLike(Collections.posts, post.$id, !wasLiked);
+      await togglePostLike(data, post, userId);
     } catch (error) {
-      data.updatePostLike(post.$id, userId, wasLiked);
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + String(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + shownErrorText(error) });
     }
   };
 
@@ -96,17 +64,12 @@ export function InteractivePortalPage() {
     try {
       const userId = auth.userId;
       if (userId !== undefined) {
-        // The server writes the post as pending, in the caller's name, with empty counters.
-        const { post: record } = await CommunityService.createPost(values.content, 'general', []);
-        // The store outlives this page: a post written while the user looked elsewhere still shows.
-        data.addPost(record);
-        // Its avatar shows the author's photo or initial at once, not the anonymous letter.
-        void data.fetchUserProfile(userId);
+        await createDiscussionPost(data, userId, values);
         if (mounted.current) context.messenger.showSnackBar({ content: l10n.postCreated });
       }
     } catch (error) {
-      console.log('Error creating discussion: ' + String(error));
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error creating discussion: ' + String(error) });
+      log.error('Error creating discussion: ' + errorText(error));
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error creating discussion: ' + shownErrorText(error) });
     }
     if (mounted.current) setLoadingFlag(false);
   };

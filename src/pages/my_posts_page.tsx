@@ -1,25 +1,24 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, IconButton, Text, useTheme } from 'react-native-paper';
 import { Button, Card } from '../widgets/themed';
 
-import { AppwriteConfig } from '../config/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { useBuildContext } from '../navigation/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
 import { useL10n, useRead } from '../providers/hooks';
 import { ErrorHandler } from '../utils/error_handler';
 import { listOf, textOf } from '../utils/record_fields';
 import { formatMyPostAge } from '../utils/relative_age';
-import { hasReachedEnd, scrollMetrics } from '../utils/scroll_paging';
+import { hasReachedEnd } from '../utils/scroll_paging';
 import { useMounted } from '../utils/use_mounted';
+import { usePaging } from '../utils/use_paging';
 import { useDialogProps } from '../widgets/hosted_dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { IconCounter } from '../widgets/icon_counter';
 import { initialOf, UserAvatar } from '../widgets/user_avatar';
 import { CardButton } from '../widgets/card_button';
 import { UserText } from '../widgets/user_text';
+import { deleteMyPost, fetchMyPostsPage } from './my_posts_steps';
 
 /** The signed-in user's own posts, straight from the backend, ten at a time. */
 export function MyPostsPage() {
@@ -29,58 +28,30 @@ export function MyPostsPage() {
   const mounted = useMounted();
 
   const [posts, setPosts] = useState<BackendDocument[]>([]);
-  // The first page is asked for as the screen opens; without a user nothing is asked.
-  const [isLoading, setLoading] = useState(auth.userId !== undefined);
-  // Scroll events arrive faster than renders; the ref is the guard, the state draws the spinner.
-  const loading = useRef(isLoading);
-  const cursor = useRef<string | undefined>(undefined);
   const [isDeleting, setDeleting] = useState(false);
   const deleting = useRef(false);
 
-  const setLoadingFlag = (value: boolean) => {
-    loading.current = value;
-    setLoading(value);
-  };
+  // The first page is asked for as the screen opens; without a user nothing is asked.
+  const { isLoading, cursor, onScroll } = usePaging({
+    startsLoading: auth.userId !== undefined,
+    fetchPage: async (after) => {
+      const userId = auth.userId;
+      if (userId === undefined) return;
+      try {
+        const page = await fetchMyPostsPage(userId, after.current);
+        if (mounted.current) setPosts((shown) => [...shown, ...page]);
+        if (page.length > 0) after.current = page[page.length - 1].$id;
+      } catch (error) {
+        if (mounted.current) ErrorHandler.showError(context, error);
+      }
+    },
+    hasReached: hasReachedEnd,
+    canLoadMore: () => auth.userId !== undefined,
+  });
 
   const setDeletingFlag = (value: boolean) => {
     deleting.current = value;
     setDeleting(value);
-  };
-
-  const requestPage = async (userId: string) => {
-    try {
-      const queries = [Query.equal('authorId', userId), Query.orderDesc('$createdAt')];
-      if (cursor.current !== undefined) queries.push(Query.cursorAfter(cursor.current));
-      queries.push(Query.limit(10));
-      const page = await AppwriteConfig.databases.listDocuments<BackendDocument>(
-        DATABASE_ID,
-        Collections.posts,
-        queries,
-      );
-      if (mounted.current) setPosts((shown) => [...shown, ...page.documents]);
-      if (page.documents.length > 0) cursor.current = page.documents[page.documents.length - 1].$id;
-    } catch (error) {
-      if (mounted.current) ErrorHandler.showError(context, error);
-    }
-    if (mounted.current) setLoadingFlag(false);
-  };
-
-  const loadPosts = () => {
-    const userId = auth.userId;
-    if (loading.current || userId === undefined) return;
-    setLoadingFlag(true);
-    void requestPage(userId);
-  };
-
-  useEffect(() => {
-    if (loading.current && auth.userId !== undefined) void requestPage(auth.userId);
-    // Once, as the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens: the loader is a new function each render
-  }, []);
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (loading.current) return;
-    if (hasReachedEnd(scrollMetrics(event))) loadPosts();
   };
 
   /** Takes a deleted post off the list and out of the shared store. */
@@ -98,7 +69,7 @@ export function MyPostsPage() {
     if (deleting.current) return;
     setDeletingFlag(true);
     try {
-      await AppwriteConfig.databases.deleteDocument(DATABASE_ID, Collections.posts, postId);
+      await deleteMyPost(postId);
       dropPost(postId);
       if (mounted.current) context.messenger.showSnackBar({ content: l10n.postDeleted });
     } catch (error) {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, HelperText, IconButton, Text } from 'react-native-paper';
+import { HelperText, IconButton, Text } from 'react-native-paper';
 import { Button, Card, TextInput } from '../widgets/themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
@@ -16,6 +16,7 @@ import { failureText } from '../services/failure_text';
 import { ReportService } from '../services/report_service';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { SubmitButton } from '../widgets/submit_button';
 import { emailKeyboard } from '../widgets/email_keyboard';
 import {
   formatFileSize,
@@ -187,14 +188,7 @@ export function ReportsReferralPage() {
         <Button mode="outlined" icon="paperclip" style={styles.field} onPress={() => void pickAttachments()}>
           {l10n.addAttachments}
         </Button>
-        <Button
-          mode="contained"
-          icon={isSubmitting ? () => <ActivityIndicator size={16} color="white" /> : 'send'}
-          disabled={isSubmitting}
-          onPress={() => void submitReport()}
-        >
-          {l10n.submit}
-        </Button>
+        <SubmitButton isSubmitting={isSubmitting} onPress={() => void submitReport()} />
       </ScrollView>
     </View>
   );

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, HelperText, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { Button, Card, TextInput } from '../widgets/themed';
+import { HelperText, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, TextInput } from '../widgets/themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
 import { AppTheme } from '../config/theme/app_theme';
@@ -13,6 +13,7 @@ import { SuggestionService } from '../services/suggestion_service';
 import { localIsoNow } from '../utils/dates';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { SubmitButton } from '../widgets/submit_button';
 
 /** A suggestion of one of three kinds, sent anonymously; the screen stays for the next one. */
 export function SuggestionsFeedbackPage() {
@@ -92,14 +93,7 @@ export function SuggestionsFeedbackPage() {
           />
           {errors.description ? <HelperText type="error">{l10n.required}</HelperText> : null}
         </View>
-        <Button
-          mode="contained"
-          icon={isSubmitting ? () => <ActivityIndicator size={16} color="white" /> : 'send'}
-          disabled={isSubmitting}
-          onPress={() => void submitSuggestion()}
-        >
-          {l10n.submit}
-        </Button>
+        <SubmitButton isSubmitting={isSubmitting} onPress={() => void submitSuggestion()} />
       </ScrollView>
     </View>
   );
