@@ -1,25 +1,34 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
-import { Button, Card, TextInput } from '../widgets/themed';
+import { ActivityIndicator, Appbar, IconButton, Text, useTheme } from 'react-native-paper';
+import { Card, TextInput } from '../widgets/themed';
 
-import { AppwriteConfig } from '../config/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
-import { Query } from '../platform/appwrite_sdk';
 import { useBuildContext } from '../navigation/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
 import type { RouteParams } from '../navigation/routes';
 import { useAuth, useData, useL10n, useRedraw } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { CommunityService } from '../services/community_service';
-import { listOf, presentText, setAttribute, textOf, withoutFirst } from '../utils/record_fields';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
+import { listOf, presentText, textOf } from '../utils/record_fields';
 import { formatPostAge } from '../utils/relative_age';
+import { shownErrorText } from '../utils/shown_error_text';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { LIKED_COLOR } from '../widgets/post_card';
-import { initialOf, UserAvatar } from '../widgets/user_avatar';
 import { UserText } from '../widgets/user_text';
+import { PostDetailsHeader, ProfileAvatar } from './post_details_header';
+import {
+  countView,
+  deletePost,
+  listComments,
+  ProfileReads,
+  removeComment,
+  sendComment,
+  setPostLiked,
+} from './post_details_steps';
 
 export type PostDetailsPageProps = { route: { params: RouteParams['PostDetails'] } };
 
@@ -44,52 +53,40 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   // After a failed load nothing is known about the comments: "No comments yet" would be a claim.
   const [commentsFailed, setCommentsFailed] = useState(false);
   const [profiles, setProfiles] = useState<ReadonlyMap<string, BackendDocument>>(new Map());
-  // Reads answered or on their way: one request per user, however many comments they wrote.
-  const profileReads = useRef(new Map<string, Promise<void>>());
+  const [profileReads] = useState(
+    () =>
+      new ProfileReads((userId, profile) => {
+        if (mounted.current) setProfiles((held) => new Map(held).set(userId, profile));
+      }),
+  );
   const [isLoading, setLoading] = useState(true);
 
-  /** A failed read is forgotten, so a later call tries again. */
-  const readProfile = (userId: string, failurePrefix: string): Promise<void> => {
-    const running = profileReads.current.get(userId);
-    if (running) return running;
-    const read = AppwriteConfig.databases.getDocument<BackendDocument>(DATABASE_ID, Collections.publicProfiles, userId).then(
-      (profile) => {
-        if (mounted.current) setProfiles((held) => new Map(held).set(userId, profile));
-      },
-      (error: unknown) => {
-        profileReads.current.delete(userId);
-        console.log(failurePrefix + String(error));
-      },
-    );
-    profileReads.current.set(userId, read);
-    return read;
+  const showMessage = (content: string) => {
+    if (mounted.current) context.messenger.showSnackBar({ content });
   };
 
   const loadPostOwnerProfile = async () => {
     const ownerId = presentText(currentPost, 'userId');
-    if (ownerId) await readProfile(ownerId, 'Error loading post owner profile: ');
+    if (ownerId) await profileReads.read(ownerId, 'Error loading post owner profile: ');
   };
 
-  const loadUserProfile = (userId: string) => readProfile(userId, 'Error loading user profile: ');
+  const loadUserProfile = (userId: string) => profileReads.read(userId, 'Error loading user profile: ');
 
   /** The caller has set the comments-loading flag. */
   const loadComments = async () => {
     try {
-      const page = await AppwriteConfig.databases.listDocuments<BackendDocument>(DATABASE_ID, Collections.comments, [
-        Query.equal('postId', postId),
-        Query.orderDesc('createdAt'),
-      ]);
+      const list = await listComments(postId);
       if (!mounted.current) return;
       setCommentsFailed(false);
-      setComments(page.documents);
-      for (const comment of page.documents) {
+      setComments(list);
+      for (const comment of list) {
         const userId = presentText(comment, 'userId');
         if (userId) void loadUserProfile(userId);
       }
     } catch (error) {
       if (!mounted.current) return;
       setCommentsFailed(true);
-      context.messenger.showSnackBar({ content: 'Error loading comments: ' + String(error) });
+      showMessage('Error loading comments: ' + shownErrorText(error));
     } finally {
       if (mounted.current) setCommentsLoading(false);
     }
@@ -101,13 +98,11 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   };
 
   const incrementViews = async () => {
-    // Counted on the server, for every viewer, so views counted meanwhile elsewhere are kept.
     try {
-      const { views } = await CommunityService.view(Collections.posts, postId);
-      setAttribute(currentPost, 'views', views);
+      await countView(currentPost);
       if (mounted.current) redraw();
     } catch (error) {
-      console.log('Error updating views: ' + String(error));
+      log.warn('Error updating views: ' + errorText(error));
     }
   };
 
@@ -126,13 +121,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   const shownPost = (): BackendDocument => data.getPost(postId) ?? currentPost;
 
   const setLiked = (userId: string, liked: boolean) => {
-    if (data.getPost(postId)) {
-      data.updatePostLike(postId, userId, liked);
-    } else {
-      const likedBy = listOf(currentPost, 'likedBy');
-      setAttribute(currentPost, 'likedBy', liked ? [...likedBy, userId] : withoutFirst(likedBy, userId));
-      redraw();
-    }
+    if (setPostLiked(data, currentPost, userId, liked)) redraw();
   };
 
   const toggleLike = async () => {
@@ -147,7 +136,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
       await CommunityService.setLike(Collections.posts, postId, !wasLiked);
     } catch (error) {
       setLiked(userId, wasLiked);
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + String(error) });
+      showMessage('Error updating like: ' + shownErrorText(error));
     }
   };
 
@@ -159,130 +148,62 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
     const content = commentText.trim();
     if (content === '') return;
     try {
-      // The server creates the comment and appends it to the post's list in one step.
-      const { comment, comments: commentIds } = await CommunityService.addComment(postId, content);
-      setAttribute(currentPost, 'comments', commentIds);
+      const comment = await sendComment(currentPost, content);
       if (!mounted.current) return;
       setComments((shown) => [comment, ...shown]);
       // A first comment of this user: their avatar needs their profile too.
       if (auth.userId) void loadUserProfile(auth.userId);
       setCommentText('');
       Keyboard.dismiss();
-      context.messenger.showSnackBar({ content: l10n.commentSent });
+      showMessage(l10n.commentSent);
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error adding comment: ' + String(error) });
+      showMessage('Error adding comment: ' + shownErrorText(error));
     }
   };
 
   const deleteComment = async (commentId: string) => {
-    const commentIds = withoutFirst(listOf(currentPost, 'comments'), commentId);
-    setAttribute(currentPost, 'comments', commentIds);
+    const removed = removeComment(currentPost, commentId);
     setComments((shown) => shown.filter((comment) => comment.$id !== commentId));
     try {
-      const answer = await CommunityService.deleteComment(commentId);
-      setAttribute(currentPost, 'comments', answer.comments);
+      await removed;
     } catch (error) {
       if (!mounted.current) return;
       reloadComments();
-      context.messenger.showSnackBar({ content: 'Error deleting comment: ' + String(error) });
+      showMessage('Error deleting comment: ' + shownErrorText(error));
     }
   };
 
-  const deletePost = async () => {
+  const onDeletePost = async () => {
     try {
-      await AppwriteConfig.databases.deleteDocument(DATABASE_ID, Collections.posts, postId);
-      // A deleted post must not linger in the feed for the rest of the run.
-      data.removePost(postId);
+      await deletePost(data, postId);
       if (mounted.current) context.navigator.pop(true);
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error deleting post: ' + String(error) });
+      showMessage('Error deleting post: ' + shownErrorText(error));
     }
-  };
-
-  const avatarFor = (userId: string | undefined, size: number) => {
-    const profile = userId ? profiles.get(userId) : undefined;
-    const name = presentText(profile, 'name');
-    const photoId = presentText(profile, 'photoId');
-    return (
-      <UserAvatar
-        size={size}
-        letter={name ? initialOf(name) : 'A'}
-        photoUrl={photoId ? AppwriteConfig.getFilePreview(photoId) : undefined}
-        accessibilityLabel={name ?? l10n.anonymous}
-      />
-    );
   };
 
   const post = shownPost();
   const ownerId = textOf(post, 'userId');
   const isOwner = auth.isAuthenticated && auth.userId !== undefined && auth.userId === ownerId;
   const likedBy = listOf(post, 'likedBy');
-  const isLiked = auth.userId !== undefined && likedBy.includes(auth.userId);
-  const muted = theme.colors.onSurfaceVariant;
-  const description = textOf(currentPost, 'description');
 
   const header = (
-    <>
-      <Card style={styles.card}>
-        <Card.Content>
-          <View style={styles.owner}>
-            {avatarFor(ownerId, 48)}
-            <View style={styles.ownerText}>
-              <Text variant="titleMedium">
-                {textOf(ownerId ? profiles.get(ownerId) : undefined, 'name') ||
-                  textOf(post, 'authorName') ||
-                  l10n.anonymous}
-              </Text>
-              <Text variant="bodySmall" style={{ color: muted }}>
-                {formatPostAge(post.createdAt, new Date())}
-              </Text>
-            </View>
-          </View>
-          <Divider style={styles.divider} />
-          <UserText variant="titleLarge">
-            {textOf(currentPost, 'title') ?? ''}
-          </UserText>
-          {description !== undefined && (
-            <UserText variant="bodyMedium">
-              {description}
-            </UserText>
-          )}
-          <UserText variant="bodyLarge" style={styles.content}>
-            {textOf(currentPost, 'content') ?? ''}
-          </UserText>
-          <Divider style={styles.divider} />
-          <View style={styles.counters}>
-            <View style={styles.counter}>
-              <Icon source="heart" size={18} color={muted} />
-              <Text variant="bodyMedium">{`${likedBy.length} ${l10n.likes}`}</Text>
-            </View>
-            <View style={styles.counter}>
-              <Icon source="comment" size={18} color={muted} />
-              <Text variant="bodyMedium">{`${comments.length} ${l10n.comments}`}</Text>
-            </View>
-          </View>
-          <Button
-            mode="outlined"
-            icon={({ size }) => (
-              <Icon source={isLiked ? 'heart' : 'heart-outline'} size={size} color={isLiked ? LIKED_COLOR : muted} />
-            )}
-            onPress={() => void toggleLike()}
-          >
-            {isLiked ? l10n.liked : l10n.like}
-          </Button>
-        </Card.Content>
-      </Card>
-      <Text variant="titleMedium" style={styles.heading}>
-        {l10n.comments}
-      </Text>
-    </>
+    <PostDetailsHeader
+      post={post}
+      shownPost={currentPost}
+      ownerProfile={ownerId ? profiles.get(ownerId) : undefined}
+      likeCount={likedBy.length}
+      commentCount={comments.length}
+      isLiked={auth.userId !== undefined && likedBy.includes(auth.userId)}
+      onToggleLike={() => void toggleLike()}
+    />
   );
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title={l10n.postDetails}>
         {isOwner && (
-          <Appbar.Action icon="delete" accessibilityLabel={l10n.deletePost} onPress={() => void deletePost()} />
+          <Appbar.Action icon="delete" accessibilityLabel={l10n.deletePost} onPress={() => void onDeletePost()} />
         )}
       </PageAppBar>
       {isLoading ? (
@@ -307,7 +228,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
             renderItem={({ item }) => (
               <CommentCard
                 comment={item}
-                avatar={avatarFor(presentText(item, 'userId'), 32)}
+                avatar={<ProfileAvatar profile={profileOf(presentText(item, 'userId'))} size={32} />}
                 name={commenterName(item)}
                 isOwn={auth.userId !== undefined && textOf(item, 'userId') === auth.userId}
                 onDelete={() => void deleteComment(item.$id)}
@@ -337,6 +258,10 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
       )}
     </View>
   );
+
+  function profileOf(userId: string | undefined): BackendDocument | undefined {
+    return userId ? profiles.get(userId) : undefined;
+  }
 
   function commenterName(comment: BackendDocument): string {
     const userId = textOf(comment, 'userId') ?? '';
@@ -387,14 +312,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
-  card: { marginBottom: 16 },
   owner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   ownerText: { flex: 1 },
-  divider: { marginVertical: 12 },
-  content: { marginTop: 8 },
-  counters: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 12 },
-  counter: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  heading: { marginBottom: 8 },
   emptyComments: { alignSelf: 'center', marginVertical: 24 },
   comment: { marginBottom: 8 },
   commentText: { marginTop: 8 },
