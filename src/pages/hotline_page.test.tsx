@@ -14,6 +14,7 @@ import { StorageService } from '../services/storage_service';
 import { signedInUser } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
 import { renderScreen } from '../test_support/render_screen';
+import { captureLogs } from '../utils/log';
 import { HotlinePage } from './hotline_page';
 import { checkOrCreateSession } from './hotline_session';
 
@@ -191,13 +192,15 @@ describe('HotlinePage playback', () => {
 
 describe('HotlinePage without a recorder', () => {
   it('still opens the session and loads its messages when the recorder cannot be made', async () => {
+    const logs = captureLogs();
     const harness = await openHotline({
       audioRecorder: async () => {
         throw new Error('AVAudioRecorder refused the options');
       },
     });
+    logs.stop();
     expect(harness.sessionId).toBeTruthy();
-    expect(console.log).toHaveBeenCalledWith('Error setting up audio recorder: AVAudioRecorder refused the options');
+    expect(logs.texts()).toContain('Error setting up audio recorder: AVAudioRecorder refused the options');
     await sendText('hello');
     await waitFor(() => expect(screen.getByTestId('own-message')).toBeOnTheScreen());
   });

@@ -4,25 +4,22 @@ import { ActivityIndicator, Icon, IconButton, Text, useTheme } from 'react-nativ
 import { TextInput } from '../widgets/themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Collections } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
 import { controlLabels } from '../config/language/control_labels';
 import type { BackendDocument } from '../models/backend_document';
 import { useBuildContext } from '../navigation/use_build_context';
 import { useAdapters } from '../platform/adapters';
-import type { AudioPlayer } from '../platform/audio_player';
-import { VOICE_RECORDING_SETTINGS, type AudioRecorder } from '../platform/audio_recorder';
 import { useL10n, useRead } from '../providers/hooks';
-import { failureText } from '../services/failure_text';
 import { MessageService, MessageType } from '../services/message_service';
 import { StorageService } from '../services/storage_service';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
-import { composerState, voiceRow, type Playback } from './hotline_rules';
-import { checkOrCreateSession, sessionForTextSend } from './hotline_session';
-
-const IDLE_PLAYBACK: Playback = { playingMessage: undefined, isPlaying: false, duration: 0, position: 0 };
+import { useHotlineAudio } from './hotline_audio';
+import { composerState, voiceRow } from './hotline_rules';
+import { checkOrCreateSession, sendVoiceRecording, sessionForTextSend, watchSessionMessages } from './hotline_session';
 
 /** The signed-in user's conversation with the support team, in text and voice. */
 export function HotlinePage() {
@@ -36,8 +33,7 @@ export function HotlinePage() {
   const labels = controlLabels(l10n.locale).hotline;
 
   const [services] = useState(() => ({ messages: new MessageService(), storage: new StorageService(adapters.fileInfo) }));
-  const recorder = useRef<AudioRecorder | undefined>(undefined);
-  const player = useRef<AudioPlayer | undefined>(undefined);
+  const audio = useHotlineAudio();
   const sessionId = useRef<string | undefined>(undefined);
   const recordingPath = useRef<string | undefined>(undefined);
 
@@ -46,10 +42,15 @@ export function HotlinePage() {
   const [isRecording, setRecording] = useState(false);
   const [messages, setMessages] = useState<BackendDocument[]>([]);
   const [hasHeldRecording, setHeldRecording] = useState(false);
-  const [playback, setPlayback] = useState<Playback>(IDLE_PLAYBACK);
 
   const showMessage = (content: string) => {
     if (mounted.current) context.messenger.showSnackBar({ content });
+  };
+
+  /** Logs the failure after the prefix and shows the same line. */
+  const reportFailure = (prefix: string, error: unknown) => {
+    log.error(prefix + errorText(error));
+    showMessage(prefix + errorText(error));
   };
 
   const loadMessages = async () => {
@@ -60,71 +61,46 @@ export function HotlinePage() {
       const list = await services.messages.getSessionMessages(id);
       if (mounted.current) setMessages(list);
     } catch (error) {
-      console.log('Error loading messages: ' + failureText(error));
-      showMessage('Error loading messages: ' + failureText(error));
+      reportFailure('Error loading messages: ', error);
     } finally {
       if (mounted.current) setLoading(false);
     }
   };
 
-  // Started once; the cleanup is the screen's dispose.
+  // Started once; the cleanup is the screen's dispose (the audio hook releases its own).
   useEffect(() => {
     let disposed = false;
-    let unsubscribe: (() => void) | undefined;
     let stopLive: (() => void) | undefined;
-
-    const setupAudioPlayer = (audioPlayer: AudioPlayer) => {
-      try {
-        unsubscribe = audioPlayer.listen({
-          onDuration: (duration) => mounted.current && setPlayback((state) => ({ ...state, duration })),
-          onPosition: (position) => mounted.current && setPlayback((state) => ({ ...state, position })),
-          onComplete: () =>
-            mounted.current &&
-            setPlayback((state) => ({ ...state, isPlaying: false, playingMessage: undefined, position: 0 })),
-        });
-      } catch (error) {
-        console.log('Error setting up audio player: ' + failureText(error));
-      }
-    };
+    const isDisposed = () => disposed;
 
     const initializeServices = async () => {
       try {
-        // Without a recorder the chat still works; recording then says the recorder is not ready.
-        const audioRecorder = await adapters.audioRecorder().catch((error: unknown) => {
-          console.log('Error setting up audio recorder: ' + failureText(error));
-          return undefined;
-        });
-        if (disposed) return audioRecorder?.release();
-        recorder.current = audioRecorder;
-        const audioPlayer = await adapters.audioPlayer();
-        if (disposed) return audioPlayer.release();
-        player.current = audioPlayer;
-        setupAudioPlayer(audioPlayer);
+        if (!(await audio.prepare(isDisposed))) return;
         const accountId = auth.userId;
         if (accountId === undefined) return;
         sessionId.current = await checkOrCreateSession(accountId);
         if (disposed) return;
-        // The support team's replies appear as they are written, not only after the next send.
-        void import('../utils/live_documents').then(({ watchCollections }) => {
-          if (disposed) return;
-          stopLive = watchCollections([Collections.messages], ({ action, document }) => {
-            if (action !== 'create' || document.sessionId !== sessionId.current || !mounted.current) return;
+        void watchSessionMessages(
+          () => sessionId.current,
+          isDisposed,
+          (document) => {
+            if (!mounted.current) return;
             setMessages((list) => (list.some((m) => m.$id === document.$id) ? list : [document, ...list]));
-          });
+          },
+        ).then((stop) => {
+          if (disposed) stop?.();
+          else stopLive = stop;
         });
         await loadMessages();
       } catch (error) {
-        showMessage('Error initializing: ' + failureText(error));
+        showMessage('Error initializing: ' + errorText(error));
       }
     };
 
     void initializeServices();
     return () => {
       disposed = true;
-      unsubscribe?.();
       stopLive?.();
-      recorder.current?.release();
-      player.current?.release();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one session per screen: set up as it opens, released as it closes
   }, []);
@@ -141,52 +117,35 @@ export function HotlinePage() {
       if (mounted.current) setText('');
       await loadMessages();
     } catch (error) {
-      console.log('Error in send message flow: ' + failureText(error));
-      showMessage('Error sending message: ' + failureText(error));
+      log.error('Error in send message flow: ' + errorText(error));
+      showMessage('Error sending message: ' + errorText(error));
     } finally {
       if (mounted.current) setLoading(false);
     }
   };
 
-  const requestPermissions = async (audioRecorder: AudioRecorder) => {
-    const microphone = await audioRecorder.requestMicrophonePermission();
-    const storage = await audioRecorder.requestStoragePermission();
-    if (!microphone || !storage) throw new Error('Permissions not granted');
-  };
-
   const startRecording = async () => {
     try {
-      const audioRecorder = recorder.current;
-      if (audioRecorder === undefined) throw new Error('Recorder not ready');
-      await requestPermissions(audioRecorder);
-      const path = `${await audioRecorder.documentsDirectory()}/audio_${Date.now()}.m4a`;
-      await audioRecorder.start(path, VOICE_RECORDING_SETTINGS);
+      await audio.startRecording();
       if (mounted.current) setRecording(true);
     } catch (error) {
-      console.log('Error starting recording: ' + failureText(error));
-      showMessage('Error starting recording: ' + failureText(error));
+      reportFailure('Error starting recording: ', error);
     }
   };
 
   const stopRecording = async () => {
     setLoading(true);
+    let isHeld = false;
     try {
-      const audioRecorder = recorder.current;
-      if (audioRecorder === undefined) throw new Error('Recorder not ready');
-      const path = await audioRecorder.stop();
-      recordingPath.current = path;
-      if (!mounted.current) return;
-      setRecording(false);
-      setHeldRecording(true);
-      setLoading(false);
+      recordingPath.current = await audio.stopRecording();
+      isHeld = true;
     } catch (error) {
-      console.log('Error stopping recording: ' + failureText(error));
-      showMessage('Error stopping recording: ' + failureText(error));
-      if (!mounted.current) return;
-      setRecording(false);
-      setHeldRecording(false);
-      setLoading(false);
+      reportFailure('Error stopping recording: ', error);
     }
+    if (!mounted.current) return;
+    setRecording(false);
+    setHeldRecording(isHeld);
+    setLoading(false);
   };
 
   const cancelRecording = () => {
@@ -201,12 +160,10 @@ export function HotlinePage() {
     if (path === undefined || id === undefined || accountId === undefined) return;
     setLoading(true);
     try {
-      const fileId = await services.storage.uploadVoiceMessage(path);
-      await services.messages.sendMessage(fileId, accountId, id, MessageType.voice);
+      await sendVoiceRecording(services, path, accountId, id);
       await loadMessages();
     } catch (error) {
-      console.log('Error sending voice message: ' + failureText(error));
-      showMessage('Error sending voice message: ' + failureText(error));
+      reportFailure('Error sending voice message: ', error);
     } finally {
       // Sent or not, the recording is dropped.
       recordingPath.current = undefined;
@@ -218,20 +175,10 @@ export function HotlinePage() {
   };
 
   const playVoiceMessage = async (content: string) => {
-    const audioPlayer = player.current;
     try {
-      if (audioPlayer === undefined) throw new Error('Player not ready');
-      if (playback.playingMessage === content && playback.isPlaying) {
-        await audioPlayer.pause();
-        if (mounted.current) setPlayback((state) => ({ ...state, isPlaying: false }));
-        return;
-      }
-      setPlayback({ playingMessage: content, isPlaying: true, duration: 0, position: 0 });
-      await audioPlayer.play(StorageService.voiceMessageUrl(content));
+      await audio.togglePlayback(content);
     } catch (error) {
-      if (!mounted.current) return;
-      setPlayback((state) => ({ ...state, isPlaying: false, playingMessage: undefined }));
-      showMessage('Error playing voice message: ' + failureText(error));
+      showMessage('Error playing voice message: ' + errorText(error));
     }
   };
 
@@ -266,7 +213,7 @@ export function HotlinePage() {
   };
 
   const buildVoiceMessage = (content: string, color: string) => {
-    const row = voiceRow(content, playback);
+    const row = voiceRow(content, audio.playback);
     return (
       <Pressable
         style={styles.voiceRow}

@@ -1,5 +1,10 @@
+import { Collections } from '../config/backend_ids';
+import type { BackendDocument } from '../navigation/routes';
 import { CommunityService } from '../services/community_service';
-import { failureText } from '../services/failure_text';
+import { MessageType, type MessageService } from '../services/message_service';
+import type { StorageService } from '../services/storage_service';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 /** The caller's session: found through the profile's link on the server, or made there and linked. */
 async function openSession(): Promise<string> {
@@ -9,20 +14,48 @@ async function openSession(): Promise<string> {
 /** Finds the user's session through the profile, or creates it and links it there. */
 export async function checkOrCreateSession(accountId: string): Promise<string> {
   try {
-    console.log('Opening the session of user: ' + accountId);
+    log.info('Opening the session of user: ' + accountId);
     const sessionId = await openSession();
-    console.log('Using session: ' + sessionId);
+    log.info('Using session: ' + sessionId);
     return sessionId;
   } catch (error) {
-    console.log('Error in _checkOrCreateSession: ' + failureText(error));
+    log.error('Error in _checkOrCreateSession: ' + errorText(error));
     throw error;
   }
 }
 
 /** The same look-up at the start of every text send, so a session cleared meanwhile is made again. */
 export async function sessionForTextSend(accountId: string): Promise<string> {
-  console.log('Starting message send process for user: ' + accountId);
+  log.info('Starting message send process for user: ' + accountId);
   const sessionId = await openSession();
-  console.log('Creating message with sessionId: ' + sessionId);
+  log.info('Creating message with sessionId: ' + sessionId);
   return sessionId;
+}
+
+/** Stores the recording as a voice file and sends it as a voice message. */
+export async function sendVoiceRecording(
+  services: { messages: MessageService; storage: StorageService },
+  path: string,
+  accountId: string,
+  sessionId: string,
+): Promise<void> {
+  const fileId = await services.storage.uploadVoiceMessage(path);
+  await services.messages.sendMessage(fileId, accountId, sessionId, MessageType.voice);
+}
+
+/**
+ * Hands over each message created in the session as it is written, so the support team's
+ * replies appear without waiting for the next send. The live connection's code is loaded here,
+ * on demand; nothing is watched when the screen closed meanwhile. Yields the stop.
+ */
+export async function watchSessionMessages(
+  sessionId: () => string | undefined,
+  isDisposed: () => boolean,
+  onMessage: (message: BackendDocument) => void,
+): Promise<(() => void) | undefined> {
+  const { watchCollections } = await import('../utils/live_documents');
+  if (isDisposed()) return undefined;
+  return watchCollections([Collections.messages], ({ action, document }) => {
+    if (action === 'create' && document.sessionId === sessionId()) onMessage(document);
+  });
 }
