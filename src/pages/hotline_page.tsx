@@ -18,7 +18,7 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
 import { useHotlineAudio } from './hotline_audio';
-import { composerState, voiceRow } from './hotline_rules';
+import { composerState, voiceRow, type Playback } from './hotline_rules';
 import { checkOrCreateSession, sendVoiceRecording, sessionForTextSend, watchSessionMessages } from './hotline_session';
 
 /** The signed-in user's conversation with the support team, in text and voice. */
@@ -190,44 +190,6 @@ export function HotlinePage() {
     else void startRecording();
   };
 
-  const buildMessageItem = (message: BackendDocument) => {
-    const isOwn = message.senderId === auth.userId;
-    // Own messages on the right, the counsellor's on the left, whatever the reading direction.
-    const toRight = isOwn !== language.isRTL;
-    // The app's themes carry the highest surface container as elevation level 5.
-    const background = isOwn ? theme.colors.primary : theme.colors.elevation.level5;
-    const foreground = isOwn ? theme.colors.onPrimary : theme.colors.onSurface;
-    const content = typeof message.content === 'string' ? message.content : '';
-    return (
-      <View
-        testID={isOwn ? 'own-message' : 'counsellor-message'}
-        style={[styles.bubble, { backgroundColor: background, alignSelf: toRight ? 'flex-end' : 'flex-start' }]}
-      >
-        {message.type === MessageType.voice ? (
-          buildVoiceMessage(content, foreground)
-        ) : (
-          <UserText style={{ color: foreground }}>{content}</UserText>
-        )}
-      </View>
-    );
-  };
-
-  const buildVoiceMessage = (content: string, color: string) => {
-    const row = voiceRow(content, audio.playback);
-    return (
-      <Pressable
-        style={styles.voiceRow}
-        accessibilityRole="button"
-        accessibilityLabel={row.icon === 'pause' ? labels.pause : labels.play}
-        onPress={() => void playVoiceMessage(content)}
-      >
-        <Icon source={row.icon} color={color} size={24} />
-        <Text style={[styles.voiceLabel, { color }]}>{row.label}</Text>
-        {row.showSpinner ? <ActivityIndicator size={12} color={color} style={styles.voiceSpinner} /> : null}
-      </Pressable>
-    );
-  };
-
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title={l10n.hotline} />
@@ -241,7 +203,15 @@ export function HotlinePage() {
             inverted
             data={messages}
             keyExtractor={(message) => message.$id}
-            renderItem={({ item }) => buildMessageItem(item)}
+            renderItem={({ item }) => (
+              <MessageBubble
+                message={item}
+                isOwn={item.senderId === auth.userId}
+                isRTL={language.isRTL}
+                playback={audio.playback}
+                onPlay={(content) => void playVoiceMessage(content)}
+              />
+            )}
             contentContainerStyle={styles.list}
           />
         )}
@@ -295,6 +265,56 @@ export function HotlinePage() {
         ) : null}
       </View>
     </View>
+  );
+}
+
+type MessageBubbleProps = {
+  message: BackendDocument;
+  isOwn: boolean;
+  isRTL: boolean;
+  playback: Playback;
+  onPlay: (content: string) => void;
+};
+
+function MessageBubble({ message, isOwn, isRTL, playback, onPlay }: MessageBubbleProps) {
+  const theme = useTheme();
+  // Own messages on the right, the counsellor's on the left, whatever the reading direction.
+  const toRight = isOwn !== isRTL;
+  // The app's themes carry the highest surface container as elevation level 5.
+  const background = isOwn ? theme.colors.primary : theme.colors.elevation.level5;
+  const foreground = isOwn ? theme.colors.onPrimary : theme.colors.onSurface;
+  const content = typeof message.content === 'string' ? message.content : '';
+  return (
+    <View
+      testID={isOwn ? 'own-message' : 'counsellor-message'}
+      style={[styles.bubble, { backgroundColor: background, alignSelf: toRight ? 'flex-end' : 'flex-start' }]}
+    >
+      {message.type === MessageType.voice ? (
+        <VoiceMessage content={content} color={foreground} playback={playback} onPlay={onPlay} />
+      ) : (
+        <UserText style={{ color: foreground }}>{content}</UserText>
+      )}
+    </View>
+  );
+}
+
+type VoiceMessageProps = { content: string; color: string; playback: Playback; onPlay: (content: string) => void };
+
+function VoiceMessage({ content, color, playback, onPlay }: VoiceMessageProps) {
+  const l10n = useL10n();
+  const labels = controlLabels(l10n.locale).hotline;
+  const row = voiceRow(content, playback);
+  return (
+    <Pressable
+      style={styles.voiceRow}
+      accessibilityRole="button"
+      accessibilityLabel={row.icon === 'pause' ? labels.pause : labels.play}
+      onPress={() => onPlay(content)}
+    >
+      <Icon source={row.icon} color={color} size={24} />
+      <Text style={[styles.voiceLabel, { color }]}>{row.label}</Text>
+      {row.showSpinner ? <ActivityIndicator size={12} color={color} style={styles.voiceSpinner} /> : null}
+    </Pressable>
   );
 }
 
