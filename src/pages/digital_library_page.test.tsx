@@ -9,6 +9,7 @@ import type { BackendDocument } from '../models/backend_document';
 import { startLocalBackend } from '../test_support/local_backend';
 import { signUpAndIn, staffCreate, staffGet } from '../test_support/accounts';
 import { makeProviders, renderScreen, restoreSpies, spyOn } from '../test_support/render_screen';
+import { captureLogs } from '../utils/log';
 import { DigitalLibraryPage } from './digital_library_page';
 
 // The zoom view's gestures and the players are platform pieces; the page is what is tested here.
@@ -87,10 +88,12 @@ describe('DigitalLibraryPage', () => {
 
   it('shows "No content available" when the fetch fails, and leaves the store empty', async () => {
     spyOn(AppwriteConfig.databases, 'listDocuments').mockRejectedValueOnce(new Error('offline'));
+    const logs = captureLogs();
     await renderScreen(<DigitalLibraryPage />, providers);
     expect(await screen.findByText('No content available')).toBeOnTheScreen();
+    logs.stop();
     expect(providers.data.photos).toHaveLength(0);
-    expect(console.log).toHaveBeenCalledWith('Error loading data: Error: offline');
+    expect(logs.texts()).toContain('Error loading data: offline');
   });
 
   it.each([

@@ -3,20 +3,22 @@ import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } fro
 import { ActivityIndicator, Icon, IconButton, Modal, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
-import { AppwriteConfig } from '../config/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import type { BackendDocument } from '../models/backend_document';
 import { useBuildContext } from '../navigation/use_build_context';
 import { useAuth, useData, useL10n } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
-import { CommunityService } from '../services/community_service';
-import { countOf, listOf, presentText, textOf, withoutFirst } from '../utils/record_fields';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
+import { countOf, listOf, presentText, textOf } from '../utils/record_fields';
+import { shownErrorText } from '../utils/shown_error_text';
 import { useMounted } from '../utils/use_mounted';
 import { convertUrlToId, videoThumbnailUrl } from '../utils/youtube_id';
 import { PhotoView } from '../widgets/photo_view';
 import { LIKED_COLOR } from '../widgets/post_card';
 import { loadVideoPlayer, type VideoPlayerComponent } from '../widgets/video_player_loader';
+import { countRecordView, fetchLibrary, isLibraryLoaded, toggleRecordLike } from './digital_library_steps';
 
 type LibraryTab = 'photos' | 'videos' | 'documents';
 export type LibraryKind = 'photo' | 'video' | 'document';
@@ -41,20 +43,9 @@ export function DigitalLibraryPage() {
   useEffect(() => {
     const loadData = async () => {
       const store = context.providers.data;
-      if (store.photos.length > 0 || store.videos.length > 0 || store.documentsById.size > 0) return;
+      if (isLibraryLoaded(store)) return;
       setLoading(true);
-      console.log('Starting to fetch data...');
-      try {
-        const photos = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.photos);
-        const videos = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.videos);
-        const documents = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.documents);
-        store.setPhotos(photos.documents as BackendDocument[]);
-        store.setVideos(videos.documents as BackendDocument[]);
-        store.setDocuments(documents.documents as BackendDocument[]);
-      } catch (error) {
-        console.log('Error loading data: ' + String(error));
-        console.log('Stack trace: ' + (error instanceof Error ? error.stack : ''));
-      }
+      await fetchLibrary(store);
       if (mounted.current) setLoading(false);
     };
     void loadData();
@@ -66,25 +57,18 @@ export function DigitalLibraryPage() {
       await authService.showAuthDialogIfNeeded(context, l10n.toLike);
       return;
     }
-    const likedBy = listOf(record, 'likedBy');
-    const next = likedBy.includes(userId) ? withoutFirst(likedBy, userId) : [...likedBy, userId];
-    record.likedBy = next;
-    record.likes = next.length;
+    const sent = toggleRecordLike(record, userId);
     redraw();
     try {
-      await CommunityService.setLike(record.$collectionId, record.$id, !likedBy.includes(userId));
+      await sent;
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + String(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + shownErrorText(error) });
     }
   };
 
+  // Only a signed-in user's views are counted.
   const incrementViews = async (record: BackendDocument) => {
-    if (!auth.isAuthenticated) return;
-    try {
-      await CommunityService.view(record.$collectionId, record.$id);
-    } catch (error) {
-      console.log('Error updating views: ' + String(error));
-    }
+    if (auth.isAuthenticated) await countRecordView(record);
   };
 
   const showImageDialog = (record: BackendDocument) => {
@@ -104,7 +88,7 @@ export function DigitalLibraryPage() {
       if (!mounted.current) return;
       void context.dialogs.show((close) => <VideoDialog Player={Player} videoUrl={videoUrl} onClose={() => close()} />);
     } catch (error) {
-      console.log('Error loading video player: ' + String(error));
+      log.error('Error loading video player: ' + errorText(error));
     }
   };
 

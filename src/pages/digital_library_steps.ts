@@ -1,0 +1,51 @@
+import { AppwriteConfig } from '../config/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import type { BackendDocument } from '../navigation/routes';
+import type { DataProvider } from '../providers/data_provider';
+import { CommunityService } from '../services/community_service';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
+import { listOf, withoutFirst } from '../utils/record_fields';
+
+/** Whether the store holds any of the three lists: they are fetched once per run. */
+export function isLibraryLoaded(store: DataProvider): boolean {
+  return store.photos.length > 0 || store.videos.length > 0 || store.documentsById.size > 0;
+}
+
+/** The photos, videos and documents into the store; a failure leaves it untouched and is logged. */
+export async function fetchLibrary(store: DataProvider): Promise<void> {
+  log.info('Starting to fetch data...');
+  try {
+    const photos = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.photos);
+    const videos = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.videos);
+    const documents = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.documents);
+    store.setPhotos(photos.documents as BackendDocument[]);
+    store.setVideos(videos.documents as BackendDocument[]);
+    store.setDocuments(documents.documents as BackendDocument[]);
+  } catch (error) {
+    log.error('Error loading data: ' + errorText(error));
+    log.error('Stack trace: ' + (error instanceof Error ? error.stack : ''));
+  }
+}
+
+/**
+ * Flips the caller's like on the record in place at once, then on the server. A refusal is
+ * passed on and the change on screen stays.
+ */
+export async function toggleRecordLike(record: BackendDocument, userId: string): Promise<void> {
+  const likedBy = listOf(record, 'likedBy');
+  const isLiked = likedBy.includes(userId);
+  const next = isLiked ? withoutFirst(likedBy, userId) : [...likedBy, userId];
+  record.likedBy = next;
+  record.likes = next.length;
+  await CommunityService.setLike(record.$collectionId, record.$id, !isLiked);
+}
+
+/** Counts the view on the server; the record keeps its count until the lists are fetched again. */
+export async function countRecordView(record: BackendDocument): Promise<void> {
+  try {
+    await CommunityService.view(record.$collectionId, record.$id);
+  } catch (error) {
+    log.warn('Error updating views: ' + errorText(error));
+  }
+}
