@@ -9,6 +9,7 @@ import { FakeFileDownload } from '../platform/file_download_fake';
 import { FakeFileOpener } from '../platform/file_opener_fake';
 import { FakePermissions } from '../platform/permissions_fake';
 import { startLocalBackend } from '../test_support/local_backend';
+import { captureLogsOfEachTest } from '../test_support/logs';
 import { signUpAndIn, staffCreate, staffGet } from '../test_support/accounts';
 import { makeProviders, renderScreen, restoreSpies, spyOn } from '../test_support/render_screen';
 import { DocumentDetailsPage, type DocumentDetailsPageProps } from './document_details_page';
@@ -19,7 +20,7 @@ let providers: AppProviders;
 let download: FakeFileDownload;
 let opener: FakeFileOpener;
 let permissions: FakePermissions;
-let logged: string[];
+const logs = captureLogsOfEachTest();
 
 beforeAll(async () => {
   providers = await makeProviders('en');
@@ -28,8 +29,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  logged = [];
-  spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
   download = new FakeFileDownload();
   opener = new FakeFileOpener();
   permissions = new FakePermissions();
@@ -66,12 +65,12 @@ describe('DocumentDetailsPage', () => {
 
     expect(screen.getByText('Type: PDF')).toBeOnTheScreen();
     expect(screen.getByText('Size: 1.5 KB')).toBeOnTheScreen();
-    await waitFor(() => expect(logged).toContain('Incremented reads to 5'));
+    await waitFor(() => expect(logs.texts()).toContain('Incremented reads to 5'));
 
     fireEvent.press(screen.getByRole('button', { name: 'Read' }));
     await waitFor(() => expect(push).toHaveBeenCalledWith('PdfViewer', { document }));
     // Counted on the server: the second read adds to the first.
-    await waitFor(() => expect(logged).toContain('Incremented reads to 6'));
+    await waitFor(() => expect(logs.texts()).toContain('Incremented reads to 6'));
     expect((await stored(document)).reads).toBe(6);
   });
 
@@ -83,7 +82,7 @@ describe('DocumentDetailsPage', () => {
     await showDetails(document);
     expect(screen.getByText(typeLine)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Read' })).toBeNull();
-    await waitFor(() => expect(logged).toContain('Incremented reads to 5'));
+    await waitFor(() => expect(logs.texts()).toContain('Incremented reads to 5'));
   });
 
   it('downloads under the bare file name, counts the download and offers to open the file', async () => {
@@ -94,7 +93,7 @@ describe('DocumentDetailsPage', () => {
 
     await waitFor(() => expect(bars).toEqual(['Download Complete\nSaved to: /storage/emulated/0/Download/report.pdf']));
     expect(download.fetched).toEqual([{ url: 'https://files.example/guide.pdf', path: '/storage/emulated/0/Download/report.pdf' }]);
-    expect(logged).toEqual(
+    expect(logs.texts()).toEqual(
       expect.arrayContaining(['Downloading to: /storage/emulated/0/Download/report.pdf', 'Download Progress: 50%', 'Download Progress: 100%']),
     );
     await waitFor(async () => expect((await stored(document)).downloads).toBe(3), { timeout: 15_000 });
@@ -134,7 +133,7 @@ describe('DocumentDetailsPage', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(bars).toEqual(['Error downloading: Error: response has status 404']));
-    expect(logged).toContain('Download error: Error: response has status 404');
+    expect(logs.texts()).toContain('Download error: response has status 404');
     expect((await stored(document)).downloads).toBe(2);
 
     download.failWith = undefined;
@@ -150,7 +149,7 @@ describe('DocumentDetailsPage', () => {
 
     await waitFor(() => expect(bars).toHaveLength(1));
     expect(bars[0]).toMatch(/^Download Complete\nSaved to: /);
-    expect(logged).toContain('Error counting the download: Error: backend down');
+    expect(logs.texts()).toContain('Error counting the download: backend down');
     expect(download.fetched).toHaveLength(1);
   });
 });

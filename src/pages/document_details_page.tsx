@@ -11,11 +11,14 @@ import { useBuildContext } from '../navigation/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import type { SavedFile } from '../platform/file_download';
 import { useData, useL10n } from '../providers/hooks';
-import { CommunityService } from '../services/community_service';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 import { countOf, presentText, textOf } from '../utils/record_fields';
+import { shownErrorText } from '../utils/shown_error_text';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { displaySize, fileTypeOf, isPdfType, safeFileName } from './document_details_rules';
+import { displaySize, fileTypeOf, isPdfType } from './document_details_rules';
+import { countRead, downloadDocumentFile, requestStoragePermission } from './document_details_steps';
 
 export type DocumentDetailsPageProps = NativeStackScreenProps<RouteParams, 'DocumentDetails'>;
 
@@ -33,15 +36,7 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
   const downloading = useRef(false);
 
   // Each count of a visit is one more on the server, also for a guest.
-  const incrementReads = useCallback(async () => {
-    data.updateDocumentStats(opened.$id);
-    try {
-      const { reads } = await CommunityService.read(opened.$id);
-      console.log('Incremented reads to ' + reads);
-    } catch (error) {
-      console.log('Error incrementing reads: ' + String(error));
-    }
-  }, [data, opened]);
+  const incrementReads = useCallback(() => countRead(data, opened.$id), [data, opened]);
 
   useEffect(() => {
     void incrementReads();
@@ -52,18 +47,12 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
     if (mounted.current) void context.navigator.push('PdfViewer', { document: opened });
   };
 
-  const requestStoragePermission = async (): Promise<boolean> => {
-    const permissions = adapters.permissions;
-    if (await permissions.isStorageGranted()) return true;
-    return permissions.requestStorage();
-  };
-
   const openFile = async (file: SavedFile) => {
     try {
       const isOpen = await adapters.fileOpener.open(file);
       if (!isOpen && mounted.current) context.messenger.showSnackBar({ content: l10n.errorOpeningFile });
     } catch (error) {
-      console.log('Error opening file: ' + String(error));
+      log.error('Error opening file: ' + errorText(error));
       if (mounted.current) context.messenger.showSnackBar({ content: l10n.errorOpeningFile });
     }
   };
@@ -73,24 +62,7 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
     downloading.current = true;
     setDownloading(true);
     try {
-      const permissions = adapters.permissions;
-      if (!(await permissions.requestStorage())) throw new Error('Storage permission denied');
-      if (await permissions.requestManageExternalStorage()) console.log('Manage external storage permission granted');
-
-      const fileDownload = adapters.fileDownload;
-      const target = await fileDownload.prepare(safeFileName(textOf(opened, 'fileName')));
-      console.log('Downloading to: ' + target.path);
-      const fileUrl = presentText(opened, 'fileUrl');
-      if (fileUrl === undefined) throw new Error('The document has no file address');
-      const saved = await fileDownload.fetchTo(fileUrl, target, ({ received, total }) => {
-        if (total !== undefined) console.log('Download Progress: ' + ((received / total) * 100).toFixed(0) + '%');
-      });
-
-      // The file is saved: it is counted on the way, and a count that fails is logged, never
-      // reported as a failed download.
-      void CommunityService.download(opened.$id).catch((error: unknown) =>
-        console.log('Error counting the download: ' + String(error)),
-      );
+      const saved = await downloadDocumentFile(opened, adapters);
       if (mounted.current) {
         context.messenger.showSnackBar({
           content: l10n.downloadComplete + '\nSaved to: ' + saved.path,
@@ -99,8 +71,8 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
         });
       }
     } catch (error) {
-      console.log('Download error: ' + String(error));
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error downloading: ' + String(error) });
+      log.error('Download error: ' + errorText(error));
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error downloading: ' + shownErrorText(error) });
     } finally {
       downloading.current = false;
       if (mounted.current) setDownloading(false);
@@ -108,7 +80,7 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
   };
 
   const onDownloadPressed = async () => {
-    if (await requestStoragePermission()) {
+    if (await requestStoragePermission(adapters.permissions)) {
       await downloadDocument();
     } else if (mounted.current) {
       context.messenger.showSnackBar({ content: 'Storage permission is required to download files', duration: 4000 });

@@ -1,3 +1,6 @@
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
+
 const UNIT_BYTES: Record<string, number> = {
   B: 1,
   KB: 1024,
@@ -25,7 +28,7 @@ export function displaySize(size: unknown): string {
   try {
     return formatFileSize(parseSizeString(size === undefined || size === null ? '0 B' : String(size)));
   } catch (error) {
-    console.log('Error parsing size: ' + String(error));
+    log.warn('Error parsing size: ' + errorText(error));
     return '0 B';
   }
 }
