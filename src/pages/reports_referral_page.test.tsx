@@ -7,6 +7,7 @@ import { FakeFilePicker } from '../platform/file_picker_fake';
 import type { PickedFile } from '../platform/picked_file';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { renderScreen } from '../test_support/render_screen';
+import { captureLogs } from '../utils/log';
 import { ReportsReferralPage } from './reports_referral_page';
 
 jest.mock('../navigation/use_build_context', () => ({
@@ -129,12 +130,18 @@ describe('ReportsReferralPage', () => {
     for (const spy of [createFile, createDocument, deleteFile]) spy.mockRestore();
   });
 
-  it('sends a report without attachments as an empty list', async () => {
+  it('sends a report without attachments as an empty list, and logs nothing the person wrote', async () => {
+    const logs = captureLogs();
     const harness = await renderScreen(<ReportsReferralPage />, { adapters: { filePicker: picker } });
-    fillForm({ ...VALID, Name: 'No files' });
+    const values = { ...VALID, Name: 'No files' };
+    fillForm(values);
     fireEvent.press(screen.getByText('Submit'));
     await waitFor(() => expect(harness.navigator.popped).toHaveLength(1));
+    logs.stop();
     const [report] = await reportsNamed('No files');
     expect(report.attachments).toEqual([]);
+    expect(logs.texts()).toContain('Report submitted successfully with ID: ' + report.$id);
+    const { Age: _age, ...written } = values;
+    for (const value of Object.values(written)) expect(logs.texts().join('\n')).not.toContain(value);
   });
 });

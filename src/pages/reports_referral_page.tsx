@@ -12,8 +12,9 @@ import { useBuildContext } from '../navigation/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import type { PickedFile } from '../platform/picked_file';
 import { useL10n } from '../providers/hooks';
-import { failureText } from '../services/failure_text';
 import { ReportService } from '../services/report_service';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SubmitButton } from '../widgets/submit_button';
@@ -77,7 +78,7 @@ export function ReportsReferralPage() {
           if (!mounted.current) return;
           setAttachments((list) => list.map((item) => (item.key === attachment.key ? { ...item, size } : item)));
         })
-        .catch((error) => console.log('Error reading file size: ' + failureText(error)));
+        .catch((error: unknown) => log.warn('Error reading file size: ' + errorText(error)));
     }
   };
 
@@ -90,8 +91,8 @@ export function ReportsReferralPage() {
       setAttachments((list) => [...list, ...added]);
       readSizes(added);
     } catch (error) {
-      console.log('Error picking files: ' + failureText(error));
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error picking files: ' + failureText(error) });
+      log.error('Error picking files: ' + errorText(error));
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error picking files: ' + errorText(error) });
     }
   };
 
@@ -100,14 +101,14 @@ export function ReportsReferralPage() {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setSubmitting(true);
-    console.log('Starting report submission...');
+    log.info('Starting report submission...');
     let attachmentIds: string[] = [];
     let isReportCreated = false;
     try {
       if (attachments.length > 0) {
-        console.log(`Uploading ${attachments.length} attachments...`);
+        log.info(`Uploading ${attachments.length} attachments...`);
         attachmentIds = await reportService.uploadAttachments(attachments.map((attachment) => attachment.file));
-        console.log('Attachments uploaded: ' + JSON.stringify(attachmentIds));
+        log.info('Attachments uploaded: ' + JSON.stringify(attachmentIds));
       }
       const report = new Report(
         values.name,
@@ -119,19 +120,20 @@ export function ReportsReferralPage() {
         values.content,
         attachmentIds,
       );
-      console.log('Submitting report with data: ' + JSON.stringify(report.toJson()));
+      // The attributes' names only: their values are what the person wrote about themselves.
+      log.info('Submitting report with data: ' + Object.keys(report.toJson()).join(', '));
       const document = await reportService.submitReport(report);
       isReportCreated = true;
-      console.log('Report submitted successfully with ID: ' + document.$id);
+      log.info('Report submitted successfully with ID: ' + document.$id);
       if (mounted.current) {
         context.messenger.showSnackBar({ content: l10n.success });
         context.navigator.pop();
       }
     } catch (error) {
-      console.log('Error submitting report: ' + failureText(error));
+      log.error('Error submitting report: ' + errorText(error));
       // Files of a report that was never made would stay behind unreferenced.
       if (!isReportCreated) await reportService.removeAttachments(attachmentIds);
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error: ' + failureText(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error: ' + errorText(error) });
     } finally {
       if (mounted.current) setSubmitting(false);
     }

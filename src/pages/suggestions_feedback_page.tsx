@@ -8,9 +8,9 @@ import { AppTheme } from '../config/theme/app_theme';
 import { Suggestion, type SuggestionCategory } from '../models/suggestion';
 import { useBuildContext } from '../navigation/use_build_context';
 import { useL10n } from '../providers/hooks';
-import { failureText } from '../services/failure_text';
 import { SuggestionService } from '../services/suggestion_service';
 import { localIsoNow } from '../utils/dates';
+import { errorText } from '../utils/error_text';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SubmitButton } from '../widgets/submit_button';
@@ -40,7 +40,7 @@ export function SuggestionsFeedbackPage() {
         setDescription('');
       }
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error: ' + failureText(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error: ' + errorText(error) });
     } finally {
       if (mounted.current) setSubmitting(false);
     }
