@@ -20,15 +20,8 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
 import { PostDetailsHeader, ProfileAvatar } from './post_details_header';
-import {
-  countView,
-  deletePost,
-  listComments,
-  ProfileReads,
-  removeComment,
-  sendComment,
-  setPostLiked,
-} from './post_details_steps';
+import { usePostComments } from './post_details_comments';
+import { countView, deletePost, sendComment, setPostLiked } from './post_details_steps';
 
 export type PostDetailsPageProps = { route: { params: RouteParams['PostDetails'] } };
 
@@ -48,54 +41,16 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
 
   const [commentText, setCommentText] = useState('');
   // Both first loads run as the page opens.
-  const [isCommentsLoading, setCommentsLoading] = useState(true);
-  const [comments, setComments] = useState<BackendDocument[]>([]);
-  // After a failed load nothing is known about the comments: "No comments yet" would be a claim.
-  const [commentsFailed, setCommentsFailed] = useState(false);
-  const [profiles, setProfiles] = useState<ReadonlyMap<string, BackendDocument>>(new Map());
-  const [profileReads] = useState(
-    () =>
-      new ProfileReads((userId, profile) => {
-        if (mounted.current) setProfiles((held) => new Map(held).set(userId, profile));
-      }),
-  );
   const [isLoading, setLoading] = useState(true);
 
   const showMessage = (content: string) => {
     if (mounted.current) context.messenger.showSnackBar({ content });
   };
 
-  const loadPostOwnerProfile = async () => {
-    const ownerId = presentText(currentPost, 'userId');
-    if (ownerId) await profileReads.read(ownerId, 'Error loading post owner profile: ');
-  };
-
-  const loadUserProfile = (userId: string) => profileReads.read(userId, 'Error loading user profile: ');
-
-  /** The caller has set the comments-loading flag. */
-  const loadComments = async () => {
-    try {
-      const list = await listComments(postId);
-      if (!mounted.current) return;
-      setCommentsFailed(false);
-      setComments(list);
-      for (const comment of list) {
-        const userId = presentText(comment, 'userId');
-        if (userId) void loadUserProfile(userId);
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      setCommentsFailed(true);
-      showMessage('Error loading comments: ' + shownErrorText(error));
-    } finally {
-      if (mounted.current) setCommentsLoading(false);
-    }
-  };
-
-  const reloadComments = () => {
-    setCommentsLoading(true);
-    void loadComments();
-  };
+  const { comments, isCommentsLoading, commentsFailed, profiles, ...commentSteps } = usePostComments(
+    currentPost,
+    showMessage,
+  );
 
   const incrementViews = async () => {
     try {
@@ -109,7 +64,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   // Once, as the page opens; the view is counted beside the first loads.
   useEffect(() => {
     const loadInitialData = async () => {
-      await Promise.all([loadPostOwnerProfile(), loadComments()]);
+      await Promise.all([commentSteps.loadPostOwnerProfile(), commentSteps.loadComments()]);
       if (mounted.current) setLoading(false);
     };
     void loadInitialData();
@@ -150,26 +105,14 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
     try {
       const comment = await sendComment(currentPost, content);
       if (!mounted.current) return;
-      setComments((shown) => [comment, ...shown]);
+      commentSteps.prependComment(comment);
       // A first comment of this user: their avatar needs their profile too.
-      if (auth.userId) void loadUserProfile(auth.userId);
+      if (auth.userId) void commentSteps.loadUserProfile(auth.userId);
       setCommentText('');
       Keyboard.dismiss();
       showMessage(l10n.commentSent);
     } catch (error) {
       showMessage('Error adding comment: ' + shownErrorText(error));
-    }
-  };
-
-  const deleteComment = async (commentId: string) => {
-    const removed = removeComment(currentPost, commentId);
-    setComments((shown) => shown.filter((comment) => comment.$id !== commentId));
-    try {
-      await removed;
-    } catch (error) {
-      if (!mounted.current) return;
-      reloadComments();
-      showMessage('Error deleting comment: ' + shownErrorText(error));
     }
   };
 
@@ -231,7 +174,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
                 avatar={<ProfileAvatar profile={profileOf(presentText(item, 'userId'))} size={32} />}
                 name={commenterName(item)}
                 isOwn={auth.userId !== undefined && textOf(item, 'userId') === auth.userId}
-                onDelete={() => void deleteComment(item.$id)}
+                onDelete={() => void commentSteps.deleteComment(item.$id)}
               />
             )}
           />
