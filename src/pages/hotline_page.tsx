@@ -18,7 +18,7 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
 import { useHotlineAudio } from './hotline_audio';
-import { composerState, voiceRow, type Playback } from './hotline_rules';
+import { composerState, voiceRow, type ComposerState, type Playback } from './hotline_rules';
 import { checkOrCreateSession, sendVoiceRecording, sessionForTextSend, watchSessionMessages } from './hotline_session';
 
 /** The signed-in user's conversation with the support team, in text and voice. */
@@ -28,9 +28,7 @@ export function HotlinePage() {
   const l10n = useL10n();
   const { auth, language } = useRead();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   const theme = useTheme();
-  const labels = controlLabels(l10n.locale).hotline;
 
   const [services] = useState(() => ({ messages: new MessageService(), storage: new StorageService(adapters.fileInfo) }));
   const audio = useHotlineAudio();
@@ -216,54 +214,81 @@ export function HotlinePage() {
           />
         )}
       </View>
-      <View style={[styles.composer, { paddingBottom: 8 + insets.bottom, backgroundColor: theme.colors.surface }]}>
-        <View style={styles.composerRow}>
-          <TextInput
-            limit={FIELD_LIMITS.messageContent}
-            style={styles.field}
-            mode="outlined"
-            dense
-            placeholder={l10n.typeMessage}
-            accessibilityLabel={l10n.typeMessage}
-            value={text}
-            onChangeText={setText}
-            disabled={!composer.fieldEnabled}
+      <Composer
+        composer={composer}
+        text={text}
+        onChangeText={setText}
+        onCircularPress={onCircularPress}
+        onSendVoice={() => void sendVoiceMessage()}
+        onDiscard={cancelRecording}
+      />
+    </View>
+  );
+}
+
+type ComposerProps = {
+  composer: ComposerState;
+  text: string;
+  onChangeText: (text: string) => void;
+  onCircularPress: () => void;
+  onSendVoice: () => void;
+  onDiscard: () => void;
+};
+
+/** The text field with the record, stop and send button, or the held recording's send and discard. */
+function Composer({ composer, text, onChangeText, onCircularPress, onSendVoice, onDiscard }: ComposerProps) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const labels = controlLabels(l10n.locale).hotline;
+  return (
+    <View style={[styles.composer, { paddingBottom: 8 + insets.bottom, backgroundColor: theme.colors.surface }]}>
+      <View style={styles.composerRow}>
+        <TextInput
+          limit={FIELD_LIMITS.messageContent}
+          style={styles.field}
+          mode="outlined"
+          dense
+          placeholder={l10n.typeMessage}
+          accessibilityLabel={l10n.typeMessage}
+          value={text}
+          onChangeText={onChangeText}
+          disabled={!composer.fieldEnabled}
+        />
+        {composer.kind === 'circular' ? (
+          <IconButton
+            mode="contained"
+            icon={composer.action === 'stop' ? 'stop' : composer.action === 'sendText' ? 'send' : 'microphone'}
+            iconColor="white"
+            containerColor={theme.colors.primary}
+            disabled={!composer.enabled}
+            accessibilityLabel={
+              composer.action === 'stop' ? labels.stop : composer.action === 'sendText' ? l10n.submit : labels.record
+            }
+            onPress={onCircularPress}
           />
-          {composer.kind === 'circular' ? (
+        ) : (
+          <>
             <IconButton
-              mode="contained"
-              icon={composer.action === 'stop' ? 'stop' : composer.action === 'sendText' ? 'send' : 'microphone'}
-              iconColor="white"
-              containerColor={theme.colors.primary}
+              icon="send"
+              iconColor={theme.colors.primary}
               disabled={!composer.enabled}
-              accessibilityLabel={
-                composer.action === 'stop' ? labels.stop : composer.action === 'sendText' ? l10n.submit : labels.record
-              }
-              onPress={onCircularPress}
+              accessibilityLabel={labels.sendVoice}
+              onPress={onSendVoice}
             />
-          ) : (
-            <>
-              <IconButton
-                icon="send"
-                iconColor={theme.colors.primary}
-                disabled={!composer.enabled}
-                accessibilityLabel={labels.sendVoice}
-                onPress={() => void sendVoiceMessage()}
-              />
-              <IconButton
-                icon="close"
-                iconColor={theme.colors.error}
-                disabled={!composer.enabled}
-                accessibilityLabel={labels.discard}
-                onPress={cancelRecording}
-              />
-            </>
-          )}
-        </View>
-        {composer.showRecordingLabel ? (
-          <Text style={[styles.recording, { color: theme.colors.primary }]}>Recording...</Text>
-        ) : null}
+            <IconButton
+              icon="close"
+              iconColor={theme.colors.error}
+              disabled={!composer.enabled}
+              accessibilityLabel={labels.discard}
+              onPress={onDiscard}
+            />
+          </>
+        )}
       </View>
+      {composer.showRecordingLabel ? (
+        <Text style={[styles.recording, { color: theme.colors.primary }]}>Recording...</Text>
+      ) : null}
     </View>
   );
 }
