@@ -14,7 +14,7 @@ import type { PickedFile } from '../platform/picked_file';
 import { useL10n } from '../providers/hooks';
 import { ReportService } from '../services/report_service';
 import { errorText } from '../utils/error_text';
-import { log } from '../utils/log';
+import { log, loggedFields } from '../utils/log';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SubmitButton } from '../widgets/submit_button';
@@ -120,8 +120,7 @@ export function ReportsReferralPage() {
         values.content,
         attachmentIds,
       );
-      // The attributes' names only: their values are what the person wrote about themselves.
-      log.info('Submitting report with data: ' + Object.keys(report.toJson()).join(', '));
+      log.debug('Submitting report with data: ' + loggedFields(report.toJson(), ['attachments']));
       const document = await reportService.submitReport(report);
       isReportCreated = true;
       log.info('Report submitted successfully with ID: ' + document.$id);
