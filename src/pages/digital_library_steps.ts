@@ -1,6 +1,6 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import type { DataProvider } from '../providers/data_provider';
 import { CommunityService } from '../services/community_service';
 import { errorText } from '../utils/error_text';

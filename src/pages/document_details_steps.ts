@@ -1,4 +1,4 @@
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import type { Adapters } from '../platform/adapters';
 import type { SavedFile } from '../platform/file_download';
 import type { Permissions } from '../platform/permissions';
@@ -44,8 +44,6 @@ export async function downloadDocumentFile(
 
   // The file is saved: it is counted on the way, and a count that fails is logged, never
   // reported as a failed download.
-  void CommunityService.download(record.$id).catch((error: unknown) =>
-    log.warn('Error counting the download: ' + errorText(error)),
-  );
+  void CommunityService.download(record.$id).catch((error: unknown) => log.warn('Error counting the download: ' + errorText(error)));
   return saved;
 }

@@ -34,9 +34,7 @@ export function useHotlineAudio() {
       unsubscribe.current = audioPlayer.listen({
         onDuration: (duration) => mounted.current && setPlayback((state) => ({ ...state, duration })),
         onPosition: (position) => mounted.current && setPlayback((state) => ({ ...state, position })),
-        onComplete: () =>
-          mounted.current &&
-          setPlayback((state) => ({ ...state, isPlaying: false, playingMessage: undefined, position: 0 })),
+        onComplete: () => mounted.current && setPlayback((state) => ({ ...state, isPlaying: false, playingMessage: undefined, position: 0 })),
       });
     } catch (error) {
       log.error('Error setting up audio player: ' + errorText(error));

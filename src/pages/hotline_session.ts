@@ -1,5 +1,5 @@
 import { Collections } from '../config/backend_ids';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { CommunityService } from '../services/community_service';
 import { MessageType, type MessageService } from '../services/message_service';
 import type { StorageService } from '../services/storage_service';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { presentText } from '../utils/record_fields';
 import { shownErrorText } from '../utils/shown_error_text';
 import { useMounted } from '../utils/use_mounted';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import { AppwriteConfig } from '../config/appwrite_config';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { useL10n } from '../providers/hooks';
 import { presentText, textOf } from '../utils/record_fields';
 import { formatPostAge } from '../utils/relative_age';
@@ -54,23 +54,15 @@ export function PostDetailsHeader(props: PostDetailsHeaderProps) {
           <View style={styles.owner}>
             <ProfileAvatar profile={ownerProfile} size={48} />
             <View style={styles.ownerText}>
-              <Text variant="titleMedium">
-                {textOf(ownerProfile, 'name') || textOf(post, 'authorName') || l10n.anonymous}
-              </Text>
+              <Text variant="titleMedium">{textOf(ownerProfile, 'name') || textOf(post, 'authorName') || l10n.anonymous}</Text>
               <Text variant="bodySmall" style={{ color: muted }}>
                 {formatPostAge(post.createdAt, new Date())}
               </Text>
             </View>
           </View>
           <Divider style={styles.divider} />
-          <UserText variant="titleLarge">
-            {textOf(shownPost, 'title') ?? ''}
-          </UserText>
-          {description !== undefined && (
-            <UserText variant="bodyMedium">
-              {description}
-            </UserText>
-          )}
+          <UserText variant="titleLarge">{textOf(shownPost, 'title') ?? ''}</UserText>
+          {description !== undefined && <UserText variant="bodyMedium">{description}</UserText>}
           <UserText variant="bodyLarge" style={styles.content}>
             {textOf(shownPost, 'content') ?? ''}
           </UserText>
@@ -87,9 +79,7 @@ export function PostDetailsHeader(props: PostDetailsHeaderProps) {
           </View>
           <Button
             mode="outlined"
-            icon={({ size }) => (
-              <Icon source={isLiked ? 'heart' : 'heart-outline'} size={size} color={isLiked ? LIKED_COLOR : muted} />
-            )}
+            icon={({ size }) => <Icon source={isLiked ? 'heart' : 'heart-outline'} size={size} color={isLiked ? LIKED_COLOR : muted} />}
             onPress={onToggleLike}
           >
             {isLiked ? l10n.liked : l10n.like}

@@ -1,6 +1,6 @@
 import { AppwriteConfig } from '../config/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import type { DataProvider } from '../providers/data_provider';
 import { CommunityService } from '../services/community_service';
@@ -19,15 +19,13 @@ export class ProfileReads {
   read(userId: string, failurePrefix: string): Promise<void> {
     const running = this.reads.get(userId);
     if (running) return running;
-    const read = AppwriteConfig.databases
-      .getDocument<BackendDocument>(DATABASE_ID, Collections.publicProfiles, userId)
-      .then(
-        (profile) => this.onRead(userId, profile),
-        (error: unknown) => {
-          this.reads.delete(userId);
-          log.warn(failurePrefix + errorText(error));
-        },
-      );
+    const read = AppwriteConfig.databases.getDocument<BackendDocument>(DATABASE_ID, Collections.publicProfiles, userId).then(
+      (profile) => this.onRead(userId, profile),
+      (error: unknown) => {
+        this.reads.delete(userId);
+        log.warn(failurePrefix + errorText(error));
+      },
+    );
     this.reads.set(userId, read);
     return read;
   }
