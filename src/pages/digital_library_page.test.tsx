@@ -93,7 +93,7 @@ describe('DigitalLibraryPage', () => {
     expect(await screen.findByText('No content available')).toBeOnTheScreen();
     logs.stop();
     expect(providers.data.photos).toHaveLength(0);
-    expect(logs.texts()).toContain('Error loading data: offline');
+    expect(logs.texts()).toContain('Error loading data: Error: offline');
   });
 
   it.each([

@@ -12,7 +12,6 @@ import { AuthService } from '../services/auth_service';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { countOf, listOf, presentText, textOf } from '../utils/record_fields';
-import { shownErrorText } from '../utils/shown_error_text';
 import { useMounted } from '../utils/use_mounted';
 import { convertUrlToId, videoThumbnailUrl } from '../utils/youtube_id';
 import { PhotoView } from '../widgets/photo_view';
@@ -62,7 +61,7 @@ export function DigitalLibraryPage() {
     try {
       await sent;
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + shownErrorText(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + errorText(error) });
     }
   };
 

@@ -133,7 +133,7 @@ describe('DocumentDetailsPage', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(bars).toEqual(['Error downloading: Error: response has status 404']));
-    expect(logs.texts()).toContain('Download error: response has status 404');
+    expect(logs.texts()).toContain('Download error: Error: response has status 404');
     expect((await stored(document)).downloads).toBe(2);
 
     download.failWith = undefined;
@@ -149,7 +149,7 @@ describe('DocumentDetailsPage', () => {
 
     await waitFor(() => expect(bars).toHaveLength(1));
     expect(bars[0]).toMatch(/^Download Complete\nSaved to: /);
-    expect(logs.texts()).toContain('Error counting the download: backend down');
+    expect(logs.texts()).toContain('Error counting the download: Error: backend down');
     expect(download.fetched).toHaveLength(1);
   });
 });

@@ -14,7 +14,6 @@ import { useData, useL10n } from '../providers/hooks';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { countOf, presentText, textOf } from '../utils/record_fields';
-import { shownErrorText } from '../utils/shown_error_text';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { displaySize, fileTypeOf, isPdfType } from './document_details_rules';
@@ -72,7 +71,7 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
       }
     } catch (error) {
       log.error('Download error: ' + errorText(error));
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error downloading: ' + shownErrorText(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error downloading: ' + errorText(error) });
     } finally {
       downloading.current = false;
       if (mounted.current) setDownloading(false);

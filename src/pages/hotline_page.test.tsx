@@ -141,7 +141,7 @@ describe('HotlinePage voice messages', () => {
     recorder.storage = false;
     const harness = await openHotline();
     fireEvent.press(await screen.findByLabelText('Record a voice message'));
-    await waitFor(() => expect(harness.bars).toEqual(['Error starting recording: Permissions not granted']));
+    await waitFor(() => expect(harness.bars).toEqual(['Error starting recording: Error: Permissions not granted']));
     expect(recorder.started).toEqual([]);
     expect(screen.queryByText('Recording...')).toBeNull();
   });
@@ -200,7 +200,7 @@ describe('HotlinePage without a recorder', () => {
     });
     logs.stop();
     expect(harness.sessionId).toBeTruthy();
-    expect(logs.texts()).toContain('Error setting up audio recorder: AVAudioRecorder refused the options');
+    expect(logs.texts()).toContain('Error setting up audio recorder: Error: AVAudioRecorder refused the options');
     await sendText('hello');
     await waitFor(() => expect(screen.getByTestId('own-message')).toBeOnTheScreen());
   });

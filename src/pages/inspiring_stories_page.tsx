@@ -11,7 +11,7 @@ import { CommunityService } from '../services/community_service';
 import { textOf } from '../utils/record_fields';
 import { formatStoryAge } from '../utils/relative_age';
 import { hasReachedShare } from '../utils/scroll_paging';
-import { shownErrorText } from '../utils/shown_error_text';
+import { errorText } from '../utils/error_text';
 import { useMounted } from '../utils/use_mounted';
 import { usePaging } from '../utils/use_paging';
 import { CreateStoryDialog, type StoryValues } from '../widgets/create_story_dialog';
@@ -55,7 +55,7 @@ export function InspiringStoriesPage() {
       // A new story is pending and stays unlisted until approved; paging restarts from the newest page.
       restart();
     } catch (error) {
-      if (active.current) context.messenger.showSnackBar({ content: 'Error creating story: ' + shownErrorText(error) });
+      if (active.current) context.messenger.showSnackBar({ content: 'Error creating story: ' + errorText(error) });
     }
   };
 

@@ -11,7 +11,6 @@ import { AuthService } from '../services/auth_service';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { hasReachedShare } from '../utils/scroll_paging';
-import { shownErrorText } from '../utils/shown_error_text';
 import { useMounted } from '../utils/use_mounted';
 import { usePaging } from '../utils/use_paging';
 import { CreateDiscussionDialog, type DiscussionValues } from '../widgets/create_discussion_dialog';
@@ -49,7 +48,7 @@ export function InteractivePortalPage() {
     try {
       await togglePostLike(data, post, userId);
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + shownErrorText(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + errorText(error) });
     }
   };
 
@@ -69,7 +68,7 @@ export function InteractivePortalPage() {
       }
     } catch (error) {
       log.error('Error creating discussion: ' + errorText(error));
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error creating discussion: ' + shownErrorText(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: 'Error creating discussion: ' + errorText(error) });
     }
     if (mounted.current) setLoadingFlag(false);
   };

@@ -102,6 +102,6 @@ describe('ManageAccountPage', () => {
     const { bars } = await openManageAccount();
     picker.willPickImage(new Error('no access to photos'));
     fireEvent.press(screen.getByLabelText('Change profile photo'));
-    await waitFor(() => expect(bars).toEqual(['Error picking image: no access to photos']));
+    await waitFor(() => expect(bars).toEqual(['Error picking image: Error: no access to photos']));
   });
 });

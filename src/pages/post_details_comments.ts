@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import type { BackendDocument } from '../models/backend_document';
 import { presentText } from '../utils/record_fields';
-import { shownErrorText } from '../utils/shown_error_text';
+import { errorText } from '../utils/error_text';
 import { useMounted } from '../utils/use_mounted';
 import { listComments, ProfileReads, removeComment } from './post_details_steps';
 
@@ -43,7 +43,7 @@ export function usePostComments(post: BackendDocument, showMessage: (content: st
     } catch (error) {
       if (!mounted.current) return;
       setCommentsFailed(true);
-      showMessage('Error loading comments: ' + shownErrorText(error));
+      showMessage('Error loading comments: ' + errorText(error));
     } finally {
       if (mounted.current) setCommentsLoading(false);
     }
@@ -65,7 +65,7 @@ export function usePostComments(post: BackendDocument, showMessage: (content: st
     } catch (error) {
       if (!mounted.current) return;
       reloadComments();
-      showMessage('Error deleting comment: ' + shownErrorText(error));
+      showMessage('Error deleting comment: ' + errorText(error));
     }
   };
 

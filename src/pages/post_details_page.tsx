@@ -15,7 +15,6 @@ import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { listOf, presentText, textOf } from '../utils/record_fields';
 import { formatPostAge } from '../utils/relative_age';
-import { shownErrorText } from '../utils/shown_error_text';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
@@ -91,7 +90,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
       await CommunityService.setLike(Collections.posts, postId, !wasLiked);
     } catch (error) {
       setLiked(userId, wasLiked);
-      showMessage('Error updating like: ' + shownErrorText(error));
+      showMessage('Error updating like: ' + errorText(error));
     }
   };
 
@@ -112,7 +111,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
       Keyboard.dismiss();
       showMessage(l10n.commentSent);
     } catch (error) {
-      showMessage('Error adding comment: ' + shownErrorText(error));
+      showMessage('Error adding comment: ' + errorText(error));
     }
   };
 
@@ -121,7 +120,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
       await deletePost(data, postId);
       if (mounted.current) context.navigator.pop(true);
     } catch (error) {
-      showMessage('Error deleting post: ' + shownErrorText(error));
+      showMessage('Error deleting post: ' + errorText(error));
     }
   };
 

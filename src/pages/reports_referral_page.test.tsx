@@ -118,7 +118,7 @@ describe('ReportsReferralPage', () => {
     fireEvent.press(screen.getByText('Add Attachments'));
     await screen.findByText('20 B');
     fireEvent.press(screen.getByText('Submit'));
-    await waitFor(() => expect(harness.bars).toEqual(['Error: Failed to submit report: offline']));
+    await waitFor(() => expect(harness.bars).toEqual(['Error: Failed to submit report: Error: offline']));
 
     const uploaded = await Promise.all(createFile.mock.results.map((result) => result.value));
     expect(uploaded).toHaveLength(2);

@@ -17,20 +17,13 @@ export function exceptionText(error: BackendExceptionShape): string {
 }
 
 /**
- * Gives the SDK's exception its text form, and turns a failed request (the platform's
- * own network error) into the same exception kind carrying that error's text.
+ * Turns a failed request (the platform's own network error) into the SDK's exception kind
+ * carrying that error's text, so every backend failure reads the same way.
  */
 export function installBackendErrors(Client: Callable, AppwriteException: ExceptionClass): void {
-  const proto = AppwriteException.prototype as unknown as { toString(): string; __quorvel?: boolean };
+  const proto = Client.prototype as { call: Callable['prototype']['call']; __quorvel?: boolean };
   if (proto.__quorvel) return;
   proto.__quorvel = true;
-  Object.defineProperty(proto, 'toString', {
-    value(this: BackendExceptionShape) {
-      return exceptionText(this);
-    },
-    writable: true,
-    configurable: true,
-  });
 
   const original = Client.prototype.call;
   Client.prototype.call = async function call(this: unknown, ...args: never[]) {

@@ -39,7 +39,7 @@ describe('push messaging without push', () => {
     });
     await expectInert(createWeb());
     expect(logs.texts()).toEqual([
-      'Push messaging unavailable, running without push: The environment file ".env" is missing.',
+      'Push messaging unavailable, running without push: Error: The environment file ".env" is missing.',
     ]);
   });
 });

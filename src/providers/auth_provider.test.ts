@@ -91,7 +91,7 @@ describe('AuthProvider.initAuth', () => {
     await expect(auth.initAuth()).resolves.toBeUndefined();
 
     expect(auth.isAuthenticated).toBe(false);
-    expect(logs.texts().slice(1)).toEqual(['Error in initAuth: storage full']);
+    expect(logs.texts().slice(1)).toEqual(['Error in initAuth: Error: storage full']);
   });
 });
 
@@ -123,7 +123,7 @@ describe('AuthProvider.signIn', () => {
     expect([auth.isAuthenticated, auth.userId, auth.userData]).toEqual([false, undefined, undefined]);
     expect(preferences.values.has('auth_session')).toBe(false);
     expect(seen).toEqual([false]);
-    expect(logs.texts()).toEqual(['Error in signIn: The user record has no $id']);
+    expect(logs.texts()).toEqual(['Error in signIn: Error: The user record has no $id']);
   });
 });
 

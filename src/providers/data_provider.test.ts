@@ -126,7 +126,7 @@ describe('DataProvider.fetchPosts', () => {
     expect(store.postsLoaded).toBe(true);
     expect(store.isLoadingPosts).toBe(false);
     expect(notified() - before).toBe(2);
-    expect(logs.texts()).toEqual(['Error fetching posts: Failed to fetch']);
+    expect(logs.texts()).toEqual(['Error fetching posts: Error: Failed to fetch']);
   });
 
   it('replaces a post fetched again at its place', async () => {
@@ -236,7 +236,7 @@ describe('DataProvider record changes', () => {
 
     expect(story.views).toBe(0);
     expect(views).toEqual([{ collectionId: Collections.stories, id: 's' }]);
-    expect(logs.texts()).toEqual(['Error updating story views: Network request failed']);
+    expect(logs.texts()).toEqual(['Error updating story views: Error: Network request failed']);
   });
 
   it('shows the count the server answers, with views counted meanwhile by others', async () => {
@@ -274,7 +274,7 @@ describe('DataProvider.fetchUserProfile', () => {
     expect(await store.fetchUserProfile('u')).toBe(profile);
 
     expect(gets()).toEqual(['u', 'u']);
-    expect(logs.texts()).toEqual(['Error fetching user profile: offline']);
+    expect(logs.texts()).toEqual(['Error fetching user profile: Error: offline']);
   });
 });
 
@@ -297,7 +297,7 @@ describe('DataProvider.getAboutPlatform', () => {
     expect(store.aboutPlatform).toBeUndefined();
     await store.getAboutPlatform();
     expect(gets()).toEqual([PLATFORM_INFO_DOCUMENT_ID, PLATFORM_INFO_DOCUMENT_ID, PLATFORM_INFO_DOCUMENT_ID]);
-    expect(logs.texts()).toEqual(['Error loading about platform: Failed to fetch']);
+    expect(logs.texts()).toEqual(['Error loading about platform: Error: Failed to fetch']);
   });
 
   it('answers nothing at once while a fetch runs', async () => {
@@ -339,7 +339,7 @@ describe('DataProvider.getAboutPlatform', () => {
     // Nobody awaits the early read yet: its failure must wait for the store, not escape.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await failing.getAboutPlatform()).toBeUndefined();
-    expect(logs.texts()).toEqual(['Error loading about platform: Failed to fetch']);
+    expect(logs.texts()).toEqual(['Error loading about platform: Error: Failed to fetch']);
     databases.onGet = () => about();
     expect((await failing.getAboutPlatform())?.value).toBe('About us');
     expect(gets()).toEqual([PLATFORM_INFO_DOCUMENT_ID]);
@@ -355,6 +355,6 @@ describe('DataProvider.getAboutPlatform', () => {
     databases.onGet = () => about(attributes);
     expect(await store.getAboutPlatform()).toBeUndefined();
     expect(store.aboutPlatform).toBeUndefined();
-    expect(logs.texts()[0]).toMatch(/^Error loading about platform: AboutPlatform/);
+    expect(logs.texts()[0]).toMatch(/^Error loading about platform: TypeError: AboutPlatform/);
   });
 });

@@ -80,7 +80,7 @@ describe('LanguageProvider', () => {
 
     expect(provider.locale).toBe('ar');
     logs.stop();
-    expect(logs.texts()).toEqual(['Error loading language: storage unavailable']);
+    expect(logs.texts()).toEqual(['Error loading language: Error: storage unavailable']);
   });
 
   it('stores the choice and notifies only once it is stored', async () => {

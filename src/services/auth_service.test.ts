@@ -165,7 +165,7 @@ describe('AuthService.signInWithEmail', () => {
     }
     const account = await AppwriteConfig.account.get();
     expect(account.targets.filter((target) => target.providerType === 'push')).toEqual([]);
-    expect(logs.texts()).toContain('Error registering FCM token: no services');
+    expect(logs.texts()).toContain('Error registering FCM token: Error: no services');
   });
 
   it('refuses an unverified account: no session remains, the state stays signed out', async () => {
@@ -183,8 +183,8 @@ describe('AuthService.signInWithEmail', () => {
     expect(messenger.queue).toEqual([{ content: 'Please verify your email first', action: { label: 'Close' } }]);
     expect(logs.texts()).toEqual(
       expect.arrayContaining([
-        'Error in _signInWithEmail: Please verify your email first',
-        'Error signing in: Please verify your email first',
+        'Error in _signInWithEmail: Error: Please verify your email first',
+        'Error signing in: Error: Please verify your email first',
       ]),
     );
   });

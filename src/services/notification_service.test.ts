@@ -77,6 +77,6 @@ describe('NotificationService', () => {
     await load(fake).service.initialize();
 
     expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp']);
-    expect(logs.texts()).toEqual(['Error requesting notification permission: no push services']);
+    expect(logs.texts()).toEqual(['Error requesting notification permission: Error: no push services']);
   });
 });

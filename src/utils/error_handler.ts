@@ -1,7 +1,7 @@
 import { AppLocalizations, type LocalizationsContext, type StringKey } from '../config/language/app_localizations';
 import type { BuildContext } from '../providers/build_context';
-import { exceptionText } from '../platform/appwrite_errors';
 import { AppwriteException } from '../platform/appwrite_sdk';
+import { errorText } from './error_text';
 
 /** Socket texts of the platform's networking, and the texts a failed fetch carries in each engine. */
 const NO_CONNECTION_TEXTS = [
@@ -42,8 +42,7 @@ function isPlatformNetworkError(error: unknown): boolean {
 
 /** The key of the message for a failure; the order of the checks is the contract. */
 function errorMessageKey(error: unknown): StringKey {
-  // The rules read a backend exception's own text form, and any other value's string form.
-  const text = error instanceof AppwriteException ? exceptionText(error) : String(error);
+  const text = errorText(error);
   if (text.includes('Location services are disabled')) return 'locationServicesDisabled';
   if (text.includes('Location permission denied')) return 'locationPermissionDenied';
   if (text.includes('City not available')) return 'cityNotAvailable';

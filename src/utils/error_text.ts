@@ -8,18 +8,27 @@ function isBackendException(error: unknown): error is Error & BackendExceptionSh
   );
 }
 
+/** A failure that is its text and nothing more: what a step fails with after its own prefix. */
+class TextFailure extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /**
- * The text of any caught value, as it follows a prefix in logs and messages: a backend
- * exception reads "AppwriteException: type, message (code)", any other error its message
- * alone, anything else its string form.
+ * The text form of any caught value, as it follows a prefix in logs and messages: a backend
+ * exception reads "AppwriteException: type, message (code)", a failure made by `wrapFailure`
+ * its text, any other error its kind and message ("TypeError: Failed to fetch"), anything
+ * else its string form.
  */
 export function errorText(error: unknown): string {
   if (isBackendException(error)) return exceptionText(error);
-  if (error instanceof Error) return error.message;
+  if (error instanceof TextFailure) return error.message;
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
 
-/** A failure carrying a prefix and its cause's text. */
+/** A failure whose text is a prefix followed by its cause's text form. */
 export function wrapFailure(prefix: string, error: unknown): Error {
-  return new Error(prefix + errorText(error));
+  return new TextFailure(prefix + errorText(error));
 }
