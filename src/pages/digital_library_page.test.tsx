@@ -11,6 +11,7 @@ import { signUpAndIn, staffCreate, staffGet } from '../test_support/accounts';
 import { makeProviders, renderScreen, restoreSpies, spyOn } from '../test_support/render_screen';
 import { captureLogs } from '../utils/log';
 import { DigitalLibraryPage } from './digital_library_page';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 // The zoom view's gestures and the players are platform pieces; the page is what is tested here.
 jest.mock('../widgets/photo_view', () => {
@@ -27,6 +28,8 @@ jest.mock('../widgets/video_player_loader', () => {
   };
 });
 
+
+captureLogsOfEachTest();
 const backend = startLocalBackend();
 
 const VIDEO_ID = 'dQw4w9WgXcQ';
@@ -54,7 +57,6 @@ beforeAll(async () => {
 
 let providers: AppProviders;
 beforeEach(async () => {
-  spyOn(console, 'log').mockImplementation(() => undefined);
   providers = await makeProviders('en');
 });
 afterEach(restoreSpies);

@@ -17,11 +17,14 @@ import { renderScreen } from '../test_support/render_screen';
 import { captureLogs } from '../utils/log';
 import { HotlinePage } from './hotline_page';
 import { checkOrCreateSession } from './hotline_session';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 jest.mock('../navigation/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
+
+captureLogsOfEachTest();
 const backend = startLocalBackend();
 
 let recorder: FakeAudioRecorder;
@@ -30,7 +33,6 @@ let player: FakeAudioPlayer;
 beforeEach(() => {
   recorder = new FakeAudioRecorder();
   player = new FakeAudioPlayer();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 /** The recorder and player of this test, made for each screen that asks. */

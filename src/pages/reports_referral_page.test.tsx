@@ -9,11 +9,14 @@ import { forgetDeviceSession, startLocalBackend } from '../test_support/local_ba
 import { renderScreen } from '../test_support/render_screen';
 import { captureLogs } from '../utils/log';
 import { ReportsReferralPage } from './reports_referral_page';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 jest.mock('../navigation/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
+
+captureLogsOfEachTest();
 const backend = startLocalBackend();
 
 let picker: FakeFilePicker;
@@ -21,7 +24,6 @@ let picker: FakeFilePicker;
 beforeEach(() => {
   forgetDeviceSession();
   picker = new FakeFilePicker();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 function picked(name: string, size: number): PickedFile {

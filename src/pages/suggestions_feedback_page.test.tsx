@@ -5,16 +5,18 @@ import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { renderScreen } from '../test_support/render_screen';
 import { SuggestionsFeedbackPage } from './suggestions_feedback_page';
+import { captureLogsOfEachTest } from '../test_support/logs';
 
 jest.mock('../navigation/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
+
+captureLogsOfEachTest();
 const backend = startLocalBackend();
 
 beforeEach(() => {
   forgetDeviceSession();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 async function suggestionsTitled(title: string) {
