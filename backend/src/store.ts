@@ -107,8 +107,12 @@ const TRIGGER_PREFIX = 'document_text_';
 /** Each row's document as JSON text, kept by triggers so list pages need not build it per read. */
 export const DOCUMENT_COLUMN = '$document';
 const STATEMENT_CACHE = 500;
-const REMEMBERED_LIMIT = 1000;
-/** per table: the values used longest ago are dropped while their sizes add up to more */
+/**
+ * Entries kept per table. Cursor pages come round in cycles (readers paging through the same
+ * feed), and an LRU smaller than a cycle keeps none of them; the bytes below are the real bound.
+ */
+const REMEMBERED_LIMIT = 20_000;
+/** per table: the values used longest ago are dropped while their sizes (and keys') add up to more */
 const REMEMBERED_BYTES = 8 * 1024 * 1024;
 const MMAP_SIZE = 1024 * 1024 * 1024;
 
@@ -245,7 +249,7 @@ export class Store {
   /**
    * The value `compute` gives, remembered under `key` until the table is next written by this
    * server (see `wrote`) or the database by any other connection, which moves SQLite's data_version.
-   * `bytes` is what a value weighs against the table's share of memory; none weighs 0.
+   * `bytes` is what a value weighs against the table's share of memory (its key counts too); none weighs 0.
    */
   remember<T>(table: string, key: string, compute: () => T, bytes?: (value: T) => number): T {
     const dataVersion = this.dataVersion.get();
@@ -266,7 +270,7 @@ export class Store {
       return held.value as T;
     }
     const value = compute();
-    const weight = bytes?.(value) ?? 0;
+    const weight = (bytes?.(value) ?? 0) + key.length;
     if (weight > REMEMBERED_BYTES) return value;
     for (const [oldest, entry] of memo.values) {
       if (memo.values.size < REMEMBERED_LIMIT && memo.bytes + weight <= REMEMBERED_BYTES) break;
