@@ -403,6 +403,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     const roles = readRoles ? readRoles.join(' ') : '*';
     // The same list is asked for again and again (every first page of a feed); its reply only
     // changes when the table does, and it is the same for every caller with the same row filter.
+    // A page after a cursor is kept once a second reader asks for it.
     const page = store.remember(
       table,
       `${roles}\n${req.url}`,
@@ -427,6 +428,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
         });
       },
       (bytes) => bytes.length,
+      req.url.includes('cursor'),
     );
     sendJson(reply, page);
   });

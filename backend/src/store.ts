@@ -171,7 +171,10 @@ export class Store {
   private readonly together: Database.Transaction<(work: () => unknown) => unknown>;
   private seenDataVersion: unknown;
   /** per table: values computed from its rows, good until it is written */
-  private readonly remembered = new Map<string, { values: Map<string, { value: unknown; weight: number }>; bytes: number }>();
+  private readonly remembered = new Map<
+    string,
+    { values: Map<string, { value: unknown; weight: number }>; bytes: number; askedOnce: Set<string> }
+  >();
 
   constructor(dataDir: string, schema: Schema) {
     mkdirSync(dataDir, { recursive: true });
@@ -250,8 +253,10 @@ export class Store {
    * The value `compute` gives, remembered under `key` until the table is next written by this
    * server (see `wrote`) or the database by any other connection, which moves SQLite's data_version.
    * `bytes` is what a value weighs against the table's share of memory (its key counts too); none weighs 0.
+   * With `fromSecondAsk`, a value is only kept once its key is asked for again: one asked for once
+   * (a page deep in a feed that one reader scrolled to) would only churn the memory kept.
    */
-  remember<T>(table: string, key: string, compute: () => T, bytes?: (value: T) => number): T {
+  remember<T>(table: string, key: string, compute: () => T, bytes?: (value: T) => number, fromSecondAsk = false): T {
     const dataVersion = this.dataVersion.get();
     if (dataVersion !== this.seenDataVersion) {
       this.remembered.clear();
@@ -259,7 +264,7 @@ export class Store {
     }
     let memo = this.remembered.get(table);
     if (!memo) {
-      memo = { values: new Map(), bytes: 0 };
+      memo = { values: new Map(), bytes: 0, askedOnce: new Set() };
       this.remembered.set(table, memo);
     }
     const held = memo.values.get(key);
@@ -268,6 +273,11 @@ export class Store {
       memo.values.delete(key);
       memo.values.set(key, held);
       return held.value as T;
+    }
+    if (fromSecondAsk && !memo.askedOnce.delete(key)) {
+      if (memo.askedOnce.size >= REMEMBERED_LIMIT) memo.askedOnce.clear();
+      memo.askedOnce.add(key);
+      return compute();
     }
     const value = compute();
     const weight = (bytes?.(value) ?? 0) + key.length;

@@ -300,16 +300,21 @@ describe('lists', () => {
       });
     const dates = ['2024-01-05', '2024-01-04', '2024-01-03', '2024-01-02', '2024-01-01'];
     const [a, b, c, d, e] = await Promise.all(dates.map(story));
+    // Each page is read twice, so that the server keeps its reply, which the next write must drop.
     const after = async (cursor: string) => {
-      const page = await guest.databases.listDocuments({
-        ...stories,
-        queries: [Query.cursorAfter(cursor), Query.equal('userId', 'cursor'), Query.orderDesc('date'), Query.limit(2)],
-      });
-      return { total: page.total, ids: ids(page) };
+      const read = async () => {
+        const page = await guest.databases.listDocuments({
+          ...stories,
+          queries: [Query.cursorAfter(cursor), Query.equal('userId', 'cursor'), Query.orderDesc('date'), Query.limit(2)],
+        });
+        return { total: page.total, ids: ids(page) };
+      };
+      const first = await read();
+      assert.deepEqual(await read(), first);
+      return first;
     };
 
     assert.deepEqual(await after(b.$id), { total: 5, ids: [c.$id, d.$id] });
-    // Each write below changes the same page, read (and kept) just before it.
     const newest = await story('2024-02-01');
     assert.deepEqual(await after(b.$id), { total: 6, ids: [c.$id, d.$id] });
     const between = await story('2024-01-03T12:00');

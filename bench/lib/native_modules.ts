@@ -20,7 +20,8 @@ export type ModuleCount = {
 
 /**
  * A value that is every native module, constant and callback at once: any property is another
- * such value, calling it gives one, and it turns into 0 or '' where a primitive is wanted.
+ * such value, calling it gives one; as a number it is 0, as text '{}' (a manifest read with
+ * JSON.parse is then empty), otherwise ''.
  */
 function anything(): unknown {
   const cache = new Map<PropertyKey, unknown>();
