@@ -464,7 +464,8 @@ async function main(): Promise<void> {
       console.log(
         `  ${d.scenario}: ${fmt(d.total)} = bare HTTP ${fmt(d.floor)} + framework (a kept first page over the floor) ` +
           `${fmt(d.framework)} + the page's own work ${fmt(d.page)}, of which SQLite's statements ${fmt(d.statements, 1)} ` +
-          `(run alone on the data file) and the rest ${fmt(d.rest)} (query parsing, the kept replies, memory)`,
+          `(run alone on the data file) and the rest ${fmt(d.rest)} (the route's JavaScript around them, SQLite under load ` +
+          `rather than alone, garbage collection)`,
       );
     }
     const row = (scenario: string, docs: number) => rows.find((r) => r.scenario === scenario && r.docs === docs)!;
