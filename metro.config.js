@@ -12,4 +12,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: APP_ICONS }
     : context.resolveRequest(context, moduleName, platform);
 
+// On phones a module runs when its export is first used rather than when an importer runs, so
+// start-up evaluates what the first screen reaches, not everything imported (bench/bundle.ts
+// counts it). The web keeps its split chunks as they are. The direction module patches
+// I18nManager as it loads, before anything of Paper renders: it stays where its importer runs.
+const NOT_INLINED = ['React', 'react', 'react/jsx-dev-runtime', 'react/jsx-runtime', 'react-compiler-runtime', 'react-native', './widgets/direction'];
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const defaults = await defaultTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'android' && options.platform !== 'ios') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true, nonInlinedRequires: NOT_INLINED } };
+};
+
 module.exports = config;

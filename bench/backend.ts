@@ -14,6 +14,14 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import Database from 'better-sqlite3';
+
+import { loadSchema } from '../backend/src/config';
+import { pageSql } from '../backend/src/document_routes';
+import { rulesGrant } from '../backend/src/permissions';
+import { parseListQueries } from '../backend/src/queries';
+import { DEFAULT_CONFIG_PATH } from '../backend/src/server';
+import { DATABASE_FILE, tableOf } from '../backend/src/store';
 import { Collections, DATABASE_ID } from '../src/config/backend_ids';
 import {
   CLIENT_PROCESSES,
@@ -203,6 +211,8 @@ const storyQueries = (cursor?: string) => [
 type Scenario = {
   name: string;
   write: boolean;
+  /** a read's collection, queries and cursors, for timing its statements on their own */
+  read?: { collection: string; queries: (cursor?: string) => object[]; ids?: (b: Loaded) => string[] };
   backend: (b: Loaded) => () => RequestSpec;
   floor: (floor: Server) => () => RequestSpec;
 };
@@ -211,6 +221,7 @@ function readScenario(name: string, collection: string, queries: (cursor?: strin
   return {
     name,
     write: false,
+    read: { collection, queries, ids },
     backend: (b) => {
       const headers = { 'x-appwrite-project': b.server.projectId };
       // Cursors are dealt without repeats, so pages sent one at a time are each read afresh.
@@ -298,6 +309,60 @@ function formatTable(rows: Row[]): string {
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   return [header, ...lines].map((cells) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
+}
+
+/** the roles of a caller without a session */
+const GUEST_ROLES = ['any', 'guests'];
+const SQL_RUNS = { warmup: 500, count: 5000 };
+
+/**
+ * The time SQLite alone takes for one page of a read scenario: the backend's own statements for
+ * it (the cursor's order values, then the page as the reply's bytes), run here on a read-only
+ * connection to the backend's data file, with cursors dealt as the scenario deals them.
+ */
+function statementMicros(b: Loaded & { dataDir: string }, read: NonNullable<Scenario['read']>): number {
+  const collection = loadSchema(DEFAULT_CONFIG_PATH).collections.get(`${DATABASE_ID}/${read.collection}`)!;
+  const table = tableOf(collection);
+  const readRoles = rulesGrant(collection.rules, 'read', GUEST_ROLES) ? null : GUEST_ROLES;
+  const db = new Database(join(b.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const next = read.ids ? dealer(read.ids(b), 5) : undefined;
+    const sample = parseListQueries(collection, table, read.queries(next?.()).map((q) => JSON.stringify(q)));
+    const sql = pageSql(collection, table, sample, readRoles);
+    const cursor = db.prepare(sql.cursor);
+    const page = db.prepare(sql.page).pluck();
+    const run = () => {
+      const id = next?.();
+      const values = id === undefined ? undefined : (cursor.get(id) as Record<string, unknown>);
+      return page.get(0, ...sql.shape.params(values));
+    };
+    for (let i = 0; i < SQL_RUNS.warmup; i++) run();
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < SQL_RUNS.count; i++) run();
+    return Number(process.hrtime.bigint() - started) / 1e3 / SQL_RUNS.count;
+  } finally {
+    db.close();
+  }
+}
+
+type Breakdown = { scenario: string; floor: number; framework: number; page: number; statements: number; rest: number; total: number };
+
+/**
+ * Where a cursor page's server time goes, from server CPU per request under load: the bare
+ * node:http floor; the framework's own cost, which a first page answered from its kept reply
+ * shows over the floor; and the page's own work over that, of which the part SQLite takes.
+ */
+function cursorBreakdown(rows: Row[], b: Loaded & { dataDir: string }, first: Scenario, cursor: Scenario): Breakdown {
+  // Each row is taken over the floor measured next to it, so the machine's drift between rows cancels.
+  const over = (scenario: Scenario) => {
+    const micros = (docs: number | null) => rows.find((r) => r.scenario === scenario.name && r.docs === docs)!.serverMicrosPerRequest!;
+    return { floor: micros(null), extra: micros(b.size) - micros(null) };
+  };
+  const kept = over(first);
+  const paged = over(cursor);
+  const statements = statementMicros(b, cursor.read!);
+  const page = paged.extra - kept.extra;
+  return { scenario: cursor.name, floor: paged.floor, framework: kept.extra, page, statements, rest: page - statements, total: paged.floor + paged.extra };
 }
 
 async function main(): Promise<void> {
@@ -392,6 +457,17 @@ async function main(): Promise<void> {
 
     const largest = Math.max(...SIZES);
     const smallest = Math.min(...SIZES);
+    const biggest = backends.find((b) => b.size === largest)!;
+    const breakdowns = [0, 2].map((i) => cursorBreakdown(rows, biggest, reads[i], reads[i + 1]));
+    console.log(`\nWhere a cursor page's server CPU goes at ${fmt(largest)} docs (µs per request under load):`);
+    for (const d of breakdowns) {
+      console.log(
+        `  ${d.scenario}: ${fmt(d.total)} = bare HTTP ${fmt(d.floor)} + framework (a kept first page over the floor) ` +
+          `${fmt(d.framework)} + the page's own work ${fmt(d.page)}, of which SQLite's statements ${fmt(d.statements, 1)} ` +
+          `(run alone on the data file) and the rest ${fmt(d.rest)} (the route's JavaScript around them, SQLite under load ` +
+          `rather than alone, garbage collection)`,
+      );
+    }
     const row = (scenario: string, docs: number) => rows.find((r) => r.scenario === scenario && r.docs === docs)!;
     const budgets: { name: string; pass: boolean; figures: string }[] = [];
     if (largest !== smallest) {
@@ -433,6 +509,7 @@ async function main(): Promise<void> {
           loadAverage: { start: loadAtStart, end: loadavg()[0] },
           plans: { ROUNDS, LATENCY, READ_LOAD, WRITE_LOAD, CLIENT_PROCESSES },
           rows,
+          cursorBreakdown: breakdowns,
           hostile: hostile.figures,
           community: community.figures,
           budgets,

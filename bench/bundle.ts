@@ -3,7 +3,7 @@
  * both built here in the same run: `npx tsx bench/bundle.ts`. Prints raw and gzip sizes of what a
  * page loads at start and of everything, checks that the heavy, screen-specific code stays out
  * of the start bundle, then does the same for the phones' Hermes bytecode bundles (Android and
- * iOS), and writes bench/out/bundle.json.
+ * iOS), counts the modules the phone bundles evaluate as they start, and writes bench/out/bundle.json.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +11,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { LOCAL_BACKEND } from '../tools/local_env';
+import { measureNativeModules } from './lib/native_modules';
 import { allScripts, buildApp, buildBare, OUT_DIR, ROOT, type Size, sizeOf, startScripts } from './lib/web_build';
 
 const GZIP_BUDGET = 1.3;
@@ -117,6 +118,12 @@ function main(): void {
       ]),
   );
 
+  const modules = measureNativeModules(ROOT, OUT_DIR, { QUORVEL_ENV_FILE: `${appDir}.env` });
+  console.log(
+    '\nModules a phone evaluates as the bundle starts (entry run, root registered, before the first render):\n' +
+      table([['platform', 'in the bundle', 'evaluated at start'], ...modules.map((m) => [m.platform, String(m.defined), String(m.atStart)])]),
+  );
+
   const ratio = app.start.gzip / bare.start.gzip;
   const budgets = [
     {
@@ -141,7 +148,7 @@ function main(): void {
   const sizes = ({ startSources, ...rest }: Build) => ({ ...rest, startModules: startSources.length });
   fs.writeFileSync(
     path.join(OUT_DIR, 'bundle.json'),
-    JSON.stringify({ date: new Date().toISOString(), app: sizes(app), bare: sizes(bare), hermes, onDemand, budgets }, null, 2),
+    JSON.stringify({ date: new Date().toISOString(), app: sizes(app), bare: sizes(bare), hermes, modules, onDemand, budgets }, null, 2),
   );
 }
 

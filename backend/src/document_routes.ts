@@ -269,7 +269,7 @@ function shapeKey(raw: string[]): string {
 export type ListPlan = { sql: string; params: unknown[]; countSql: string; countParams: unknown[] };
 
 /** A list call's SQL, the same for any cursor in the same place: its values come in as parameters. */
-type ListShape = Omit<ListPlan, 'params'> & { orders: Order[]; params: (cursor: Row | undefined) => unknown[] };
+export type ListShape = Omit<ListPlan, 'params'> & { orders: Order[]; params: (cursor: Row | undefined) => unknown[] };
 
 function listShape(table: string, query: ListQuery, readRoles: readonly string[] | null, columns: string): ListShape {
   const filters = [...query.filters];
@@ -340,40 +340,55 @@ export function planList(
   return { ...texts, params: params(cursorRow(query, orders, findRow)) };
 }
 
+/** The statements of one list call: the cursor's order values, and the page as the reply's bytes. */
+export type PageSql = { shape: ListShape; cursor: string; page: string };
+
+export function pageSql(collection: Collection, table: string, query: ListQuery, readRoles: readonly string[] | null): PageSql {
+  // SQLite joins the page into the reply's bytes: one value crosses into JavaScript, not a
+  // string per document that would be encoded back to UTF-8. The order columns come along
+  // so the join follows the page's order, also for a page read backwards.
+  const orders = pageOrders(query);
+  const columns = [
+    `${renderSql(collection, table, query.select)} AS document`,
+    ...orders.map((o, i) => `${quote(table)}.${quote(o.column)} AS "$order${i}"`),
+  ].join(', ');
+  const joined = orders.map((o, i) => `"$order${i}" ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
+  const shape = listShape(table, query, readRoles, columns);
+  const reply = `'{"total":' || CAST(? AS INTEGER) || ',"documents":[' || COALESCE(group_concat(document, ',' ORDER BY ${joined}), '') || ']}'`;
+  return {
+    shape,
+    cursor: `SELECT ${orders.map((o) => quote(o.column)).join(', ')} FROM ${quote(table)} WHERE "$id" = ?`,
+    page: `SELECT CAST(${reply} AS BLOB) FROM (${shape.sql})`,
+  };
+}
+
+/** Whole documents are the text the triggers keep; a selection is built from the columns. */
+function renderSql(collection: Collection, table: string, select?: Set<string>): string {
+  return select ? documentSql(collection, table, select) : `${quote(table)}.${quote(DOCUMENT_COLUMN)}`;
+}
+
 export function documentRoutes(app: FastifyInstance, backend: Backend): void {
   const { store } = backend;
   const base = '/v1/databases/:databaseId/collections/:collectionId/documents';
   const byId = (table: string, id: string) => store.statement(`SELECT * FROM ${quote(table)} WHERE "$id" = ?`).get(id) as Row | undefined;
-  // Whole documents are the text the triggers keep; a selection is built from the columns.
-  const render = (collection: Collection, table: string, select?: Set<string>) =>
-    select ? documentSql(collection, table, select) : `${quote(table)}.${quote(DOCUMENT_COLUMN)}`;
+  const render = renderSql;
   const documentById = (collection: Collection, table: string, id: string) =>
     store.statement(`SELECT ${render(collection, table)} FROM ${quote(table)} WHERE "$id" = ?`).pluck().get(id) as string;
 
   // What a list call needs besides its cursor's values, worked out once per table, caller filter
   // and query texts: the texts and statements of the cursor, the count and the page.
-  type Shaped = { shape: ListShape; countKey: string; count: Statement; cursor: Statement; page: Statement };
+  type Shaped = { sql: PageSql; countKey: string; count: Statement; cursor: Statement; page: Statement };
   const shapes = new Map<string, Shaped>();
   const shaped = (collection: Collection, table: string, query: ListQuery, readRoles: readonly string[] | null, key: string) => {
     let found = shapes.get(key);
     if (found) return found;
-    // SQLite joins the page into the reply's bytes: one value crosses into JavaScript, not a
-    // string per document that would be encoded back to UTF-8. The order columns come along
-    // so the join follows the page's order, also for a page read backwards.
-    const orders = pageOrders(query);
-    const columns = [
-      `${render(collection, table, query.select)} AS document`,
-      ...orders.map((o, i) => `${quote(table)}.${quote(o.column)} AS "$order${i}"`),
-    ].join(', ');
-    const joined = orders.map((o, i) => `"$order${i}" ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
-    const shape = listShape(table, query, readRoles, columns);
-    const reply = `'{"total":' || CAST(? AS INTEGER) || ',"documents":[' || COALESCE(group_concat(document, ',' ORDER BY ${joined}), '') || ']}'`;
+    const sql = pageSql(collection, table, query, readRoles);
     found = {
-      shape,
-      countKey: `${shape.countSql}\n${JSON.stringify(shape.countParams)}`,
-      count: store.statement(shape.countSql),
-      cursor: store.statement(`SELECT ${orders.map((o) => quote(o.column)).join(', ')} FROM ${quote(table)} WHERE "$id" = ?`),
-      page: store.statement(`SELECT CAST(${reply} AS BLOB) FROM (${shape.sql})`).pluck(),
+      sql,
+      countKey: `${sql.shape.countSql}\n${JSON.stringify(sql.shape.countParams)}`,
+      count: store.statement(sql.shape.countSql),
+      cursor: store.statement(sql.cursor),
+      page: store.statement(sql.page).pluck(),
     };
     if (shapes.size >= SHAPE_LIMIT) shapes.clear();
     shapes.set(key, found);
@@ -388,6 +403,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     const roles = readRoles ? readRoles.join(' ') : '*';
     // The same list is asked for again and again (every first page of a feed); its reply only
     // changes when the table does, and it is the same for every caller with the same row filter.
+    // A page after a cursor is kept once a second reader asks for it.
     const page = store.remember(
       table,
       `${roles}\n${req.url}`,
@@ -398,7 +414,8 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
         const totalParam = (req.query as Record<string, unknown>).total;
         const wantsTotal = totalParam !== 'false' && totalParam !== '0';
         const shapeId = `${table}\n${roles}\n${shapeKey(raw)}`;
-        const { shape, countKey, count, cursor, page } = shaped(collection, table, query, readRoles, shapeId);
+        const { sql, countKey, count, cursor, page } = shaped(collection, table, query, readRoles, shapeId);
+        const { shape } = sql;
         // One snapshot for the cursor, the count and the page, and one lock taken for all three.
         return store.read(() => {
           const cursorValues = cursorRow(query, shape.orders, (id) => cursor.get(id) as Row | undefined);
@@ -411,6 +428,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
         });
       },
       (bytes) => bytes.length,
+      req.url.includes('cursor'),
     );
     sendJson(reply, page);
   });

@@ -107,8 +107,12 @@ const TRIGGER_PREFIX = 'document_text_';
 /** Each row's document as JSON text, kept by triggers so list pages need not build it per read. */
 export const DOCUMENT_COLUMN = '$document';
 const STATEMENT_CACHE = 500;
-const REMEMBERED_LIMIT = 1000;
-/** per table: the values used longest ago are dropped while their sizes add up to more */
+/**
+ * Entries kept per table. Cursor pages come round in cycles (readers paging through the same
+ * feed), and an LRU smaller than a cycle keeps none of them; the bytes below are the real bound.
+ */
+const REMEMBERED_LIMIT = 20_000;
+/** per table: the values used longest ago are dropped while their sizes (and keys') add up to more */
 const REMEMBERED_BYTES = 8 * 1024 * 1024;
 const MMAP_SIZE = 1024 * 1024 * 1024;
 
@@ -167,7 +171,10 @@ export class Store {
   private readonly together: Database.Transaction<(work: () => unknown) => unknown>;
   private seenDataVersion: unknown;
   /** per table: values computed from its rows, good until it is written */
-  private readonly remembered = new Map<string, { values: Map<string, { value: unknown; weight: number }>; bytes: number }>();
+  private readonly remembered = new Map<
+    string,
+    { values: Map<string, { value: unknown; weight: number }>; bytes: number; askedOnce: Set<string> }
+  >();
 
   constructor(dataDir: string, schema: Schema) {
     mkdirSync(dataDir, { recursive: true });
@@ -245,9 +252,11 @@ export class Store {
   /**
    * The value `compute` gives, remembered under `key` until the table is next written by this
    * server (see `wrote`) or the database by any other connection, which moves SQLite's data_version.
-   * `bytes` is what a value weighs against the table's share of memory; none weighs 0.
+   * `bytes` is what a value weighs against the table's share of memory (its key counts too); none weighs 0.
+   * With `fromSecondAsk`, a value is only kept once its key is asked for again: one asked for once
+   * (a page deep in a feed that one reader scrolled to) would only churn the memory kept.
    */
-  remember<T>(table: string, key: string, compute: () => T, bytes?: (value: T) => number): T {
+  remember<T>(table: string, key: string, compute: () => T, bytes?: (value: T) => number, fromSecondAsk = false): T {
     const dataVersion = this.dataVersion.get();
     if (dataVersion !== this.seenDataVersion) {
       this.remembered.clear();
@@ -255,7 +264,7 @@ export class Store {
     }
     let memo = this.remembered.get(table);
     if (!memo) {
-      memo = { values: new Map(), bytes: 0 };
+      memo = { values: new Map(), bytes: 0, askedOnce: new Set() };
       this.remembered.set(table, memo);
     }
     const held = memo.values.get(key);
@@ -265,8 +274,13 @@ export class Store {
       memo.values.set(key, held);
       return held.value as T;
     }
+    if (fromSecondAsk && !memo.askedOnce.delete(key)) {
+      if (memo.askedOnce.size >= REMEMBERED_LIMIT) memo.askedOnce.clear();
+      memo.askedOnce.add(key);
+      return compute();
+    }
     const value = compute();
-    const weight = bytes?.(value) ?? 0;
+    const weight = (bytes?.(value) ?? 0) + key.length;
     if (weight > REMEMBERED_BYTES) return value;
     for (const [oldest, entry] of memo.values) {
       if (memo.values.size < REMEMBERED_LIMIT && memo.bytes + weight <= REMEMBERED_BYTES) break;

@@ -286,6 +286,52 @@ describe('lists', () => {
     }
     assert.deepEqual(await contents(), ['third']);
   });
+
+  test('a cursor page read before and after a write answers as the data now stands', async () => {
+    const stories = { databaseId: DB, collectionId: COLLECTIONS.stories };
+    const key = adminClient(server);
+    const guest = webClient(server);
+    const story = (date: string) =>
+      key.databases.createDocument({
+        ...stories,
+        documentId: ID.unique(),
+        data: { title: date, content: 'c', status: 'approved', userId: 'cursor', date },
+        permissions: [Permission.read(Role.any())],
+      });
+    const dates = ['2024-01-05', '2024-01-04', '2024-01-03', '2024-01-02', '2024-01-01'];
+    const [a, b, c, d, e] = await Promise.all(dates.map(story));
+    // Each page is read twice, so that the server keeps its reply, which the next write must drop.
+    const after = async (cursor: string) => {
+      const read = async () => {
+        const page = await guest.databases.listDocuments({
+          ...stories,
+          queries: [Query.cursorAfter(cursor), Query.equal('userId', 'cursor'), Query.orderDesc('date'), Query.limit(2)],
+        });
+        return { total: page.total, ids: ids(page) };
+      };
+      const first = await read();
+      assert.deepEqual(await read(), first);
+      return first;
+    };
+
+    assert.deepEqual(await after(b.$id), { total: 5, ids: [c.$id, d.$id] });
+    const newest = await story('2024-02-01');
+    assert.deepEqual(await after(b.$id), { total: 6, ids: [c.$id, d.$id] });
+    const between = await story('2024-01-03T12:00');
+    assert.deepEqual(await after(b.$id), { total: 7, ids: [between.$id, c.$id] });
+    await key.databases.deleteDocument({ ...stories, documentId: between.$id });
+    assert.deepEqual(await after(b.$id), { total: 6, ids: [c.$id, d.$id] });
+    // The cursor document moved: the page follows it to its new place.
+    await key.databases.updateDocument({ ...stories, documentId: b.$id, data: { date: '2024-01-01T12:00' } });
+    assert.deepEqual(await after(b.$id), { total: 6, ids: [e.$id] });
+    await key.databases.updateDocument({ ...stories, documentId: d.$id, permissions: [] });
+    assert.deepEqual(await after(a.$id), { total: 5, ids: [c.$id, b.$id] });
+
+    await key.databases.deleteDocument({ ...stories, documentId: b.$id });
+    const gone = await failure(after(b.$id));
+    assert.deepEqual(gone, { code: 400, type: 'general_cursor_not_found', message: `Document '${b.$id}' for the 'cursor' value not found.` });
+    assert.deepEqual(await after(newest.$id), { total: 4, ids: [a.$id, c.$id] });
+  });
 });
 
 test('the data survives a restart of the server', async () => {
