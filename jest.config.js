@@ -5,6 +5,8 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
   moduleNameMapper: {
     '^(.*)/platform/appwrite_sdk$': '$1/platform/appwrite_sdk.web',
+    // The same, from inside the platform folder.
+    '^\\./appwrite_sdk$': '<rootDir>/src/platform/appwrite_sdk.web',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|appwrite|react-native-appwrite))',

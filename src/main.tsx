@@ -8,6 +8,7 @@ import { AdaptersContext, type Adapters } from './platform/adapters';
 import { createDeviceAdapters } from './platform/device_adapters';
 import { AuthProvider } from './providers/auth_provider';
 import { DataProvider } from './providers/data_provider';
+import { CommunityService } from './services/community_service';
 import { ProvidersContext } from './providers/hooks';
 import { LanguageProvider } from './providers/language_provider';
 import { ThemeProvider } from './providers/theme_provider';
@@ -87,7 +88,7 @@ export async function main(adapters: Adapters = createDeviceAdapters()): Promise
     // 6. The state objects of the whole screen tree, in this order.
     const theme = new ThemeProvider(openPreferences);
     const language = new LanguageProvider(openPreferences);
-    const data = new DataProvider(undefined, aboutRequest);
+    const data = new DataProvider(undefined, aboutRequest, CommunityService);
     // 7. The app.
     setStartup({ phase: 'ready', providers: { auth, theme, language, data }, adapters });
   } catch (error) {

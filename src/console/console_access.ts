@@ -1,4 +1,4 @@
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { STAFF_TEAM_ID } from '../config/backend_ids';
 import { Teams } from '../utils/realtime_sdk';
 import { errorText } from '../utils/error_text';

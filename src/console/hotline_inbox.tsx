@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Icon, Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
 import type { ConsoleStrings } from '../config/language/console_strings';
@@ -13,7 +13,7 @@ import type { AudioPlayer } from '../platform/audio_player';
 import { VOICE_RECORDING_SETTINGS, type AudioRecorder } from '../platform/audio_recorder';
 import { CommunityService } from '../services/community_service';
 import { StorageService } from '../services/storage_service';
-import type { LiveState } from '../utils/live_documents';
+import type { LiveState } from '../services/live_documents';
 import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
@@ -97,7 +97,7 @@ export function HotlineInbox({ t, staffId }: Props) {
     let stop: (() => void) | undefined;
     let stopped = false;
     // Loaded apart, as the members' hotline loads it: it stays out of what every page loads at start.
-    void import('../utils/live_documents').then(({ watchCollections }) => {
+    void import('../services/live_documents').then(({ watchCollections }) => {
       if (stopped) return;
       stop = watchCollections(
         [Collections.hotlineSessions, Collections.messages],

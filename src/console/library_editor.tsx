@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';

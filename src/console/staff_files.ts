@@ -1,4 +1,4 @@
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 
 /**
  * A staff-only file's bytes, fetched with the session the SDK keeps (its cookie, or the fallback

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections } from '../config/backend_ids';
 import type { AppProviders } from '../providers/app_providers';
 import type { BackendDocument } from '../models/backend_document';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Client, Databases as ServerDatabases, ID, Permission, Role } from 'node-appwrite';
 import { StyleSheet } from 'react-native';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { Adapters } from '../platform/adapters';
 import { FakeAudioPlayer } from '../platform/audio_player_fake';

@@ -53,7 +53,7 @@ export async function watchSessionMessages(
   isDisposed: () => boolean,
   onMessage: (message: BackendDocument) => void,
 ): Promise<(() => void) | undefined> {
-  const { watchCollections } = await import('../utils/live_documents');
+  const { watchCollections } = await import('../services/live_documents');
   if (isDisposed()) return undefined;
   return watchCollections([Collections.messages], ({ action, document }) => {
     if (action === 'create' && document.sessionId === sessionId()) onMessage(document);

@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { FakeFilePicker } from '../platform/file_picker_fake';
 import { createAccount, signedInProvider } from '../test_support/accounts';

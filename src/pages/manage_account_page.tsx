@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 import { Button, Card } from '../widgets/themed';
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { FIELD_LIMITS } from '../config/field_limits';
 import { controlLabels } from '../config/language/control_labels';
 import { useBuildContext } from '../navigation/use_build_context';

@@ -1,4 +1,4 @@
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import { toUploadFile } from '../platform/appwrite_sdk';
 import type { PickedFile } from '../platform/picked_file';

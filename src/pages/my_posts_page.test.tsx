@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { startLocalBackend } from '../test_support/local_backend';

@@ -6,7 +6,7 @@ import { Button, Card } from '../widgets/themed';
 import { useBuildContext } from '../navigation/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
 import { useL10n, useRead } from '../providers/hooks';
-import { ErrorHandler } from '../utils/error_handler';
+import { ErrorHandler } from '../services/error_handler';
 import { listOf, textOf } from '../utils/record_fields';
 import { formatMyPostAge } from '../utils/relative_age';
 import { hasReachedEnd } from '../utils/scroll_paging';

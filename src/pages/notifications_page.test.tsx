@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections } from '../config/backend_ids';
 import { startLocalBackend } from '../test_support/local_backend';
 import { signUpAndIn, staffCreate } from '../test_support/accounts';

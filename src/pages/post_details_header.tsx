@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import type { BackendDocument } from '../models/backend_document';
 import { useL10n } from '../providers/hooks';
 import { presentText, textOf } from '../utils/record_fields';

@@ -1,4 +1,4 @@
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';

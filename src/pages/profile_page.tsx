@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Icon, Text, useTheme } from 'react-native-paper';
 import { Button } from '../widgets/themed';
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { controlLabels } from '../config/language/control_labels';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { useBuildContext } from '../navigation/use_build_context';

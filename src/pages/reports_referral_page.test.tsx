@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Client, Databases as ServerDatabases, Query, Storage as ServerStorage } from 'node-appwrite';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import { FakeFilePicker } from '../platform/file_picker_fake';
 import type { PickedFile } from '../platform/picked_file';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { FakeLocation } from '../platform/location_fake';
 import { AuthProvider } from '../providers/auth_provider';
 import { backendDocument, FakeDatabases } from '../test_support/fake_databases';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { HotlineCity } from '../models/hotline_city';
@@ -11,7 +11,7 @@ import { useBuildContext } from '../navigation/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import { useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
-import { ErrorHandler } from '../utils/error_handler';
+import { ErrorHandler } from '../services/error_handler';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { isInServedCity } from './support_consultations_rules';

@@ -1,20 +1,9 @@
-/** What both SDKs' exceptions look like to the rest of the app. */
-export interface BackendExceptionShape {
-  message: string;
-  code: number;
-  type: string;
-}
-
+import type { BackendExceptionShape } from '../utils/error_text';
 type ExceptionClass = new (message: string, code?: number, type?: string, response?: string) => Error &
   BackendExceptionShape;
 
 type Callable = { prototype: { call: (...args: never[]) => Promise<unknown> } };
 
-/** "AppwriteException: type, message (code)", or the bare name when there is no message. */
-export function exceptionText(error: BackendExceptionShape): string {
-  if (!error.message) return 'AppwriteException';
-  return `AppwriteException: ${error.type ?? ''}, ${error.message} (${error.code ?? 0})`;
-}
 
 /**
  * Turns a failed request (the platform's own network error) into the SDK's exception kind

@@ -2,7 +2,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Platform } from 'react-native';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from './appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import { Report } from '../models/report';
 import { ReportService } from '../services/report_service';

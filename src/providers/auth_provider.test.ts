@@ -1,4 +1,4 @@
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { FakePreferences } from '../platform/preferences_fake';
 import { AuthService } from '../services/auth_service';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';

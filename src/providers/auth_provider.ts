@@ -1,4 +1,4 @@
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { Account, Databases } from '../platform/appwrite_sdk';
 import { openPreferences, type Preferences } from '../platform/preferences';

@@ -1,9 +1,8 @@
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
 import { AboutPlatform } from '../models/about_platform';
 import type { BackendDocument } from '../models/backend_document';
 import { Query, type Databases } from '../platform/appwrite_sdk';
-import { CommunityService } from '../services/community_service';
 import { ChangeNotifier } from './change_notifier';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
@@ -13,6 +12,11 @@ const PAGE_SIZE = 10;
 /** A counter attribute; the backend gives null for one never written. */
 function counter(value: unknown, fallback: number): number {
   return typeof value === 'number' ? value : fallback;
+}
+
+/** Counts a view on the server (the community function); handed in so the store stays below the services. */
+export interface ViewCounter {
+  view(collectionId: string, id: string): Promise<{ views: number }>;
 }
 
 /**
@@ -45,7 +49,7 @@ export class DataProvider extends ChangeNotifier {
   constructor(
     private readonly databasesClient?: Databases,
     aboutRequest?: Promise<unknown>,
-    private readonly communityClient?: Pick<typeof CommunityService, 'view'>,
+    private readonly communityClient?: ViewCounter,
   ) {
     super();
     this.aboutRequest = aboutRequest;
@@ -78,8 +82,9 @@ export class DataProvider extends ChangeNotifier {
     return this.databasesClient ?? AppwriteConfig.databases;
   }
 
-  private get community(): Pick<typeof CommunityService, 'view'> {
-    return this.communityClient ?? CommunityService;
+  private get community(): ViewCounter {
+    if (!this.communityClient) throw new Error('No view counter was handed to the store');
+    return this.communityClient;
   }
 
   /** In fetch order, newest first; a created post in front. */

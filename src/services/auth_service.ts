@@ -1,11 +1,11 @@
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { AppLocalizations } from '../config/language/app_localizations';
 import type { BuildContext } from '../providers/build_context';
 import type { Account, Databases } from '../platform/appwrite_sdk';
 import type { PushMessaging } from '../platform/push_messaging';
 import type { AuthRecord, SignInData } from '../providers/auth_provider';
-import { ErrorHandler } from '../utils/error_handler';
+import { ErrorHandler } from './error_handler';
 import { localIsoNow } from '../utils/dates';
 import { newId } from '../utils/ids';
 import { errorText } from '../utils/error_text';

@@ -1,6 +1,6 @@
 import { Client, Databases as ServerDatabases, Storage as ServerStorage } from 'node-appwrite';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import { checkOrCreateSession, sessionForTextSend } from '../pages/hotline_session';
 import { FakeFileInfo } from '../platform/file_info_fake';

@@ -1,6 +1,6 @@
 import { Client, Databases as ServerDatabases, Storage as ServerStorage } from 'node-appwrite';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import { Report } from '../models/report';
 import { Suggestion } from '../models/suggestion';

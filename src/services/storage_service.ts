@@ -1,4 +1,4 @@
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { Buckets } from '../config/backend_ids';
 import { toUploadFile } from '../platform/appwrite_sdk';
 import type { FileInfo } from '../platform/file_info';

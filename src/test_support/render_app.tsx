@@ -8,6 +8,7 @@ import { AdaptersContext, type Adapters } from '../platform/adapters';
 import { FakePreferences } from '../platform/preferences_fake';
 import { AuthProvider } from '../providers/auth_provider';
 import { DataProvider } from '../providers/data_provider';
+import { CommunityService } from '../services/community_service';
 import { ProvidersContext } from '../providers/hooks';
 import { LanguageProvider } from '../providers/language_provider';
 import { ThemeProvider } from '../providers/theme_provider';
@@ -32,7 +33,7 @@ export async function renderApp({ stored = {}, signedInAs, adapters: overrides }
     auth: new AuthProvider(open),
     theme: new ThemeProvider(open),
     language: new LanguageProvider(open),
-    data: new DataProvider(),
+    data: new DataProvider(undefined, undefined, CommunityService),
   };
   if (signedInAs) await providers.auth.signIn(signedInAs);
   await Promise.all([providers.theme.loaded, providers.language.loaded]);

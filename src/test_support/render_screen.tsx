@@ -13,6 +13,7 @@ import type { Preferences } from '../platform/preferences';
 import { FakePreferences } from '../platform/preferences_fake';
 import { AuthProvider } from '../providers/auth_provider';
 import { DataProvider } from '../providers/data_provider';
+import { CommunityService } from '../services/community_service';
 import { ProvidersContext } from '../providers/hooks';
 import { LanguageProvider } from '../providers/language_provider';
 import { ThemeProvider } from '../providers/theme_provider';
@@ -39,7 +40,7 @@ export async function makeProviders(
     auth: new AuthProvider(async () => preferences),
     theme: new ThemeProvider(async () => new FakePreferences()),
     language,
-    data: new DataProvider(),
+    data: new DataProvider(undefined, undefined, CommunityService),
   };
 }
 

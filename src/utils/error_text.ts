@@ -1,4 +1,15 @@
-import { exceptionText, type BackendExceptionShape } from '../platform/appwrite_errors';
+/** What both SDKs' exceptions look like to the rest of the app. */
+export interface BackendExceptionShape {
+  message: string;
+  code: number;
+  type: string;
+}
+
+/** "AppwriteException: type, message (code)", or the bare name when there is no message. */
+export function exceptionText(error: BackendExceptionShape): string {
+  if (!error.message) return 'AppwriteException';
+  return `AppwriteException: ${error.type ?? ''}, ${error.message} (${error.code ?? 0})`;
+}
 
 function isBackendException(error: unknown): error is Error & BackendExceptionShape {
   return (

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Drawer, Icon, Menu, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Button } from './themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import type { LanguageCode } from '../config/language/app_localizations';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import type { RouteName } from '../navigation/routes';

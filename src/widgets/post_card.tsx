@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 import { Button, Card } from './themed';
 
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import type { BackendDocument } from '../models/backend_document';
 import { useAuth, useL10n, useRead } from '../providers/hooks';
 import { countOf, listOf, presentText, textOf } from '../utils/record_fields';

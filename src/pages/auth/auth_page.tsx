@@ -6,7 +6,7 @@ import { FIELD_LIMITS } from '../../config/field_limits';
 import { useBuildContext } from '../../navigation/use_build_context';
 import { useAuth, useL10n } from '../../providers/hooks';
 import { AuthService } from '../../services/auth_service';
-import { ErrorHandler } from '../../utils/error_handler';
+import { ErrorHandler } from '../../services/error_handler';
 import { useMounted } from '../../utils/use_mounted';
 import { emailKeyboard } from '../../widgets/email_keyboard';
 import { PageAppBar } from '../../widgets/page_app_bar';

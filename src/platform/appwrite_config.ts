@@ -1,6 +1,6 @@
-import { Account, Client, Databases, Functions, registerPlatform, Storage } from '../platform/appwrite_sdk';
-import { Buckets } from './backend_ids';
-import { dotenv } from './env';
+import { Account, Client, Databases, Functions, registerPlatform, Storage } from './appwrite_sdk';
+import { Buckets } from '../config/backend_ids';
+import { dotenv } from '../config/env';
 
 /** Backend configuration and the shared service clients. */
 export class AppwriteConfig {

@@ -1,9 +1,9 @@
-import { AppwriteConfig } from '../config/appwrite_config';
+import { AppwriteConfig } from '../platform/appwrite_config';
 import { DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
-import { Realtime } from './realtime_sdk';
-import { errorText } from './error_text';
-import { log } from './log';
+import { Realtime } from '../utils/realtime_sdk';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 
 export type LiveState = 'connecting' | 'live' | 'reconnecting';
 export type LiveAction = 'create' | 'update' | 'delete';

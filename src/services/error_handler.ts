@@ -1,7 +1,7 @@
 import { AppLocalizations, type LocalizationsContext, type StringKey } from '../config/language/app_localizations';
 import type { BuildContext } from '../providers/build_context';
 import { AppwriteException } from '../platform/appwrite_sdk';
-import { errorText } from './error_text';
+import { errorText } from '../utils/error_text';
 
 /** Socket texts of the platform's networking, and the texts a failed fetch carries in each engine. */
 const NO_CONNECTION_TEXTS = [
