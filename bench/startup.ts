@@ -207,7 +207,7 @@ async function main(): Promise<void> {
     console.log('building the app and the bare app (about a minute each)');
     const appDir = join(OUT_DIR, 'startup-app');
     const bareDir = join(OUT_DIR, 'startup-bare');
-    buildApp(appDir, backend);
+    await buildApp(appDir, backend);
     buildBare(bareDir);
     const appServer = await serveStatic(appDir);
     cleanups.push(() => appServer.close());

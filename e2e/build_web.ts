@@ -5,11 +5,11 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { addStartHints } from '../tools/finish_web_export';
+import { finishWebExport } from '../tools/finish_web_export';
 import { E2E_BACKEND, WEB_DIR } from './support/config';
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package-lock.json', 'e2e/support/config.ts'];
+const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package-lock.json', 'e2e/support/config.ts', 'tools/finish_web_export.ts', 'tools/first_screen'];
 
 function newestSourceTime(): number {
   let newest = 0;
@@ -51,5 +51,11 @@ const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--ou
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUORVEL_ENV_FILE: envFile },
 });
-if (result.status === 0) addStartHints(WEB_DIR, envFile);
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+finishWebExport(WEB_DIR, envFile).then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { addStartHints } from '../../tools/finish_web_export';
+import { finishWebExport } from '../../tools/finish_web_export';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const OUT_DIR = path.join(ROOT, 'bench', 'out');
@@ -24,13 +24,13 @@ function exportWeb(cwd: string, outDir: string, env: NodeJS.ProcessEnv, sourceMa
   console.log(`built ${path.relative(ROOT, outDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
-/** The app's release web export, with its .env pointing at `backend`. */
-export function buildApp(outDir: string, backend: Backend, sourceMaps = false): void {
+/** The app's release web export, with its .env pointing at `backend`, finished as a release is. */
+export async function buildApp(outDir: string, backend: Backend, sourceMaps = false): Promise<void> {
   const envFile = `${outDir}.env`;
   fs.mkdirSync(path.dirname(envFile), { recursive: true });
   fs.writeFileSync(envFile, `APPWRITE_ENDPOINT=${backend.endpoint}\nAPPWRITE_PROJECT_ID=${backend.projectId}\nAPPWRITE_PROVIDER_ID=bench-push\n`);
   exportWeb(ROOT, outDir, { QUORVEL_ENV_FILE: envFile }, sourceMaps);
-  addStartHints(outDir, envFile);
+  await finishWebExport(outDir, envFile);
 }
 
 export function buildBare(outDir: string, sourceMaps = false): void {

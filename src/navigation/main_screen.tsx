@@ -1,9 +1,10 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTheme } from 'react-native-paper';
 import { useLanguage } from '../providers/hooks';
 import { AppDrawer } from '../widgets/app_drawer';
 import { MainLayout, MainLayoutControlContext, type MainLayoutControl } from '../widgets/main_layout';
+import { removeStaticFirstScreen } from './static_first_screen';
 
 const Drawer = createDrawerNavigator();
 
@@ -36,6 +37,8 @@ export function MainScreen() {
   const { isRTL, localizations } = useLanguage();
   const theme = useTheme();
   const showDrawerContent = useFirstFrameDrawn();
+  // Layout effects run after the layout below is in the document and before the frame is drawn.
+  useLayoutEffect(removeStaticFirstScreen, []);
   return (
     <MainLayoutControlContext.Provider value={registerControl}>
       <Drawer.Navigator

@@ -1,0 +1,142 @@
+/**
+ * The first screen the export carries as HTML: drawn before any script runs, in the language the
+ * device stored, and replaced by the live app in place, with one shell left and nothing moved.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { appReady, l10nOf, labelsOf, setUpSuite, type Lang } from './support/journeys';
+
+const VIEWPORT = { width: 412, height: 860 };
+
+type Frames = { shifts: number; frames: { static: boolean; live: boolean }[] };
+
+// Source text: the test runner's compiler would wrap named functions in helpers the page lacks.
+const WATCH_FRAMES = `(() => {
+  const seen = { shifts: 0, frames: [] };
+  window.firstScreenFrames = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) seen.shifts += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  const sample = () => {
+    if (document.body) {
+      seen.frames.push({
+        static: !!document.getElementById('first-screen'),
+        live: !!document.querySelector('#root [role="tablist"], #root [role="tab"]'),
+      });
+    }
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+})()`;
+
+async function open(browser: Browser, url: string, options: { javaScript?: boolean; stored?: Record<string, string>; noApp?: boolean } = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, javaScriptEnabled: options.javaScript ?? true });
+  if (options.stored) {
+    await context.addInitScript((stored: Record<string, string>) => {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    }, options.stored);
+  }
+  const page = await context.newPage();
+  // Without its scripts the app never starts: what shows is what the HTML itself draws.
+  if (options.noApp) await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.addInitScript({ content: WATCH_FRAMES });
+  await page.goto(url);
+  return { page, close: () => context.close() };
+}
+
+/** The static first screen's app bar title and tab labels, and where its bottom navigation sits. */
+async function staticScreen(page: Page) {
+  return page.evaluate(() => {
+    const screen = document.getElementById('first-screen');
+    if (!screen) return null;
+    const heading = screen.querySelector('[role="heading"]');
+    const tabs = [...screen.querySelectorAll('[role="tab"]')];
+    const bar = tabs[0]?.parentElement?.getBoundingClientRect();
+    return {
+      dir: document.documentElement.dir,
+      lang: document.documentElement.lang,
+      title: heading?.textContent ?? '',
+      tabs: tabs.map((tab) => tab.getAttribute('aria-label')),
+      barTop: bar?.top,
+      barBottom: bar?.bottom,
+    };
+  });
+}
+
+const tabLabels = (lang: Lang) => {
+  const l10n = l10nOf(lang);
+  return [l10n.home, l10n.library, l10n.stories, l10n.portal];
+};
+
+describe('first screen', () => {
+  const suite = setUpSuite();
+
+  it('is in the HTML itself: the Arabic app bar and bottom navigation, right to left, without any script', async () => {
+    const { page, close } = await open(suite.current.browser, suite.current.url, { javaScript: false });
+    try {
+      const shown = await staticScreen(page);
+      assert.ok(shown, 'no first screen in the HTML');
+      assert.deepEqual(
+        { dir: shown.dir, lang: shown.lang, title: shown.title, tabs: shown.tabs },
+        { dir: 'rtl', lang: 'ar', title: l10nOf('ar').home, tabs: tabLabels('ar') },
+      );
+      assert.equal(shown.barBottom, VIEWPORT.height, 'the bottom navigation is not at the bottom');
+      // The home page's ways in are there; the about text is still on its way.
+      assert.equal(await page.locator('#first-screen').getByText(l10nOf('ar').supportAndConsultations, { exact: true }).count(), 1);
+      assert.equal(await page.locator('#first-screen').getByRole('progressbar', { includeHidden: true }).count(), 1);
+    } finally {
+      await close();
+    }
+  });
+
+  for (const [stored, expected] of [
+    [{ language_code: 'en' }, 'en'],
+    [{ language_code: 'en', theme_mode: 'ThemeMode.light' }, 'en'],
+    [{ language_code: 'fr' }, 'ar'],
+    [{ theme_mode: 'ThemeMode.dark' }, null],
+  ] as const) {
+    it(`follows what the device stored before the app starts: ${JSON.stringify(stored)}`, async () => {
+      const { page, close } = await open(suite.current.browser, suite.current.url, { stored, noApp: true });
+      try {
+        const shown = await staticScreen(page);
+        if (expected === null) return assert.equal(shown, null, 'a light first screen before a dark app');
+        assert.ok(shown, 'no first screen');
+        assert.deepEqual(
+          { dir: shown.dir, lang: shown.lang, title: shown.title, tabs: shown.tabs },
+          { dir: expected === 'ar' ? 'rtl' : 'ltr', lang: expected, title: l10nOf(expected).home, tabs: tabLabels(expected) },
+        );
+      } finally {
+        await close();
+      }
+    });
+  }
+
+  for (const lang of ['ar', 'en'] as const) {
+    it(`gives way to the live app in place (${lang}): one shell, no blank frame, nothing shifted`, async () => {
+      const stored = lang === 'en' ? { language_code: 'en' } : undefined;
+      const { page, close } = await open(suite.current.browser, suite.current.url, { stored });
+      try {
+        const before = await staticScreen(page);
+        await appReady(page, lang);
+        const seen = (await page.evaluate(() => (window as unknown as { firstScreenFrames: Frames }).firstScreenFrames)) as Frames;
+        assert.equal(await page.locator('#first-screen, #first-screen-en').count(), 0, 'the first screen stayed');
+        assert.equal(await page.getByRole('button', { name: labelsOf(lang).menu, exact: true }).count(), 1);
+        assert.equal(await page.getByRole('tab', { name: l10nOf(lang).library, exact: true }).count(), 1);
+        assert.equal(await page.locator('[role="tablist"]').count(), 1);
+        const firstStatic = seen.frames.findIndex((f) => f.static);
+        assert.notEqual(firstStatic, -1, 'the first screen was never drawn');
+        const gaps = seen.frames.slice(firstStatic).filter((f) => !f.static && !f.live);
+        assert.equal(gaps.length, 0, `${gaps.length} frames showed neither the first screen nor the app`);
+        assert.equal(seen.shifts, 0, 'layout shifted');
+        if (before?.barTop !== undefined) {
+          const live = await page.getByRole('tab', { name: l10nOf(lang).home, exact: true }).evaluate((tab) => tab.parentElement!.getBoundingClientRect().top);
+          assert.equal(live, before.barTop, 'the bottom navigation moved');
+        }
+      } finally {
+        await close();
+      }
+    });
+  }
+});

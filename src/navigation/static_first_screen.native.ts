@@ -1,0 +1,2 @@
+/** Phones draw the app itself from the start: there is no exported first screen to remove. */
+export function removeStaticFirstScreen(): void {}

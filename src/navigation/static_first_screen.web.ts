@@ -1,0 +1,8 @@
+/**
+ * The export carries the first screen as HTML, drawn before the scripts run (tools/finish_web_export.ts).
+ * Called as the live main layout is committed, so both are never on screen and never neither.
+ */
+export function removeStaticFirstScreen(): void {
+  document.getElementById('first-screen')?.remove();
+  document.getElementById('first-screen-en')?.remove();
+}

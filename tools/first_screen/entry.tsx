@@ -1,0 +1,68 @@
+/**
+ * The first screen as the app draws it on a first start (Arabic, right to left, light theme,
+ * nobody signed in, the about text on its way), rendered to HTML by react-native-web's server
+ * rendering. Bundled for Node by tools/first_screen/render.ts; never part of the app.
+ */
+import React from 'react';
+import { renderToString } from 'react-dom/server';
+import { getServerResourceDescriptors, resetServerContext } from 'expo-font/build/server';
+import { AppRegistry, Dimensions } from 'react-native';
+
+import { MyApp } from '../../src/my_app';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { DataProvider } from '../../src/providers/data_provider';
+import { ProvidersContext } from '../../src/providers/hooks';
+import { LanguageProvider } from '../../src/providers/language_provider';
+import { ThemeProvider } from '../../src/providers/theme_provider';
+import type { Preferences } from '../../src/platform/preferences';
+
+const nothingStored: Preferences = {
+  getString: async () => null,
+  setString: async () => undefined,
+  getBool: async () => null,
+  setBool: async () => undefined,
+  remove: async () => undefined,
+};
+
+// Stores read on the server give what they hold now, as they do on the client's first render.
+const useStore = React.useSyncExternalStore;
+React.useSyncExternalStore = (subscribe, getSnapshot, getServerSnapshot) => useStore(subscribe, getSnapshot, getServerSnapshot ?? getSnapshot);
+
+/** `fonts`: the @font-face rules of the fonts the app loads, with each file as its bare name. */
+export type FirstScreen = { html: string; css: string; fonts: string };
+
+/**
+ * `width`: the window width to lay out at (the caller turns width-relative sizes into CSS);
+ * `locale`: the language stored on the device, if any.
+ */
+export function renderFirstScreen(width: number, height: number, locale: 'ar' | 'en'): FirstScreen {
+  // tools/first_screen/render.ts makes the safe area's start metrics this object.
+  Object.assign((globalThis as unknown as { firstScreenMetrics: { frame: object } }).firstScreenMetrics.frame, { width, height });
+  Dimensions.set({ window: { width, height, scale: 1, fontScale: 1 }, screen: { width, height, scale: 1, fontScale: 1 } });
+  const providers = {
+    auth: new AuthProvider(),
+    theme: new ThemeProvider(async () => nothingStored),
+    language: new LanguageProvider(async () => nothingStored),
+    data: new DataProvider(undefined, new Promise(() => undefined)),
+  };
+  // Applied at once; storing it is what waits.
+  if (locale !== 'ar') void providers.language.setLanguage(locale);
+  // The home page asks for the about text as it opens: the first screen shows it loading.
+  Object.defineProperty(providers.data, 'isLoadingAboutPlatform', { get: () => true });
+  function FirstScreenApp() {
+    return (
+      <ProvidersContext.Provider value={providers}>
+        <MyApp />
+      </ProvidersContext.Provider>
+    );
+  }
+  AppRegistry.registerComponent(`first-screen-${locale}`, () => FirstScreenApp);
+  const { element, getStyleElement } = (AppRegistry as unknown as {
+    getApplication(key: string, options?: object): { element: React.ReactElement; getStyleElement(): React.ReactElement };
+  }).getApplication(`first-screen-${locale}`, {});
+  resetServerContext();
+  const html = renderToString(element);
+  const css = renderToString(getStyleElement());
+  const fonts = getServerResourceDescriptors().flatMap((d) => (d.type === 'style' ? [d.css] : [])).join('\n');
+  return { html, css, fonts };
+}
