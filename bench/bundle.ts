@@ -12,9 +12,13 @@ import zlib from 'node:zlib';
 
 import { LOCAL_BACKEND } from '../tools/local_env';
 import { measureNativeModules } from './lib/native_modules';
+import { shellLabels } from '../src/widgets/shell_labels';
+import { startCoverage, type StartCoverage } from './lib/start_coverage';
 import { allScripts, buildApp, buildBare, OUT_DIR, ROOT, type Size, sizeOf, startScripts } from './lib/web_build';
 
 const GZIP_BUDGET = 1.3;
+/** Half of what the home screen left unused of the start bundle before its tabs loaded on demand. */
+const UNUSED_BUDGET_KB = 151 / 2;
 
 /** Code only some screens need: it must arrive when they open. */
 const ON_DEMAND: { name: string; source: RegExp }[] = [
@@ -76,11 +80,32 @@ function measureHermes(envFile: string) {
   });
 }
 
-function main(): void {
+/** The start bundle's code the home screen does not run, in Chromium's coverage. */
+async function reportStartCoverage(webDir: string) {
+  const coverage: StartCoverage = await startCoverage(webDir, shellLabels('ar').menu);
+  console.log('\nStart bundle unused on the home screen (Chromium coverage, until the page is quiet):');
+  console.log(
+    table([
+      ['file', 'raw', 'unused raw', 'gzip', 'unused (gzip share)'],
+      ...coverage.files.map((f) => [f.file.split('/').pop() ?? f.file, kb(f.raw), kb(f.unused), kb(f.gzip), kb(f.unusedGzip)]),
+    ]),
+  );
+  const unusedKb = coverage.unusedGzip / 1024;
+  return {
+    coverage,
+    budget: {
+      name: `start bundle unused on the home screen ≤ ${UNUSED_BUDGET_KB.toFixed(1)} KB (gzip share)`,
+      pass: unusedKb <= UNUSED_BUDGET_KB,
+      figures: `${unusedKb.toFixed(1)} KB of ${kb(coverage.files.reduce((t, f) => t + f.gzip, 0))} (raw ${kb(coverage.unused)} of ${kb(coverage.raw)})`,
+    },
+  };
+}
+
+async function main(): Promise<void> {
   const appDir = path.join(OUT_DIR, 'bundle-app');
   const bareDir = path.join(OUT_DIR, 'bundle-bare');
   buildBare(bareDir, true);
-  buildApp(appDir, LOCAL_BACKEND, true);
+  await buildApp(appDir, LOCAL_BACKEND, true);
   const app = measureBuild(appDir);
   const bare = measureBuild(bareDir);
 
@@ -107,6 +132,8 @@ function main(): void {
     console.log(`  ${atStart.length ? 'IN START BUNDLE' : 'on demand      '}  ${name}${atStart.length ? `: ${atStart.slice(0, 3).join(', ')}` : ''}`);
     return { name, atStart: atStart.length };
   });
+
+  const unused = await reportStartCoverage(appDir);
 
   // Phones load one bytecode bundle at start, so the whole of it is what counts.
   const hermes = measureHermes(`${appDir}.env`);
@@ -136,6 +163,7 @@ function main(): void {
       pass: h.ratio <= GZIP_BUDGET,
       figures: `${kb(h.app.raw)} ÷ ${kb(h.bare.raw)} = ${h.ratio.toFixed(2)}`,
     })),
+    unused.budget,
     {
       name: 'screen-specific code loaded on demand',
       pass: onDemand.every((o) => o.atStart === 0),
@@ -148,8 +176,15 @@ function main(): void {
   const sizes = ({ startSources, ...rest }: Build) => ({ ...rest, startModules: startSources.length });
   fs.writeFileSync(
     path.join(OUT_DIR, 'bundle.json'),
-    JSON.stringify({ date: new Date().toISOString(), app: sizes(app), bare: sizes(bare), hermes, modules, onDemand, budgets }, null, 2),
+    JSON.stringify(
+      { date: new Date().toISOString(), app: sizes(app), bare: sizes(bare), unused: unused.coverage, hermes, modules, onDemand, budgets },
+      null,
+      2,
+    ),
   );
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -52,7 +52,7 @@ async function staticScreen(page: Page) {
     const screen = document.getElementById('first-screen');
     if (!screen) return null;
     const heading = screen.querySelector('[role="heading"]');
-    const tabs = [...screen.querySelectorAll('[role="tab"]')];
+    const tabs = Array.from(screen.querySelectorAll('[role="tab"]'));
     const bar = tabs[0]?.parentElement?.getBoundingClientRect();
     return {
       dir: document.documentElement.dir,

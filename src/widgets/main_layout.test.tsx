@@ -17,13 +17,16 @@ describe('MainLayout', () => {
 
     fireEvent.press(screen.getByLabelText('Library'));
     expect(screen.getByText('Digital Library')).toBeOnTheScreen();
-    expect(screen.getByText('page:library')).toBeOnTheScreen();
+    // The other tabs' code loads when they are first selected.
+    expect(await screen.findByText('page:library')).toBeOnTheScreen();
     expect(screen.queryByText('page:home')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Portal'));
     expect(screen.getByText('Interactive Portal')).toBeOnTheScreen();
+    expect(await screen.findByText('page:portal')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Stories'));
     expect(screen.getByText('Inspiring Stories')).toBeOnTheScreen();
+    expect(await screen.findByText('page:stories')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Library'));
 
     expect(screen.getAllByText(/^page:/)).toHaveLength(1);

@@ -4,11 +4,8 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, TouchableRipple } from 'react-native-paper';
 import type { AppLocalizations } from '../config/language/app_localizations';
+import { tabPages } from '../navigation/tab_pages';
 import { useBuildContext } from '../navigation/use_build_context';
-import { DigitalLibraryPage } from '../pages/digital_library_page';
-import { HomePage } from '../pages/home_page';
-import { InspiringStoriesPage } from '../pages/inspiring_stories_page';
-import { InteractivePortalPage } from '../pages/interactive_portal_page';
 import { useL10n, useLanguage, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { focusFirstIn, setInert } from './focus';
@@ -32,10 +29,10 @@ type Tab = {
 };
 
 const TABS: readonly Tab[] = [
-  { page: HomePage, title: (l10n) => l10n.home, label: (l10n) => l10n.home, icon: 'home' },
-  { page: DigitalLibraryPage, title: (l10n) => l10n.digitalLibrary, label: (l10n) => l10n.library, icon: 'bookshelf' },
-  { page: InspiringStoriesPage, title: (l10n) => l10n.inspiringStories, label: (l10n) => l10n.stories, icon: 'book-open-page-variant' },
-  { page: InteractivePortalPage, title: (l10n) => l10n.interactivePortal, label: (l10n) => l10n.portal, icon: 'account-group' },
+  { page: tabPages.home, title: (l10n) => l10n.home, label: (l10n) => l10n.home, icon: 'home' },
+  { page: tabPages.library, title: (l10n) => l10n.digitalLibrary, label: (l10n) => l10n.library, icon: 'bookshelf' },
+  { page: tabPages.stories, title: (l10n) => l10n.inspiringStories, label: (l10n) => l10n.stories, icon: 'book-open-page-variant' },
+  { page: tabPages.portal, title: (l10n) => l10n.interactivePortal, label: (l10n) => l10n.portal, icon: 'account-group' },
 ];
 
 const BOTTOM_BAR_HEIGHT = 80;

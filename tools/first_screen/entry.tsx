@@ -15,6 +15,7 @@ import { ProvidersContext } from '../../src/providers/hooks';
 import { LanguageProvider } from '../../src/providers/language_provider';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import type { Preferences } from '../../src/platform/preferences';
+import type { FirstScreen } from './render';
 
 const nothingStored: Preferences = {
   getString: async () => null,
@@ -28,8 +29,6 @@ const nothingStored: Preferences = {
 const useStore = React.useSyncExternalStore;
 React.useSyncExternalStore = (subscribe, getSnapshot, getServerSnapshot) => useStore(subscribe, getSnapshot, getServerSnapshot ?? getSnapshot);
 
-/** `fonts`: the @font-face rules of the fonts the app loads, with each file as its bare name. */
-export type FirstScreen = { html: string; css: string; fonts: string };
 
 /**
  * `width`: the window width to lay out at (the caller turns width-relative sizes into CSS);

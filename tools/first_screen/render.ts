@@ -37,8 +37,12 @@ const safeArea: Plugin = {
   },
 };
 
+/** `fonts`: the @font-face rules of the fonts the app loads, with each file as its bare name. */
+export type FirstScreen = { html: string; css: string; fonts: string };
+export type RenderFirstScreen = (width: number, height: number, locale: 'ar' | 'en') => FirstScreen;
+
 /** The entry's renderer, bundled and loaded once per run. */
-export async function loadFirstScreenRenderer(): Promise<typeof import('./entry').renderFirstScreen> {
+export async function loadFirstScreenRenderer(): Promise<RenderFirstScreen> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-screen-'));
   try {
     const outfile = path.join(outDir, 'entry.cjs');
@@ -64,7 +68,7 @@ export async function loadFirstScreenRenderer(): Promise<typeof import('./entry'
       absWorkingDir: ROOT,
     });
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const entry = require(outfile) as typeof import('./entry');
+    const entry = require(outfile) as { renderFirstScreen: RenderFirstScreen };
     return entry.renderFirstScreen;
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
