@@ -10,6 +10,7 @@ import { appReady, l10nOf, labelsOf, setUpSuite, type Lang } from './support/jou
 
 const VIEWPORT = { width: 412, height: 860 };
 
+/** `shifts`: layout shift of the app bar and the bottom navigation (the home page's own content moves when the about text arrives). */
 type Frames = { shifts: number; frames: { static: boolean; live: boolean }[] };
 
 // Source text: the test runner's compiler would wrap named functions in helpers the page lacks.
@@ -17,7 +18,13 @@ const WATCH_FRAMES = `(() => {
   const seen = { shifts: 0, frames: [] };
   window.firstScreenFrames = seen;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (!entry.hadRecentInput) seen.shifts += entry.value;
+    for (const entry of list.getEntries()) {
+      const shell = entry.sources.some(({ node }) => {
+        const element = node instanceof Element ? node : node && node.parentElement;
+        return !!element && !!element.closest('[role="tablist"], [data-testid="appbar-header"]');
+      });
+      if (!entry.hadRecentInput && shell) seen.shifts += entry.value;
+    }
   }).observe({ type: 'layout-shift', buffered: true });
   const sample = () => {
     if (document.body) {
@@ -129,7 +136,7 @@ describe('first screen', () => {
         assert.notEqual(firstStatic, -1, 'the first screen was never drawn');
         const gaps = seen.frames.slice(firstStatic).filter((f) => !f.static && !f.live);
         assert.equal(gaps.length, 0, `${gaps.length} frames showed neither the first screen nor the app`);
-        assert.equal(seen.shifts, 0, 'layout shifted');
+        assert.equal(seen.shifts, 0, 'the app bar or the bottom navigation shifted');
         if (before?.barTop !== undefined) {
           const live = await page.getByRole('tab', { name: l10nOf(lang).home, exact: true }).evaluate((tab) => tab.parentElement!.getBoundingClientRect().top);
           assert.equal(live, before.barTop, 'the bottom navigation moved');
