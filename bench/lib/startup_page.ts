@@ -205,7 +205,10 @@ export async function tapTimes(browser: Browser, url: string): Promise<TapTimes>
   const context = await newContext(browser);
   try {
     const page = await openPage(context, { bar: true });
-    const shown = new Promise<Box>((resolve) => void page.exposeFunction('startupTabsShown', resolve));
+    let reportShown: (box: Box) => void = () => undefined;
+    const shown = new Promise<Box>((resolve) => (reportShown = resolve));
+    // Installed before the page loads: the exported first screen puts the bar up as the HTML arrives.
+    await page.exposeFunction('startupTabsShown', (box: Box) => reportShown(box));
     const loaded = page.goto(url);
     const box = await Promise.race([shown, loaded.then(() => shown)]);
     let taps = 0;
