@@ -138,7 +138,9 @@ describe('first screen', () => {
         assert.equal(gaps.length, 0, `${gaps.length} frames showed neither the first screen nor the app`);
         assert.equal(seen.shifts, 0, 'the app bar or the bottom navigation shifted');
         if (before?.barTop !== undefined) {
-          const live = await page.getByRole('tab', { name: l10nOf(lang).home, exact: true }).evaluate((tab) => tab.parentElement!.getBoundingClientRect().top);
+          const live = await page
+            .getByRole('tab', { name: l10nOf(lang).home, exact: true })
+            .evaluate((tab) => tab.parentElement!.getBoundingClientRect().top);
           assert.equal(live, before.barTop, 'the bottom navigation moved');
         }
       } finally {

@@ -72,11 +72,7 @@ export function lazyScreen(load: () => Promise<Screen>, Failed: ComponentType = 
       const Loaded = loaded;
       return <Loaded {...props} />;
     }
-    return (
-      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-        {state === 'failed' ? <Failed /> : null}
-      </View>
-    );
+    return <View style={[styles.page, { backgroundColor: theme.colors.background }]}>{state === 'failed' ? <Failed /> : null}</View>;
   }
   return LazyScreen;
 }
@@ -90,4 +86,3 @@ const styles = StyleSheet.create({
   unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centred: { textAlign: 'center' },
 });
-

@@ -29,7 +29,6 @@ const nothingStored: Preferences = {
 const useStore = React.useSyncExternalStore;
 React.useSyncExternalStore = (subscribe, getSnapshot, getServerSnapshot) => useStore(subscribe, getSnapshot, getServerSnapshot ?? getSnapshot);
 
-
 /**
  * `width`: the window width to lay out at (the caller turns width-relative sizes into CSS);
  * `locale`: the language stored on the device, if any.
@@ -56,12 +55,16 @@ export function renderFirstScreen(width: number, height: number, locale: 'ar' | 
     );
   }
   AppRegistry.registerComponent(`first-screen-${locale}`, () => FirstScreenApp);
-  const { element, getStyleElement } = (AppRegistry as unknown as {
-    getApplication(key: string, options?: object): { element: React.ReactElement; getStyleElement(): React.ReactElement };
-  }).getApplication(`first-screen-${locale}`, {});
+  const { element, getStyleElement } = (
+    AppRegistry as unknown as {
+      getApplication(key: string, options?: object): { element: React.ReactElement; getStyleElement(): React.ReactElement };
+    }
+  ).getApplication(`first-screen-${locale}`, {});
   resetServerContext();
   const html = renderToString(element);
   const css = renderToString(getStyleElement());
-  const fonts = getServerResourceDescriptors().flatMap((d) => (d.type === 'style' ? [d.css] : [])).join('\n');
+  const fonts = getServerResourceDescriptors()
+    .flatMap((d) => (d.type === 'style' ? [d.css] : []))
+    .join('\n');
   return { html, css, fonts };
 }

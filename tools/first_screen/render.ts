@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
-
 const ROOT = path.resolve(__dirname, '..', '..');
 
 /** Images and fonts stand in as their file names; the export step points them at the export's files. */
@@ -15,7 +14,10 @@ const assets: Plugin = {
   name: 'assets',
   setup(b) {
     b.onResolve({ filter: /\.(png|jpe?g|gif|ttf|otf)$/ }, (args) => ({ path: path.join(args.resolveDir, args.path), namespace: 'asset' }));
-    b.onLoad({ filter: /.*/, namespace: 'asset' }, (args) => ({ contents: `module.exports = ${JSON.stringify({ uri: '/' + path.basename(args.path) })};`, loader: 'js' }));
+    b.onLoad({ filter: /.*/, namespace: 'asset' }, (args) => ({
+      contents: `module.exports = ${JSON.stringify({ uri: '/' + path.basename(args.path) })};`,
+      loader: 'js',
+    }));
   },
 };
 
