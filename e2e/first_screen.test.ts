@@ -120,6 +120,33 @@ describe('first screen', () => {
     });
   }
 
+  it('keeps a tab tapped before the app started, and the app opens on it', async () => {
+    const context = await suite.current.browser.newContext({ viewport: VIEWPORT });
+    try {
+      const page = await context.newPage();
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      // Deferred scripts hold DOMContentLoaded back: wait for the HTML's own tabs instead.
+      await page.goto(suite.current.url, { waitUntil: 'commit' });
+      await page.locator('#first-screen [role="tab"]').nth(1).waitFor();
+      const l10n = l10nOf('ar');
+      const box = await page.locator('#first-screen [role="tab"]').nth(1).boundingBox();
+      assert.ok(box, 'no tab on the first screen');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      release();
+      await appReady(page, 'ar');
+      const library = page.getByRole('tab', { name: l10n.library, exact: true });
+      await library.and(page.locator('[aria-selected="true"]')).waitFor();
+      await page.getByRole('heading', { name: l10n.digitalLibrary, exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const lang of ['ar', 'en'] as const) {
     it(`gives way to the live app in place (${lang}): one shell, no blank frame, nothing shifted`, async () => {
       const stored = lang === 'en' ? { language_code: 'en' } : undefined;

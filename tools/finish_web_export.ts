@@ -64,9 +64,21 @@ const WIDTH_SHARE = /\b8\.2274\d*px\b/g;
 /**
  * Runs before the first paint. The HTML is the Arabic light first start; a device that stored
  * English gets the English one, and one that will start dark gets none (the app draws itself).
+ * `window.firstScreenTab` is read by src/navigation/static_first_screen.web.ts.
  */
 const CHOOSE_FIRST_SCREEN = `(function () {
   var screen = document.getElementById('first-screen');
+  // The first screen is a picture (inert): a tap on one of its tabs is kept for the app to select.
+  document.addEventListener('click', function (event) {
+    if (!screen.isConnected) return;
+    var tabs = screen.querySelectorAll('[role="tab"]');
+    for (var i = 0; i < tabs.length; i++) {
+      var box = tabs[i].getBoundingClientRect();
+      if (event.clientX >= box.left && event.clientX < box.right && event.clientY >= box.top && event.clientY < box.bottom) {
+        window.firstScreenTab = i;
+      }
+    }
+  }, true);
   try {
     var mode = localStorage.getItem('theme_mode');
     if (mode === 'ThemeMode.dark' || (mode !== 'ThemeMode.light' && matchMedia('(prefers-color-scheme: dark)').matches)) {

@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { useLanguage } from '../providers/hooks';
 import { AppDrawer } from '../widgets/app_drawer';
 import { MainLayout, MainLayoutControlContext, type MainLayoutControl } from '../widgets/main_layout';
-import { removeStaticFirstScreen } from './static_first_screen';
+import { removeStaticFirstScreen, takeStaticFirstScreenTab } from './static_first_screen';
 
 const Drawer = createDrawerNavigator();
 
@@ -39,6 +39,11 @@ export function MainScreen() {
   const showDrawerContent = useFirstFrameDrawn();
   // Layout effects run after the layout below is in the document and before the frame is drawn.
   useLayoutEffect(removeStaticFirstScreen, []);
+  // The layout registers its control in its own effect, which runs before this one.
+  useEffect(() => {
+    const tab = takeStaticFirstScreenTab();
+    if (tab !== undefined) control.current?.setIndex(tab);
+  }, []);
   return (
     <MainLayoutControlContext.Provider value={registerControl}>
       <Drawer.Navigator

@@ -6,3 +6,11 @@ export function removeStaticFirstScreen(): void {
   document.getElementById('first-screen')?.remove();
   document.getElementById('first-screen-en')?.remove();
 }
+
+/** The tab tapped on the exported first screen before the app had started, once. */
+export function takeStaticFirstScreenTab(): number | undefined {
+  const page = window as { firstScreenTab?: number };
+  const tab = page.firstScreenTab;
+  delete page.firstScreenTab;
+  return tab;
+}
