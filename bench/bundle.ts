@@ -12,7 +12,7 @@ import zlib from 'node:zlib';
 
 import { LOCAL_BACKEND } from '../tools/local_env';
 import { measureNativeModules } from './lib/native_modules';
-import { shellLabels } from '../src/widgets/shell_labels';
+import { controlLabels } from '../src/config/language/control_labels';
 import { startCoverage, type StartCoverage } from './lib/start_coverage';
 import { allScripts, buildApp, buildBare, OUT_DIR, ROOT, type Size, sizeOf, startScripts } from './lib/web_build';
 
@@ -82,7 +82,7 @@ function measureHermes(envFile: string) {
 
 /** The start bundle's code the home screen does not run, in Chromium's coverage. */
 async function reportStartCoverage(webDir: string) {
-  const coverage: StartCoverage = await startCoverage(webDir, shellLabels('ar').menu);
+  const coverage: StartCoverage = await startCoverage(webDir, controlLabels('ar').shell.menu);
   console.log('\nStart bundle unused on the home screen (Chromium coverage, until the page is quiet):');
   console.log(
     table([
