@@ -9,6 +9,8 @@ import { getServerResourceDescriptors, resetServerContext } from 'expo-font/buil
 import { AppRegistry, Dimensions } from 'react-native';
 
 import { MyApp } from '../../src/my_app';
+import { AdaptersContext } from '../../src/platform/adapters';
+import { createDeviceAdapters } from '../../src/platform/device_adapters';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { DataProvider } from '../../src/providers/data_provider';
 import { ProvidersContext } from '../../src/providers/hooks';
@@ -47,11 +49,15 @@ export function renderFirstScreen(width: number, height: number, locale: 'ar' | 
   if (locale !== 'ar') void providers.language.setLanguage(locale);
   // The home page asks for the about text as it opens: the first screen shows it loading.
   Object.defineProperty(providers.data, 'isLoadingAboutPlatform', { get: () => true });
+  // Made as main makes them; the first screen calls none of them.
+  const adapters = createDeviceAdapters();
   function FirstScreenApp() {
     return (
-      <ProvidersContext.Provider value={providers}>
-        <MyApp />
-      </ProvidersContext.Provider>
+      <AdaptersContext.Provider value={adapters}>
+        <ProvidersContext.Provider value={providers}>
+          <MyApp />
+        </ProvidersContext.Provider>
+      </AdaptersContext.Provider>
     );
   }
   AppRegistry.registerComponent(`first-screen-${locale}`, () => FirstScreenApp);
