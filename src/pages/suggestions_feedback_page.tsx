@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Card, TextInput } from '../widgets/themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
@@ -74,9 +74,8 @@ export function SuggestionsFeedbackPage() {
             accessibilityLabel={l10n.title}
             value={title}
             onChangeText={setTitle}
-            error={errors.title}
+            errorText={errors.title ? l10n.required : undefined}
           />
-          {errors.title ? <HelperText type="error">{l10n.required}</HelperText> : null}
         </View>
         <View style={styles.block}>
           <TextInput
@@ -89,9 +88,8 @@ export function SuggestionsFeedbackPage() {
             multiline
             numberOfLines={5}
             style={styles.description}
-            error={errors.description}
+            errorText={errors.description ? l10n.required : undefined}
           />
-          {errors.description ? <HelperText type="error">{l10n.required}</HelperText> : null}
         </View>
         <SubmitButton isSubmitting={isSubmitting} onPress={() => void submitSuggestion()} />
       </ScrollView>
