@@ -17,6 +17,7 @@ import { convertUrlToId, videoThumbnailUrl } from '../utils/youtube_id';
 import { IconCounter, type IconCounterProps } from '../widgets/icon_counter';
 import { PhotoView } from '../widgets/photo_view';
 import { LIKED_COLOR } from '../widgets/post_card';
+import { useRovingGroup } from '../widgets/roving_group';
 import { loadVideoPlayer, type VideoPlayerComponent } from '../widgets/video_player_loader';
 import { countRecordView, fetchLibrary, isLibraryLoaded, toggleRecordLike } from './digital_library_steps';
 import { asListItems, listSemantics } from '../widgets/list_semantics';
@@ -139,8 +140,9 @@ function LibraryTabBar({ selected, onSelect }: { selected: LibraryTab; onSelect:
   const l10n = useL10n();
   const theme = useTheme();
   const labels: Record<LibraryTab, string> = { photos: l10n.photos, videos: l10n.videos, documents: l10n.documents };
+  const group = useRovingGroup<View>('tabs');
   return (
-    <View accessibilityRole="tablist" style={[styles.tabBar, { backgroundColor: theme.colors.surface }]}>
+    <View ref={group} accessibilityRole="tablist" style={[styles.tabBar, { backgroundColor: theme.colors.surface }]}>
       {TABS.map((tab) => {
         const isSelected = tab === selected;
         const color = isSelected ? theme.colors.primary : theme.colors.onSurfaceVariant;

@@ -14,6 +14,7 @@ import { errorText } from '../utils/error_text';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SubmitButton } from '../widgets/submit_button';
+import { useRovingGroup } from '../widgets/roving_group';
 
 /** A suggestion of one of three kinds, sent anonymously; the screen stays for the next one. */
 export function SuggestionsFeedbackPage() {
@@ -105,15 +106,17 @@ type Kind = { value: SuggestionCategory; label: string; icon: string };
  */
 function KindChoice({ value, onChange, kinds }: { value: SuggestionCategory; onChange: (kind: SuggestionCategory) => void; kinds: Kind[] }) {
   const theme = useTheme();
+  const l10n = useL10n();
+  const group = useRovingGroup<View>('radios');
   return (
-    <View style={[styles.kinds, { borderColor: theme.colors.outline, borderRadius: theme.roundness * 5 }]}>
+    <View ref={group} accessibilityRole="radiogroup" accessibilityLabel={l10n.type} style={[styles.kinds, { borderColor: theme.colors.outline, borderRadius: theme.roundness * 5 }]}>
       {kinds.map((kind, index) => {
         const isChosen = kind.value === value;
         const color = isChosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
         return (
           <TouchableRipple
             key={kind.value}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityState={{ checked: isChosen }}
             onPress={() => onChange(kind.value)}
             style={[

@@ -14,6 +14,7 @@ import { AuthService } from '../services/auth_service';
 import { focusFirstIn, setInert } from './focus';
 import { useMessenger } from './messenger';
 import { controlLabels } from '../config/language/control_labels';
+import { useRovingGroup } from './roving_group';
 
 /** What the drawer may do to the main layout. */
 export type MainLayoutControl = { setIndex(index: number): void; focusMenu(): void };
@@ -52,6 +53,7 @@ export function MainLayout() {
   const [index, setIndex] = useState(0);
   const screen = useRef<View>(null);
   const menu = useRef<View>(null);
+  const tabs = useRovingGroup<View>('tabs');
   const isDrawerOpen = useDrawerStatus() === 'open';
 
   useEffect(() => {
@@ -113,16 +115,18 @@ export function MainLayout() {
       <View style={styles.body}>
         <Page key={index} />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => setIndex(Number(route.key))}
-        // The web drops accessibilityState: the selected tab says so through aria-selected.
-        renderTouchable={({ key, route, ...touchable }) => (
-          <TouchableRipple key={key} {...touchable} aria-selected={route.key === String(index)} />
-        )}
-        labeled
-        shifting={false}
-      />
+      <View ref={tabs}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => setIndex(Number(route.key))}
+          // The web drops accessibilityState: the selected tab says so through aria-selected.
+          renderTouchable={({ key, route, ...touchable }) => (
+            <TouchableRipple key={key} {...touchable} aria-selected={route.key === String(index)} />
+          )}
+          labeled
+          shifting={false}
+        />
+      </View>
     </View>
   );
 }
