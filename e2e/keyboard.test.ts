@@ -42,7 +42,9 @@ const FOCUSED = `(() => {
   }
   const outer = element.parentElement && element.parentElement.closest('[data-stop]');
   if (outer && outer.matches('[data-visited]')) faults.push('inside another stop (' + (outer.getAttribute('aria-label') || outer.dataset.stop) + ')');
-  if (!element.matches(':focus-visible')) faults.push('focus not visible');
+  // A frame never matches :focus-visible (focus goes on into its document): its ring is its outline.
+  const ring = element.tagName === 'IFRAME' ? getComputedStyle(element).outlineStyle !== 'none' : element.matches(':focus-visible');
+  if (!ring) faults.push('focus not visible');
   element.dataset.visited = '';
   return { id: element.dataset.stop, name, box: { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom }, faults };
 })()`;
@@ -182,7 +184,9 @@ async function switchLanguage(page: Page, from: Lang, to: Lang): Promise<void> {
 const FOCUSED_BOX = `(() => {
   const element = document.activeElement;
   const rect = element.getBoundingClientRect();
-  return { chosen: element.matches('[aria-selected="true"], [aria-checked="true"]'), left: rect.left, right: rect.right };
+  const group = element.closest('[data-roving]');
+  const first = !!group && group.querySelector('[role="tab"], [role="radio"]') === element;
+  return { chosen: element.matches('[aria-selected="true"], [aria-checked="true"]'), first, left: rect.left, right: rect.right };
 })()`;
 
 /**
@@ -199,23 +203,22 @@ async function arrowTo(page: Page, lang: Lang, from: string, target: string): Pr
     await page.keyboard.press(forward);
     const name = await focusedName(page);
     assert.ok(name !== undefined && name !== names.at(-1), `${forward} left focus on ${names.at(-1)} (${lang})`);
-    const after = (await page.evaluate(FOCUSED_BOX)) as { chosen: boolean; left: number; right: number };
+    const after = (await page.evaluate(FOCUSED_BOX)) as { chosen: boolean; first: boolean; left: number; right: number };
     const onward = lang === 'ar' ? after.right <= before.left + 4 : after.left >= before.right - 4;
-    const wrapped = name === from || names.includes(name);
-    assert.ok(onward || wrapped, `${forward} from ${names.at(-1)} to ${name}: against the reading direction (${lang})`);
+    // Past the last item the arrow comes round to the first.
+    assert.ok(onward || after.first, `${forward} from ${names.at(-1)} to ${name}: against the reading direction (${lang})`);
     await eventually(async () => assert.ok(((await page.evaluate(FOCUSED_BOX)) as { chosen: boolean }).chosen, `${name} not chosen by the arrow`), 3_000);
     names.push(name);
   }
   assert.equal(names.at(-1), target, `arrows from ${from}: ${names.join(' → ')}`);
 }
 
-/** Where the bottom navigation stands: the tab chosen last. */
-const shownTab: Record<Lang, string | undefined> = { ar: undefined, en: undefined };
-
 /** A bottom-navigation page: its tab reached by Tab and chosen with the arrows, then a round of it. */
 async function tabPage(page: Page, lang: Lang, label: string, title: string): Promise<void> {
-  await arrowTo(page, lang, shownTab[lang] ?? l10nOf(lang).home, label);
-  shownTab[lang] = label;
+  const chosen = (await page.evaluate(
+    `document.querySelector('[data-testid="bottom-navigation-bar"] [role="tab"][aria-selected="true"]').getAttribute('aria-label')`,
+  )) as string;
+  await arrowTo(page, lang, chosen, label);
   await page.getByRole('heading', { name: title, exact: true }).waitFor();
   await page.waitForTimeout(300);
   if (label !== l10nOf(lang).home) await walk(page, lang, `page "${title}"`);
@@ -259,6 +262,7 @@ async function contentScreens(page: Page, lang: Lang): Promise<void> {
   const l10n = l10nOf(lang);
   await tabPage(page, lang, l10n.library, l10n.digitalLibrary);
   await arrowTo(page, lang, l10n.photos, l10n.documents);
+  await page.getByRole('button', { name: DOCUMENT, exact: true }).waitFor();
   await walk(page, lang, 'library documents');
   await press(page, DOCUMENT);
   await page.getByRole('button', { name: l10n.read, exact: true }).waitFor();

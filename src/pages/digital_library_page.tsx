@@ -151,6 +151,7 @@ function LibraryTabBar({ selected, onSelect }: { selected: LibraryTab; onSelect:
             key={tab}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(tab)}
             style={[styles.tab, { borderBottomColor: isSelected ? theme.colors.primary : 'transparent' }]}
           >

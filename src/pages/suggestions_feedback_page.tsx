@@ -118,6 +118,7 @@ function KindChoice({ value, onChange, kinds }: { value: SuggestionCategory; onC
             key={kind.value}
             accessibilityRole="radio"
             accessibilityState={{ checked: isChosen }}
+            aria-checked={isChosen}
             onPress={() => onChange(kind.value)}
             style={[
               styles.kind,

@@ -95,15 +95,15 @@ describe('less motion', () => {
  */
 function clippingFaults(root: ReactTestInstance): string[] {
   const faults: string[] = [];
-  for (const text of root.findAll((node) => node.type === NativeText || (typeof node.type === 'string' && node.type === 'Text'))) {
-    if (typeof text.type !== 'string') continue;
+  const isHost = (node: ReactTestInstance, name: string) => (node.type as unknown) === name;
+  for (const text of root.findAll((node) => isHost(node, 'Text'))) {
     const content = text.findAll(() => true).length === 0 ? '' : String(text.props.children ?? '');
     const words = Array.isArray(text.props.children) ? text.props.children.join('') : content;
     if (!/\p{L}/u.test(String(words))) continue;
     // Text held at its size (the bottom navigation's labels, by Paper's choice) is not cut by growing.
     if (text.props.allowFontScaling === false || text.props.maxFontSizeMultiplier === 1) continue;
     for (let outer = text.parent; outer; outer = outer.parent) {
-      if (outer.type !== View && outer.type !== 'View') continue;
+      if (!isHost(outer, 'View')) continue;
       const style = StyleSheet.flatten(outer.props.style) ?? {};
       if (typeof style.height === 'number') {
         faults.push(`"${words}" sits in a box ${style.height} high`);

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
-import { settleCssMotion } from './motion_style';
+import { addPageStyle } from './page_style';
 
-settleCssMotion();
+addPageStyle();
 
 /** Whether the person asked the system (or the browser) for less motion; follows the setting live. */
 export function useReducedMotion(): boolean {

@@ -1,10 +1,11 @@
-const STYLE_ID = 'reduced-motion-style';
+const STYLE_ID = 'page-wide-style';
 
 /**
- * With less motion asked for, every CSS transition and animation (the drawer's slide, the theme's
- * fade, spinners) ends at once. Not zero: the drawer waits for its transition's end event.
+ * Rules no component style can say. With less motion asked for, every CSS transition and
+ * animation (the drawer's slide, the theme's fade, spinners) ends at once; not at zero, since the
+ * drawer waits for its transition's end event.
  */
-export function settleCssMotion(): void {
+export function addPageStyle(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
