@@ -14,6 +14,7 @@ import { AuthService } from '../services/auth_service';
 import { focusFirstIn, setInert } from './focus';
 import { useMessenger } from './messenger';
 import { controlLabels } from '../config/language/control_labels';
+import { AppBarTitle } from './page_app_bar';
 import { useRovingGroup } from './roving_group';
 
 /** What the drawer may do to the main layout. */
@@ -108,7 +109,7 @@ export function MainLayout() {
           accessibilityLabel={controlLabels(locale).shell.menu}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
         />
-        <Appbar.Content title={TABS[index].title(l10n)} />
+        <Appbar.Content title={<AppBarTitle title={TABS[index].title(l10n)} />} />
         <Appbar.Action icon="bell" accessibilityLabel={l10n.notifications} onPress={openNotifications} />
         <Appbar.Action icon="account" accessibilityLabel={l10n.profile} onPress={openProfile} />
       </Appbar.Header>
