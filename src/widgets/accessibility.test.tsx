@@ -4,7 +4,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { dotenv } from '../config/env';
-import type { BackendDocument } from '../navigation/routes';
+import type { BackendDocument } from '../models/backend_document';
 import { makeProviders, renderScreen } from '../pages/community_test_kit';
 import { PostCard } from './post_card';
 import { useMotionTheme } from './reduced_motion';
