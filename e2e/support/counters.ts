@@ -9,7 +9,7 @@ const THINGS: CountedThing[] = ['views', 'likes', 'comments', 'reads', 'download
 function forms(word: string): { one: string; other: string } {
   for (const table of Object.values(STRING_TABLE)) {
     const thing = THINGS.find((candidate) => table[candidate as StringKey] === word);
-    if (thing) return { one: table[`count_${thing}_one`], other: table[`count_${thing}_other`] };
+    if (thing) return { one: table[`count_${thing}_one`].replace('{count}', '1'), other: table[`count_${thing}_other`] };
   }
   throw new Error(`no counter counts "${word}"`);
 }
