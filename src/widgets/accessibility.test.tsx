@@ -5,10 +5,10 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { dotenv } from '../config/env';
 import type { BackendDocument } from '../models/backend_document';
-import { makeProviders, renderScreen } from '../pages/community_test_kit';
+import { renderApp } from '../test_support/render_app';
+import { renderScreen } from '../test_support/render_screen';
 import { PostCard } from './post_card';
 import { useMotionTheme } from './reduced_motion';
-import { renderApp } from './test_helpers';
 import { TextInput } from './themed';
 import { writtenLanguageOf } from './user_text';
 
@@ -31,7 +31,7 @@ describe('a post card to a screen reader', () => {
     ['en', ['12 views', '3 likes', '1 comment']],
     ['ar', ['المشاهدات: 12', 'الإعجابات: 3', 'تعليق واحد']],
   ] as const)('reads its counters with what they count in %s, its picture by the title, its text in its own language', async (locale, counters) => {
-    renderScreen(<PostCard post={post} onOpen={() => {}} onLike={() => {}} />, await makeProviders(locale));
+    await renderScreen(<PostCard post={post} onOpen={() => {}} onLike={() => {}} />, { locale });
 
     for (const name of counters) expect(screen.getByRole('image', { name })).toBeOnTheScreen();
     expect(screen.getByLabelText('Coping')).toBeOnTheScreen();
@@ -126,7 +126,7 @@ describe('at twice the font size', () => {
   });
 
   it('a post card clips no text', async () => {
-    renderScreen(<PostCard post={post} onOpen={() => {}} onLike={() => {}} />, await makeProviders('ar'));
+    await renderScreen(<PostCard post={post} onOpen={() => {}} onLike={() => {}} />, { locale: 'ar' });
     expect(clippingFaults(screen.getByTestId('card'))).toEqual([]);
   });
 
