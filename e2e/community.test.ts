@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { Collections, DATABASE_ID } from '../src/config/backend_ids';
 import { approveStory, publishNotification } from '../tools/staff';
+import { counterPattern, counterValue } from './support/counters';
 import {
   DEMO,
   LANGUAGES,
@@ -64,10 +65,10 @@ function postCard(page: Page, text: string): Locator {
   return page.getByTestId('card').filter({ has: page.getByText(text, { exact: true }) });
 }
 
-/** The number a counter of the card reads out, such as "3 Likes". */
+/** The number a counter of the card reads out, such as "3 likes". */
 async function counter(card: Locator, label: string): Promise<number> {
-  const counterLabel = await (await reachable(card.getByLabel(new RegExp(`^\\d+ ${label}$`)))).getAttribute('aria-label');
-  return Number(counterLabel?.split(' ')[0]);
+  const counterLabel = await (await reachable(card.getByLabel(counterPattern(label)))).getAttribute('aria-label');
+  return counterValue(label, counterLabel);
 }
 
 async function likedBy(suite: Suite, postId: string): Promise<string[]> {

@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { Collections } from '../src/config/backend_ids';
 import { E2E_BACKEND } from './support/config';
 import { setUpControlledSuite } from './support/backend_control';
+import { counterPattern } from './support/counters';
 import {
   DEMO,
   DEMO_PASSWORD,
@@ -260,7 +261,7 @@ describe('with the backend stopped', () => {
     // The portal: a like is taken back, a discussion and a comment fail with their messages.
     await openTab(page, l10n.portal);
     const card = page.getByTestId('card').filter({ has: page.getByText(POST, { exact: true }) });
-    const likes = card.getByLabel(new RegExp(`^\\d+ ${l10n.likes}$`));
+    const likes = card.getByLabel(counterPattern(l10n.likes));
     const before = await likes.getAttribute('aria-label');
     await control.stop();
     await card.scrollIntoViewIfNeeded();

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, LANGUAGE_NAMES, eventually, journey, l10nOf, labelsOf, setUpSuite, type Lang } from './support/journeys';
 
 const PHONE = { width: 390, height: 844 };
+const AMMAN = { latitude: 31.9539, longitude: 35.9106 };
 /** More stops than any screen has: a walk that does not come round by then is stuck. */
 const MAX_STOPS = 80;
 
@@ -41,7 +42,9 @@ const FOCUSED = `(() => {
   }
   const outer = element.parentElement && element.parentElement.closest('[data-stop]');
   if (outer && outer.matches('[data-visited]')) faults.push('inside another stop (' + (outer.getAttribute('aria-label') || outer.dataset.stop) + ')');
-  if (!element.matches(':focus-visible')) faults.push('focus not visible');
+  // A frame never matches :focus-visible (focus goes on into its document): its ring is its outline.
+  const ring = element.tagName === 'IFRAME' ? getComputedStyle(element).outlineStyle !== 'none' : element.matches(':focus-visible');
+  if (!ring) faults.push('focus not visible');
   element.dataset.visited = '';
   return { id: element.dataset.stop, name, box: { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom }, faults };
 })()`;
@@ -61,6 +64,9 @@ const UNREACHED = `((layerSelector) => {
     if (layer !== document.body && rect.width >= whole.width - 1 && rect.height >= whole.height - 1) continue;
     // A part of a bigger control (the text of a button) is reached through it.
     if (control.parentElement && control.parentElement.closest('[data-visited]')) continue;
+    // A tab list or radio group is one stop: the arrows reach its other items.
+    const group = control.closest('[data-roving]');
+    if (group && control.matches('[tabindex="-1"]') && group.querySelector('[data-visited]')) continue;
     if (!control.matches('[data-visited]')) missed.push(control.getAttribute('aria-label') || (control.textContent || '').trim().slice(0, 40) || control.tagName);
   }
   document.querySelectorAll('[data-visited]').forEach((element) => element.removeAttribute('data-visited'));
@@ -175,19 +181,114 @@ async function switchLanguage(page: Page, from: Lang, to: Lang): Promise<void> {
   await assertFocusOn(page, labelsOf(to).menu, 'closing the drawer');
 }
 
-/** A bottom-navigation page: its tab chosen from the keyboard, then a round of it. */
-async function tabPage(page: Page, lang: Lang, label: string, title: string): Promise<void> {
-  await press(page, label);
-  await page.getByRole('heading', { name: title, exact: true }).waitFor();
-  await page.waitForTimeout(300);
-  await walk(page, lang, `page "${title}"`);
+const FOCUSED_BOX = `(() => {
+  const element = document.activeElement;
+  const rect = element.getBoundingClientRect();
+  const group = element.closest('[data-roving]');
+  const first = !!group && group.querySelector('[role="tab"], [role="radio"]') === element;
+  return { chosen: element.matches('[aria-selected="true"], [aria-checked="true"]'), first, left: rect.left, right: rect.right };
+})()`;
+
+/**
+ * In a tab list or radio group, from its chosen item (reached by Tab) to `target` with the arrow
+ * key of the reading direction: each press moves one item on in that direction (or round to the
+ * first) and chooses it.
+ */
+async function arrowTo(page: Page, lang: Lang, from: string, target: string): Promise<void> {
+  await tabTo(page, from);
+  const forward = lang === 'ar' ? 'ArrowLeft' : 'ArrowRight';
+  const names = [from];
+  for (let i = 0; i < 6 && names.at(-1) !== target; i++) {
+    const before = (await page.evaluate(FOCUSED_BOX)) as { left: number; right: number };
+    await page.keyboard.press(forward);
+    const name = await focusedName(page);
+    assert.ok(name !== undefined && name !== names.at(-1), `${forward} left focus on ${names.at(-1)} (${lang})`);
+    const after = (await page.evaluate(FOCUSED_BOX)) as { chosen: boolean; first: boolean; left: number; right: number };
+    const onward = lang === 'ar' ? after.right <= before.left + 4 : after.left >= before.right - 4;
+    // Past the last item the arrow comes round to the first.
+    assert.ok(onward || after.first, `${forward} from ${names.at(-1)} to ${name}: against the reading direction (${lang})`);
+    await eventually(async () => assert.ok(((await page.evaluate(FOCUSED_BOX)) as { chosen: boolean }).chosen, `${name} not chosen by the arrow`), 3_000);
+    names.push(name);
+  }
+  assert.equal(names.at(-1), target, `arrows from ${from}: ${names.join(' → ')}`);
 }
 
-/** A pushed screen: opened from a control, a round of it, back to where it was opened. */
-async function pushed(page: Page, lang: Lang, opener: string, where: string, settle: () => Promise<void>): Promise<void> {
-  await press(page, opener);
+/** A bottom-navigation page: its tab reached by Tab and chosen with the arrows, then a round of it. */
+async function tabPage(page: Page, lang: Lang, label: string, title: string): Promise<void> {
+  const chosen = (await page.evaluate(
+    `document.querySelector('[data-testid="bottom-navigation-bar"] [role="tab"][aria-selected="true"]').getAttribute('aria-label')`,
+  )) as string;
+  await arrowTo(page, lang, chosen, label);
+  await page.getByRole('heading', { name: title, exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  if (label !== l10nOf(lang).home) await walk(page, lang, `page "${title}"`);
+}
+
+/** Tab until the control showing this text has focus (a card, an entry with a description). */
+async function tabToShowing(page: Page, shown: string): Promise<void> {
+  for (let i = 0; i < MAX_STOPS; i++) {
+    const found = await page.evaluate((text) => {
+      const element = document.activeElement;
+      return !!element && element.matches('[role="button"], [role="link"], button, a') && !!element.textContent?.includes(text);
+    }, shown);
+    if (found) return;
+    await page.keyboard.press('Tab');
+  }
+  assert.fail(`no Tab reaches a control showing "${shown}"`);
+}
+
+/** A pushed screen: opened from a control, its title a heading, a round of it, back to where it was opened. */
+async function pushed(page: Page, lang: Lang, opener: string | { showing: string }, where: string, settle: () => Promise<void>, title?: string): Promise<void> {
+  if (typeof opener === 'string') await press(page, opener);
+  else {
+    await tabToShowing(page, opener.showing);
+    await page.keyboard.press('Enter');
+  }
   await settle();
+  if (title) await page.getByRole('heading', { name: title, exact: true }).last().waitFor();
+  // Let the screen slide in, so that every stop is measured where it rests.
+  await page.waitForTimeout(300);
   await walk(page, lang, where);
+  await press(page, labelsOf(lang).back);
+}
+
+const POST = 'What helps you sleep after a hard day? ما الذي يساعدك على النوم بعد يوم صعب؟';
+const STORY = 'Back to school — العودة إلى الدراسة';
+const DOCUMENT = 'Emotional first aid: a short guide — دليل قصير للإسعاف النفسي الأولي';
+const NEXT_PAGE: Record<Lang, string> = { ar: 'الصفحة التالية', en: 'Next page' };
+
+/** Screens from the library, the stories and the portal, for anyone. */
+async function contentScreens(page: Page, lang: Lang): Promise<void> {
+  const l10n = l10nOf(lang);
+  await tabPage(page, lang, l10n.library, l10n.digitalLibrary);
+  await arrowTo(page, lang, l10n.photos, l10n.documents);
+  await page.getByRole('button', { name: DOCUMENT, exact: true }).waitFor();
+  await walk(page, lang, 'library documents');
+  await press(page, DOCUMENT);
+  await page.getByRole('button', { name: l10n.read, exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  await walk(page, lang, 'document details');
+  await pushed(page, lang, l10n.read, 'reader', () => page.getByRole('button', { name: NEXT_PAGE[lang], exact: true }).waitFor({ timeout: 20_000 }));
+  await press(page, labelsOf(lang).back);
+  await tabPage(page, lang, l10n.stories, l10n.inspiringStories);
+  await pushed(page, lang, { showing: STORY }, 'story details', () => page.getByText(l10n.storyDetails, { exact: true }).waitFor(), l10n.storyDetails);
+  await tabPage(page, lang, l10n.portal, l10n.interactivePortal);
+  await pushed(page, lang, { showing: POST }, 'post details', () => page.getByLabel(l10n.writeComment, { exact: true }).waitFor(), l10n.postDetails);
+}
+
+/** Support and consultations from the drawer, and the reports form from there. */
+async function supportScreens(page: Page, lang: Lang, isMember: boolean): Promise<void> {
+  const l10n = l10nOf(lang);
+  await press(page, labelsOf(lang).menu);
+  await page.waitForTimeout(400);
+  await press(page, l10n.helpAndSupport);
+  await page.getByText(l10n.hotlineDescription, { exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  await walk(page, lang, 'support and consultations');
+  await pushed(page, lang, { showing: l10n.reportsAndReferral }, 'reports', () => page.getByLabel(l10n.name, { exact: true }).waitFor(), l10n.reportsAndReferral);
+  if (isMember) {
+    await pushed(page, lang, { showing: l10n.hotlineDescription }, 'hotline', () => page.getByLabel(l10n.typeMessage, { exact: true }).waitFor({ timeout: 15_000 }), l10n.hotline);
+  }
   await press(page, labelsOf(lang).back);
 }
 
@@ -198,11 +299,14 @@ async function guestRound(page: Page, lang: Lang): Promise<void> {
   await dialog(page, lang, l10n.profile, l10n.authRequired, l10n.cancel);
   await dialog(page, lang, l10n.howToUse, l10n.howToUse, l10n.close);
   await drawerRound(page, lang);
-  await pushed(page, lang, l10n.suggestionsAndFeedback, 'suggestions', () => page.getByLabel(l10n.title, { exact: true }).waitFor());
-  await tabPage(page, lang, l10n.library, l10n.digitalLibrary);
-  await tabPage(page, lang, l10n.stories, l10n.inspiringStories);
-  await tabPage(page, lang, l10n.portal, l10n.interactivePortal);
-  await press(page, l10n.home);
+  await pushed(page, lang, l10n.suggestionsAndFeedback, 'suggestions', async () => {
+    await page.getByLabel(l10n.title, { exact: true }).waitFor();
+    // The kinds are one radio group.
+    await arrowTo(page, lang, l10n.newFeature, l10n.bugFix);
+  }, l10n.suggestionsAndFeedback);
+  await contentScreens(page, lang);
+  await supportScreens(page, lang, false);
+  await tabPage(page, lang, l10n.home, l10n.home);
 }
 
 describe('by keyboard alone', () => {
@@ -214,7 +318,7 @@ describe('by keyboard alone', () => {
     await guestRound(page, 'en');
   });
 
-  journey(suite, 'signing in and a member\'s screens, both languages', { viewport: PHONE }, async ({ page }) => {
+  journey(suite, 'signing in and a member\'s screens, both languages', { viewport: PHONE, geolocation: AMMAN }, async ({ page }) => {
     for (const lang of ['ar', 'en'] as const) {
       const l10n = l10nOf(lang);
       if (lang === 'en') await switchLanguage(page, 'ar', 'en');
@@ -231,12 +335,21 @@ describe('by keyboard alone', () => {
         await press(page, l10n.signIn);
         await page.waitForURL((url) => url.pathname !== '/auth');
       }
-      await pushed(page, lang, l10n.profile, 'profile', () => page.getByText(l10n.dailyStreak, { exact: true }).waitFor());
-      await pushed(page, lang, l10n.notifications, 'notifications', () => page.getByText('Library update — تحديث المكتبة', { exact: true }).waitFor());
-      await press(page, l10n.portal);
+      await press(page, l10n.profile);
+      await page.getByText(l10n.dailyStreak, { exact: true }).waitFor();
+      await page.waitForTimeout(300);
+      await walk(page, lang, 'profile');
+      await pushed(page, lang, l10n.manageAccount, 'account management', () => page.getByLabel(l10n.phone, { exact: true }).waitFor(), l10n.manageAccount);
+      await pushed(page, lang, l10n.myPosts, 'my posts', () => page.getByRole('button', { name: l10n.deletePost, exact: true }).first().waitFor(), l10n.myPosts);
+      await press(page, labelsOf(lang).back);
+      await pushed(page, lang, l10n.notifications, 'notifications', () => page.getByText('Library update — تحديث المكتبة', { exact: true }).waitFor(), l10n.notifications);
+      await supportScreens(page, lang, true);
+      await tabPage(page, lang, l10n.stories, l10n.inspiringStories);
+      await dialog(page, lang, l10n.shareStory, l10n.shareStory, l10n.cancel);
+      await tabPage(page, lang, l10n.portal, l10n.interactivePortal);
       // Escape from inside its text field.
       await dialog(page, lang, l10n.newPost, l10n.newPost);
-      await press(page, l10n.home);
+      await tabPage(page, lang, l10n.home, l10n.home);
     }
   });
 });

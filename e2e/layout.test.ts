@@ -1,7 +1,9 @@
 /**
  * Every screen on a 390×844 phone in both languages, measured: the page never grows wider than
  * the viewport, nothing a user sees sticks out of it or out of the box that clips it, no text is
- * cut where nothing leads to the rest, and no short label breaks over two lines.
+ * cut where nothing leads to the rest, and no short label breaks over two lines. The same at 320
+ * CSS pixels wide, which is a 640 px window at 200 % zoom (and 1280 px at 400 %): the page reflows
+ * without scrolling sideways.
  */
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
@@ -16,11 +18,13 @@ import {
   buttonShowing,
   createMember,
   drawer,
+  drawerBox,
   eventually,
   exact,
   goBack,
   journey,
   l10nOf,
+  labelsOf,
   openDrawer,
   see,
   signIn,
@@ -33,6 +37,8 @@ import {
 import { AMMAN, GUEST_SCREENS, MAIN_PAGES, MEMBER_SCREENS, bothWays, type Screen, type Walk } from './support/screens';
 
 const PHONE = { width: 390, height: 844 };
+// As tall as a portrait screen at 200 %: the feed's third post, which the walk opens, is on screen.
+const ZOOMED = { width: 320, height: 1000 };
 
 // Sent as source text: the test runner's compiler would wrap named functions in helpers that the
 // page does not have.
@@ -138,6 +144,17 @@ async function assertLaidOut(page: Page, lang: Lang, where: string): Promise<voi
   await eventually(async () => assert.deepEqual(await layoutFaults(page), [], `${where} in ${lang}`), 3_000);
 }
 
+/**
+ * At 320 px a short label may break over two lines (a card's title, a long button): only what
+ * would need a sideways scroll, or is cut, counts.
+ */
+async function assertReflows(page: Page, lang: Lang, where: string): Promise<void> {
+  await eventually(async () => {
+    const faults = (await layoutFaults(page)).filter((fault) => !/ breaks over \d+ lines$/.test(fault));
+    assert.deepEqual(faults, [], `${where} in ${lang} at ${ZOOMED.width} px`);
+  }, 3_000);
+}
+
 const measure: Walk = {
   switched: (page, lang) => assertLaidOut(page, lang, 'drawer'),
   visit: (page, lang, screen) => assertLaidOut(page, lang, screen.name),
@@ -188,6 +205,19 @@ describe('layout on a 390 px phone', () => {
   journey(suite, 'every screen of a signed-in user, both languages', { viewport: PHONE, geolocation: AMMAN }, async ({ page }) => {
     await signIn(page, 'ar', DEMO.amal.email, DEMO_PASSWORD);
     await bothWays(page, [...MAIN_PAGES, ...MEMBER_SCREENS, CITY_NOT_SERVED], measure);
+  });
+
+  journey(suite, 'every screen of a signed-out user at 320 px (200 % zoom), both languages', { viewport: ZOOMED }, async ({ page }) => {
+    await bothWays(page, GUEST_SCREENS, { visit: (page, lang, screen) => assertReflows(page, lang, screen.name) });
+  });
+
+  journey(suite, 'with less motion asked for, the drawer is open at once', { viewport: PHONE }, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await tap(button(page, labelsOf('ar').menu));
+    // The slide takes 300 ms otherwise.
+    await page.waitForTimeout(60);
+    const panel = await drawerBox(page);
+    assert.ok(Math.abs(panel.x + panel.width - PHONE.width) <= 1, `the drawer is still sliding: ${JSON.stringify(panel)}`);
   });
 
   journey(suite, 'a long e-mail address in the drawer, both languages', { viewport: PHONE }, async ({ page }, { services }) => {

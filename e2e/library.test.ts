@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/config/language/app_localizations';
 import { MEDIA_DIR } from '../tools/demo/media';
 import { setUpControlledSuite } from './support/backend_control';
+import { counterPattern, counterValue } from './support/counters';
 import {
   DEMO,
   DEMO_PASSWORD,
@@ -47,10 +48,10 @@ async function openLibraryTab(page: Page, l10n: AppLocalizations, tab: 'photos' 
   await tap(page.getByRole('tab', { name: l10n[tab], exact: true }));
 }
 
-/** The counter of a card, as its label reads it ("42 Views"). */
+/** The counter of a card, as its label reads it ("42 views"). */
 async function counter(page: Page, record: StoredDocument, label: string): Promise<number> {
-  const shown = await card(page, record).getByLabel(new RegExp(`^\\d+ ${label}$`)).getAttribute('aria-label');
-  return Number(shown?.split(' ')[0]);
+  const shown = await card(page, record).getByLabel(counterPattern(label)).getAttribute('aria-label');
+  return counterValue(label, shown);
 }
 
 /** A tap on the heart: a signed-out user is asked to sign in, a signed-in one likes and unlikes. */

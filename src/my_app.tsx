@@ -22,6 +22,7 @@ import { GestureRoot } from './widgets/gesture_root';
 import { MessengerContext, MessengerController, MessengerHost } from './widgets/messenger';
 import { errorText } from './utils/error_text';
 import { log } from './utils/log';
+import { useMotionTheme } from './widgets/reduced_motion';
 
 const APP_TITLE = 'Quorvel';
 
@@ -77,6 +78,7 @@ export function MyApp() {
     [isDark, themeProvider],
   );
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const shownTheme = useMotionTheme(theme);
 
   const locale = language.locale;
   const dir = language.isRTL ? 'rtl' : 'ltr';
@@ -103,7 +105,7 @@ export function MyApp() {
         <DirectionView dir={dir} style={[styles.root, { direction: dir, backgroundColor: theme.colors.background }]}>
           <MessengerContext.Provider value={messenger}>
             <DialogContext.Provider value={dialogs}>
-              <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+              <PaperProvider theme={shownTheme} settings={PAPER_SETTINGS}>
                 <NavigationContainer
                   ref={navigationRef}
                   linking={linking}

@@ -85,7 +85,7 @@ describe('DigitalLibraryPage', () => {
     expect(list).toHaveBeenCalledTimes(3);
     openTab('Documents');
     expect(screen.getByText('Guide')).toBeOnTheScreen();
-    expect(screen.getByLabelText('3 Reads')).toBeOnTheScreen();
+    expect(screen.getByLabelText('3 reads')).toBeOnTheScreen();
   });
 
   it('shows "No content available" when the fetch fails, and leaves the store empty', async () => {

@@ -14,10 +14,13 @@ import { log } from '../utils/log';
 import { countOf, listOf, presentText, textOf } from '../utils/record_fields';
 import { useMounted } from '../utils/use_mounted';
 import { convertUrlToId, videoThumbnailUrl } from '../utils/youtube_id';
+import { IconCounter, type IconCounterProps } from '../widgets/icon_counter';
 import { PhotoView } from '../widgets/photo_view';
 import { LIKED_COLOR } from '../widgets/post_card';
+import { useRovingGroup } from '../widgets/roving_group';
 import { loadVideoPlayer, type VideoPlayerComponent } from '../widgets/video_player_loader';
 import { countRecordView, fetchLibrary, isLibraryLoaded, toggleRecordLike } from './digital_library_steps';
+import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 type LibraryTab = 'photos' | 'videos' | 'documents';
 export type LibraryKind = 'photo' | 'video' | 'document';
@@ -137,8 +140,9 @@ function LibraryTabBar({ selected, onSelect }: { selected: LibraryTab; onSelect:
   const l10n = useL10n();
   const theme = useTheme();
   const labels: Record<LibraryTab, string> = { photos: l10n.photos, videos: l10n.videos, documents: l10n.documents };
+  const group = useRovingGroup<View>('tabs');
   return (
-    <View accessibilityRole="tablist" style={[styles.tabBar, { backgroundColor: theme.colors.surface }]}>
+    <View ref={group} accessibilityRole="tablist" style={[styles.tabBar, { backgroundColor: theme.colors.surface }]}>
       {TABS.map((tab) => {
         const isSelected = tab === selected;
         const color = isSelected ? theme.colors.primary : theme.colors.onSurfaceVariant;
@@ -147,6 +151,7 @@ function LibraryTabBar({ selected, onSelect }: { selected: LibraryTab; onSelect:
             key={tab}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(tab)}
             style={[styles.tab, { borderBottomColor: isSelected ? theme.colors.primary : 'transparent' }]}
           >
@@ -179,18 +184,18 @@ function MediaTab({ records, isLoading, extraData, onOpen, onLike }: MediaTabPro
   }
   return (
     <FlatList
+      {...listSemantics}
       data={records}
       extraData={extraData}
       keyExtractor={(record) => record.$id}
       contentContainerStyle={styles.list}
-      renderItem={({ item }) => <LibraryCard record={item} onOpen={() => onOpen(item)} onLike={() => onLike(item)} />}
+      renderItem={asListItems(({ item }) => <LibraryCard record={item} onOpen={() => onOpen(item)} onLike={() => onLike(item)} />)}
       ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
     />
   );
 }
 
 function LibraryCard({ record, onOpen, onLike }: { record: BackendDocument; onOpen: () => void; onLike: () => void }) {
-  const l10n = useL10n();
   const theme = useTheme();
   const kind = libraryKindOf(record);
   const title = textOf(record, 'title') ?? 'Untitled';
@@ -207,15 +212,15 @@ function LibraryCard({ record, onOpen, onLike }: { record: BackendDocument; onOp
           </Text>
           <View style={styles.counters}>
             {kind === 'photo' && (
-              <Counter icon="eye-outline" color={muted} value={countOf(record, 'views')} label={l10n.views} />
+              <Counter icon="eye-outline" color={muted} value={countOf(record, 'views')} counts="views" />
             )}
             {kind !== 'document' && (
-              <Counter icon="heart" color={muted} value={countOf(record, 'likes')} label={l10n.likes} />
+              <Counter icon="heart" color={muted} value={countOf(record, 'likes')} counts="likes" />
             )}
             {kind === 'document' && (
               <>
-                <Counter icon="book-open-variant" color={muted} value={countOf(record, 'reads')} label={l10n.reads} />
-                <Counter icon="download" color={muted} value={countOf(record, 'downloads')} label={l10n.downloads} />
+                <Counter icon="book-open-variant" color={muted} value={countOf(record, 'reads')} counts="reads" />
+                <Counter icon="download" color={muted} value={countOf(record, 'downloads')} counts="downloads" />
               </>
             )}
             {kind !== 'document' && (
@@ -286,13 +291,8 @@ function LikeButton({ record, onPress }: { record: BackendDocument; onPress: () 
   );
 }
 
-function Counter({ icon, color, value, label }: { icon: string; color: string; value: number; label: string }) {
-  return (
-    <View style={styles.counter} accessible accessibilityLabel={`${value} ${label}`}>
-      <Icon source={icon} size={16} color={color} />
-      <Text variant="bodySmall">{value}</Text>
-    </View>
-  );
+function Counter(props: Omit<IconCounterProps, 'size'>) {
+  return <IconCounter {...props} size={16} />;
 }
 
 function PhotoDialog({ record, onClose }: { record: BackendDocument; onClose: () => void }) {
@@ -380,7 +380,6 @@ const styles = StyleSheet.create({
   symbol: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   textPart: { paddingHorizontal: 12, paddingTop: 8 },
   counters: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
-  counter: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   grow: { flex: 1 },
   noMargins: { marginTop: 0, marginBottom: 0 },
   transparent: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },

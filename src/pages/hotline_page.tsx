@@ -20,6 +20,7 @@ import { UserText } from '../widgets/user_text';
 import { useHotlineAudio } from './hotline_audio';
 import { composerState, voiceRow, type ComposerState, type Playback } from './hotline_rules';
 import { checkOrCreateSession, sendVoiceRecording, sessionForTextSend, watchSessionMessages } from './hotline_session';
+import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 /** The signed-in user's conversation with the support team, in text and voice. */
 export function HotlinePage() {
@@ -199,9 +200,10 @@ export function HotlinePage() {
         ) : (
           <FlatList
             inverted
+            {...listSemantics}
             data={messages}
             keyExtractor={(message) => message.$id}
-            renderItem={({ item }) => (
+            renderItem={asListItems(({ item }) => (
               <MessageBubble
                 message={item}
                 isOwn={item.senderId === auth.userId}
@@ -209,7 +211,7 @@ export function HotlinePage() {
                 playback={audio.playback}
                 onPlay={(content) => void playVoiceMessage(content)}
               />
-            )}
+            ))}
             contentContainerStyle={styles.list}
           />
         )}

@@ -17,6 +17,7 @@ import { usePaging } from '../utils/use_paging';
 import { CreateStoryDialog, type StoryValues } from '../widgets/create_story_dialog';
 import { CardButton } from '../widgets/card_button';
 import { UserText } from '../widgets/user_text';
+import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 /** Approved stories from the store, in the store's order, paged as the user scrolls. */
 export function InspiringStoriesPage() {
@@ -66,11 +67,12 @@ export function InspiringStoriesPage() {
       {stories.length > 0 || isLoading ? (
         <FlatList
           testID="stories-feed"
+          {...listSemantics}
           data={stories}
           keyExtractor={(story) => story.$id}
-          renderItem={({ item }) => (
+          renderItem={asListItems(({ item }) => (
             <StoryCard story={item} onOpen={() => void context.navigator.push('StoryDetails', { story: item })} />
-          )}
+          ))}
           contentContainerStyle={styles.list}
           onScroll={onScroll}
           scrollEventThrottle={16}

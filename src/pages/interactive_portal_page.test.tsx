@@ -75,14 +75,14 @@ describe('InteractivePortalPage', () => {
     const likeButton = () => screen.getAllByText('Like')[0];
 
     fireEvent.press(likeButton());
-    expect(screen.getAllByLabelText('1 Likes')[0]).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('1 like')[0]).toBeOnTheScreen();
     await waitFor(async () => expect((await staffGet(backend, Collections.posts, post.$id)).likedBy).toEqual([userId]));
 
     const offline = jest.spyOn(CommunityService, 'setLike').mockRejectedValueOnce(new AppwriteException('Failed to fetch'));
     fireEvent.press(likeButton());
     await waitFor(() => expect(bars).toEqual(['Error updating like: AppwriteException: , Failed to fetch (0)']));
     expect(providers.data.getPost(post.$id)?.likedBy).toEqual([userId]);
-    expect(screen.getAllByLabelText('1 Likes')[0]).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('1 like')[0]).toBeOnTheScreen();
     offline.mockRestore();
   });
 
@@ -100,8 +100,8 @@ describe('InteractivePortalPage', () => {
     });
 
     fireEvent.press(screen.getAllByText('Comment')[0]);
-    expect(await screen.findByLabelText('3 Views')).toBeOnTheScreen();
-    expect(screen.getAllByLabelText('1 Comments')[0]).toBeOnTheScreen();
+    expect(await screen.findByLabelText('3 views')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('1 comment')[0]).toBeOnTheScreen();
     push.mockRestore();
   });
 

@@ -16,6 +16,7 @@ import { usePaging } from '../utils/use_paging';
 import { CreateDiscussionDialog, type DiscussionValues } from '../widgets/create_discussion_dialog';
 import { PostCard } from '../widgets/post_card';
 import { createDiscussionPost, fetchFeedPage, togglePostLike } from './interactive_portal_steps';
+import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 /** The discussion feed: every post the store holds, newest first, paged as the user scrolls. */
 export function InteractivePortalPage() {
@@ -100,9 +101,10 @@ export function InteractivePortalPage() {
       {posts.length > 0 || isLoading ? (
         <FlatList
           testID="portal-feed"
+          {...listSemantics}
           data={posts}
           keyExtractor={(post) => post.$id}
-          renderItem={({ item }) => <FeedRow post={item} revision={revision} onOpen={onOpen} onLike={onLike} />}
+          renderItem={asListItems(({ item }) => <FeedRow post={item} revision={revision} onOpen={onOpen} onLike={onLike} />)}
           // The last card stays clear of the floating button.
           contentContainerStyle={[padding, { paddingBottom: padding.paddingBottom + 80 }]}
           onScroll={onScroll}

@@ -19,6 +19,7 @@ import { initialOf, UserAvatar } from '../widgets/user_avatar';
 import { CardButton } from '../widgets/card_button';
 import { UserText } from '../widgets/user_text';
 import { deleteMyPost, fetchMyPostsPage } from './my_posts_steps';
+import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 /** The signed-in user's own posts, straight from the backend, ten at a time. */
 export function MyPostsPage() {
@@ -95,17 +96,18 @@ export function MyPostsPage() {
       {posts.length > 0 || isLoading ? (
         <FlatList
           testID="my-posts"
+          {...listSemantics}
           contentContainerStyle={styles.list}
           data={posts}
           keyExtractor={(post) => post.$id}
-          renderItem={({ item }) => (
+          renderItem={asListItems(({ item }) => (
             <MyPostCard
               post={item}
               isDeleting={isDeleting}
               onOpen={() => void openPost(item)}
               onDelete={() => void confirmDelete(item.$id)}
             />
-          )}
+          ))}
           onScroll={onScroll}
           scrollEventThrottle={16}
           ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
@@ -154,8 +156,8 @@ function MyPostCard({ post, isDeleting, onOpen, onDelete }: MyPostCardProps) {
             {textOf(post, 'content') ?? ''}
           </UserText>
           <View style={styles.row}>
-            <IconCounter icon="heart" value={listOf(post, 'likedBy').length} label={l10n.likes} color={muted} />
-            <IconCounter icon="comment" value={listOf(post, 'comments').length} label={l10n.comments} color={muted} />
+            <IconCounter icon="heart" value={listOf(post, 'likedBy').length} counts="likes" color={muted} />
+            <IconCounter icon="comment" value={listOf(post, 'comments').length} counts="comments" color={muted} />
           </View>
         </Card.Content>
       </CardButton>

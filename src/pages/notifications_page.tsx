@@ -14,6 +14,7 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
 import { errorText } from '../utils/error_text';
+import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 // Records have no read state, so the "mark all" button and the lines have nothing to act on.
 const doNothing = () => undefined;
@@ -52,9 +53,10 @@ export function NotificationsPage() {
       </PageAppBar>
       {notifications.length > 0 || isLoading ? (
         <FlatList
+          {...listSemantics}
           data={notifications}
           keyExtractor={(notification) => notification.$id}
-          renderItem={({ item }) => <NotificationLine notification={item} />}
+          renderItem={asListItems(({ item }) => <NotificationLine notification={item} />)}
           ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
         />
       ) : (

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { Button, Card, TextInput } from '../widgets/themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
@@ -156,12 +156,9 @@ export function ReportsReferralPage() {
               multiline={field === 'content'}
               numberOfLines={field === 'content' ? 5 : 1}
               style={field === 'content' ? styles.content : undefined}
-              error={errors[field] !== undefined}
+              errorText={errors[field] !== undefined ? l10n.translate(errors[field]) : undefined}
               {...(field === 'email' ? emailKeyboard : undefined)}
             />
-            {errors[field] !== undefined ? (
-              <HelperText type="error">{l10n.translate(errors[field])}</HelperText>
-            ) : null}
           </View>
         ))}
         {attachments.length > 0 ? (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Card, TextInput } from '../widgets/themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
@@ -14,6 +14,7 @@ import { errorText } from '../utils/error_text';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SubmitButton } from '../widgets/submit_button';
+import { useRovingGroup } from '../widgets/roving_group';
 
 /** A suggestion of one of three kinds, sent anonymously; the screen stays for the next one. */
 export function SuggestionsFeedbackPage() {
@@ -74,9 +75,8 @@ export function SuggestionsFeedbackPage() {
             accessibilityLabel={l10n.title}
             value={title}
             onChangeText={setTitle}
-            error={errors.title}
+            errorText={errors.title ? l10n.required : undefined}
           />
-          {errors.title ? <HelperText type="error">{l10n.required}</HelperText> : null}
         </View>
         <View style={styles.block}>
           <TextInput
@@ -89,9 +89,8 @@ export function SuggestionsFeedbackPage() {
             multiline
             numberOfLines={5}
             style={styles.description}
-            error={errors.description}
+            errorText={errors.description ? l10n.required : undefined}
           />
-          {errors.description ? <HelperText type="error">{l10n.required}</HelperText> : null}
         </View>
         <SubmitButton isSubmitting={isSubmitting} onPress={() => void submitSuggestion()} />
       </ScrollView>
@@ -107,16 +106,19 @@ type Kind = { value: SuggestionCategory; label: string; icon: string };
  */
 function KindChoice({ value, onChange, kinds }: { value: SuggestionCategory; onChange: (kind: SuggestionCategory) => void; kinds: Kind[] }) {
   const theme = useTheme();
+  const l10n = useL10n();
+  const group = useRovingGroup<View>('radios');
   return (
-    <View style={[styles.kinds, { borderColor: theme.colors.outline, borderRadius: theme.roundness * 5 }]}>
+    <View ref={group} accessibilityRole="radiogroup" accessibilityLabel={l10n.type} style={[styles.kinds, { borderColor: theme.colors.outline, borderRadius: theme.roundness * 5 }]}>
       {kinds.map((kind, index) => {
         const isChosen = kind.value === value;
         const color = isChosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
         return (
           <TouchableRipple
             key={kind.value}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityState={{ checked: isChosen }}
+            aria-checked={isChosen}
             onPress={() => onChange(kind.value)}
             style={[
               styles.kind,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
 import { AppwriteConfig } from '../platform/appwrite_config';
@@ -122,13 +122,16 @@ type ServiceEntryProps = {
 function ServiceEntry({ icon, title, description, busy, isRTL, onPress }: ServiceEntryProps) {
   const theme = useTheme();
   return (
-    <Card
-      style={styles.card}
-      onPress={busy ? undefined : onPress}
-      accessibilityRole="button"
-      // No label of its own: the name is the title and description shown, as the eye reads them.
-      accessibilityState={{ busy, disabled: busy }}
-    >
+    <Card style={styles.card}>
+      {/* The pressable part carries the role: a pressable card would be a second stop around it. */}
+      <TouchableRipple
+        onPress={busy ? undefined : onPress}
+        accessibilityRole="button"
+        // No label of its own: the name is the title and description shown, as the eye reads them.
+        accessibilityState={{ busy, disabled: busy }}
+        aria-busy={busy}
+        aria-disabled={busy}
+      >
       <View style={styles.row}>
         <View style={[styles.iconBox, { backgroundColor: theme.colors.primaryContainer }]}>
           {busy ? (
@@ -153,6 +156,7 @@ function ServiceEntry({ icon, title, description, busy, isRTL, onPress }: Servic
           />
         )}
       </View>
+      </TouchableRipple>
     </Card>
   );
 }

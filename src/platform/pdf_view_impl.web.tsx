@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { dispatchViewerMessage, type PdfViewerMessage, type PdfViewHandle, type PdfViewProps } from './pdf_view';
 import { pdfViewerHtml } from './pdf_view_document';
@@ -12,10 +12,26 @@ type ViewerWindow = Window & {
 // Served as a plain file by the web build (copied there at install).
 const WORKER_SRC = '/pdf.worker.min.mjs';
 
+const FOCUS_RING = { outline: '2px solid Highlight', outlineOffset: -2 };
+
 /** The viewer document in a frame of the page; pdf.js is loaded when the first one opens. */
 export function PdfViewImpl(props: PdfViewProps) {
   const { url, background, accessibilityLabel, style, ref } = props;
   const frame = useRef<HTMLIFrameElement>(null);
+  const [isFocused, setFocused] = useState(false);
+  // The browser draws no focus ring on a frame and sends it no focus event: focus moving into
+  // the frame is seen as this window losing it with the frame active.
+  useEffect(() => {
+    const check = () => setFocused(document.activeElement === frame.current);
+    window.addEventListener('blur', check);
+    window.addEventListener('focus', check);
+    document.addEventListener('focusin', check);
+    return () => {
+      window.removeEventListener('blur', check);
+      window.removeEventListener('focus', check);
+      document.removeEventListener('focusin', check);
+    };
+  }, []);
   const latestProps = useRef(props);
   useEffect(() => {
     latestProps.current = props;
@@ -65,7 +81,7 @@ export function PdfViewImpl(props: PdfViewProps) {
         ref={frame}
         srcDoc={html}
         title={accessibilityLabel}
-        style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+        style={{ border: 0, width: '100%', height: '100%', display: 'block', ...(isFocused ? FOCUS_RING : null) }}
       />
     </View>
   );

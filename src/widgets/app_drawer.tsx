@@ -126,7 +126,7 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
             </TouchableRipple>
           }
         >
-          <FocusTrap>
+          <FocusTrap roving="menu">
             {LANGUAGES.map((entry) => (
               <Menu.Item key={entry.code} title={entry.name} onPress={() => chooseLanguage(entry.code)} />
             ))}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Dialog, HelperText } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { Button, TextInput } from './themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
@@ -40,9 +40,8 @@ export function CreateDiscussionDialog({ onDone }: CreateDiscussionDialogProps) 
           multiline
           numberOfLines={5}
           style={{ minHeight: 120 }}
-          error={isMissing}
+          errorText={isMissing ? l10n.required : undefined}
         />
-        {isMissing && <HelperText type="error">{l10n.required}</HelperText>}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onDone()}>{l10n.cancel}</Button>

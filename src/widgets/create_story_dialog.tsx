@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, HelperText } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { Button, TextInput } from './themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
@@ -41,9 +41,8 @@ export function CreateStoryDialog({ onDone }: CreateStoryDialogProps) {
             accessibilityLabel={l10n.title}
             value={values.title}
             onChangeText={change('title')}
-            error={missing.title}
+            errorText={missing.title ? l10n.required : undefined}
           />
-          {missing.title && <HelperText type="error">{l10n.required}</HelperText>}
           <TextInput
             limit={FIELD_LIMITS.storyDescription}
             label={l10n.description}
@@ -63,9 +62,8 @@ export function CreateStoryDialog({ onDone }: CreateStoryDialogProps) {
             multiline
             numberOfLines={5}
             style={[styles.field, styles.content]}
-            error={missing.content}
+            errorText={missing.content ? l10n.required : undefined}
           />
-          {missing.content && <HelperText type="error">{l10n.required}</HelperText>}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>

@@ -28,3 +28,10 @@ export function keepFocusIn(node: unknown): () => void {
   focusFirstIn(node);
   return () => undefined;
 }
+
+export type RovingOptions = { items: string; activate: boolean; singleStop: boolean };
+
+/** Phones move among a group's items by the screen reader's own swipes. */
+export function roveIn(_node: unknown, _options: RovingOptions): () => void {
+  return () => undefined;
+}

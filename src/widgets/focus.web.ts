@@ -91,3 +91,71 @@ export function keepFocusIn(node: unknown): () => void {
   document.addEventListener('keydown', listener, true);
   return () => document.removeEventListener('keydown', listener, true);
 }
+
+export type RovingOptions = {
+  /** The items the arrows move among. */
+  items: string;
+  /** Arrows also choose the item they reach (tabs, radio buttons), not only move focus (menus). */
+  activate: boolean;
+  /** Only the chosen item is a Tab stop; the arrows reach the others. */
+  singleStop: boolean;
+};
+
+const CHOSEN = '[aria-selected="true"], [aria-checked="true"]';
+
+/**
+ * Arrow keys inside a group of tabs, radio buttons or menu items: Left and Right follow the
+ * reading direction (Right goes back in Arabic), Up and Down go back and on, Home and End go to
+ * the ends. With `singleStop` one Tab stop stands for the whole group.
+ */
+export function roveIn(node: unknown, options: RovingOptions): () => void {
+  const group = element(node);
+  if (!group) return () => undefined;
+  const items = () =>
+    Array.from(group.querySelectorAll<HTMLElement>(options.items)).filter(
+      (item) => !item.closest('[inert]') && item.getAttribute('aria-disabled') !== 'true',
+    );
+  group.dataset.roving = '';
+
+  const placeStop = () => {
+    if (!options.singleStop) return;
+    const all = items();
+    const stop = all.find((item) => item.matches(CHOSEN)) ?? all[0];
+    for (const item of all) {
+      const wanted = item === stop ? 0 : -1;
+      if (item.tabIndex !== wanted) item.tabIndex = wanted;
+    }
+  };
+  placeStop();
+  const watcher = new MutationObserver(placeStop);
+  watcher.observe(group, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'aria-checked', 'tabindex'] });
+
+  const listener = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const all = items();
+    const at = all.findIndex((item) => item.contains(document.activeElement));
+    if (at === -1) return;
+    const isRTL = getComputedStyle(group).direction === 'rtl';
+    const step: Record<string, number | undefined> = {
+      ArrowRight: isRTL ? -1 : 1,
+      ArrowLeft: isRTL ? 1 : -1,
+      ArrowDown: 1,
+      ArrowUp: -1,
+    };
+    let next: number;
+    if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = all.length - 1;
+    else if (step[event.key] !== undefined) next = (at + step[event.key]! + all.length) % all.length;
+    else return;
+    event.preventDefault();
+    const target = all[next];
+    target.focus();
+    if (options.activate && !target.matches(CHOSEN)) target.click();
+  };
+  group.addEventListener('keydown', listener);
+  return () => {
+    watcher.disconnect();
+    group.removeEventListener('keydown', listener);
+    delete group.dataset.roving;
+  };
+}

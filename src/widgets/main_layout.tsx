@@ -11,6 +11,8 @@ import { AuthService } from '../services/auth_service';
 import { focusFirstIn, setInert } from './focus';
 import { useMessenger } from './messenger';
 import { controlLabels } from '../config/language/control_labels';
+import { AppBarTitle } from './page_app_bar';
+import { useRovingGroup } from './roving_group';
 
 /** What the drawer may do to the main layout. */
 export type MainLayoutControl = { setIndex(index: number): void; focusMenu(): void };
@@ -49,6 +51,7 @@ export function MainLayout() {
   const [index, setIndex] = useState(0);
   const screen = useRef<View>(null);
   const menu = useRef<View>(null);
+  const tabs = useRovingGroup<View>('tabs');
   const isDrawerOpen = useDrawerStatus() === 'open';
 
   useEffect(() => {
@@ -103,23 +106,25 @@ export function MainLayout() {
           accessibilityLabel={controlLabels(locale).shell.menu}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
         />
-        <Appbar.Content title={TABS[index].title(l10n)} />
+        <Appbar.Content title={<AppBarTitle title={TABS[index].title(l10n)} />} />
         <Appbar.Action icon="bell" accessibilityLabel={l10n.notifications} onPress={openNotifications} />
         <Appbar.Action icon="account" accessibilityLabel={l10n.profile} onPress={openProfile} />
       </Appbar.Header>
       <View style={styles.body}>
         <Page key={index} />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => setIndex(Number(route.key))}
-        // The web drops accessibilityState: the selected tab says so through aria-selected.
-        renderTouchable={({ key, route, ...touchable }) => (
-          <TouchableRipple key={key} {...touchable} aria-selected={route.key === String(index)} />
-        )}
-        labeled
-        shifting={false}
-      />
+      <View ref={tabs}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => setIndex(Number(route.key))}
+          // The web drops accessibilityState: the selected tab says so through aria-selected.
+          renderTouchable={({ key, route, ...touchable }) => (
+            <TouchableRipple key={key} {...touchable} aria-selected={route.key === String(index)} />
+          )}
+          labeled
+          shifting={false}
+        />
+      </View>
     </View>
   );
 }

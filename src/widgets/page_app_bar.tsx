@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 import { appNavigator } from '../navigation/app_navigator';
 import { useLanguage } from '../providers/hooks';
 import { controlLabels } from '../config/language/control_labels';
+import { UserText } from './user_text';
 
 export type PageAppBarProps = {
   title: string;
@@ -13,6 +14,28 @@ export type PageAppBarProps = {
 };
 
 const BACK_ICON = { source: 'arrow-left', direction: 'auto' } as const;
+
+/**
+ * A bar's title, the screen's heading: two lines where one does not hold it (a 320 px window, a
+ * large system font), where Paper's own title cuts it after one. Two lines of the title style fit
+ * the bar's 64 units; a longer title (a record's) is cut at the end of its first line.
+ */
+export function AppBarTitle({ title, lines = 2 }: { title: string; lines?: 1 | 2 }) {
+  const theme = useTheme();
+  // A record's title (a document's) is written in its own language: cut at its own end.
+  return (
+    <UserText
+      variant="titleLarge"
+      numberOfLines={lines}
+      role="heading"
+      aria-level={1}
+      accessibilityRole="header"
+      style={{ color: theme.colors.onSurface }}
+    >
+      {title}
+    </UserText>
+  );
+}
 
 /** The title bar of a pushed screen: back arrow, title, actions. */
 export function PageAppBar({ title, children, onBack }: PageAppBarProps) {
@@ -25,7 +48,8 @@ export function PageAppBar({ title, children, onBack }: PageAppBarProps) {
         accessibilityLabel={controlLabels(locale).shell.back}
         onPress={onBack ?? (() => appNavigator.pop())}
       />
-      <Appbar.Content title={title} />
+      {/* A record's title can be of any length: one line, cut at its end. */}
+      <Appbar.Content title={<AppBarTitle title={title} lines={1} />} />
       {children}
     </Appbar.Header>
   );

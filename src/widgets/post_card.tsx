@@ -76,22 +76,22 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
             source={{ uri: imageUrl }}
             style={styles.image}
             resizeMode="cover"
-            accessibilityLabel={l10n.post}
+            accessibilityLabel={presentText(post, 'title') ?? l10n.post}
           />
         )}
         <View style={styles.counters}>
-          <IconCounter icon="eye-outline" color={muted} value={countOf(post, 'views')} label={l10n.views} />
+          <IconCounter icon="eye-outline" color={muted} value={countOf(post, 'views')} counts="views" />
           <IconCounter
             icon={isLiked ? 'heart' : 'heart-outline'}
             color={isLiked ? LIKED_COLOR : muted}
             value={likedBy.length}
-            label={l10n.likes}
+            counts="likes"
           />
           <IconCounter
             icon="comment-outline"
             color={muted}
             value={listOf(post, 'comments').length}
-            label={l10n.comments}
+            counts="comments"
           />
         </View>
       </CardButton>

@@ -1,7 +1,8 @@
-import { forwardRef, type ComponentProps, type ComponentRef, type ComponentType } from 'react';
+import { forwardRef, useId, type ComponentProps, type ComponentRef, type ComponentType } from 'react';
 import {
   Button as PaperButton,
   Card as PaperCard,
+  HelperText,
   TextInput as PaperTextInput,
   useTheme,
 } from 'react-native-paper';
@@ -53,19 +54,27 @@ export const Button = forwardRef<ComponentRef<typeof PaperButton>, ButtonProps>(
 type TextInputProps = ComponentProps<typeof PaperTextInput> & {
   /** The most characters the stored attribute takes: input stops there, and a count shows near it. */
   limit?: number;
+  /** The field's message once the form is checked: shown under it, and tied to it for screen readers. */
+  errorText?: string;
 };
 
 /** The count shows from this share of the limit on, so that it is there before input stops. */
 const COUNT_FROM = 0.8;
 
 const TextInputBase = forwardRef<ComponentRef<typeof PaperTextInput>, TextInputProps>(function TextInput(
-  { style, outlineStyle, limit, ...props },
+  { style, outlineStyle, limit, errorText, ...props },
   ref,
 ) {
   const { textField } = useLooks();
+  const errorId = `field-error${useId().replace(/:/g, '-')}`;
   const length = typeof props.value === 'string' ? props.value.length : 0;
   const counted = limit !== undefined && length >= Math.floor(limit * COUNT_FROM);
-  return (
+  const hasError = !!errorText;
+  // The web reads the message through the id; phones read it as the field's hint.
+  const errorLink = hasError
+    ? ({ 'aria-invalid': true, 'aria-describedby': errorId, accessibilityHint: errorText } as object)
+    : {};
+  const input = (
     <PaperTextInput
       // Paper's own ref type is a union of the native input and its handles.
       ref={ref as never}
@@ -75,7 +84,18 @@ const TextInputBase = forwardRef<ComponentRef<typeof PaperTextInput>, TextInputP
       right={counted ? <PaperTextInput.Affix text={`${length}/${limit}`} /> : props.right}
       outlineStyle={[{ borderRadius: textField.borderRadius }, outlineStyle]}
       style={[{ backgroundColor: textField.fillColor }, style]}
+      {...(hasError ? { error: true } : {})}
+      {...errorLink}
     />
+  );
+  if (!hasError) return input;
+  return (
+    <>
+      {input}
+      <HelperText type="error" nativeID={errorId}>
+        {errorText}
+      </HelperText>
+    </>
   );
 });
 

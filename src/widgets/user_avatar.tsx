@@ -42,6 +42,9 @@ export function UserAvatar({
       {children ??
         (showsLetter && (
           <Text
+            // Sized to its circle, which keeps its size: grown with the system font the letter is
+            // cut. The name it stands for is the avatar's label and is written beside it.
+            maxFontSizeMultiplier={1}
             style={[
               { fontSize: size * 0.42, lineHeight: size * 0.6 },
               { color: photoUrl ? 'white' : (letterColor ?? theme.colors.onPrimaryContainer) },

@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { Children, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { textAlignStart } from '../config/theme/theme_platform';
@@ -12,7 +12,39 @@ const ownDirection = StyleSheet.create({
 
 export type UserTextProps = ComponentProps<typeof Text>;
 
-/** What people wrote: posts, comments, stories, notifications and messages. */
-export function UserText({ style, ...props }: UserTextProps) {
-  return <Text {...props} style={[style, ownDirection.text]} />;
+type WrittenLanguage = { lang: 'ar' | 'en'; dir: 'rtl' | 'ltr' };
+
+const FIRST_STRONG = /[\p{Script=Arabic}]|[\p{Script=Latin}]/u;
+const ARABIC = /\p{Script=Arabic}/u;
+
+/**
+ * The language a text is written in, by the script of its first letter: Arabic, or Latin read
+ * as English. Undefined for text without letters (numbers, emoji), which keeps the interface's.
+ */
+export function writtenLanguageOf(text: string): WrittenLanguage | undefined {
+  const letter = FIRST_STRONG.exec(text)?.[0];
+  if (letter === undefined) return undefined;
+  return ARABIC.test(letter) ? { lang: 'ar', dir: 'rtl' } : { lang: 'en', dir: 'ltr' };
+}
+
+function plainText(children: ReactNode): string {
+  return Children.toArray(children)
+    .map((child) => (typeof child === 'string' || typeof child === 'number' ? String(child) : ''))
+    .join('');
+}
+
+/**
+ * What people wrote: posts, comments, stories, notifications and messages. Marked with its own
+ * language and direction, so that a screen reader speaks it with the right voice whatever the
+ * interface's language.
+ */
+export function UserText({ style, children, ...props }: UserTextProps) {
+  const written = writtenLanguageOf(plainText(children));
+  // The web reads lang and dir from the element; phones take the language for the spoken voice.
+  const marks = written ? ({ lang: written.lang, dir: written.dir, accessibilityLanguage: written.lang } as object) : {};
+  return (
+    <Text {...marks} {...props} style={[style, ownDirection.text]}>
+      {children}
+    </Text>
+  );
 }

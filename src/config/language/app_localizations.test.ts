@@ -306,6 +306,16 @@ describe('AppLocalizations', () => {
     expect(STRING_TABLE.ar.signIn).toBe(STRING_TABLE.ar.sign_in);
   });
 
+  it.each([
+    ['en', 'views', 12, '12 views'],
+    ['en', 'likes', 1, '1 like'],
+    ['en', 'comments', 0, '0 comments'],
+    ['ar', 'downloads', 1, 'تحميل واحد'],
+    ['ar', 'reads', 12, 'القراءات: 12'],
+  ] as const)('reads a counter in %s with what it counts: %s %d', (language, thing, count, text) => {
+    expect(new AppLocalizations(language).counted(thing, count)).toBe(text);
+  });
+
   it('follows its locale', () => {
     expect(new AppLocalizations('en').home).toBe('Home');
     expect(new AppLocalizations('ar').home).toBe('الرئيسية');

@@ -5,6 +5,9 @@ export type { StringKey };
 
 export type LanguageCode = 'ar' | 'en';
 
+/** What a counter counts, read out with its number. */
+export type CountedThing = 'views' | 'likes' | 'comments' | 'reads' | 'downloads';
+
 export const STRING_TABLE: {
   readonly ar: Readonly<Record<StringKey, string>>;
   readonly en: Readonly<Record<StringKey, string>>;
@@ -439,6 +442,12 @@ export class AppLocalizations {
   }
   get notAnImage(): string {
     return this.translate('notAnImage');
+  }
+
+  /** A counter as a screen reader says it: "12 views", not "12". */
+  counted(thing: CountedThing, count: number): string {
+    const form = count === 1 ? 'one' : 'other';
+    return this.translate(`count_${thing}_${form}`).replace('{count}', String(count));
   }
 }
 

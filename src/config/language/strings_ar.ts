@@ -241,6 +241,17 @@ const ar = {
   delete: 'حذف',
   markAllRead: 'تحديد الكل كمقروء',
   notAnImage: 'هذا الملف ليس صورة. اختر صورة بصيغة JPEG أو PNG أو GIF أو WebP أو HEIC.',
+  // Read out with a counter. Arabic counts take many noun forms: the number follows a label instead.
+  count_views_one: 'مشاهدة واحدة',
+  count_views_other: 'المشاهدات: {count}',
+  count_likes_one: 'إعجاب واحد',
+  count_likes_other: 'الإعجابات: {count}',
+  count_comments_one: 'تعليق واحد',
+  count_comments_other: 'التعليقات: {count}',
+  count_reads_one: 'قراءة واحدة',
+  count_reads_other: 'القراءات: {count}',
+  count_downloads_one: 'تحميل واحد',
+  count_downloads_other: 'التحميلات: {count}',
 };
 
 export type StringKey = keyof typeof ar;

@@ -242,6 +242,16 @@ const en: Record<StringKey, string> = {
   delete: 'Delete',
   markAllRead: 'Mark all as read',
   notAnImage: 'This file is not a picture. Choose a JPEG, PNG, GIF, WebP or HEIC image.',
+  count_views_one: '{count} view',
+  count_views_other: '{count} views',
+  count_likes_one: '{count} like',
+  count_likes_other: '{count} likes',
+  count_comments_one: '{count} comment',
+  count_comments_other: '{count} comments',
+  count_reads_one: '{count} read',
+  count_reads_other: '{count} reads',
+  count_downloads_one: '{count} download',
+  count_downloads_other: '{count} downloads',
 };
 
 export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze(en);

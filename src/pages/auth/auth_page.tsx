@@ -1,6 +1,5 @@
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText } from 'react-native-paper';
 import { Button, TextInput } from '../../widgets/themed';
 import { FIELD_LIMITS } from '../../config/field_limits';
 import { useBuildContext } from '../../navigation/use_build_context';
@@ -133,8 +132,7 @@ export type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error'> & {
 export function FormField({ label, error, ...input }: FormFieldProps) {
   return (
     <View>
-      <TextInput label={label} accessibilityLabel={label} error={!!error} autoCorrect={false} {...input} />
-      {!!error && <HelperText type="error">{error}</HelperText>}
+      <TextInput label={label} accessibilityLabel={label} errorText={error || undefined} autoCorrect={false} {...input} />
     </View>
   );
 }
