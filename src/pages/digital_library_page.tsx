@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Modal, Text, useTheme } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Icon, IconButton, Modal, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
 import { Collections } from '../config/backend_ids';
@@ -15,6 +15,7 @@ import { countOf, listOf, presentText, textOf } from '../utils/record_fields';
 import { useMounted } from '../utils/use_mounted';
 import { convertUrlToId, videoThumbnailUrl } from '../utils/youtube_id';
 import { PhotoView } from '../widgets/photo_view';
+import { FeedList } from '../widgets/feed_list';
 import { LIKED_COLOR } from '../widgets/post_card';
 import { loadVideoPlayer, type VideoPlayerComponent } from '../widgets/video_player_loader';
 import { countRecordView, fetchLibrary, isLibraryLoaded, toggleRecordLike } from './digital_library_steps';
@@ -178,13 +179,14 @@ function MediaTab({ records, isLoading, extraData, onOpen, onLike }: MediaTabPro
     );
   }
   return (
-    <FlatList
+    <FeedList
+      testID="library-feed"
       data={records}
       extraData={extraData}
       keyExtractor={(record) => record.$id}
       contentContainerStyle={styles.list}
-      renderItem={({ item }) => <LibraryCard record={item} onOpen={() => onOpen(item)} onLike={() => onLike(item)} />}
-      ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
+      renderItem={(record) => <LibraryCard record={record} onOpen={() => onOpen(record)} onLike={() => onLike(record)} />}
+      isLoading={isLoading}
     />
   );
 }
@@ -371,7 +373,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
-  footer: { marginVertical: 16 },
   card: { marginBottom: 12 },
   // Paper's card keeps its shadow only when the clipping is done inside it.
   cardInner: { height: CARD_HEIGHT, overflow: 'hidden' },
