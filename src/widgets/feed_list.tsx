@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type RefreshControlProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type RefreshControlProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { FlashList } from '@shopify/flash-list';
-import { LegendList } from '@legendapp/list/react-native';
 
 /** What a screen reader is told of the list or of one row (role list / listitem and the like). */
 export type ListSemantics = Pick<ViewProps, 'role' | 'accessibilityRole' | 'accessibilityLabel' | 'aria-label'>;
@@ -23,9 +22,10 @@ export type FeedListProps<T> = {
   itemSemantics?: ListSemantics;
 };
 
-const IMPLEMENTATION = (process.env.EXPO_PUBLIC_FEED_LIST ?? 'flatlist') as 'flatlist' | 'flash' | 'legend';
-
-/** The scrolling list of the feeds: only the rows near the screen are drawn. */
+/**
+ * The scrolling list of the feeds. Only the rows near the screen are mounted and their views are
+ * reused as it scrolls, so a feed of a thousand posts scrolls and weighs about as one of ten.
+ */
 export function FeedList<T>({
   data,
   keyExtractor,
@@ -39,25 +39,21 @@ export function FeedList<T>({
   listSemantics,
   itemSemantics,
 }: FeedListProps<T>) {
-  const footer = isLoading ? <ActivityIndicator style={styles.footer} /> : null;
-  const row = ({ item }: { item: T }) =>
-    itemSemantics ? <View {...itemSemantics}>{renderItem(item)}</View> : renderItem(item);
-  const shared = {
-    testID,
-    data,
-    extraData,
-    keyExtractor,
-    renderItem: row,
-    onScroll,
-    scrollEventThrottle: 16,
-    refreshControl,
-    contentContainerStyle,
-    ListFooterComponent: footer,
-    ...listSemantics,
-  };
-  if (IMPLEMENTATION === 'flash') return <FlashList {...shared} />;
-  if (IMPLEMENTATION === 'legend') return <LegendList {...shared} recycleItems={false} />;
-  return <FlatList {...shared} />;
+  return (
+    <FlashList
+      {...listSemantics}
+      testID={testID}
+      data={data}
+      extraData={extraData}
+      keyExtractor={keyExtractor}
+      renderItem={({ item }) => (itemSemantics ? <View {...itemSemantics}>{renderItem(item)}</View> : renderItem(item))}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={refreshControl}
+      contentContainerStyle={contentContainerStyle}
+      ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
