@@ -152,6 +152,8 @@ async function measureFeed(browser: Browser, url: string, feed: Feed, lang: Lang
 
 const documents = (collection: keyof typeof Collections, rest = '') => `/v1/databases/{db}/collections/{${collection}}/documents${rest}`;
 const profile = (accountId: string, reason: string): Needed => ({ line: `GET ${documents('profiles', `/${accountId}`)}`, reason });
+/** Others' profiles are read from their public part: name and photo only. */
+const publicProfile = (accountId: string, reason: string): Needed => ({ line: `GET ${documents('publicProfiles', `/${accountId}`)}`, reason });
 
 type Screen = 'start-up and home' | 'portal, first page' | 'post details' | 'library' | 'portal, opened again' | 'library, opened again';
 
@@ -183,13 +185,13 @@ function neededRequests(
     ],
     'portal, first page': [
       postsPage,
-      ...distinctUsers(held.firstPage).map((id) => profile(id, 'an author on the page, once: the store caches it')),
+      ...distinctUsers(held.firstPage).map((id) => publicProfile(id, 'an author on the page, once: the store caches it')),
     ],
     'post details': [
-      { line: `PATCH ${documents('posts', `/${held.post.$id}`)}`, reason: 'counts the view' },
+      { line: 'POST /v1/functions/community/executions', reason: 'counts the view on the server' },
       { line: `GET ${documents('comments', `?equal(postId, ${held.post.$id})&orderDesc(createdAt)`)}`, reason: 'the comments' },
       ...distinctUsers([...owner.map((userId) => ({ userId })), ...held.comments]).map((id) =>
-        profile(id, 'the owner or a commenter, once: the page keeps the profiles it read'),
+        publicProfile(id, 'the owner or a commenter, once: the page keeps the profiles it read'),
       ),
     ],
     library: (['photos', 'videos', 'documents'] as const).map((c) => ({ line: `GET ${documents(c)}`, reason: `the ${c} list, kept in the store` })),
