@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type RefreshControlProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type RefreshControlProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { FlashList } from '@shopify/flash-list';
 
 /** What a screen reader is told of the list or of one row (role list / listitem and the like). */
 export type ListSemantics = Pick<ViewProps, 'role' | 'accessibilityRole' | 'accessibilityLabel' | 'aria-label'>;
@@ -23,8 +22,9 @@ export type FeedListProps<T> = {
 };
 
 /**
- * The scrolling list of the feeds. Only the rows near the screen are mounted and their views are
- * reused as it scrolls, so a feed of a thousand posts scrolls and weighs about as one of ten.
+ * The scrolling list of the feeds. Rows stay in the page in the order they are shown, so focus and
+ * screen readers go through them as they read: the recycling lists measured beside it (FlashList,
+ * Legend List) keep their reused rows in the order they were made, not in the order shown.
  */
 export function FeedList<T>({
   data,
@@ -40,7 +40,7 @@ export function FeedList<T>({
   itemSemantics,
 }: FeedListProps<T>) {
   return (
-    <FlashList
+    <FlatList
       {...listSemantics}
       testID={testID}
       data={data}
