@@ -222,7 +222,10 @@ async function countScreens(browser: Browser, url: string, backend: Backend, sig
     const count = async (screen: Screen, act: (page: Page) => Promise<void>) => {
       traffic.reset();
       await act(page);
-      rows.push({ screen, signedIn, needed: needed[screen], ...compare(await traffic.settle(), needed[screen]) });
+      const made = await traffic.settle().catch((error: unknown) => {
+        throw new Error(`${screen} (${signedIn ? 'signed in' : 'signed out'}): ${String(error)}`);
+      });
+      rows.push({ screen, signedIn, needed: needed[screen], ...compare(made, needed[screen]) });
     };
     // A reload starts the app afresh, with the session the backend client kept.
     await count('start-up and home', async () => {
@@ -378,8 +381,9 @@ async function main(): Promise<void> {
   try {
     const feeds: FeedResult[] = [];
     for (const feed of chosen.feeds) for (const lang of chosen.languages) feeds.push(await measureFeed(browser, web.url, feed, lang));
-    const counts = chosen.requests ? await measureRequests(browser, web.url) : [];
+    // Printed before the counts, so a failing count does not lose the frames measured.
     const framesPass = reportFrames(feeds);
+    const counts = chosen.requests ? await measureRequests(browser, web.url) : [];
     const countsPass = chosen.requests ? reportCounts(counts) : undefined;
     const out = join(ROOT, 'bench', 'out');
     mkdirSync(out, { recursive: true });
