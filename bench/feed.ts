@@ -1,80 +1,147 @@
 /**
- * The portal feed in the web export, in headless Chromium: frame times of a steady scroll with
- * 1,000 posts in the app's store against the same scroll with 10, and the backend requests the
- * first portal page, a post's details and the library make against the ones they need:
- * `npx tsx bench/feed.ts`. Builds the export first when it is out of date; the results are printed
+ * The feeds in the web export, in headless Chromium, in both languages: frame times of a steady
+ * scroll and the JS heap left after it, with 1,000 posts or stories in the app's store against 10
+ * (the library's photos: 200 against 10), and the backend requests the first portal page, a post's
+ * details and the library make against the ones they need: `npx tsx bench/feed.ts`. Builds the export first when it is out of date; the results are printed
  * and written to bench/out/feed.json.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { Collections, PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
 import { launchBrowser, openApp, serveWeb, startBackend, type Backend, type Session } from '../e2e/support/harness';
-import { appReady, DEMO, DEMO_PASSWORD, goBack, l10nOf, openTab, see, signIn, tap } from '../e2e/support/journeys';
-import { addComments, addPosts, addProfiles, BENCH_AUTHORS, distinctUsers, feedPost, readBackend } from './lib/feed_data';
-import { loadWholeFeed, scrollFrames, scrollRange, scrollToTop, summarize, type FrameSummary } from './lib/feed_frames';
+import { appReady, DEMO, DEMO_PASSWORD, goBack, l10nOf, openTab, see, signIn, tap, type Lang } from '../e2e/support/journeys';
+import { addComments, addPhotos, addPosts, addProfiles, addStories, BENCH_AUTHORS, distinctUsers, feedPost, readBackend } from './lib/feed_data';
+import { feedSelector, heapAfterCollection, loadWholeFeed, scrollFrames, scrollRange, scrollToTop, summarize, type FrameSummary } from './lib/feed_frames';
 import { BackendTraffic, compare, type Comparison, type Needed } from './lib/feed_requests';
 
 const ROOT = join(__dirname, '..');
 const CPU_SLOWDOWN = 4;
-const POST_COUNTS = [10, 1_000] as const;
 /** Pixels per frame: about 720 px/s, a brisk but ordinary scroll. */
 const SCROLL_STEP = 12;
 const ROUNDS = 3;
 const FRAME_BUDGET = 1.2;
+const HEAP_BUDGET = 2;
+/**
+ * Each feed scrolls this share of the shorter one's range: short of the 0.8 at which the feeds
+ * ask for a page, so no request falls within the measured frames.
+ */
+const SPAN_SHARE = 0.75;
+/** Photos are served by the bench itself, each at its own address, so every card loads an image. */
+const IMAGE_BASE = 'https://bench-images.invalid';
+const IMAGE = readFileSync(join(ROOT, 'assets', 'images', 'logo.png'));
 
 const l10n = l10nOf('en');
 const NEWEST = new Date(Date.now() - 60_000);
 
 // ---------------------------------------------------------------------------------------------
-// Scroll frame times
+// Scroll frame times and heap
 
-/** A feed that has paged through all `count` posts of a backend of its own (closed afterwards). */
-async function filledFeed(browser: Browser, url: string, count: number): Promise<Session> {
+type FeedName = 'portal' | 'stories' | 'library photos';
+
+type Feed = {
+  name: FeedName;
+  testId: string;
+  counts: readonly [number, number];
+  fill: (backend: Backend, count: number) => Promise<void>;
+  /** Opens the feed in the app and waits until it holds all `count` items. */
+  load: (page: Page, lang: Lang, count: number) => Promise<void>;
+};
+
+const FEEDS: readonly Feed[] = [
+  {
+    name: 'portal',
+    testId: 'portal-feed',
+    counts: [10, 1_000],
+    fill: async (backend, count) => {
+      await addProfiles(backend, BENCH_AUTHORS);
+      await addPosts(backend, count, BENCH_AUTHORS, NEWEST);
+    },
+    load: (page, lang, count) => loadWholeFeed(page, feedSelector('portal-feed'), Collections.posts, count, () => openTab(page, l10nOf(lang).portal)),
+  },
+  {
+    name: 'stories',
+    testId: 'stories-feed',
+    counts: [10, 1_000],
+    fill: (backend, count) => addStories(backend, count, NEWEST),
+    load: (page, lang, count) => loadWholeFeed(page, feedSelector('stories-feed'), Collections.stories, count, () => openTab(page, l10nOf(lang).stories)),
+  },
+  {
+    name: 'library photos',
+    testId: 'library-feed',
+    counts: [10, 200],
+    fill: (backend, count) => addPhotos(backend, count, IMAGE_BASE),
+    load: async (page, lang, count) => {
+      // The library lists each collection once with no queries, so the backend's first page of 25;
+      // the bench asks for all of them to have as many cards as the measurement needs.
+      await page.route(`**/collections/${Collections.photos}/documents*`, (route) => {
+        const url = new URL(route.request().url());
+        url.searchParams.append('queries[]', JSON.stringify({ method: 'limit', values: [count] }));
+        return route.continue({ url: url.toString() });
+      });
+      await openTab(page, l10nOf(lang).library);
+      await page.locator(feedSelector('library-feed')).waitFor();
+      await page.waitForFunction((selector) => !document.querySelector(`${selector} [role="progressbar"]`), feedSelector('library-feed'));
+    },
+  },
+];
+
+/** The app in `lang` with `feed` open, holding all `count` items of a backend of its own (closed afterwards). */
+async function filledFeed(browser: Browser, url: string, feed: Feed, lang: Lang, count: number): Promise<Session> {
   const backend = await startBackend(false);
   try {
-    console.log(`Feed with ${count} posts: filling the store`);
-    await addProfiles(backend, BENCH_AUTHORS);
-    await addPosts(backend, count, BENCH_AUTHORS, NEWEST);
-    const session = await openApp(browser, url, { preferences: { language_code: 'en' }, timeout: 30_000 });
-    await appReady(session.page, 'en');
-    await loadWholeFeed(session.page, count, () => openTab(session.page, l10n.portal));
-    await scrollToTop(session.page);
+    console.log(`${feed.name} in ${lang} with ${count} items: filling the store`);
+    await feed.fill(backend, count);
+    const session = await openApp(browser, url, { preferences: { language_code: lang }, timeout: 30_000 });
+    await session.page.route(`${IMAGE_BASE}/**`, (route) => route.fulfill({ contentType: 'image/png', body: IMAGE }));
+    await appReady(session.page, lang);
+    await feed.load(session.page, lang, count);
+    await scrollToTop(session.page, feedSelector(feed.testId));
     return session;
   } finally {
     await backend.close();
   }
 }
 
-type FrameResult = { posts: number } & FrameSummary;
+type FrameResult = { items: number; heapBytes: number } & FrameSummary;
+type FeedResult = { feed: FeedName; lang: Lang; spanPx: number; results: FrameResult[] };
 
 /**
- * Both feeds stay open and are measured in turns, so drift of the shared machine falls on both
- * alike; each scrolls the same distance, as far as the shorter one goes.
+ * Both sizes of a feed stay open and are measured in turns, so drift of the shared machine falls on
+ * both alike; each scrolls the same distance. The heap is read after the last round.
  */
-async function measureFrames(browser: Browser, url: string): Promise<{ spanPx: number; results: FrameResult[] }> {
+async function measureFeed(browser: Browser, url: string, feed: Feed, lang: Lang): Promise<FeedResult> {
+  const selector = feedSelector(feed.testId);
   const sessions: Session[] = [];
   try {
-    for (const count of POST_COUNTS) sessions.push(await filledFeed(browser, url, count));
-    const span = Math.min(...(await Promise.all(sessions.map((s) => scrollRange(s.page))))) - 1;
+    for (const count of feed.counts) sessions.push(await filledFeed(browser, url, feed, lang, count));
+    const span = Math.floor(SPAN_SHARE * Math.min(...(await Promise.all(sessions.map((s) => scrollRange(s.page, selector))))));
     const deltas = sessions.map((): number[] => []);
+    const cdps: CDPSession[] = [];
     for (const { context, page } of sessions) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      cdps.push(cdp);
     }
-    console.log(`Scrolling both feeds in turns, ${ROUNDS} rounds after one to warm up`);
+    console.log(`Scrolling both in turns, ${ROUNDS} rounds after one to warm up`);
     for (let round = 0; round <= ROUNDS; round++) {
       for (const [i, { page }] of sessions.entries()) {
         await page.bringToFront();
         await page.waitForTimeout(300);
-        const times = await scrollFrames(page, span, SCROLL_STEP);
+        const times = await scrollFrames(page, selector, span, SCROLL_STEP);
         // Round 0 warms up: first layouts and code paths are not the steady scroll.
         if (round > 0) deltas[i].push(...times);
       }
     }
-    return { spanPx: span, results: POST_COUNTS.map((posts, i) => ({ posts, ...summarize(deltas[i]) })) };
+    const heaps = await Promise.all(cdps.map((cdp) => heapAfterCollection(cdp)));
+    return {
+      feed: feed.name,
+      lang,
+      spanPx: span,
+      results: feed.counts.map((items, i) => ({ items, heapBytes: heaps[i], ...summarize(deltas[i]) })),
+    };
   } finally {
     for (const session of sessions) await session.context.close();
   }
@@ -85,6 +152,8 @@ async function measureFrames(browser: Browser, url: string): Promise<{ spanPx: n
 
 const documents = (collection: keyof typeof Collections, rest = '') => `/v1/databases/{db}/collections/{${collection}}/documents${rest}`;
 const profile = (accountId: string, reason: string): Needed => ({ line: `GET ${documents('profiles', `/${accountId}`)}`, reason });
+/** Others' profiles are read from their public part: name and photo only. */
+const publicProfile = (accountId: string, reason: string): Needed => ({ line: `GET ${documents('publicProfiles', `/${accountId}`)}`, reason });
 
 type Screen = 'start-up and home' | 'portal, first page' | 'post details' | 'library' | 'portal, opened again' | 'library, opened again';
 
@@ -116,13 +185,13 @@ function neededRequests(
     ],
     'portal, first page': [
       postsPage,
-      ...distinctUsers(held.firstPage).map((id) => profile(id, 'an author on the page, once: the store caches it')),
+      ...distinctUsers(held.firstPage).map((id) => publicProfile(id, 'an author on the page, once: the store caches it')),
     ],
     'post details': [
-      { line: `PATCH ${documents('posts', `/${held.post.$id}`)}`, reason: 'counts the view' },
+      { line: 'POST /v1/functions/community/executions', reason: 'counts the view on the server' },
       { line: `GET ${documents('comments', `?equal(postId, ${held.post.$id})&orderDesc(createdAt)`)}`, reason: 'the comments' },
       ...distinctUsers([...owner.map((userId) => ({ userId })), ...held.comments]).map((id) =>
-        profile(id, 'the owner or a commenter, once: the page keeps the profiles it read'),
+        publicProfile(id, 'the owner or a commenter, once: the page keeps the profiles it read'),
       ),
     ],
     library: (['photos', 'videos', 'documents'] as const).map((c) => ({ line: `GET ${documents(c)}`, reason: `the ${c} list, kept in the store` })),
@@ -153,7 +222,10 @@ async function countScreens(browser: Browser, url: string, backend: Backend, sig
     const count = async (screen: Screen, act: (page: Page) => Promise<void>) => {
       traffic.reset();
       await act(page);
-      rows.push({ screen, signedIn, needed: needed[screen], ...compare(await traffic.settle(), needed[screen]) });
+      const made = await traffic.settle().catch((error: unknown) => {
+        throw new Error(`${screen} (${signedIn ? 'signed in' : 'signed out'}): ${String(error)}`);
+      });
+      rows.push({ screen, signedIn, needed: needed[screen], ...compare(made, needed[screen]) });
     };
     // A reload starts the app afresh, with the session the backend client kept.
     await count('start-up and home', async () => {
@@ -207,22 +279,46 @@ function table(header: string[], rows: string[][]): string {
   return [header, ...rows].map((cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
 }
 
-function report(frames: { spanPx: number; results: FrameResult[] }, counts: CountRow[]): { framesPass: boolean; countsPass: boolean } {
-  console.log(`\nScroll of the portal feed, ${CPU_SLOWDOWN}x CPU slowdown, ${SCROLL_STEP} px per frame over ${frames.spanPx} px and back, ${ROUNDS} rounds`);
+const MIB = 1024 * 1024;
+
+function reportFrames(feeds: FeedResult[]): boolean {
+  console.log(`\nScroll of each feed, ${CPU_SLOWDOWN}x CPU slowdown, ${SCROLL_STEP} px per frame down and back, ${ROUNDS} rounds; heap after a collection`);
   console.log(
     table(
-      ['posts in store', 'frames', 'p50 ms', 'p95 ms', 'max ms'],
-      frames.results.map((r) => [String(r.posts), String(r.frames), r.p50Ms.toFixed(1), r.p95Ms.toFixed(1), r.maxMs.toFixed(1)]),
+      ['feed', 'language', 'items', 'span px', 'frames', 'p50 ms', 'p95 ms', 'max ms', 'heap MiB'],
+      feeds.flatMap((f) =>
+        f.results.map((r) => [
+          f.feed,
+          f.lang,
+          String(r.items),
+          String(f.spanPx),
+          String(r.frames),
+          r.p50Ms.toFixed(1),
+          r.p95Ms.toFixed(1),
+          r.maxMs.toFixed(1),
+          (r.heapBytes / MIB).toFixed(1),
+        ]),
+      ),
     ),
   );
-  const [few, many] = frames.results;
-  const ratio = many.p95Ms / few.p95Ms;
-  const framesPass = ratio <= FRAME_BUDGET;
-  console.log(
-    `${framesPass ? 'PASS' : 'FALLS SHORT'}: scroll p95 with ${many.posts} posts ${many.p95Ms.toFixed(1)} ms = ` +
-      `${ratio.toFixed(2)}x the ${few.p95Ms.toFixed(1)} ms with ${few.posts} (budget ${FRAME_BUDGET}x)`,
-  );
+  let pass = true;
+  for (const { feed, lang, results: [few, many] } of feeds) {
+    const frames = many.p95Ms / few.p95Ms;
+    const heap = many.heapBytes / few.heapBytes;
+    pass &&= frames <= FRAME_BUDGET && heap <= HEAP_BUDGET;
+    console.log(
+      `${frames <= FRAME_BUDGET ? 'PASS' : 'FALLS SHORT'}: ${feed} (${lang}) scroll p95 with ${many.items} items ${many.p95Ms.toFixed(1)} ms = ` +
+        `${frames.toFixed(2)}x the ${few.p95Ms.toFixed(1)} ms with ${few.items} (budget ${FRAME_BUDGET}x)`,
+    );
+    console.log(
+      `${heap <= HEAP_BUDGET ? 'PASS' : 'FALLS SHORT'}: ${feed} (${lang}) heap after scrolling ${many.items} items ${(many.heapBytes / MIB).toFixed(1)} MiB = ` +
+        `${heap.toFixed(2)}x the ${(few.heapBytes / MIB).toFixed(1)} MiB with ${few.items} (budget ${HEAP_BUDGET}x)`,
+    );
+  }
+  return pass;
+}
 
+function reportCounts(counts: CountRow[]): boolean {
   console.log('\nRequests each screen needs');
   const signedOut = new Set(counts.filter((r) => !r.signedIn).flatMap((r) => r.needed.map((n) => `${r.screen} ${n.line}`)));
   const shown = new Set<string>();
@@ -262,18 +358,33 @@ function report(frames: { spanPx: number; results: FrameResult[] }, counts: Coun
       for (const line of r.missing) console.log(`  missing ${r.screen} (${who}): ${line}`);
     }
   }
-  return { framesPass, countsPass };
+  return countsPass;
+}
+
+/** `--feeds=portal,stories,library` and `--languages=en,ar` pick some; `--no-requests` skips the counts. */
+function options(argv: readonly string[]) {
+  const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]?.split(',');
+  const feeds = value('feeds');
+  return {
+    feeds: FEEDS.filter((f) => feeds === undefined || feeds.some((name) => f.name.startsWith(name))),
+    languages: (value('languages') ?? ['en', 'ar']) as Lang[],
+    requests: !argv.includes('--no-requests'),
+  };
 }
 
 async function main(): Promise<void> {
+  const chosen = options(process.argv.slice(2));
   const build = spawnSync('npx', ['tsx', 'e2e/build_web.ts'], { cwd: ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('Building the web export failed');
   const web = await serveWeb();
   const browser = await launchBrowser();
   try {
-    const frames = await measureFrames(browser, web.url);
-    const counts = await measureRequests(browser, web.url);
-    const { framesPass, countsPass } = report(frames, counts);
+    const feeds: FeedResult[] = [];
+    for (const feed of chosen.feeds) for (const lang of chosen.languages) feeds.push(await measureFeed(browser, web.url, feed, lang));
+    // Printed before the counts, so a failing count does not lose the frames measured.
+    const framesPass = reportFrames(feeds);
+    const counts = chosen.requests ? await measureRequests(browser, web.url) : [];
+    const countsPass = chosen.requests ? reportCounts(counts) : undefined;
     const out = join(ROOT, 'bench', 'out');
     mkdirSync(out, { recursive: true });
     writeFileSync(
@@ -281,8 +392,8 @@ async function main(): Promise<void> {
       JSON.stringify(
         {
           measuredAt: new Date().toISOString(),
-          scroll: { cpuSlowdown: CPU_SLOWDOWN, stepPx: SCROLL_STEP, spanPx: frames.spanPx, rounds: ROUNDS, results: frames.results, budget: FRAME_BUDGET, pass: framesPass },
-          requests: { rows: counts, pass: countsPass },
+          scroll: { cpuSlowdown: CPU_SLOWDOWN, stepPx: SCROLL_STEP, rounds: ROUNDS, frameBudget: FRAME_BUDGET, heapBudget: HEAP_BUDGET, feeds, pass: framesPass },
+          requests: chosen.requests ? { rows: counts, pass: countsPass } : undefined,
         },
         null,
         2,

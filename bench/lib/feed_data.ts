@@ -1,5 +1,5 @@
 /** Posts, comments and authors' profiles written straight to the backend with the server key. */
-import { Query } from 'node-appwrite';
+import { Permission, Query, Role } from 'node-appwrite';
 
 import { Collections, DATABASE_ID } from '../../src/config/backend_ids';
 import { connect, type Connection } from '../../tools/lib/connection';
@@ -102,4 +102,39 @@ export async function readBackend(connection: Connection, postId: string) {
   const post = await databases.getDocument({ databaseId: DATABASE_ID, collectionId: Collections.posts, documentId: postId });
   const comments = await list(Collections.comments, [Query.equal('postId', postId)]);
   return { firstPage, post, comments };
+}
+
+/** `count` approved stories, newest first by `date`, one to three sentences of content each. */
+export async function addStories(connection: Connection, count: number, newest: Date): Promise<void> {
+  const { databases } = connect(connection);
+  await inParallel(count, 8, async (i) => {
+    const date = new Date(newest.getTime() - i * 60_000).toISOString();
+    await databases.createDocument({
+      databaseId: DATABASE_ID,
+      collectionId: Collections.stories,
+      documentId: `bench-story-${i}`,
+      data: {
+        title: `#${i} ${i % 2 === 0 ? 'A new start' : 'بداية جديدة'}`,
+        description: i % 3 === 0 ? SENTENCES[1] : null,
+        content: SENTENCES.slice(0, 1 + (i % 3)).join(' '),
+        date,
+        status: 'approved',
+      },
+      // Approved stories are readable by anyone through their own document rule.
+      permissions: [Permission.read(Role.any())],
+    });
+  });
+}
+
+/** `count` photos, each at an address of its own under `imageBase`. */
+export async function addPhotos(connection: Connection, count: number, imageBase: string): Promise<void> {
+  const { databases } = connect(connection);
+  await inParallel(count, 8, async (i) => {
+    await databases.createDocument({
+      databaseId: DATABASE_ID,
+      collectionId: Collections.photos,
+      documentId: `bench-photo-${i}`,
+      data: { title: `#${i} ${i % 2 === 0 ? 'Awareness poster' : 'ملصق توعوي'}`, imageUrl: `${imageBase}/photo-${i}.png`, views: i % 40, likes: 0, likedBy: [] },
+    });
+  });
 }

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Modal, Text, useTheme } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Icon, IconButton, Modal, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
 import { Collections } from '../config/backend_ids';
@@ -16,11 +16,11 @@ import { useMounted } from '../utils/use_mounted';
 import { convertUrlToId, videoThumbnailUrl } from '../utils/youtube_id';
 import { IconCounter, type IconCounterProps } from '../widgets/icon_counter';
 import { PhotoView } from '../widgets/photo_view';
+import { FeedList } from '../widgets/feed_list';
 import { LIKED_COLOR } from '../widgets/post_card';
 import { useRovingGroup } from '../widgets/roving_group';
 import { loadVideoPlayer, type VideoPlayerComponent } from '../widgets/video_player_loader';
 import { countRecordView, fetchLibrary, isLibraryLoaded, toggleRecordLike } from './digital_library_steps';
-import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 type LibraryTab = 'photos' | 'videos' | 'documents';
 export type LibraryKind = 'photo' | 'video' | 'document';
@@ -183,14 +183,14 @@ function MediaTab({ records, isLoading, extraData, onOpen, onLike }: MediaTabPro
     );
   }
   return (
-    <FlatList
-      {...listSemantics}
+    <FeedList
+      testID="library-feed"
       data={records}
       extraData={extraData}
       keyExtractor={(record) => record.$id}
       contentContainerStyle={styles.list}
-      renderItem={asListItems(({ item }) => <LibraryCard record={item} onOpen={() => onOpen(item)} onLike={() => onLike(item)} />)}
-      ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
+      renderItem={(record) => <LibraryCard record={record} onOpen={() => onOpen(record)} onLike={() => onLike(record)} />}
+      isLoading={isLoading}
     />
   );
 }
@@ -371,7 +371,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
-  footer: { marginVertical: 16 },
   card: { marginBottom: 12 },
   // Paper's card keeps its shadow only when the clipping is done inside it.
   cardInner: { height: CARD_HEIGHT, overflow: 'hidden' },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { FAB, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
 import { useBuildContext } from '../navigation/use_build_context';
@@ -16,8 +16,8 @@ import { useMounted } from '../utils/use_mounted';
 import { usePaging } from '../utils/use_paging';
 import { CreateStoryDialog, type StoryValues } from '../widgets/create_story_dialog';
 import { CardButton } from '../widgets/card_button';
+import { FeedList } from '../widgets/feed_list';
 import { UserText } from '../widgets/user_text';
-import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 /** Approved stories from the store, in the store's order, paged as the user scrolls. */
 export function InspiringStoriesPage() {
@@ -65,18 +65,16 @@ export function InspiringStoriesPage() {
   return (
     <View style={styles.screen}>
       {stories.length > 0 || isLoading ? (
-        <FlatList
+        <FeedList
           testID="stories-feed"
-          {...listSemantics}
           data={stories}
           keyExtractor={(story) => story.$id}
-          renderItem={asListItems(({ item }) => (
-            <StoryCard story={item} onOpen={() => void context.navigator.push('StoryDetails', { story: item })} />
-          ))}
+          renderItem={(story) => (
+            <StoryCard story={story} onOpen={() => void context.navigator.push('StoryDetails', { story })} />
+          )}
           contentContainerStyle={styles.list}
           onScroll={onScroll}
-          scrollEventThrottle={16}
-          ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
+          isLoading={isLoading}
         />
       ) : (
         <View style={styles.centered}>
@@ -121,7 +119,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 96 },
-  footer: { marginVertical: 16 },
   card: { marginBottom: 16 },
   band: { paddingHorizontal: 16, paddingVertical: 12, borderTopStartRadius: 12, borderTopEndRadius: 12 },
   body: { paddingTop: 12, gap: 8 },

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { FAB, Text } from 'react-native-paper';
 import { Button } from '../widgets/themed';
 
 import { AppTheme } from '../config/theme/app_theme';
@@ -14,9 +14,9 @@ import { hasReachedShare } from '../utils/scroll_paging';
 import { useMounted } from '../utils/use_mounted';
 import { usePaging } from '../utils/use_paging';
 import { CreateDiscussionDialog, type DiscussionValues } from '../widgets/create_discussion_dialog';
+import { FeedList } from '../widgets/feed_list';
 import { PostCard } from '../widgets/post_card';
 import { createDiscussionPost, fetchFeedPage, togglePostLike } from './interactive_portal_steps';
-import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 /** The discussion feed: every post the store holds, newest first, paged as the user scrolls. */
 export function InteractivePortalPage() {
@@ -99,17 +99,16 @@ export function InteractivePortalPage() {
   return (
     <View style={styles.screen}>
       {posts.length > 0 || isLoading ? (
-        <FlatList
+        <FeedList
           testID="portal-feed"
-          {...listSemantics}
           data={posts}
+          extraData={revision}
           keyExtractor={(post) => post.$id}
-          renderItem={asListItems(({ item }) => <FeedRow post={item} revision={revision} onOpen={onOpen} onLike={onLike} />)}
+          renderItem={(post) => <FeedRow post={post} revision={revision} onOpen={onOpen} onLike={onLike} />}
           // The last card stays clear of the floating button.
           contentContainerStyle={[padding, { paddingBottom: padding.paddingBottom + 80 }]}
           onScroll={onScroll}
-          scrollEventThrottle={16}
-          ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
+          isLoading={isLoading}
         />
       ) : (
         <View style={styles.empty}>
@@ -152,7 +151,6 @@ function sortNewestFirst(posts: Iterable<BackendDocument>): BackendDocument[] {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  footer: { marginVertical: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyButton: { marginTop: 16 },
   fab: { position: 'absolute', end: 16, bottom: 16 },
