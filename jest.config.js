@@ -9,7 +9,7 @@ const shared = {
     '^\\./appwrite_sdk$': '<rootDir>/src/platform/appwrite_sdk.web',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|appwrite|react-native-appwrite))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|@shopify/flash-list|react-native-vector-icons|appwrite|react-native-appwrite))',
   ],
 };
 

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { FlatList, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator } from 'react-native-paper';
 import { asListItems, listSemantics } from './list_semantics';
 
@@ -18,9 +19,11 @@ export type FeedListProps<T> = {
 };
 
 /**
- * The scrolling list of the feeds, read as a list of its rows. Rows stay in the page in the order they are shown, so focus and
- * screen readers go through them as they read: the recycling lists measured beside it (FlashList,
- * Legend List) keep their reused rows in the order they were made, not in the order shown.
+ * The scrolling list of the feeds, read as a list of its rows. Only the rows near the screen are
+ * mounted and their views are reused as it scrolls, so a feed of a thousand posts scrolls and
+ * weighs about as one of ten. FlashList is patched (patches/) to keep its rows in the page in
+ * index order: it kept reused rows in the order it made them, so focus and screen readers went
+ * through the posts out of order.
  */
 export function FeedList<T>({
   data,
@@ -34,7 +37,7 @@ export function FeedList<T>({
   testID,
 }: FeedListProps<T>) {
   return (
-    <FlatList
+    <FlashList
       {...listSemantics}
       testID={testID}
       data={data}
@@ -43,6 +46,8 @@ export function FeedList<T>({
       renderItem={asListItems(({ item }: { item: T }) => renderItem(item))}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      // A post added at the top shows at the top, as it did on FlatList, rather than above the screen.
+      maintainVisibleContentPosition={{ disabled: true }}
       refreshControl={refreshControl}
       contentContainerStyle={contentContainerStyle}
       ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
