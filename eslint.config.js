@@ -15,9 +15,37 @@ const TEST_SUPPORT = [
   'src/**/test_*.{ts,tsx}',
 ];
 
-/** The layers below the screens, which never reach up into them. */
-const LOWER_LAYERS = ['src/config', 'src/platform', 'src/utils', 'src/models', 'src/services', 'src/providers'];
-const SCREEN_LAYERS = ['src/navigation', 'src/widgets', 'src/pages', 'src/console', 'src/my_app.tsx', 'src/main.tsx'];
+/**
+ * The layers from the ground up: each imports only those before it. The main layout's pages are
+ * the one exception (it draws the four main tabs).
+ */
+const LAYERS = [
+  ['src/config'],
+  ['src/utils'],
+  ['src/platform'],
+  ['src/models'],
+  ['src/providers'],
+  ['src/services'],
+  ['src/navigation'],
+  ['src/widgets'],
+  ['src/pages'],
+  ['src/console'],
+  ['src/app', 'src/my_app.tsx', 'src/main.tsx'],
+];
+
+function layerZones(allowed = []) {
+  return LAYERS.flatMap((layer, index) =>
+    layer.map((target) => ({
+      target,
+      from: LAYERS.slice(index + 1)
+        .flat()
+        .filter((from) => !allowed.includes(from)),
+      message: 'Imports point down the layers (see "How the code is laid out" in the README): pass what is needed in instead.',
+    })),
+  );
+}
+
+const TEST_SUPPORT_ZONE = { target: 'src', from: TEST_SUPPORT, message: 'Production code never imports test support.' };
 
 module.exports = defineConfig([
   expoConfig,
@@ -56,23 +84,14 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: TEST_SUPPORT,
     rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            ...LOWER_LAYERS.map((target) => ({
-              target,
-              from: SCREEN_LAYERS,
-              message: 'State, services and helpers never import screens, widgets or navigation: pass what they need in.',
-            })),
-            {
-              target: 'src',
-              from: TEST_SUPPORT,
-              message: 'Production code never imports test support.',
-            },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones(), TEST_SUPPORT_ZONE] }],
+    },
+  },
+  {
+    // The main layout draws the four main tabs' pages.
+    files: ['src/widgets/main_layout.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones(['src/pages']), TEST_SUPPORT_ZONE] }],
     },
   },
   {

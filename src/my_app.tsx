@@ -11,7 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import type { AppThemeData } from './config/theme/app_theme';
 import { animateThemeChange } from './config/theme/theme_platform';
 import { linking, navigationRef } from './navigation/app_navigator';
-import { AppStack } from './navigation/navigator';
+import { AppStack } from './app/navigator';
 import { useLanguage, useThemeMode } from './providers/hooks';
 import { AppIcons } from './widgets/app_icons';
 import { DecorativeIcon } from './widgets/decorative_icon';

@@ -6,7 +6,7 @@ import { Card } from '../widgets/themed';
 import { Collections } from '../config/backend_ids';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import type { BackendDocument } from '../models/backend_document';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import { useAuth, useData, useL10n } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { errorText } from '../utils/error_text';

@@ -7,7 +7,7 @@ import { Button } from '../widgets/themed';
 import { AppTheme } from '../config/theme/app_theme';
 import type { BackendDocument } from '../models/backend_document';
 import type { RouteParams } from '../navigation/routes';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import type { SavedFile } from '../platform/file_download';
 import { useData, useL10n } from '../providers/hooks';

@@ -8,7 +8,7 @@ import { renderScreen } from '../test_support/render_screen';
 import { HomePage } from './home_page';
 import { captureLogsOfEachTest } from '../test_support/logs';
 
-jest.mock('../navigation/use_build_context', () => ({
+jest.mock('../widgets/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 

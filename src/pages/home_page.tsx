@@ -6,7 +6,7 @@ import { useDialogProps } from '../widgets/hosted_dialog';
 import { Button, Card } from '../widgets/themed';
 
 import { AppTheme, CAIRO_FAMILIES } from '../config/theme/app_theme';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import { RefreshControl } from '../platform/refresh_control';
 import { useData, useL10n, useRead } from '../providers/hooks';
 import { useMounted } from '../utils/use_mounted';

@@ -19,7 +19,7 @@ import { HotlinePage } from './hotline_page';
 import { checkOrCreateSession } from './hotline_session';
 import { captureLogsOfEachTest } from '../test_support/logs';
 
-jest.mock('../navigation/use_build_context', () => ({
+jest.mock('../widgets/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FIELD_LIMITS } from '../config/field_limits';
 import { controlLabels } from '../config/language/control_labels';
 import type { BackendDocument } from '../models/backend_document';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import { useL10n, useRead } from '../providers/hooks';
 import { MessageService, MessageType } from '../services/message_service';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { FAB, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
 import { useData, useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';

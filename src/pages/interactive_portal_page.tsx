@@ -4,7 +4,7 @@ import { FAB, Text } from 'react-native-paper';
 import { Button } from '../widgets/themed';
 
 import { AppTheme } from '../config/theme/app_theme';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
 import { useData, useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';

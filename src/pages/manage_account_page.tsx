@@ -5,7 +5,7 @@ import { Button, Card } from '../widgets/themed';
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { FIELD_LIMITS } from '../config/field_limits';
 import { controlLabels } from '../config/language/control_labels';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import type { PickedFile } from '../platform/picked_file';
 import { useL10n, useRead } from '../providers/hooks';

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, IconButton, Text, useTheme } from 'react-native-paper';
 import { Button, Card } from '../widgets/themed';
 
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
 import { useL10n, useRead } from '../providers/hooks';
 import { ErrorHandler } from '../services/error_handler';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple, useTheme } from
 
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { useL10n } from '../providers/hooks';

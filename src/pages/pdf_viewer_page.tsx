@@ -5,7 +5,7 @@ import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import { controlLabels } from '../config/language/control_labels';
 import type { RouteParams } from '../navigation/routes';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import { PdfView, type PdfViewHandle } from '../platform/pdf_view';
 import { useLanguage } from '../providers/hooks';
 import { textOf } from '../utils/record_fields';

@@ -5,7 +5,7 @@ import { Card, TextInput } from '../widgets/themed';
 
 import { Collections } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
 import type { RouteParams } from '../navigation/routes';
 import { useAuth, useData, useL10n, useRedraw } from '../providers/hooks';

@@ -5,7 +5,7 @@ import { Button } from '../widgets/themed';
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { controlLabels } from '../config/language/control_labels';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import { useAuth, useL10n } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { useMounted } from '../utils/use_mounted';

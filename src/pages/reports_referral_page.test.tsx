@@ -11,7 +11,7 @@ import { captureLogs } from '../utils/log';
 import { ReportsReferralPage } from './reports_referral_page';
 import { captureLogsOfEachTest } from '../test_support/logs';
 
-jest.mock('../navigation/use_build_context', () => ({
+jest.mock('../widgets/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 

@@ -8,7 +8,7 @@ import type { StringKey } from '../config/language/app_localizations';
 import { controlLabels } from '../config/language/control_labels';
 import { AppTheme } from '../config/theme/app_theme';
 import { Report } from '../models/report';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import type { PickedFile } from '../platform/picked_file';
 import { useL10n } from '../providers/hooks';

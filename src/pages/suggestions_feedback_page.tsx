@@ -6,7 +6,7 @@ import { FIELD_LIMITS } from '../config/field_limits';
 
 import { AppTheme } from '../config/theme/app_theme';
 import { Suggestion, type SuggestionCategory } from '../models/suggestion';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import { useL10n } from '../providers/hooks';
 import { SuggestionService } from '../services/suggestion_service';
 import { localIsoNow } from '../utils/dates';

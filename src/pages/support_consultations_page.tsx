@@ -7,7 +7,7 @@ import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { HotlineCity } from '../models/hotline_city';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from '../widgets/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import { useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';

@@ -8,7 +8,7 @@ import { AppwriteConfig } from '../platform/appwrite_config';
 import type { LanguageCode } from '../config/language/app_localizations';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import type { RouteName } from '../navigation/routes';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from './use_build_context';
 import { useAuth, useL10n, useLanguage, useThemeMode } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { focusedElement, holdsFocus, keepFocusIn, restoreFocus, setInert, type FocusTarget } from './focus';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, type GestureResponderEvent, type LayoutCha
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { controlLabels } from '../config/language/control_labels';
-import { useBuildContext } from '../navigation/use_build_context';
+import { useBuildContext } from './use_build_context';
 import { useLanguage } from '../providers/hooks';
 import { log } from '../utils/log';
 

@@ -4,8 +4,9 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, TouchableRipple } from 'react-native-paper';
 import type { AppLocalizations } from '../config/language/app_localizations';
-import { tabPages } from '../navigation/tab_pages';
-import { useBuildContext } from '../navigation/use_build_context';
+import { HomePage } from '../pages/home_page';
+import { lazyPage } from './lazy_screen';
+import { useBuildContext } from './use_build_context';
 import { useL10n, useLanguage, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { focusFirstIn, setInert } from './focus';
@@ -28,6 +29,14 @@ type Tab = {
   title: (l10n: AppLocalizations) => string;
   label: (l10n: AppLocalizations) => string;
   icon: string;
+};
+
+// The first screen is the home page: the other tabs' code loads when they are first selected.
+const tabPages = {
+  home: HomePage,
+  library: lazyPage(async () => (await import('../pages/digital_library_page')).DigitalLibraryPage),
+  stories: lazyPage(async () => (await import('../pages/inspiring_stories_page')).InspiringStoriesPage),
+  portal: lazyPage(async () => (await import('../pages/interactive_portal_page')).InteractivePortalPage),
 };
 
 const TABS: readonly Tab[] = [

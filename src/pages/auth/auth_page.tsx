@@ -2,7 +2,7 @@ import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from '../../widgets/themed';
 import { FIELD_LIMITS } from '../../config/field_limits';
-import { useBuildContext } from '../../navigation/use_build_context';
+import { useBuildContext } from '../../widgets/use_build_context';
 import { useAuth, useL10n } from '../../providers/hooks';
 import { AuthService } from '../../services/auth_service';
 import { ErrorHandler } from '../../services/error_handler';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { Button } from '../../widgets/themed';
 import type { StringKey } from '../../config/language/app_localizations';
-import { useBuildContext } from '../../navigation/use_build_context';
+import { useBuildContext } from '../../widgets/use_build_context';
 import { useL10n } from '../../providers/hooks';
 import { AuthService } from '../../services/auth_service';
 import { useMounted } from '../../utils/use_mounted';

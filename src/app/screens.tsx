@@ -1,6 +1,6 @@
-import { lazyScreen, type Screen } from './lazy_screen';
+import { lazyScreen, type Screen } from '../widgets/lazy_screen';
 import { MainScreen } from './main_screen';
-import type { RouteName } from './routes';
+import type { RouteName } from '../navigation/routes';
 
 export { lazyScreen };
 

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { appNavigator } from './app_navigator';
-import type { RouteName, RouteParams } from './routes';
+import { appNavigator } from '../navigation/app_navigator';
+import type { RouteName, RouteParams } from '../navigation/routes';
 import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<RouteParams>();

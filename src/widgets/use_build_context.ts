@@ -4,9 +4,9 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 import { useAdapters } from '../platform/adapters';
 import { useRead } from '../providers/hooks';
 import { useMounted } from '../utils/use_mounted';
-import { useDialogs } from '../widgets/dialog_host';
-import { useMessenger } from '../widgets/messenger';
-import { appNavigator } from './app_navigator';
+import { useDialogs } from './dialog_host';
+import { useMessenger } from './messenger';
+import { appNavigator } from '../navigation/app_navigator';
 import type { BuildContext } from '../providers/build_context';
 
 /**
