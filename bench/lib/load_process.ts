@@ -3,10 +3,8 @@
  * requests, `concurrency` at a time, until `seconds` have passed; it starts over at the first
  * request if it runs through them all before that.
  */
-import { call, type RequestSpec } from './measure';
+import { call, type Job, type JobReply } from './measure';
 
-export type Job = { warm: RequestSpec[]; specs: RequestSpec[]; concurrency: number; seconds: number };
-export type JobReply = { error?: string; completed?: number };
 
 const send = (message: JobReply) => process.send?.(message);
 const fail = (error: unknown) => send({ error: String(error) });

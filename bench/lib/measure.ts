@@ -3,10 +3,13 @@ import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import type { Job, JobReply } from './load_process';
 
 export type RequestSpec = { url: string; method?: string; headers?: Record<string, string>; body?: string };
 export type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+
+/** What the measure asks of a load process, and what it answers. */
+export type Job = { warm: RequestSpec[]; specs: RequestSpec[]; concurrency: number; seconds: number };
+export type JobReply = { error?: string; completed?: number };
 
 /**
  * The throughput phase: `concurrency` requests in flight in all, for `seconds`, taken from

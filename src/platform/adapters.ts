@@ -6,7 +6,7 @@ import type { FileInfo } from './file_info';
 import type { FileOpener } from './file_opener';
 import type { FilePicker } from './file_picker';
 import type { LocationService } from './location';
-import type { PdfViewProps } from './pdf_view';
+import type { PdfViewProps } from './pdf_view_types';
 import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';

@@ -1,27 +1,9 @@
-import { Suspense, type Ref } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Suspense } from 'react';
 import { log } from '../utils/log';
 import { useAdapters } from './adapters';
+import type { PdfViewProps } from './pdf_view_types';
 
-/** Commands the screen around the viewer gives it. */
-export interface PdfViewHandle {
-  goToPage(page: number): void;
-  zoomBy(factor: number): void;
-}
-
-export interface PdfViewProps {
-  url: string;
-  /** Colour behind the pages. */
-  background: string;
-  /** Read by assistive technology for the whole document. */
-  accessibilityLabel: string;
-  onLoaded(pageCount: number): void;
-  onPageChanged(page: number): void;
-  /** The document could not be loaded; `message` is the renderer's own description. */
-  onError(message: string): void;
-  style?: StyleProp<ViewStyle>;
-  ref?: Ref<PdfViewHandle>;
-}
+export type { PdfViewHandle, PdfViewProps } from './pdf_view_types';
 
 /** pdf.js on a canvas: in a frame on the web, in a web view on the devices. */
 export function PdfView(props: PdfViewProps) {
