@@ -107,7 +107,7 @@ describe('home screen, suggestions and reports', () => {
       // A suggestion of the second kind: the fields clear, the kind stays, the submitter is nobody.
       await button(page, l10n.suggestionsAndFeedback).click();
       const title = `Journey suggestion (${language}, ${who})`;
-      await tap(page.getByRole('button', { name: l10n.improvement }));
+      await tap(page.getByRole('radio', { name: l10n.improvement }));
       await fill(page, l10n.title, title);
       await fill(page, l10n.description, '  blanks kept  ');
       await tap(button(page, l10n.submit));
