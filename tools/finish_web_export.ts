@@ -29,12 +29,12 @@ export function startFonts(webDir: string, html: string): string[] {
 }
 
 /** The backend's endpoint and project from an env file, when it names them. */
-function backendOf(envFile: string | undefined): { endpoint: URL; projectId: string } | undefined {
+function backendOf(envFile: string | undefined): { endpoint: URL; projectId?: string } | undefined {
   if (!envFile || !fs.existsSync(envFile)) return undefined;
   const env = parse(fs.readFileSync(envFile));
   try {
     const endpoint = new URL(env.APPWRITE_ENDPOINT ?? '');
-    return env.APPWRITE_PROJECT_ID ? { endpoint, projectId: env.APPWRITE_PROJECT_ID } : undefined;
+    return { endpoint, projectId: env.APPWRITE_PROJECT_ID || undefined };
   } catch {
     return undefined;
   }
@@ -46,7 +46,7 @@ function backendOf(envFile: string | undefined): { endpoint: URL; projectId: str
  */
 export function aboutUrl(envFile: string | undefined): string | undefined {
   const backend = backendOf(envFile);
-  if (!backend) return undefined;
+  if (!backend?.projectId) return undefined;
   const base = backend.endpoint.href.replace(/\/+$/, '');
   const path = `/databases/${DATABASE_ID}/collections/${Collections.platformInfo}/documents/${PLATFORM_INFO_DOCUMENT_ID}`;
   return `${base}${path}?project=${encodeURIComponent(backend.projectId)}`;
