@@ -155,7 +155,9 @@ async function lighthouseMedian(name: string, url: string): Promise<LighthouseRu
     console.log(`lighthouse ${name} ${i}/${LIGHTHOUSE_RUNS}: score ${run.score}`);
     runs.push(run);
   }
-  return runs.sort((a, b) => a.score - b.score)[runs.length >> 1];
+  runs.sort((a, b) => a.score - b.score);
+  console.log(`lighthouse ${name}: scores ${runs[0].score} to ${runs[runs.length - 1].score}`);
+  return runs[runs.length >> 1];
 }
 
 function reportLighthouse(app: LighthouseRun, bare: LighthouseRun): Budget {
@@ -174,8 +176,10 @@ function reportLighthouse(app: LighthouseRun, bare: LighthouseRun): Budget {
       ],
     ),
   );
-  const pass = app.score >= SCORE_BUDGET;
-  const line = `${pass ? 'PASS' : 'FALLS SHORT'}: Lighthouse performance ${app.score} (budget ${SCORE_BUDGET} or more; the bare app scores ${bare.score})`;
+  const pass = app.score >= SCORE_BUDGET && app.score > bare.score;
+  const line =
+    `${pass ? 'PASS' : 'FALLS SHORT'}: Lighthouse performance ${app.score} ` +
+    `(budget ${SCORE_BUDGET} or more and ahead of the bare app, which scores ${bare.score} in this run)`;
   console.log(line);
   if (app.findings.length > 0) {
     console.log('app: audits that did not pass, costliest first');

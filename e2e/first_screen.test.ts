@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
 import { appReady, l10nOf, labelsOf, setUpSuite, type Lang } from './support/journeys';
 
 const VIEWPORT = { width: 412, height: 860 };
@@ -119,6 +120,32 @@ describe('first screen', () => {
       }
     });
   }
+
+  it('draws the about text as it arrives, before the app starts, and the app takes that answer instead of asking again', async () => {
+    for (const withApp of [false, true]) {
+      const context = await suite.current.browser.newContext({ viewport: VIEWPORT });
+      try {
+        const page = await context.newPage();
+        const reads: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes(`/documents/${PLATFORM_INFO_DOCUMENT_ID}`)) reads.push(request.method());
+        });
+        if (!withApp) await page.route('**/_expo/static/js/**', (route) => route.abort());
+        await page.goto(suite.current.url, { waitUntil: 'commit' });
+        const about = withApp ? page.locator('#root') : page.locator('#first-screen');
+        // The seeded about text begins with the platform's name; staff text is drawn as text, never markup.
+        await about
+          .getByText(/Quorvel/)
+          .first()
+          .waitFor();
+        if (withApp) await appReady(page, 'ar');
+        assert.equal(await page.locator('#first-screen [role="progressbar"]').count(), 0, 'the spinner stayed beside the text');
+        assert.deepEqual(reads, ['GET'], `reads of the about document ${withApp ? 'with' : 'without'} the app`);
+      } finally {
+        await context.close();
+      }
+    }
+  });
 
   it('keeps a tab tapped before the app started, and the app opens on it', async () => {
     const context = await suite.current.browser.newContext({ viewport: VIEWPORT });

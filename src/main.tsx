@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { dotenv, EnvError, REQUIRED_ENV_KEYS } from './config/env';
 import { loadAppFonts, MyApp } from './my_app';
@@ -35,9 +35,23 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/**
+ * The start-up state, taken in a transition: the app's first frame is rendered in slices the
+ * browser can answer between instead of one long task (a store hook would force it in one).
+ */
+function useStartup(): Startup {
+  const [state, setState] = useState(startup);
+  useEffect(() => {
+    const take = () => startTransition(() => setState(startup));
+    take();
+    return subscribe(take);
+  }, []);
+  return state;
+}
+
 /** What the platform mounts: blank while starting, then the app or the reason it cannot start. */
 export function Root() {
-  const state = useSyncExternalStore(subscribe, () => startup);
+  const state = useStartup();
 
   useEffect(() => {
     if (state.phase !== 'ready') return;

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from 'dotenv';
 
+import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
 import { loadFirstScreenRenderer } from './first_screen/render';
 
 const MARK = '<!-- start hints -->';
@@ -27,14 +28,28 @@ export function startFonts(webDir: string, html: string): string[] {
   return [...fonts].sort();
 }
 
-/** The backend's origin from an env file, when it names one on another origin than the page's. */
-function backendOrigin(envFile: string | undefined): string | undefined {
+/** The backend's endpoint and project from an env file, when it names them. */
+function backendOf(envFile: string | undefined): { endpoint: URL; projectId?: string } | undefined {
   if (!envFile || !fs.existsSync(envFile)) return undefined;
+  const env = parse(fs.readFileSync(envFile));
   try {
-    return new URL(parse(fs.readFileSync(envFile)).APPWRITE_ENDPOINT ?? '').origin;
+    const endpoint = new URL(env.APPWRITE_ENDPOINT ?? '');
+    return { endpoint, projectId: env.APPWRITE_PROJECT_ID || undefined };
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The read of the about document start-up sends, as a plain GET: the project goes in the query
+ * rather than a header, so the browser sends it without a preflight.
+ */
+export function aboutUrl(envFile: string | undefined): string | undefined {
+  const backend = backendOf(envFile);
+  if (!backend?.projectId) return undefined;
+  const base = backend.endpoint.href.replace(/\/+$/, '');
+  const path = `/databases/${DATABASE_ID}/collections/${Collections.platformInfo}/documents/${PLATFORM_INFO_DOCUMENT_ID}`;
+  return `${base}${path}?project=${encodeURIComponent(backend.projectId)}`;
 }
 
 /** Adds the hints once; yields the fonts it preloads. */
@@ -43,7 +58,7 @@ export function addStartHints(webDir: string, envFile?: string): string[] {
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes(MARK)) return [];
   const fonts = startFonts(webDir, html);
-  const origin = backendOrigin(envFile);
+  const origin = backendOf(envFile)?.endpoint.origin;
   // The SDK sends its requests with credentials, which use the connections opened without `crossorigin`.
   const links = [
     ...(origin ? [`<link rel="preconnect" href="${origin}">`] : []),
@@ -61,13 +76,72 @@ const LAYOUT_WIDTH = 411.37;
 const LAYOUT_HEIGHT = 860;
 const WIDTH_SHARE = /\b8\.2274\d*px\b/g;
 
+/** Stands for the about text in the home page rendered with the record in, at export time. */
+const ABOUT_TOKEN = 'first-screen-about-text';
+/** A start script the page loads itself (not run by the browser as it parses: not JavaScript's type). */
+const HELD_SCRIPT = 'text/x-start-script';
+const START_WAIT_MS = 1000;
+
 /**
  * Runs before the first paint. The HTML is the Arabic light first start; a device that stored
  * English gets the English one, and one that will start dark gets none (the app draws itself).
- * `window.firstScreenTab` is read by src/navigation/static_first_screen.web.ts.
+ * `window.firstScreenTab` is read by src/navigation/static_first_screen.web.ts. With the backend
+ * known, it asks for the about text and draws it into the home page when it comes.
  */
-const CHOOSE_FIRST_SCREEN = `(function () {
+function firstScreenScript(about: string | undefined): string {
+  return `(function () {
   var screen = document.getElementById('first-screen');
+  var about = ${JSON.stringify(about ?? null)};
+  if (about && window.fetch) {
+    // The read start-up sends, sent as the page loads; src/providers/data_provider.ts takes it
+    // instead of asking again. A refusal fails as the backend client's own would.
+    var request = fetch(about, { credentials: 'include' }).then(function (reply) {
+      return reply.json().then(function (body) {
+        if (reply.ok) return body;
+        var error = new Error(body && body.message);
+        error.name = 'AppwriteException';
+        error.code = body && body.code;
+        error.type = body && body.type;
+        error.response = body;
+        throw error;
+      });
+    });
+    window.firstScreenAbout = request;
+    request.then(paintAbout, function () {}).then(startApp);
+    // A backend that is slow to answer holds the app back no longer than this.
+    setTimeout(startApp, ${START_WAIT_MS});
+  } else {
+    startApp();
+  }
+  // The start scripts load once the about text is drawn: until then it has the network to itself.
+  function startApp() {
+    if (window.firstScreenStarted) return;
+    window.firstScreenStarted = true;
+    var held = document.querySelectorAll('script[type="${HELD_SCRIPT}"]');
+    for (var i = 0; i < held.length; i++) {
+      var script = document.createElement('script');
+      script.src = held[i].getAttribute('src');
+      script.async = false;
+      document.head.appendChild(script);
+    }
+  }
+  // The home page as it draws once the record is in: the same checks as the record's own
+  // parsing, and the staff's text set as text.
+  function paintAbout(record) {
+    if (!screen.isConnected || !record) return;
+    if (typeof record.$id !== 'string' || typeof record.key !== 'string' || typeof record.value !== 'string') return;
+    var created = record.$createdAt;
+    if (typeof created !== 'string' || created.trim() === '' || isNaN(new Date(created).getTime())) return;
+    var loaded = document.getElementById('first-screen-about-' + (document.documentElement.lang === 'en' ? 'en' : 'ar'));
+    if (!loaded) return;
+    var content = loaded.content.cloneNode(true);
+    var walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+    for (var node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeValue === ${JSON.stringify(ABOUT_TOKEN)}) node.nodeValue = record.value;
+    }
+    // The whole screen anew, as the live app's first frame replaces it: nothing on it moves.
+    screen.replaceChildren(content);
+  }
   // The first screen is a picture (inert): a tap on one of its tabs is kept for the app to select.
   document.addEventListener('click', function (event) {
     if (!screen.isConnected) return;
@@ -93,6 +167,7 @@ const CHOOSE_FIRST_SCREEN = `(function () {
     screen.remove();
   }
 })();`;
+}
 
 /** The export's file for each font the first screen names by its bare file name. */
 function pointFontsAt(css: string, exported: string[]): string {
@@ -103,38 +178,52 @@ function pointFontsAt(css: string, exported: string[]): string {
   });
 }
 
-/** Adds the first screen once; yields whether it did. */
-export async function addFirstScreen(webDir: string): Promise<boolean> {
+/** Adds the first screen once; yields whether it did. `envFile`: the settings the export was built with. */
+export async function addFirstScreen(webDir: string, envFile?: string): Promise<boolean> {
   const file = path.join(webDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes(FIRST_SCREEN_MARK)) return false;
   const render = await loadFirstScreenRenderer();
-  const screens = (['ar', 'en'] as const).map((locale) => render(LAYOUT_WIDTH, LAYOUT_HEIGHT, locale));
+  const locales = ['ar', 'en'] as const;
+  const screens = locales.map((locale) => render(LAYOUT_WIDTH, LAYOUT_HEIGHT, locale));
+  const loaded = locales.map((locale) => render(LAYOUT_WIDTH, LAYOUT_HEIGHT, locale, ABOUT_TOKEN));
   const relative = (markup: string) => {
     const out = markup.replace(WIDTH_SHARE, '2vw');
     if (out === markup) throw new Error('The first screen has no width-relative padding: check LAYOUT_WIDTH');
     return out;
   };
   const [ar, en] = screens.map((screen) => relative(screen.html));
-  // Both renders share one style sheet; the later one holds every rule.
-  const styles = screens[1].css;
-  const fonts = `<style id="first-screen-fonts">${pointFontsAt(screens[1].fonts, startFonts(webDir, html))}</style>`;
+  const [arLoaded, enLoaded] = loaded.map((screen) => relative(screen.html));
+  if (!arLoaded.includes(`>${ABOUT_TOKEN}<`)) throw new Error('The loaded home page does not show the about text');
+  // The renders share one style sheet; the last one holds every rule.
+  const last = loaded[loaded.length - 1];
+  const styles = last.css;
+  const fonts = `<style id="first-screen-fonts">${pointFontsAt(last.fonts, startFonts(webDir, html))}</style>`;
   const body =
     `${FIRST_SCREEN_MARK}<div id="first-screen" inert aria-hidden="true" style="position:fixed;inset:0;display:flex">${ar}</div>` +
-    `<template id="first-screen-en">${en}</template><script>${CHOOSE_FIRST_SCREEN}</script>`;
+    `<template id="first-screen-en">${en}</template>` +
+    `<template id="first-screen-about-ar">${arLoaded}</template><template id="first-screen-about-en">${enLoaded}</template>` +
+    `<script>${firstScreenScript(aboutUrl(envFile))}</script>`;
   if (!/<html lang="en">/.test(html) || !html.includes('<div id="root"></div>')) throw new Error('index.html is not the expected template');
   const out = html
     .replace('<html lang="en">', '<html lang="ar" dir="rtl">')
     .replace('</head>', `${fonts}${styles}</head>`)
     .replace('<div id="root"></div>', `<div id="root"></div>${body}`);
-  fs.writeFileSync(file, out);
+  fs.writeFileSync(file, holdStartScripts(out));
   return true;
+}
+
+/** The start scripts, kept in the page for the first screen's script to load. */
+function holdStartScripts(html: string): string {
+  const out = html.replace(/<script src="(\/[^"]+)" defer><\/script>/g, `<script type="${HELD_SCRIPT}" src="$1"></script>`);
+  if (out === html) throw new Error('index.html has no start scripts to hold');
+  return out;
 }
 
 /** Everything this step adds to an export. */
 export async function finishWebExport(webDir: string, envFile?: string): Promise<string[]> {
   // The first screen names the font files the start scripts do: add it before the hints.
-  await addFirstScreen(webDir);
+  await addFirstScreen(webDir, envFile);
   return addStartHints(webDir, envFile);
 }
 

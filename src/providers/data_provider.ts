@@ -20,6 +20,17 @@ export interface ViewCounter {
 }
 
 /**
+ * The read of the about document the exported web page sent as it loaded
+ * (tools/finish_web_export.ts), taken once: start-up uses it rather than sending it again.
+ */
+function takePageAboutRequest(): Promise<unknown> | undefined {
+  const page = globalThis as { firstScreenAbout?: Promise<unknown> };
+  const request = page.firstScreenAbout;
+  delete page.firstScreenAbout;
+  return request;
+}
+
+/**
  * The content several screens share while the app runs. It holds the backend documents
  * themselves: a change made here to a record is seen by every screen holding it.
  */
@@ -72,7 +83,8 @@ export class DataProvider extends ChangeNotifier {
    * restored, so the home page's text does not wait for a second round trip.
    */
   static requestAboutPlatform(databases: Databases = AppwriteConfig.databases): Promise<unknown> {
-    const request = databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
+    const request =
+      takePageAboutRequest() ?? databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
     // A failure is reported by the read that takes the answer, not as an unhandled rejection.
     request.catch(() => undefined);
     return request;

@@ -16,6 +16,7 @@ import { DataProvider } from '../../src/providers/data_provider';
 import { ProvidersContext } from '../../src/providers/hooks';
 import { LanguageProvider } from '../../src/providers/language_provider';
 import { ThemeProvider } from '../../src/providers/theme_provider';
+import { AboutPlatform } from '../../src/models/about_platform';
 import type { Preferences } from '../../src/platform/preferences';
 import type { FirstScreen } from './render';
 
@@ -33,9 +34,10 @@ React.useSyncExternalStore = (subscribe, getSnapshot, getServerSnapshot) => useS
 
 /**
  * `width`: the window width to lay out at (the caller turns width-relative sizes into CSS);
- * `locale`: the language stored on the device, if any.
+ * `locale`: the language stored on the device, if any; `about`: the about text as loaded, for the
+ * card the page fills in when the answer comes (absent: the about text on its way).
  */
-export function renderFirstScreen(width: number, height: number, locale: 'ar' | 'en'): FirstScreen {
+export function renderFirstScreen(width: number, height: number, locale: 'ar' | 'en', about?: string): FirstScreen {
   // tools/first_screen/render.ts makes the safe area's start metrics this object.
   Object.assign((globalThis as unknown as { firstScreenMetrics: { frame: object } }).firstScreenMetrics.frame, { width, height });
   Dimensions.set({ window: { width, height, scale: 1, fontScale: 1 }, screen: { width, height, scale: 1, fontScale: 1 } });
@@ -47,8 +49,13 @@ export function renderFirstScreen(width: number, height: number, locale: 'ar' | 
   };
   // Applied at once; storing it is what waits.
   if (locale !== 'ar') void providers.language.setLanguage(locale);
-  // The home page asks for the about text as it opens: the first screen shows it loading.
-  Object.defineProperty(providers.data, 'isLoadingAboutPlatform', { get: () => true });
+  if (about === undefined) {
+    // The home page asks for the about text as it opens: the first screen shows it loading.
+    Object.defineProperty(providers.data, 'isLoadingAboutPlatform', { get: () => true });
+  } else {
+    const record = new AboutPlatform('about', 'about', about, new Date(0));
+    Object.defineProperty(providers.data, 'aboutPlatform', { get: () => record });
+  }
   // Made as main makes them; the first screen calls none of them.
   const adapters = createDeviceAdapters();
   function FirstScreenApp() {
@@ -60,12 +67,13 @@ export function renderFirstScreen(width: number, height: number, locale: 'ar' | 
       </AdaptersContext.Provider>
     );
   }
-  AppRegistry.registerComponent(`first-screen-${locale}`, () => FirstScreenApp);
+  const key = `first-screen-${locale}${about === undefined ? '' : '-about'}`;
+  AppRegistry.registerComponent(key, () => FirstScreenApp);
   const { element, getStyleElement } = (
     AppRegistry as unknown as {
       getApplication(key: string, options?: object): { element: React.ReactElement; getStyleElement(): React.ReactElement };
     }
-  ).getApplication(`first-screen-${locale}`, {});
+  ).getApplication(key, {});
   resetServerContext();
   const html = renderToString(element);
   const css = renderToString(getStyleElement());

@@ -41,7 +41,7 @@ const safeArea: Plugin = {
 
 /** `fonts`: the @font-face rules of the fonts the app loads, with each file as its bare name. */
 export type FirstScreen = { html: string; css: string; fonts: string };
-export type RenderFirstScreen = (width: number, height: number, locale: 'ar' | 'en') => FirstScreen;
+export type RenderFirstScreen = (width: number, height: number, locale: 'ar' | 'en', about?: string) => FirstScreen;
 
 /** The entry's renderer, bundled and loaded once per run. */
 export async function loadFirstScreenRenderer(): Promise<RenderFirstScreen> {
