@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { CommunityService } from '../services/community_service';
 import { useMounted } from '../utils/use_mounted';
+import { restoreFocus } from '../widgets/focus';
 import { Button, Card } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { errorText } from '../utils/error_text';
@@ -44,6 +45,8 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
   const [items, setItems] = useState<BackendDocument[] | undefined>(undefined);
   const [error, setError] = useState('');
   const [done, setDone] = useState<Record<string, string>>({});
+  // The decided item's buttons give way to what was done: focus moves there instead of being lost.
+  const justDecided = useRef<string | undefined>(undefined);
   const collectionId = kind === 'stories' ? Collections.stories : Collections.posts;
 
   const load = () =>
@@ -66,7 +69,9 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
     try {
       const { data, permissions } = moderationWrite(kind, approve, staffId, new Date());
       await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, data, permissions);
-      if (mounted.current) setDone((d) => ({ ...d, [item.$id]: approve ? t.approved : t.refused }));
+      if (!mounted.current) return;
+      justDecided.current = item.$id;
+      setDone((d) => ({ ...d, [item.$id]: approve ? t.approved : t.refused }));
     } catch (e) {
       if (mounted.current) setError(t.failed + errorText(e));
     }
@@ -94,9 +99,18 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
             ) : null}
             <UserText numberOfLines={6}>{String(item.content ?? '')}</UserText>
             {done[item.$id] ? (
-              <Text accessibilityLiveRegion="polite" variant="labelLarge">
-                {done[item.$id]}
-              </Text>
+              <View
+                ref={(node: View | null) => {
+                  if (!node || justDecided.current !== item.$id) return;
+                  justDecided.current = undefined;
+                  restoreFocus(node as never);
+                }}
+                tabIndex={-1}
+              >
+                <Text accessibilityLiveRegion="polite" variant="labelLarge">
+                  {done[item.$id]}
+                </Text>
+              </View>
             ) : (
               <View style={styles.row}>
                 <Button mode="contained" onPress={() => void decide(item, true)} accessibilityLabel={`${t.approve}: ${String(item.title ?? item.content ?? '').slice(0, 60)}`}>

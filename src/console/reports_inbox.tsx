@@ -8,6 +8,7 @@ import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { useMounted } from '../utils/use_mounted';
+import { useRovingGroup } from '../widgets/roving_group';
 import { Button, Card, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { Choice } from './choice';
@@ -50,6 +51,7 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
   const [items, setItems] = useState<BackendDocument[] | undefined>(undefined);
   const [open, setOpen] = useState<string | undefined>(undefined);
   const [error, setError] = useState('');
+  const statusGroup = useRovingGroup<View>('radios');
   const collectionId = kind === 'reports' ? Collections.reports : Collections.suggestions;
   const from = fromText.trim() ? dayStart(fromText) : undefined;
   const badDate = fromText.trim() !== '' && from === undefined;
@@ -84,13 +86,28 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.statusFilter}>
-        {[undefined, ...STATUSES].map((value) => (
-          <Choice key={value ?? 'all'} role="radio" selected={status === value} onPress={() => setStatus(value)} label={value ? t.statuses[value] : t.allStatuses} />
-        ))}
-        <TextInput dense label={t.fromDate} accessibilityLabel={t.fromDate} value={fromText} onChangeText={setFromText} error={badDate} maxLength={10} style={styles.date} />
+      <Text variant="titleMedium" accessibilityRole="header">
+        {t[kind]}
+      </Text>
+      <View style={styles.row}>
+        <View ref={statusGroup} style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.statusFilter}>
+          {[undefined, ...STATUSES].map((value) => (
+            <Choice key={value ?? 'all'} role="radio" selected={status === value} onPress={() => setStatus(value)} label={value ? t.statuses[value] : t.allStatuses} />
+          ))}
+        </View>
+        <View>
+          <TextInput
+            dense
+            label={t.fromDate}
+            accessibilityLabel={t.fromDate}
+            value={fromText}
+            onChangeText={setFromText}
+            errorText={badDate ? t.badDate : undefined}
+            maxLength={10}
+            style={styles.date}
+          />
+        </View>
       </View>
-      {badDate ? <Text style={{ color: theme.colors.error }}>{t.badDate}</Text> : null}
       {error ? (
         <Text accessibilityRole="alert" style={{ color: theme.colors.error }}>
           {error}
