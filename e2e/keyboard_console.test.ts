@@ -5,8 +5,10 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { ID } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 
+import { Collections, DATABASE_ID } from '../src/config/backend_ids';
 import { consoleStrings } from '../src/config/language/console_strings';
 import { DEMO_STAFF } from '../tools/demo/content';
 import { axeFindings } from './support/axe';
@@ -49,6 +51,13 @@ describe('the staff console by keyboard alone', () => {
         timeout: 10_000,
         viewport: DESK,
         preferences: { language_code: lang },
+      });
+      // A report waiting for the team, to be opened in its inbox.
+      await suite.current.services.databases.createDocument({
+        databaseId: DATABASE_ID,
+        collectionId: Collections.reports,
+        documentId: ID.unique(),
+        data: { name: `Reporter (${lang})`, content: 'Seen near the school.', status: 'pending', createdAt: new Date().toISOString() },
       });
       let failed = true;
       try {
@@ -110,7 +119,7 @@ async function consoleRound(page: Page, lang: Lang): Promise<void> {
     await walk(page, lang, 'suggestions inbox');
 
     await consoleTab(page, lang, t.suggestions, t.content, t.publishNotification);
-    await arrowTo(page, lang, t.libraryKinds.photos, t.libraryKinds.documents);
+    await arrowTo(page, lang, t.libraryKinds.documents, t.libraryKinds.videos);
     await page.getByTestId('console-library-add').waitFor();
     await page.waitForTimeout(200);
     await walk(page, lang, 'content and library editors');

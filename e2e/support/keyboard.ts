@@ -16,6 +16,8 @@ export type Stop = {
   id: string;
   name: string;
   box: { left: number; right: number; top: number; bottom: number };
+  /** Where the stop before is now. */
+  before: { left: number; right: number; top: number; bottom: number } | null;
   faults: string[];
 };
 
@@ -43,7 +45,11 @@ const FOCUSED = `(() => {
   const ring = element.tagName === 'IFRAME' ? getComputedStyle(element).outlineStyle !== 'none' : element.matches(':focus-visible');
   if (!ring) faults.push('focus not visible');
   element.dataset.visited = '';
-  return { id: element.dataset.stop, name, box: { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom }, faults };
+  // The stop before, measured again now: reaching this one may have scrolled the page.
+  const last = window.__last && window.__last !== element && window.__last.isConnected ? window.__last.getBoundingClientRect() : null;
+  window.__last = element;
+  const box = (r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+  return { id: element.dataset.stop, name, box: box(rect), before: last && box(last), faults };
 })()`;
 
 /** Controls shown in the layer that a full round of Tab should have reached. */
@@ -97,7 +103,7 @@ export async function walk(page: Page, lang: Lang, where: string, layer?: string
       faults.push(`${stop.name}: outside the dialog`);
     }
     faults.push(...stop.faults.map((fault) => `${stop.name}: ${fault}`));
-    const before = stops.at(-1);
+    const before = stops.at(-1) && { ...stops.at(-1)!, box: stop.before ?? stops.at(-1)!.box };
     // On one row (each box's middle within the other's height), the next stop lies further in the
     // reading direction.
     const middle = (b: Stop['box']) => (b.top + b.bottom) / 2;
