@@ -87,6 +87,8 @@ async function consoleRound(page: Page, lang: Lang): Promise<void> {
     await page.getByTestId('console-live-live').waitFor({ timeout: 15_000 });
     await page.getByRole('tablist').waitFor();
     await walk(page, lang, 'hotline inbox');
+    // The conversations are read as a list.
+    await page.getByRole('list').getByRole('listitem').filter({ has: page.getByTestId(SESSION) }).waitFor();
     await page.getByTestId(SESSION).focus();
     await page.keyboard.press('Enter');
     const reply = page.getByLabel(t.replyLabel, { exact: true });
