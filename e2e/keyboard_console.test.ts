@@ -43,21 +43,85 @@ async function consoleTab(page: Page, lang: Lang, from: string, to: string, head
   await page.waitForTimeout(200);
 }
 
+/** Signed in from the form, then each tab of the console in turn. */
+async function consoleRound(page: Page, lang: Lang): Promise<void> {
+  const t = consoleStrings[lang];
+  await page.getByRole('heading', { name: t.signInTitle, exact: true }).waitFor();
+  await page.getByRole('heading', { name: t.title, exact: true }).waitFor();
+  await tabTo(page, t.email);
+  await page.keyboard.type(DEMO_STAFF.email);
+  await walk(page, lang, 'sign-in form');
+  await noAxeFindings(page, 'sign-in form');
+  await tabTo(page, t.password);
+  await page.keyboard.type(DEMO_PASSWORD);
+  await press(page, t.signIn);
+
+  // The hotline inbox, then a conversation opened with Enter and its reply composer.
+  await page.getByTestId('console-live-live').waitFor({ timeout: 15_000 });
+  await page.getByRole('tablist').waitFor();
+  await walk(page, lang, 'hotline inbox');
+  // The conversations are read as a list.
+  await page
+    .getByRole('list')
+    .getByRole('listitem')
+    .filter({ has: page.getByTestId(SESSION) })
+    .waitFor();
+  for (let i = 0; i < MAX_STOPS && !(await page.evaluate(`document.activeElement?.dataset.testid === '${SESSION}'`)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Enter');
+  const reply = page.getByLabel(t.replyLabel, { exact: true });
+  await reply.waitFor();
+  await page.waitForTimeout(200);
+  await walk(page, lang, 'conversation');
+  await noAxeFindings(page, 'conversation');
+  await tabTo(page, t.replyLabel);
+  await page.keyboard.type(`By keyboard (${lang})`);
+  await walk(page, lang, 'reply written');
+
+  await consoleTab(page, lang, t.hotline, t.moderation, t.pendingStories);
+  await walk(page, lang, 'moderation queues');
+  await noAxeFindings(page, 'moderation queues');
+  // A decision made with Enter keeps focus in its card, where what was done is told.
+  const approve = await tabToStarting(page, `${t.approve}: `);
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: approve, exact: true }).waitFor({ state: 'detached' });
+  await eventually(async () => assert.equal(await focusedName(page), t.approved, `focus after "${approve}"`), 3_000);
+
+  await consoleTab(page, lang, t.moderation, t.reports, t.reports);
+  await arrowTo(page, lang, t.allStatuses, t.statuses.pending);
+  await page.getByRole('button', { name: t.details, exact: true }).first().waitFor();
+  await press(page, t.details);
+  await page.getByRole('button', { name: t.hideDetails, exact: true }).waitFor();
+  await walk(page, lang, 'reports inbox, a report opened');
+  await noAxeFindings(page, 'reports inbox');
+
+  await consoleTab(page, lang, t.reports, t.suggestions, t.suggestions);
+  await walk(page, lang, 'suggestions inbox');
+
+  await consoleTab(page, lang, t.suggestions, t.content, t.publishNotification);
+  await arrowTo(page, lang, t.libraryKinds.documents, t.libraryKinds.videos);
+  await page.getByTestId('console-library-add').waitFor();
+  await page.waitForTimeout(200);
+  await walk(page, lang, 'content and library editors');
+  await noAxeFindings(page, 'content and library editors');
+}
+
 describe('the staff console by keyboard alone', () => {
   for (const lang of LANGUAGES) {
     const name = `every view of the console, by keyboard (${lang})`;
     it(name, async () => {
-      const session = await openApp(suite.current.browser, `${suite.current.url}/staff`, {
-        timeout: 10_000,
-        viewport: DESK,
-        preferences: { language_code: lang },
-      });
       // A report waiting for the team, to be opened in its inbox.
       await suite.current.services.databases.createDocument({
         databaseId: DATABASE_ID,
         collectionId: Collections.reports,
         documentId: ID.unique(),
         data: { name: `Reporter (${lang})`, content: 'Seen near the school.', status: 'pending', createdAt: new Date().toISOString() },
+      });
+      const session = await openApp(suite.current.browser, `${suite.current.url}/staff`, {
+        timeout: 10_000,
+        viewport: DESK,
+        preferences: { language_code: lang },
       });
       let failed = true;
       try {
@@ -69,62 +133,3 @@ describe('the staff console by keyboard alone', () => {
     });
   }
 });
-
-async function consoleRound(page: Page, lang: Lang): Promise<void> {
-  const t = consoleStrings[lang];
-  {
-    await page.getByRole('heading', { name: t.signInTitle, exact: true }).waitFor();
-    await page.getByRole('heading', { name: t.title, exact: true }).waitFor();
-    await tabTo(page, t.email);
-    await page.keyboard.type(DEMO_STAFF.email);
-    await walk(page, lang, 'sign-in form');
-    await noAxeFindings(page, 'sign-in form');
-    await tabTo(page, t.password);
-    await page.keyboard.type(DEMO_PASSWORD);
-    await press(page, t.signIn);
-
-    // The hotline inbox, then a conversation opened with Enter and its reply composer.
-    await page.getByTestId('console-live-live').waitFor({ timeout: 15_000 });
-    await page.getByRole('tablist').waitFor();
-    await walk(page, lang, 'hotline inbox');
-    // The conversations are read as a list.
-    await page.getByRole('list').getByRole('listitem').filter({ has: page.getByTestId(SESSION) }).waitFor();
-    await page.getByTestId(SESSION).focus();
-    await page.keyboard.press('Enter');
-    const reply = page.getByLabel(t.replyLabel, { exact: true });
-    await reply.waitFor();
-    await page.waitForTimeout(200);
-    await walk(page, lang, 'conversation');
-    await noAxeFindings(page, 'conversation');
-    await tabTo(page, t.replyLabel);
-    await page.keyboard.type(`By keyboard (${lang})`);
-    await walk(page, lang, 'reply written');
-
-    await consoleTab(page, lang, t.hotline, t.moderation, t.pendingStories);
-    await walk(page, lang, 'moderation queues');
-    await noAxeFindings(page, 'moderation queues');
-    // A decision made with Enter keeps focus in its card, where what was done is told.
-    const approve = await tabToStarting(page, `${t.approve}: `);
-    await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: approve, exact: true }).waitFor({ state: 'detached' });
-    await eventually(async () => assert.equal(await focusedName(page), t.approved, `focus after "${approve}"`), 3_000);
-
-    await consoleTab(page, lang, t.moderation, t.reports, t.reports);
-    await arrowTo(page, lang, t.allStatuses, t.statuses.pending);
-    await page.getByRole('button', { name: t.details, exact: true }).first().waitFor();
-    await press(page, t.details);
-    await page.getByRole('button', { name: t.hideDetails, exact: true }).waitFor();
-    await walk(page, lang, 'reports inbox, a report opened');
-    await noAxeFindings(page, 'reports inbox');
-
-    await consoleTab(page, lang, t.reports, t.suggestions, t.suggestions);
-    await walk(page, lang, 'suggestions inbox');
-
-    await consoleTab(page, lang, t.suggestions, t.content, t.publishNotification);
-    await arrowTo(page, lang, t.libraryKinds.documents, t.libraryKinds.videos);
-    await page.getByTestId('console-library-add').waitFor();
-    await page.waitForTimeout(200);
-    await walk(page, lang, 'content and library editors');
-    await noAxeFindings(page, 'content and library editors');
-  }
-}
