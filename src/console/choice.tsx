@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { useRovingGroup } from '../widgets/roving_group';
+
 type Props = { label: string; selected: boolean; onPress: () => void; role: 'radio' | 'tab' };
 
 /** One of a set of choices (a filter value, a tab) whose chosen state assistive technology hears. */
@@ -30,10 +32,11 @@ type RadioChoicesProps<T extends string> = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** A named group of choices of which one is chosen, heard as a radio group. */
+/** A named group of choices of which one is chosen, heard as a radio group: one Tab stop, the arrows choose. */
 export function RadioChoices<T extends string>({ label, values, selected, onSelect, labelOf, style }: RadioChoicesProps<T>) {
+  const group = useRovingGroup<View>('radios');
   return (
-    <View style={style} accessibilityRole="radiogroup" accessibilityLabel={label}>
+    <View ref={group} style={style} accessibilityRole="radiogroup" accessibilityLabel={label}>
       {values.map((value) => (
         <Choice key={value} role="radio" selected={selected === value} onPress={() => onSelect(value)} label={labelOf(value)} />
       ))}

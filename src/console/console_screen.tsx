@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 import { consoleStrings, type ConsoleStrings } from '../config/language/console_strings';
 import { useLanguage } from '../providers/hooks';
 import { useMounted } from '../utils/use_mounted';
+import { useRovingGroup } from '../widgets/roving_group';
 import { Button, TextInput } from '../widgets/themed';
 import { Choice } from './choice';
 import { currentAccess, signIn, signOut, type Access } from './console_access';
@@ -44,7 +45,7 @@ export function ConsoleScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small" elevated>
-        <Appbar.Content title={t.title} titleStyle={styles.title} accessibilityRole="header" />
+        <Appbar.Content title={t.title} titleStyle={styles.title} />
         <Button onPress={switchLanguage}>
           {t.switchLanguage}
         </Button>
@@ -68,11 +69,7 @@ export function ConsoleScreen() {
         </View>
       ) : (
         <View style={styles.screen}>
-          <View style={styles.tabs} accessibilityRole="tablist">
-            {TABS.map((name) => (
-              <Choice key={name} role="tab" selected={tab === name} onPress={() => setTab(name)} label={t[name]} />
-            ))}
-          </View>
+          <ConsoleTabs t={t} selected={tab} onSelect={setTab} />
           {tab === 'hotline' ? (
             <HotlineInbox t={t} staffId={access.user.id} />
           ) : tab === 'moderation' ? (
@@ -84,6 +81,19 @@ export function ConsoleScreen() {
           )}
         </View>
       )}
+    </View>
+  );
+}
+
+/** The console's sections: one Tab stop, the arrows go from one to the next. */
+function ConsoleTabs({ t, selected, onSelect }: { t: ConsoleStrings; selected: Tab; onSelect: (tab: Tab) => void }) {
+  // Its own component, so that the arrows are set up once the list is in the page.
+  const group = useRovingGroup<View>('tabs');
+  return (
+    <View ref={group} style={styles.tabs} accessibilityRole="tablist">
+      {TABS.map((name) => (
+        <Choice key={name} role="tab" selected={selected === name} onPress={() => onSelect(name)} label={t[name]} />
+      ))}
     </View>
   );
 }

@@ -15,6 +15,7 @@ import { CommunityService } from '../services/community_service';
 import { StorageService } from '../services/storage_service';
 import type { LiveState } from '../services/live_documents';
 import { useMounted } from '../utils/use_mounted';
+import { listSemantics } from '../widgets/list_semantics';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { LiveBadge } from './live_badge';
@@ -26,8 +27,7 @@ const PAGE = 100;
 
 type Props = { t: ConsoleStrings; staffId: string };
 
-const byLastMessage = (a: BackendDocument, b: BackendDocument) =>
-  String(b.lastMessageTime ?? '').localeCompare(String(a.lastMessageTime ?? ''));
+const byLastMessage = (a: BackendDocument, b: BackendDocument) => String(b.lastMessageTime ?? '').localeCompare(String(a.lastMessageTime ?? ''));
 
 function upsert(list: BackendDocument[], document: BackendDocument): BackendDocument[] {
   const rest = list.filter((item) => item.$id !== document.$id);
@@ -63,12 +63,8 @@ export function HotlineInbox({ t, staffId }: Props) {
   };
 
   const fetchSessions = async () =>
-    (
-      await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.hotlineSessions, [
-        Query.orderDesc('lastMessageTime'),
-        Query.limit(PAGE),
-      ])
-    ).documents as BackendDocument[];
+    (await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.hotlineSessions, [Query.orderDesc('lastMessageTime'), Query.limit(PAGE)]))
+      .documents as BackendDocument[];
 
   const showSessions = (list: BackendDocument[]) => {
     if (!mounted.current) return;
@@ -190,31 +186,34 @@ export function HotlineInbox({ t, staffId }: Props) {
         </View>
         <ScrollView>
           {sessions.length === 0 ? <Text style={styles.empty}>{t.noSessions}</Text> : null}
-          {[...sessions].sort(byLastMessage).map((s) => {
-            const unread = unreadOf(s);
-            const current = s.$id === selected;
-            return (
-              <Pressable
-                key={s.$id}
-                testID={`console-session-${s.$id}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: current }}
-                onPress={() => open(s.$id)}
-                style={[styles.session, current && { backgroundColor: theme.colors.secondaryContainer }]}
-              >
-                <View style={styles.row}>
-                  <Text variant="titleSmall" style={styles.grow} numberOfLines={1}>
-                    {nameOf(s)}
-                  </Text>
-                  {unread ? <Badge accessibilityLabel={t.unread(unread)}>{unread}</Badge> : null}
+          <View {...listSemantics}>
+            {[...sessions].sort(byLastMessage).map((s) => {
+              const unread = unreadOf(s);
+              const current = s.$id === selected;
+              return (
+                <View key={s.$id} role="listitem">
+                  <Pressable
+                    testID={`console-session-${s.$id}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: current }}
+                    onPress={() => open(s.$id)}
+                    style={[styles.session, current && { backgroundColor: theme.colors.secondaryContainer }]}
+                  >
+                    <View style={styles.row}>
+                      <Text variant="titleSmall" style={styles.grow} numberOfLines={1}>
+                        {nameOf(s)}
+                      </Text>
+                      {unread ? <Badge accessibilityLabel={t.unread(unread)}>{unread}</Badge> : null}
+                    </View>
+                    <Text variant="bodySmall">{statusOf(s)}</Text>
+                    <UserText variant="bodyMedium" numberOfLines={1}>
+                      {s.lastMessageType === 'voice' ? t.voiceMessage : String(s.lastMessage ?? '')}
+                    </UserText>
+                  </Pressable>
                 </View>
-                <Text variant="bodySmall">{statusOf(s)}</Text>
-                <UserText variant="bodyMedium" numberOfLines={1}>
-                  {s.lastMessageType === 'voice' ? t.voiceMessage : String(s.lastMessage ?? '')}
-                </UserText>
-              </Pressable>
-            );
-          })}
+              );
+            })}
+          </View>
         </ScrollView>
       </View>
       <View style={styles.conversation}>

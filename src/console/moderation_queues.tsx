@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -9,6 +9,8 @@ import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { CommunityService } from '../services/community_service';
 import { useMounted } from '../utils/use_mounted';
+import { restoreFocus } from '../widgets/focus';
+import { listSemantics } from '../widgets/list_semantics';
 import { Button, Card } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { errorText } from '../utils/error_text';
@@ -44,6 +46,8 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
   const [items, setItems] = useState<BackendDocument[] | undefined>(undefined);
   const [error, setError] = useState('');
   const [done, setDone] = useState<Record<string, string>>({});
+  // The decided item's buttons give way to what was done: focus moves there instead of being lost.
+  const justDecided = useRef<string | undefined>(undefined);
   const collectionId = kind === 'stories' ? Collections.stories : Collections.posts;
 
   const load = () =>
@@ -66,7 +70,9 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
     try {
       const { data, permissions } = moderationWrite(kind, approve, staffId, new Date());
       await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, data, permissions);
-      if (mounted.current) setDone((d) => ({ ...d, [item.$id]: approve ? t.approved : t.refused }));
+      if (!mounted.current) return;
+      justDecided.current = item.$id;
+      setDone((d) => ({ ...d, [item.$id]: approve ? t.approved : t.refused }));
     } catch (e) {
       if (mounted.current) setError(t.failed + errorText(e));
     }
@@ -86,31 +92,50 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
         </Text>
       ) : null}
       {items === undefined ? <Text>{t.loading}</Text> : items.length === 0 ? <Text>{t.nothingPending}</Text> : null}
-      {items?.map((item) => (
-        <Card key={item.$id} mode="outlined" testID={`console-pending-${item.$id}`}>
-          <Card.Content style={styles.item}>
-            {item.title ? (
-              <UserText variant="titleSmall">{String(item.title)}</UserText>
-            ) : null}
-            <UserText numberOfLines={6}>{String(item.content ?? '')}</UserText>
-            {done[item.$id] ? (
-              <Text accessibilityLiveRegion="polite" variant="labelLarge">
-                {done[item.$id]}
-              </Text>
-            ) : (
-              <View style={styles.row}>
-                <Button mode="contained" onPress={() => void decide(item, true)} accessibilityLabel={`${t.approve}: ${String(item.title ?? item.content ?? '').slice(0, 60)}`}>
-                  {t.approve}
-                </Button>
-                <Button mode="outlined" onPress={() => void decide(item, false)} accessibilityLabel={`${t.refuse}: ${String(item.title ?? item.content ?? '').slice(0, 60)}`}>
-                  {t.refuse}
-                </Button>
-              </View>
-            )}
-            {kind === 'posts' ? <PostComments t={t} postId={item.$id} /> : null}
-          </Card.Content>
-        </Card>
-      ))}
+      <View {...listSemantics} style={styles.queue}>
+        {items?.map((item) => (
+          <View key={item.$id} role="listitem">
+            <Card mode="outlined" testID={`console-pending-${item.$id}`}>
+              <Card.Content style={styles.item}>
+                {item.title ? <UserText variant="titleSmall">{String(item.title)}</UserText> : null}
+                <UserText numberOfLines={6}>{String(item.content ?? '')}</UserText>
+                {done[item.$id] ? (
+                  <View
+                    ref={(node: View | null) => {
+                      if (!node || justDecided.current !== item.$id) return;
+                      justDecided.current = undefined;
+                      restoreFocus(node as never);
+                    }}
+                    tabIndex={-1}
+                  >
+                    <Text accessibilityLiveRegion="polite" variant="labelLarge">
+                      {done[item.$id]}
+                    </Text>
+                  </View>
+                ) : (
+                  <View style={styles.row}>
+                    <Button
+                      mode="contained"
+                      onPress={() => void decide(item, true)}
+                      accessibilityLabel={`${t.approve}: ${String(item.title ?? item.content ?? '').slice(0, 60)}`}
+                    >
+                      {t.approve}
+                    </Button>
+                    <Button
+                      mode="outlined"
+                      onPress={() => void decide(item, false)}
+                      accessibilityLabel={`${t.refuse}: ${String(item.title ?? item.content ?? '').slice(0, 60)}`}
+                    >
+                      {t.refuse}
+                    </Button>
+                  </View>
+                )}
+                {kind === 'posts' ? <PostComments t={t} postId={item.$id} /> : null}
+              </Card.Content>
+            </Card>
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -120,12 +145,10 @@ function PostComments({ t, postId }: { t: ConsoleStrings; postId: string }) {
   const [comments, setComments] = useState<BackendDocument[]>([]);
   const [error, setError] = useState('');
   useEffect(() => {
-    AppwriteConfig.databases
-      .listDocuments(DATABASE_ID, Collections.comments, [Query.equal('postId', postId), Query.limit(PAGE)])
-      .then(
-        (result) => mounted.current && setComments(result.documents as BackendDocument[]),
-        (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
-      );
+    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.comments, [Query.equal('postId', postId), Query.limit(PAGE)]).then(
+      (result) => mounted.current && setComments(result.documents as BackendDocument[]),
+      (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another post only; the texts do not start a load
   }, [postId]);
   const remove = async (commentId: string) => {

@@ -8,6 +8,8 @@ import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { useMounted } from '../utils/use_mounted';
+import { useRovingGroup } from '../widgets/roving_group';
+import { listSemantics } from '../widgets/list_semantics';
 import { Button, Card, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { Choice } from './choice';
@@ -50,6 +52,7 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
   const [items, setItems] = useState<BackendDocument[] | undefined>(undefined);
   const [open, setOpen] = useState<string | undefined>(undefined);
   const [error, setError] = useState('');
+  const statusGroup = useRovingGroup<View>('radios');
   const collectionId = kind === 'reports' ? Collections.reports : Collections.suggestions;
   const from = fromText.trim() ? dayStart(fromText) : undefined;
   const badDate = fromText.trim() !== '' && from === undefined;
@@ -84,60 +87,85 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.statusFilter}>
-        {[undefined, ...STATUSES].map((value) => (
-          <Choice key={value ?? 'all'} role="radio" selected={status === value} onPress={() => setStatus(value)} label={value ? t.statuses[value] : t.allStatuses} />
-        ))}
-        <TextInput dense label={t.fromDate} accessibilityLabel={t.fromDate} value={fromText} onChangeText={setFromText} error={badDate} maxLength={10} style={styles.date} />
+      <Text variant="titleMedium" accessibilityRole="header">
+        {t[kind]}
+      </Text>
+      <View style={styles.row}>
+        <View ref={statusGroup} style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.statusFilter}>
+          {[undefined, ...STATUSES].map((value) => (
+            <Choice
+              key={value ?? 'all'}
+              role="radio"
+              selected={status === value}
+              onPress={() => setStatus(value)}
+              label={value ? t.statuses[value] : t.allStatuses}
+            />
+          ))}
+        </View>
+        <View>
+          <TextInput
+            dense
+            label={t.fromDate}
+            accessibilityLabel={t.fromDate}
+            value={fromText}
+            onChangeText={setFromText}
+            errorText={badDate ? t.badDate : undefined}
+            maxLength={10}
+            style={styles.date}
+          />
+        </View>
       </View>
-      {badDate ? <Text style={{ color: theme.colors.error }}>{t.badDate}</Text> : null}
       {error ? (
         <Text accessibilityRole="alert" style={{ color: theme.colors.error }}>
           {error}
         </Text>
       ) : null}
       {items === undefined ? <Text>{t.loading}</Text> : items.length === 0 ? <Text>{t.nothingFound}</Text> : null}
-      {items?.map((item) => {
-        const shown = open === item.$id;
-        const heading = String((kind === 'reports' ? item.name : item.title) || item.$id);
-        return (
-          <Card key={item.$id} mode="outlined" testID={`console-${kind}-${item.$id}`}>
-            <Card.Content style={styles.item}>
-              <View style={styles.row}>
-                <UserText variant="titleSmall" style={styles.grow}>
-                  {heading}
-                </UserText>
-                <Text variant="labelMedium">
-                  {statusName(item.status)} · {String(item.$createdAt).slice(0, 10)}
-                </Text>
-                <Button onPress={() => setOpen(shown ? undefined : item.$id)} accessibilityState={{ expanded: shown }}>
-                  {shown ? t.hideDetails : t.details}
-                </Button>
-              </View>
-              {shown ? (
-                <View style={styles.item}>
-                  {FIELDS[kind].map((field) =>
-                    item[field] === null || item[field] === undefined || item[field] === '' ? null : (
-                      <View key={field} style={styles.field}>
-                        <Text variant="labelMedium">{t.fields[field]}</Text>
-                        <UserText>{String(item[field])}</UserText>
-                      </View>
-                    ),
-                  )}
-                  {kind === 'reports' ? <Attachments t={t} ids={(item.attachments as string[] | undefined) ?? []} onError={setError} /> : null}
+      <View {...listSemantics} style={styles.list}>
+        {items?.map((item) => {
+          const shown = open === item.$id;
+          const heading = String((kind === 'reports' ? item.name : item.title) || item.$id);
+          return (
+            <View key={item.$id} role="listitem">
+              <Card mode="outlined" testID={`console-${kind}-${item.$id}`}>
+                <Card.Content style={styles.item}>
                   <View style={styles.row}>
-                    {STATUSES.filter((s) => s !== item.status).map((next) => (
-                      <Button key={next} mode="outlined" onPress={() => void changeStatus(item, next)}>
-                        {t.setStatus(t.statuses[next])}
-                      </Button>
-                    ))}
+                    <UserText variant="titleSmall" style={styles.grow}>
+                      {heading}
+                    </UserText>
+                    <Text variant="labelMedium">
+                      {statusName(item.status)} · {String(item.$createdAt).slice(0, 10)}
+                    </Text>
+                    <Button onPress={() => setOpen(shown ? undefined : item.$id)} accessibilityState={{ expanded: shown }}>
+                      {shown ? t.hideDetails : t.details}
+                    </Button>
                   </View>
-                </View>
-              ) : null}
-            </Card.Content>
-          </Card>
-        );
-      })}
+                  {shown ? (
+                    <View style={styles.item}>
+                      {FIELDS[kind].map((field) =>
+                        item[field] === null || item[field] === undefined || item[field] === '' ? null : (
+                          <View key={field} style={styles.field}>
+                            <Text variant="labelMedium">{t.fields[field]}</Text>
+                            <UserText>{String(item[field])}</UserText>
+                          </View>
+                        ),
+                      )}
+                      {kind === 'reports' ? <Attachments t={t} ids={(item.attachments as string[] | undefined) ?? []} onError={setError} /> : null}
+                      <View style={styles.row}>
+                        {STATUSES.filter((s) => s !== item.status).map((next) => (
+                          <Button key={next} mode="outlined" onPress={() => void changeStatus(item, next)}>
+                            {t.setStatus(t.statuses[next])}
+                          </Button>
+                        ))}
+                      </View>
+                    </View>
+                  ) : null}
+                </Card.Content>
+              </Card>
+            </View>
+          );
+        })}
+      </View>
     </ScrollView>
   );
 }
@@ -174,6 +202,7 @@ function Attachments({ t, ids, onError }: { t: ConsoleStrings; ids: string[]; on
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
+  list: { gap: 12 },
   item: { gap: 8 },
   field: { gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
