@@ -113,7 +113,7 @@ function firstScreenScript(about: string | undefined): string {
   } else {
     startApp();
   }
-  // The start scripts load once the about text is drawn: until then it has the network to itself.
+  // The start scripts run once the about text is drawn (they download meanwhile, preloaded).
   function startApp() {
     if (window.firstScreenStarted) return;
     window.firstScreenStarted = true;
@@ -215,7 +215,11 @@ export async function addFirstScreen(webDir: string, envFile?: string): Promise<
 
 /** The start scripts, kept in the page for the first screen's script to load. */
 function holdStartScripts(html: string): string {
-  const out = html.replace(/<script src="(\/[^"]+)" defer><\/script>/g, `<script type="${HELD_SCRIPT}" src="$1"></script>`);
+  // Preloaded, so holding a script back delays when it runs, never when it downloads.
+  const out = html.replace(
+    /<script src="(\/[^"]+)" defer><\/script>/g,
+    `<link rel="preload" href="$1" as="script"><script type="${HELD_SCRIPT}" src="$1"></script>`,
+  );
   if (out === html) throw new Error('index.html has no start scripts to hold');
   return out;
 }
