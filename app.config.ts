@@ -82,12 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     android: {
       package: 'org.quorvel.app',
       googleServicesFile: googleServicesJson,
-      permissions: [
-        'RECORD_AUDIO',
-        'ACCESS_FINE_LOCATION',
-        'ACCESS_COARSE_LOCATION',
-        ...(googleServicesJson ? ['POST_NOTIFICATIONS'] : []),
-      ],
+      permissions: ['RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', ...(googleServicesJson ? ['POST_NOTIFICATIONS'] : [])],
       // Downloads go through the storage access framework and pictures through the system picker.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',

@@ -8,9 +8,7 @@ const config = getDefaultConfig(__dirname);
 const APP_ICONS = path.join(__dirname, 'src', 'widgets', 'app_icons.ts');
 const FULL_ICON_SET = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  FULL_ICON_SET.has(moduleName)
-    ? { type: 'sourceFile', filePath: APP_ICONS }
-    : context.resolveRequest(context, moduleName, platform);
+  FULL_ICON_SET.has(moduleName) ? { type: 'sourceFile', filePath: APP_ICONS } : context.resolveRequest(context, moduleName, platform);
 
 // On phones a module runs when its export is first used rather than when an importer runs, so
 // start-up evaluates what the first screen reaches, not everything imported (bench/bundle.ts

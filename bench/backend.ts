@@ -327,7 +327,11 @@ function statementMicros(b: Loaded & { dataDir: string }, read: NonNullable<Scen
   const db = new Database(join(b.dataDir, DATABASE_FILE), { readonly: true });
   try {
     const next = read.ids ? dealer(read.ids(b), 5) : undefined;
-    const sample = parseListQueries(collection, table, read.queries(next?.()).map((q) => JSON.stringify(q)));
+    const sample = parseListQueries(
+      collection,
+      table,
+      read.queries(next?.()).map((q) => JSON.stringify(q)),
+    );
     const sql = pageSql(collection, table, sample, readRoles);
     const cursor = db.prepare(sql.cursor);
     const page = db.prepare(sql.page).pluck();
@@ -362,7 +366,15 @@ function cursorBreakdown(rows: Row[], b: Loaded & { dataDir: string }, first: Sc
   const paged = over(cursor);
   const statements = statementMicros(b, cursor.read!);
   const page = paged.extra - kept.extra;
-  return { scenario: cursor.name, floor: paged.floor, framework: kept.extra, page, statements, rest: page - statements, total: paged.floor + paged.extra };
+  return {
+    scenario: cursor.name,
+    floor: paged.floor,
+    framework: kept.extra,
+    page,
+    statements,
+    rest: page - statements,
+    total: paged.floor + paged.extra,
+  };
 }
 
 async function main(): Promise<void> {
@@ -371,7 +383,10 @@ async function main(): Promise<void> {
   const backends = await Promise.all(SIZES.map(loadBackend));
   // The floor answers with the very bytes of a feed page, so both sides move the same payload.
   const first = backends[0].server;
-  const page = await call({ url: documentsUrl(first.endpoint, Collections.posts, feedQueries()), headers: { 'x-appwrite-project': first.projectId } });
+  const page = await call({
+    url: documentsUrl(first.endpoint, Collections.posts, feedQueries()),
+    headers: { 'x-appwrite-project': first.projectId },
+  });
   const floor = await spawnServer('floor', { kind: 'floor', body: page.body.toString('utf8') });
   try {
     const results = new Map<string, Result>();

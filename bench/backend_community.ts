@@ -34,7 +34,12 @@ export async function measureCommunityActions(): Promise<{ budgets: Budget[]; fi
       }),
     );
     const email = `bench.${Date.now()}@example.com`;
-    await call({ url: `${server.endpoint}/account`, method: 'POST', headers: project, body: JSON.stringify({ userId: 'unique()', email, password: 'bench-password' }) });
+    await call({
+      url: `${server.endpoint}/account`,
+      method: 'POST',
+      headers: project,
+      body: JSON.stringify({ userId: 'unique()', email, password: 'bench-password' }),
+    });
     const session = await call({
       url: `${server.endpoint}/account/sessions/email`,
       method: 'POST',
@@ -54,7 +59,12 @@ export async function measureCommunityActions(): Promise<{ budgets: Budget[]; fi
     let liked = false;
     const likedBy: string[] = [];
     const direct = {
-      view: (): RequestSpec => ({ url: `${documents}/${post.$id}`, method: 'PATCH', headers: key, body: JSON.stringify({ data: { views: ++views } }) }),
+      view: (): RequestSpec => ({
+        url: `${documents}/${post.$id}`,
+        method: 'PATCH',
+        headers: key,
+        body: JSON.stringify({ data: { views: ++views } }),
+      }),
       like: (): RequestSpec => {
         liked = !liked;
         if (liked) likedBy.push('bench-member');

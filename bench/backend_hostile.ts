@@ -152,7 +152,11 @@ export async function measureHostileTraffic(): Promise<{ budgets: Budget[]; figu
     const refused = { count: 0 };
     const flood = Array.from({ length: FLOOD_CONNECTIONS }, async (_, c) => {
       while (flooding) {
-        const answer = await send(signIn, { method: 'POST', headers: json, body: JSON.stringify({ email: `flood${c}.${signIns++}@example.com`, password: 'password 123' }) });
+        const answer = await send(signIn, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ email: `flood${c}.${signIns++}@example.com`, password: 'password 123' }),
+        });
         if (answer.status === 429) refused.count++;
       }
     });
@@ -167,9 +171,19 @@ export async function measureHostileTraffic(): Promise<{ budgets: Budget[]; figu
       JSON.stringify({
         documentId: 'unique()',
         data: {
-          content: `Hostile benchmark post ${i}`, authorId: 'bench', authorName: 'Bench', userId: 'bench', status: 'approved',
-          likes: 0, views: 0, comments: [], likedBy: [], createdAt: new Date().toISOString(), updatedAt: new Date().toISOString(),
-          category: 'general', tags: [],
+          content: `Hostile benchmark post ${i}`,
+          authorId: 'bench',
+          authorName: 'Bench',
+          userId: 'bench',
+          status: 'approved',
+          likes: 0,
+          views: 0,
+          comments: [],
+          likedBy: [],
+          createdAt: new Date().toISOString(),
+          updatedAt: new Date().toISOString(),
+          category: 'general',
+          tags: [],
         },
       });
     const postsUrl = `${endpoint}/databases/${DATABASE_ID}/collections/${Collections.posts}/documents`;

@@ -28,7 +28,10 @@ const ON_DEMAND: { name: string; source: RegExp }[] = [
   { name: 'recorder and voice player (expo-audio)', source: /node_modules\/expo-audio\/|src\/platform\/audio_(recorder|player)_impl/ },
   { name: 'push messaging (firebase)', source: /node_modules\/@?firebase\// },
   // The form parts several of these share sit in Metro's common chunk, which loads at start.
-  { name: 'pushed screens (details, viewer, support)', source: /src\/pages\/((post|story|document)_details|pdf_viewer|hotline|reports_referral|notifications)_page/ },
+  {
+    name: 'pushed screens (details, viewer, support)',
+    source: /src\/pages\/((post|story|document)_details|pdf_viewer|hotline|reports_referral|notifications)_page/,
+  },
   { name: 'staff console', source: /src\/console\/|src\/config\/language\/console_strings/ },
 ];
 
@@ -113,15 +116,12 @@ async function main(): Promise<void> {
     '\n' +
       table([
         ['build', 'start files', 'start raw', 'start gzip', 'all files', 'all raw', 'all gzip'],
-        ...([['bare app', bare], ['Quorvel', app]] as const).map(([name, b]) => [
-          name,
-          String(b.startFiles),
-          kb(b.start.raw),
-          kb(b.start.gzip),
-          String(b.allFiles),
-          kb(b.all.raw),
-          kb(b.all.gzip),
-        ]),
+        ...(
+          [
+            ['bare app', bare],
+            ['Quorvel', app],
+          ] as const
+        ).map(([name, b]) => [name, String(b.startFiles), kb(b.start.raw), kb(b.start.gzip), String(b.allFiles), kb(b.all.raw), kb(b.all.gzip)]),
         ['Quorvel ÷ bare', '', (app.start.raw / bare.start.raw).toFixed(2), (app.start.gzip / bare.start.gzip).toFixed(2), '', '', ''],
       ]),
   );

@@ -14,7 +14,16 @@ import { Collections, PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_id
 import { launchBrowser, openApp, serveWeb, startBackend, type Backend, type Session } from '../e2e/support/harness';
 import { appReady, DEMO, DEMO_PASSWORD, goBack, l10nOf, openTab, see, signIn, tap, type Lang } from '../e2e/support/journeys';
 import { addComments, addPhotos, addPosts, addProfiles, addStories, BENCH_AUTHORS, distinctUsers, feedPost, readBackend } from './lib/feed_data';
-import { feedSelector, heapAfterCollection, loadWholeFeed, scrollFrames, scrollRange, scrollToTop, summarize, type FrameSummary } from './lib/feed_frames';
+import {
+  feedSelector,
+  heapAfterCollection,
+  loadWholeFeed,
+  scrollFrames,
+  scrollRange,
+  scrollToTop,
+  summarize,
+  type FrameSummary,
+} from './lib/feed_frames';
 import { BackendTraffic, compare, type Comparison, type Needed } from './lib/feed_requests';
 
 const ROOT = join(__dirname, '..');
@@ -66,7 +75,8 @@ const FEEDS: readonly Feed[] = [
     testId: 'stories-feed',
     counts: [10, 1_000],
     fill: (backend, count) => addStories(backend, count, NEWEST),
-    load: (page, lang, count) => loadWholeFeed(page, feedSelector('stories-feed'), Collections.stories, count, () => openTab(page, l10nOf(lang).stories)),
+    load: (page, lang, count) =>
+      loadWholeFeed(page, feedSelector('stories-feed'), Collections.stories, count, () => openTab(page, l10nOf(lang).stories)),
   },
   {
     name: 'library photos',
@@ -162,11 +172,7 @@ type Screen = 'start-up and home' | 'portal, first page' | 'post details' | 'lib
  * authors' profiles and the library lists for the whole run; the details page keeps profiles of
  * its own and reads them as it opens.
  */
-function neededRequests(
-  signedIn: boolean,
-  held: Awaited<ReturnType<typeof readBackend>>,
-  accountId: string,
-): Record<Screen, Needed[]> {
+function neededRequests(signedIn: boolean, held: Awaited<ReturnType<typeof readBackend>>, accountId: string): Record<Screen, Needed[]> {
   const postsPage: Needed = {
     line: `GET ${documents('posts', '?orderDesc($createdAt)&limit(10)')}`,
     reason: 'the newest page of posts',
@@ -175,12 +181,7 @@ function neededRequests(
   return {
     'start-up and home': [
       { line: 'GET /v1/account/sessions/current', reason: 'restores the session (a 401 when there is none)' },
-      ...(signedIn
-        ? [
-            { line: 'GET /v1/account', reason: 'the account of the session' },
-            profile(accountId, 'the signed-in user\'s profile'),
-          ]
-        : []),
+      ...(signedIn ? [{ line: 'GET /v1/account', reason: 'the account of the session' }, profile(accountId, "the signed-in user's profile")] : []),
       { line: `GET ${documents('platformInfo', `/${PLATFORM_INFO_DOCUMENT_ID}`)}`, reason: 'the about text of the home screen' },
     ],
     'portal, first page': [
@@ -282,7 +283,9 @@ function table(header: string[], rows: string[][]): string {
 const MIB = 1024 * 1024;
 
 function reportFrames(feeds: FeedResult[]): boolean {
-  console.log(`\nScroll of each feed, ${CPU_SLOWDOWN}x CPU slowdown, ${SCROLL_STEP} px per frame down and back, ${ROUNDS} rounds; heap after a collection`);
+  console.log(
+    `\nScroll of each feed, ${CPU_SLOWDOWN}x CPU slowdown, ${SCROLL_STEP} px per frame down and back, ${ROUNDS} rounds; heap after a collection`,
+  );
   console.log(
     table(
       ['feed', 'language', 'items', 'span px', 'frames', 'p50 ms', 'p95 ms', 'max ms', 'heap MiB'],
@@ -302,7 +305,11 @@ function reportFrames(feeds: FeedResult[]): boolean {
     ),
   );
   let pass = true;
-  for (const { feed, lang, results: [few, many] } of feeds) {
+  for (const {
+    feed,
+    lang,
+    results: [few, many],
+  } of feeds) {
     const frames = many.p95Ms / few.p95Ms;
     const heap = many.heapBytes / few.heapBytes;
     pass &&= frames <= FRAME_BUDGET && heap <= HEAP_BUDGET;
@@ -363,7 +370,11 @@ function reportCounts(counts: CountRow[]): boolean {
 
 /** `--feeds=portal,stories,library` and `--languages=en,ar` pick some; `--no-requests` skips the counts. */
 function options(argv: readonly string[]) {
-  const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]?.split(',');
+  const value = (name: string) =>
+    argv
+      .find((a) => a.startsWith(`--${name}=`))
+      ?.split('=')[1]
+      ?.split(',');
   const feeds = value('feeds');
   return {
     feeds: FEEDS.filter((f) => feeds === undefined || feeds.some((name) => f.name.startsWith(name))),
@@ -392,7 +403,15 @@ async function main(): Promise<void> {
       JSON.stringify(
         {
           measuredAt: new Date().toISOString(),
-          scroll: { cpuSlowdown: CPU_SLOWDOWN, stepPx: SCROLL_STEP, rounds: ROUNDS, frameBudget: FRAME_BUDGET, heapBudget: HEAP_BUDGET, feeds, pass: framesPass },
+          scroll: {
+            cpuSlowdown: CPU_SLOWDOWN,
+            stepPx: SCROLL_STEP,
+            rounds: ROUNDS,
+            frameBudget: FRAME_BUDGET,
+            heapBudget: HEAP_BUDGET,
+            feeds,
+            pass: framesPass,
+          },
           requests: chosen.requests ? { rows: counts, pass: countsPass } : undefined,
         },
         null,

@@ -238,9 +238,7 @@ async function main(): Promise<void> {
         headers: { 'content-type': 'application/json', 'x-appwrite-project': projectId, 'x-appwrite-session': memberSession },
         body: JSON.stringify({ body: JSON.stringify({ action: 'sendMessage', type: 'text', content, documentId }) }),
       }).then((r) => r.text());
-    const { sessionId } = JSON.parse(
-      (JSON.parse(await sendAsMember('first')) as { responseBody: string }).responseBody,
-    ) as { sessionId: string };
+    const { sessionId } = JSON.parse((JSON.parse(await sendAsMember('first')) as { responseBody: string }).responseBody) as { sessionId: string };
     const createWithKey = (content: string, documentId = ID.unique()) =>
       databases.createDocument({
         databaseId: DATABASE_ID,
@@ -313,8 +311,12 @@ async function main(): Promise<void> {
       fanoutBudget: FANOUT_BUDGET,
     };
     console.log(`\nRealtime, ${MESSAGES} messages each (ms, p50 / p95)`);
-    console.log(`  member message (community function) -> console: ${results.memberMessageToConsole.p50Ms} / ${results.memberMessageToConsole.p95Ms}`);
-    console.log(`  document create (API key) -> console:           ${results.documentCreateToConsole.p50Ms} / ${results.documentCreateToConsole.p95Ms}`);
+    console.log(
+      `  member message (community function) -> console: ${results.memberMessageToConsole.p50Ms} / ${results.memberMessageToConsole.p95Ms}`,
+    );
+    console.log(
+      `  document create (API key) -> console:           ${results.documentCreateToConsole.p50Ms} / ${results.documentCreateToConsole.p95Ms}`,
+    );
     console.log(`  bare WebSocket echo round trip:                 ${results.bareWebSocketEcho.p50Ms} / ${results.bareWebSocketEcho.p95Ms}`);
     console.log(`Fan-out, until the last subscriber has it, ${FANOUT_ROUNDS} rounds (ms, p50 / p95)`);
     for (const kind of FANOUT_KINDS) {

@@ -25,7 +25,12 @@ async function main(): Promise<void> {
   for (const name of chosen.length ? chosen : BENCHES) {
     console.log(`\n=== bench/${name}.ts`);
     const { output, code } = await run(name);
-    budgets.push(...output.split('\n').filter((line) => /^\s*(PASS|FALLS SHORT)\b/.test(line)).map((line) => `${name}: ${line.trim()}`));
+    budgets.push(
+      ...output
+        .split('\n')
+        .filter((line) => /^\s*(PASS|FALLS SHORT)\b/.test(line))
+        .map((line) => `${name}: ${line.trim()}`),
+    );
     if (code !== 0) budgets.push(`${name}: did not finish (exit ${code})`);
   }
   console.log(`\n=== budgets\n${budgets.join('\n')}`);

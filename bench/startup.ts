@@ -108,7 +108,12 @@ function pageRows(runs: Run[]): Row[] {
 function table(header: string[], rows: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   return [header, ...rows]
-    .map((cells) => cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd())
+    .map((cells) =>
+      cells
+        .map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+        .join('  ')
+        .trimEnd(),
+    )
     .join('\n');
 }
 
@@ -134,7 +139,12 @@ function textBudget(rows: Row[]): Budget & { aboutTextMs: number; bareFirstPaint
 
 function reportPages(runs: Run[], rows: Row[]): void {
   console.log(`\nStart-up, headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 412x860, median of ${runs.length} runs (ms after navigation start)`);
-  console.log(table(['', 'cold', 'warm cache', ''], rows.map((r) => [r.label, ms(r.cold), ms(r.warm), r.note ?? ''])));
+  console.log(
+    table(
+      ['', 'cold', 'warm cache', ''],
+      rows.map((r) => [r.label, ms(r.cold), ms(r.warm), r.note ?? '']),
+    ),
+  );
   const last = runs[runs.length - 1].app.cold;
   const shift = median(runs.map((r) => r.app.cold.layoutShift));
   console.log(`app: largest paint ${last.largestPaint ? `${last.largestPaint.what} at ${ms(last.largestPaint.time)}` : '-'}`);

@@ -43,9 +43,11 @@ const VIDEO = 'A new morning — صباح جديد';
 const NEXT_PAGE: Record<Lang, string> = { ar: 'الصفحة التالية', en: 'Next page' };
 
 const stay = async () => undefined;
-const back = (times = 1) => async (page: Page, lang: Lang) => {
-  for (let i = 0; i < times; i++) await goBack(page, lang);
-};
+const back =
+  (times = 1) =>
+  async (page: Page, lang: Lang) => {
+    for (let i = 0; i < times; i++) await goBack(page, lang);
+  };
 const closeButton = (page: Page, lang: Lang) => tap(button(page, l10nOf(lang).close));
 const tabScreen = (name: string, label: (lang: Lang) => string): Screen => ({
   name,
@@ -74,7 +76,12 @@ const GUEST: Screen[] = [
   {
     name: 'sign-in prompt',
     open: async (page, lang) => {
-      await tap(page.getByTestId('card').filter({ hasText: PHOTO }).getByRole('button', exact(l10nOf(lang).like)));
+      await tap(
+        page
+          .getByTestId('card')
+          .filter({ hasText: PHOTO })
+          .getByRole('button', exact(l10nOf(lang).like)),
+      );
       await see(page, l10nOf(lang).authRequired);
     },
     close: (page, lang) => tap(button(page, l10nOf(lang).cancel)),
@@ -87,7 +94,10 @@ const GUEST: Screen[] = [
       await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0);
     },
     close: async (page, lang) => {
-      await page.getByRole('button', exact(l10nOf(lang).close)).last().click();
+      await page
+        .getByRole('button', exact(l10nOf(lang).close))
+        .last()
+        .click();
     },
   },
   libraryTab('documents'),

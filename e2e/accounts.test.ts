@@ -131,7 +131,10 @@ describe('accounts', () => {
         await tap(button(page, l10n.signIn));
         await see(page, message);
         await notSee(page, l10n.passwordTooShort);
-        assert.ok(accountRequests.some((url) => url.endsWith('/account/sessions/email')), 'the sign-in reached the backend');
+        assert.ok(
+          accountRequests.some((url) => url.endsWith('/account/sessions/email')),
+          'the sign-in reached the backend',
+        );
       }
 
       await submitSignIn(page, lang, email, firstPassword);
@@ -148,22 +151,15 @@ describe('accounts', () => {
 
       // Manage account: a wrong current password keeps the password but the profile is saved.
       await tap(button(page, l10n.manageAccount));
-      await eventually(async () =>
-        assert.equal(await (await reachable(page.getByLabel(l10n.name, { exact: true }))).inputValue(), person.name),
-      );
+      await eventually(async () => assert.equal(await (await reachable(page.getByLabel(l10n.name, { exact: true }))).inputValue(), person.name));
       await fill(page, l10n.name, person.renamed);
       await fill(page, l10n.phone, person.phone);
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        tap(button(page, person.changePhoto)),
-      ]);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap(button(page, person.changePhoto))]);
       await chooser.setFiles(NEW_PHOTO);
       await fill(page, l10n.currentPassword, 'not-my-password');
       await fill(page, l10n.newPassword, secondPassword);
       await tap(button(page, l10n.save));
-      await eventually(async () =>
-        assert.ok((await page.getByText(/^Error updating profile: /).count()) > 0, 'the password failure is shown'),
-      );
+      await eventually(async () => assert.ok((await page.getByText(/^Error updating profile: /).count()) > 0, 'the password failure is shown'));
       const saved = await getDocument(services, 'profiles', profile.$id);
       assert.deepEqual([saved.name, saved.phone], [person.renamed, person.phone]);
       const firstPhoto = String(saved.photoId);
@@ -180,10 +176,7 @@ describe('accounts', () => {
       assert.equal(file.name, 'profile_photo.jpg');
       await assert.rejects(services.storage.getFile({ bucketId: Buckets.profileImages, fileId: firstPhoto }), 'the old photo is removed');
       await see(page, person.renamed);
-      assert.ok(
-        (await page.locator(`img[src*="${photoId}"]`).count()) > 0,
-        'the profile shows the new photo',
-      );
+      assert.ok((await page.locator(`img[src*="${photoId}"]`).count()) > 0, 'the profile shows the new photo');
 
       // The drawer follows the new name.
       await goBack(page, lang);

@@ -9,7 +9,16 @@ import { finishWebExport } from '../tools/finish_web_export';
 import { E2E_BACKEND, WEB_DIR } from './support/config';
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package-lock.json', 'e2e/support/config.ts', 'tools/finish_web_export.ts', 'tools/first_screen'];
+const SOURCES = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'package-lock.json',
+  'e2e/support/config.ts',
+  'tools/finish_web_export.ts',
+  'tools/first_screen',
+];
 
 function newestSourceTime(): number {
   let newest = 0;
@@ -42,10 +51,7 @@ if (fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs > newestSourceTime() && b
 // The export bundles its env file: build against the journeys' own backend.
 const envFile = path.join(WEB_DIR + '.env');
 fs.mkdirSync(path.dirname(envFile), { recursive: true });
-fs.writeFileSync(
-  envFile,
-  `APPWRITE_ENDPOINT=${E2E_BACKEND.endpoint}\nAPPWRITE_PROJECT_ID=${E2E_BACKEND.projectId}\nAPPWRITE_PROVIDER_ID=e2e-push\n`,
-);
+fs.writeFileSync(envFile, `APPWRITE_ENDPOINT=${E2E_BACKEND.endpoint}\nAPPWRITE_PROJECT_ID=${E2E_BACKEND.projectId}\nAPPWRITE_PROVIDER_ID=e2e-push\n`);
 const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', path.relative(ROOT, WEB_DIR)], {
   cwd: ROOT,
   stdio: 'inherit',

@@ -314,7 +314,11 @@ async function notifications(page: Page, suite: Suite, who: Who): Promise<void> 
   assert.equal(lines[0], title);
   const positions = [];
   for (const line of lines) positions.push((await box(page.getByText(line, { exact: true }))).y);
-  assert.deepEqual(positions, [...positions].sort((a, b) => a - b), 'newest first');
+  assert.deepEqual(
+    positions,
+    [...positions].sort((a, b) => a - b),
+    'newest first',
+  );
   await see(page, 'Just now');
   await see(page, /^\d+m ago$/);
   const oldest = seeded.find((notice) => notice.type === 'like');

@@ -43,7 +43,10 @@ const DESK = { width: 1280, height: 860 };
 const suite = setUpControlledSuite();
 
 /** A journey with its own browser contexts, closed (with artifacts on failure) however it ends. */
-function consoleJourney(name: string, run: (open: (path: string, lang: Lang, options?: { geolocation?: typeof AMMAN }) => Promise<Session>) => Promise<void>) {
+function consoleJourney(
+  name: string,
+  run: (open: (path: string, lang: Lang, options?: { geolocation?: typeof AMMAN }) => Promise<Session>) => Promise<void>,
+) {
   it(name, async () => {
     const sessions: Session[] = [];
     let failed = true;
@@ -209,7 +212,9 @@ describe('staff console', () => {
       data: { name, content: 'Seen near the school.', attachments: [file.$id], status: 'pending', createdAt: new Date().toISOString() },
     });
     // Without the staff's session the file is refused.
-    const anonymous = await fetch(`${E2E_BACKEND.endpoint}/storage/buckets/${Buckets.reportAttachments}/files/${file.$id}/download?project=${E2E_BACKEND.projectId}`);
+    const anonymous = await fetch(
+      `${E2E_BACKEND.endpoint}/storage/buckets/${Buckets.reportAttachments}/files/${file.$id}/download?project=${E2E_BACKEND.projectId}`,
+    );
     assert.equal(anonymous.status, 401);
 
     const desk = (await open('/staff', 'en')).page;
@@ -314,6 +319,5 @@ describe('staff console', () => {
     await tap(guest.getByRole('tab', { name: l10nOf('en').documents, exact: true }));
     await tap(guest.getByRole('button', { name: docTitle, exact: true }));
     await guest.getByText(`${l10nOf('en').type}: PDF`, { exact: true }).waitFor();
-
   });
 });

@@ -41,8 +41,7 @@ const STORY = 'Back to school — العودة إلى الدراسة';
 const VIDEO = 'A new morning — صباح جديد';
 
 /** A transient message whose text starts as given, in full view. */
-const message = (page: Page, start: string): Locator =>
-  page.getByText(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)).last();
+const message = (page: Page, start: string): Locator => page.getByText(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)).last();
 
 async function pullToRefresh(page: Page, from: Locator): Promise<void> {
   const start = await from.boundingBox();

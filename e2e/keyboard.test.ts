@@ -20,7 +20,10 @@ const DRAWER = '[data-testid="app-drawer"]';
 async function drawerRound(page: Page, lang: Lang): Promise<void> {
   const menu = labelsOf(lang).menu;
   await press(page, menu);
-  await eventually(async () => assert.ok(await page.evaluate(`!!document.activeElement.closest('${DRAWER}')`), 'focus did not move into the drawer'), 3_000);
+  await eventually(
+    async () => assert.ok(await page.evaluate(`!!document.activeElement.closest('${DRAWER}')`), 'focus did not move into the drawer'),
+    3_000,
+  );
   // Let the slide end, so that every stop is measured where it rests.
   await page.waitForTimeout(400);
   await walk(page, lang, 'drawer', DRAWER);
@@ -65,7 +68,14 @@ async function tabToShowing(page: Page, shown: string): Promise<void> {
 }
 
 /** A pushed screen: opened from a control, its title a heading, a round of it, back to where it was opened. */
-async function pushed(page: Page, lang: Lang, opener: string | { showing: string }, where: string, settle: () => Promise<void>, title?: string): Promise<void> {
+async function pushed(
+  page: Page,
+  lang: Lang,
+  opener: string | { showing: string },
+  where: string,
+  settle: () => Promise<void>,
+  title?: string,
+): Promise<void> {
   if (typeof opener === 'string') await press(page, opener);
   else {
     await tabToShowing(page, opener.showing);
@@ -98,7 +108,14 @@ async function contentScreens(page: Page, lang: Lang): Promise<void> {
   await pushed(page, lang, l10n.read, 'reader', () => page.getByRole('button', { name: NEXT_PAGE[lang], exact: true }).waitFor({ timeout: 20_000 }));
   await press(page, labelsOf(lang).back);
   await tabPage(page, lang, l10n.stories, l10n.inspiringStories);
-  await pushed(page, lang, { showing: STORY }, 'story details', () => page.getByText(l10n.storyDetails, { exact: true }).waitFor(), l10n.storyDetails);
+  await pushed(
+    page,
+    lang,
+    { showing: STORY },
+    'story details',
+    () => page.getByText(l10n.storyDetails, { exact: true }).waitFor(),
+    l10n.storyDetails,
+  );
   await tabPage(page, lang, l10n.portal, l10n.interactivePortal);
   await pushed(page, lang, { showing: POST }, 'post details', () => page.getByLabel(l10n.writeComment, { exact: true }).waitFor(), l10n.postDetails);
 }
@@ -112,9 +129,23 @@ async function supportScreens(page: Page, lang: Lang, isMember: boolean): Promis
   await page.getByText(l10n.hotlineDescription, { exact: true }).waitFor();
   await page.waitForTimeout(300);
   await walk(page, lang, 'support and consultations');
-  await pushed(page, lang, { showing: l10n.reportsAndReferral }, 'reports', () => page.getByLabel(l10n.name, { exact: true }).waitFor(), l10n.reportsAndReferral);
+  await pushed(
+    page,
+    lang,
+    { showing: l10n.reportsAndReferral },
+    'reports',
+    () => page.getByLabel(l10n.name, { exact: true }).waitFor(),
+    l10n.reportsAndReferral,
+  );
   if (isMember) {
-    await pushed(page, lang, { showing: l10n.hotlineDescription }, 'hotline', () => page.getByLabel(l10n.typeMessage, { exact: true }).waitFor({ timeout: 15_000 }), l10n.hotline);
+    await pushed(
+      page,
+      lang,
+      { showing: l10n.hotlineDescription },
+      'hotline',
+      () => page.getByLabel(l10n.typeMessage, { exact: true }).waitFor({ timeout: 15_000 }),
+      l10n.hotline,
+    );
   }
   await press(page, labelsOf(lang).back);
 }
@@ -126,11 +157,18 @@ async function guestRound(page: Page, lang: Lang): Promise<void> {
   await dialog(page, lang, l10n.profile, l10n.authRequired, l10n.cancel);
   await dialog(page, lang, l10n.howToUse, l10n.howToUse, l10n.close);
   await drawerRound(page, lang);
-  await pushed(page, lang, l10n.suggestionsAndFeedback, 'suggestions', async () => {
-    await page.getByLabel(l10n.title, { exact: true }).waitFor();
-    // The kinds are one radio group.
-    await arrowTo(page, lang, l10n.newFeature, l10n.bugFix);
-  }, l10n.suggestionsAndFeedback);
+  await pushed(
+    page,
+    lang,
+    l10n.suggestionsAndFeedback,
+    'suggestions',
+    async () => {
+      await page.getByLabel(l10n.title, { exact: true }).waitFor();
+      // The kinds are one radio group.
+      await arrowTo(page, lang, l10n.newFeature, l10n.bugFix);
+    },
+    l10n.suggestionsAndFeedback,
+  );
   await contentScreens(page, lang);
   await supportScreens(page, lang, false);
   await tabPage(page, lang, l10n.home, l10n.home);
@@ -145,7 +183,7 @@ describe('by keyboard alone', () => {
     await guestRound(page, 'en');
   });
 
-  journey(suite, 'signing in and a member\'s screens, both languages', { viewport: PHONE, geolocation: AMMAN }, async ({ page }) => {
+  journey(suite, "signing in and a member's screens, both languages", { viewport: PHONE, geolocation: AMMAN }, async ({ page }) => {
     for (const lang of ['ar', 'en'] as const) {
       const l10n = l10nOf(lang);
       if (lang === 'en') await switchLanguage(page, 'ar', 'en');
@@ -166,10 +204,31 @@ describe('by keyboard alone', () => {
       await page.getByText(l10n.dailyStreak, { exact: true }).waitFor();
       await page.waitForTimeout(300);
       await walk(page, lang, 'profile');
-      await pushed(page, lang, l10n.manageAccount, 'account management', () => page.getByLabel(l10n.phone, { exact: true }).waitFor(), l10n.manageAccount);
-      await pushed(page, lang, l10n.myPosts, 'my posts', () => page.getByRole('button', { name: l10n.deletePost, exact: true }).first().waitFor(), l10n.myPosts);
+      await pushed(
+        page,
+        lang,
+        l10n.manageAccount,
+        'account management',
+        () => page.getByLabel(l10n.phone, { exact: true }).waitFor(),
+        l10n.manageAccount,
+      );
+      await pushed(
+        page,
+        lang,
+        l10n.myPosts,
+        'my posts',
+        () => page.getByRole('button', { name: l10n.deletePost, exact: true }).first().waitFor(),
+        l10n.myPosts,
+      );
       await press(page, labelsOf(lang).back);
-      await pushed(page, lang, l10n.notifications, 'notifications', () => page.getByText('Library update — تحديث المكتبة', { exact: true }).waitFor(), l10n.notifications);
+      await pushed(
+        page,
+        lang,
+        l10n.notifications,
+        'notifications',
+        () => page.getByText('Library update — تحديث المكتبة', { exact: true }).waitFor(),
+        l10n.notifications,
+      );
       await supportScreens(page, lang, true);
       await tabPage(page, lang, l10n.stories, l10n.inspiringStories);
       await dialog(page, lang, l10n.shareStory, l10n.shareStory, l10n.cancel);

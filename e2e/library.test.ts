@@ -41,8 +41,7 @@ async function press(locator: Locator): Promise<void> {
   await locator.scrollIntoViewIfNeeded();
   await tap(locator);
 }
-const card = (page: Page, record: StoredDocument) =>
-  page.getByRole('button', { name: titleOf(record), exact: true }).locator('xpath=..');
+const card = (page: Page, record: StoredDocument) => page.getByRole('button', { name: titleOf(record), exact: true }).locator('xpath=..');
 
 async function openLibraryTab(page: Page, l10n: AppLocalizations, tab: 'photos' | 'videos' | 'documents'): Promise<void> {
   await tap(page.getByRole('tab', { name: l10n[tab], exact: true }));
@@ -55,13 +54,7 @@ async function counter(page: Page, record: StoredDocument, label: string): Promi
 }
 
 /** A tap on the heart: a signed-out user is asked to sign in, a signed-in one likes and unlikes. */
-async function checkLike(
-  page: Page,
-  lang: Lang,
-  record: StoredDocument,
-  signedIn: boolean,
-  read: () => Promise<StoredDocument>,
-): Promise<void> {
+async function checkLike(page: Page, lang: Lang, record: StoredDocument, signedIn: boolean, read: () => Promise<StoredDocument>): Promise<void> {
   const l10n = l10nOf(lang);
   const heart = card(page, record).getByRole('button', { name: l10n.like, exact: true });
   const likes = await counter(page, record, l10n.likes);
@@ -106,7 +99,9 @@ describe('library catalogue', () => {
       // Omar liked the sunrise: its heart is full only for him.
       const sunrise = photos.find((photo) => photo.$id === 'demo-photo-sunrise');
       assert.ok(sunrise);
-      await card(page, sunrise).getByRole('button', { name: signedIn ? l10n.liked : l10n.like, exact: true }).waitFor();
+      await card(page, sunrise)
+        .getByRole('button', { name: signedIn ? l10n.liked : l10n.like, exact: true })
+        .waitFor();
 
       const lanterns = photos.find((photo) => photo.$id === 'demo-photo-lanterns');
       assert.ok(lanterns);
@@ -114,7 +109,10 @@ describe('library catalogue', () => {
 
       // The photo view; only a signed-in user's view is counted, and the card keeps its number.
       await press(page.getByRole('button', { name: titleOf(lanterns), exact: true }));
-      await page.getByRole('img', { name: titleOf(lanterns) }).last().waitFor();
+      await page
+        .getByRole('img', { name: titleOf(lanterns) })
+        .last()
+        .waitFor();
       await page.getByText(titleOf(lanterns), { exact: true }).last().waitFor();
       await tap(button(page, l10n.close));
       const views = Number(lanterns.views);
@@ -231,22 +229,26 @@ describe('library viewers and documents', () => {
 
       // Reading in the app: pdf.js draws the first page on a canvas.
       await tap(button(page, l10n.read));
-      await page.getByRole('heading', { name: titleOf(guide) }).last().waitFor();
+      await page
+        .getByRole('heading', { name: titleOf(guide) })
+        .last()
+        .waitFor();
       const viewer = page.frameLocator(`iframe[title="${titleOf(guide)}"]`);
       await viewer.locator('canvas').first().waitFor();
       await eventually(async () => {
-        const inked = await viewer.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-          let dark = 0;
-          for (let i = 0; i < data.length; i += 4) if (data[i] < 128 && data[i + 3] > 0) dark++;
-          return dark;
-        });
+        const inked = await viewer
+          .locator('canvas')
+          .first()
+          .evaluate((canvas: HTMLCanvasElement) => {
+            const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+            let dark = 0;
+            for (let i = 0; i < data.length; i += 4) if (data[i] < 128 && data[i + 3] > 0) dark++;
+            return dark;
+          });
         assert.ok(inked > 1000, `the page shows text (${inked} dark pixels)`);
       }, 15_000);
       // Opening the details and then the reader count two reads, on the server, for a guest too.
-      await eventually(async () =>
-        assert.equal((await getDocument(services, 'documents', guide.$id)).reads, Number(guide.reads) + 2),
-      );
+      await eventually(async () => assert.equal((await getDocument(services, 'documents', guide.$id)).reads, Number(guide.reads) + 2));
     });
   }
 });

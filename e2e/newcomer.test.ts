@@ -90,10 +90,9 @@ describe('npm start', () => {
     assert.equal(address, `http://localhost:${webPort}`);
 
     // The backend answers with the demo content, as anybody reads it.
-    const about = await fetch(
-      `${endpoint}/databases/${DATABASE_ID}/collections/${Collections.platformInfo}/documents/${PLATFORM_INFO_DOCUMENT_ID}`,
-      { headers: { 'X-Appwrite-Project': LOCAL_BACKEND.projectId } },
-    );
+    const about = await fetch(`${endpoint}/databases/${DATABASE_ID}/collections/${Collections.platformInfo}/documents/${PLATFORM_INFO_DOCUMENT_ID}`, {
+      headers: { 'X-Appwrite-Project': LOCAL_BACKEND.projectId },
+    });
     assert.equal(about.status, 200);
     assert.equal(((await about.json()) as { value: string }).value, ABOUT_TEXT);
 
@@ -106,7 +105,10 @@ describe('npm start', () => {
       await page.goto(address);
       // The about card appears only once the record came from the backend in the env file.
       await page.getByText(STRING_TABLE.ar.about_platform_title, { exact: true }).waitFor({ timeout: 180_000 });
-      await page.getByText(String(/Quorvel is a community-support platform/.exec(ABOUT_TEXT))).first().waitFor();
+      await page
+        .getByText(String(/Quorvel is a community-support platform/.exec(ABOUT_TEXT)))
+        .first()
+        .waitFor();
     } catch (error) {
       fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
       await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'npm_start.png') });
@@ -120,7 +122,7 @@ describe('npm start', () => {
     assert.equal(await exited, '0');
     assert.equal(await isListening(backendPort), false, 'the backend is stopped');
     assert.equal(await isListening(webPort), false, 'the dev server is stopped');
-    for (const deadline = Date.now() + 10_000; !groupIsGone(child.pid!); ) {
+    for (const deadline = Date.now() + 10_000; !groupIsGone(child.pid!);) {
       let left: string;
       try {
         left = execFileSync('ps', ['-o', 'pid=,args=', '-g', String(child.pid)], { encoding: 'utf8' });

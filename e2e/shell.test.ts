@@ -43,7 +43,9 @@ async function answerPrompt(page: Page, lang: Lang, phrase: string, answer: 'can
 }
 
 async function isSwitchOn(page: Page, lang: Lang): Promise<boolean> {
-  return drawer(page).getByRole('switch', exact(l10nOf(lang).theme)).isChecked();
+  return drawer(page)
+    .getByRole('switch', exact(l10nOf(lang).theme))
+    .isChecked();
 }
 
 /** The app's own background colour, as its brightness from 0 to 255. */
@@ -97,7 +99,9 @@ describe('shell', () => {
     assert.equal(await storedPreference(page, 'theme_mode'), null);
     const light = await backgroundBrightness(page);
 
-    await drawer(page).getByRole('switch', exact(l10nOf('en').theme)).click();
+    await drawer(page)
+      .getByRole('switch', exact(l10nOf('en').theme))
+      .click();
     await eventually(async () => assert.equal(await storedPreference(page, 'theme_mode'), 'ThemeMode.dark'));
     await eventually(async () => assert.ok((await backgroundBrightness(page)) < light - 100, 'the surfaces turn dark'));
 
@@ -107,7 +111,9 @@ describe('shell', () => {
     assert.equal(await isSwitchOn(page, 'en'), true);
     assert.ok((await backgroundBrightness(page)) < light - 100, 'dark again after the reload');
 
-    await drawer(page).getByRole('switch', exact(l10nOf('en').theme)).click();
+    await drawer(page)
+      .getByRole('switch', exact(l10nOf('en').theme))
+      .click();
     await eventually(async () => assert.equal(await storedPreference(page, 'theme_mode'), 'ThemeMode.light'));
   });
 

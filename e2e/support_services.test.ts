@@ -42,11 +42,9 @@ async function openSupport(page: Page, l10n: AppLocalizations): Promise<void> {
   await page.getByRole('heading', { name: l10n.supportAndConsultations }).waitFor();
 }
 
-const hotlineEntry = (page: Page, l10n: AppLocalizations) =>
-  button(page, `${l10n.hotline} ${l10n.hotlineDescription}`);
+const hotlineEntry = (page: Page, l10n: AppLocalizations) => button(page, `${l10n.hotline} ${l10n.hotlineDescription}`);
 
-const reportsEntry = (page: Page, l10n: AppLocalizations) =>
-  button(page, `${l10n.reportsAndReferral} ${l10n.reportsAndReferralDesc}`);
+const reportsEntry = (page: Page, l10n: AppLocalizations) => button(page, `${l10n.reportsAndReferral} ${l10n.reportsAndReferralDesc}`);
 
 async function fillReport(page: Page, l10n: AppLocalizations, name: string): Promise<void> {
   const values: [string, string][] = [
@@ -166,7 +164,11 @@ describe('home screen, suggestions and reports', () => {
     });
     const name = 'Reporter whose upload fails';
     await fillReport(page, l10n, name);
-    await attach(page, l10n, ['kept', 'lost', 'never'].map((word) => ({ name: `${word}.txt`, mimeType: 'text/plain', buffer: Buffer.from(word) })));
+    await attach(
+      page,
+      l10n,
+      ['kept', 'lost', 'never'].map((word) => ({ name: `${word}.txt`, mimeType: 'text/plain', buffer: Buffer.from(word) })),
+    );
     await button(page, l10n.submit).click();
     await page.getByText(/^Error: Error uploading attachment: /).waitFor();
     assert.equal(uploads, 2, 'the third file is not sent');
@@ -181,40 +183,45 @@ describe('home screen, suggestions and reports', () => {
 
 describe('support screen and hotline', () => {
   for (const language of LANGUAGES) {
-    journey(suite, `the hotline is refused signed out, outside the served cities and without the location (${language})`, { language }, async ({ page, context }) => {
-      const l10n = l10nOf(language);
-      await openSupport(page, l10n);
-      await tap(hotlineEntry(page, l10n));
-      await page.getByText(`${l10n.pleaseSignInToContinue} ${l10n.toAccessHotline}`, { exact: true }).waitFor();
-      await tap(button(page, l10n.cancel));
-      await goBack(page, language);
+    journey(
+      suite,
+      `the hotline is refused signed out, outside the served cities and without the location (${language})`,
+      { language },
+      async ({ page, context }) => {
+        const l10n = l10nOf(language);
+        await openSupport(page, l10n);
+        await tap(hotlineEntry(page, l10n));
+        await page.getByText(`${l10n.pleaseSignInToContinue} ${l10n.toAccessHotline}`, { exact: true }).waitFor();
+        await tap(button(page, l10n.cancel));
+        await goBack(page, language);
 
-      await signIn(page, language, DEMO.omar.email, DEMO_PASSWORD);
-      await openSupport(page, l10n);
-      // Blocked for good: the position request fails, and that failure is the general message.
-      await tap(hotlineEntry(page, l10n));
-      await page.getByText(l10n.error_general, { exact: true }).waitFor();
-      await tap(button(page, l10n.close));
+        await signIn(page, language, DEMO.omar.email, DEMO_PASSWORD);
+        await openSupport(page, l10n);
+        // Blocked for good: the position request fails, and that failure is the general message.
+        await tap(hotlineEntry(page, l10n));
+        await page.getByText(l10n.error_general, { exact: true }).waitFor();
+        await tap(button(page, l10n.close));
 
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation(PARIS);
-      await tap(hotlineEntry(page, l10n));
-      await page.getByText(l10n.cityNotAvailable, { exact: true }).waitFor();
-      await tap(button(page, l10n.close));
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation(PARIS);
+        await tap(hotlineEntry(page, l10n));
+        await page.getByText(l10n.cityNotAvailable, { exact: true }).waitFor();
+        await tap(button(page, l10n.close));
 
-      // Not asked yet, then refused when asked.
-      await context.addInitScript(() => {
-        const query = navigator.permissions.query.bind(navigator.permissions);
-        navigator.permissions.query = (descriptor) =>
-          descriptor.name === 'geolocation' ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(descriptor);
-      });
-      await context.clearPermissions();
-      await page.reload();
-      await openSupport(page, l10n);
-      await tap(hotlineEntry(page, l10n));
-      await page.getByText(l10n.locationPermissionDenied, { exact: true }).waitFor();
-      assert.equal(await page.getByRole('heading', { name: l10n.hotline, exact: true }).count(), 0);
-    });
+        // Not asked yet, then refused when asked.
+        await context.addInitScript(() => {
+          const query = navigator.permissions.query.bind(navigator.permissions);
+          navigator.permissions.query = (descriptor) =>
+            descriptor.name === 'geolocation' ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(descriptor);
+        });
+        await context.clearPermissions();
+        await page.reload();
+        await openSupport(page, l10n);
+        await tap(hotlineEntry(page, l10n));
+        await page.getByText(l10n.locationPermissionDenied, { exact: true }).waitFor();
+        assert.equal(await page.getByRole('heading', { name: l10n.hotline, exact: true }).count(), 0);
+      },
+    );
   }
 
   // Amal has a conversation already; Lina's first visit makes her session.
@@ -223,68 +230,70 @@ describe('support screen and hotline', () => {
     { language: 'en', user: DEMO.lina },
   ] as const;
   for (const { language, user } of conversations) {
-    journey(suite, `the hotline in text and voice, with the staff's reply on the left (${language})`, { language, geolocation: AMMAN }, async ({ page, context }, { services }) => {
-      const l10n = l10nOf(language);
-      const labels = VOICE_LABELS[language as Lang];
-      await context.grantPermissions(['geolocation', 'microphone']);
-      await signIn(page, language, user.email, DEMO_PASSWORD);
-      await openSupport(page, l10n);
-      await tap(hotlineEntry(page, l10n));
-      await page.getByRole('heading', { name: l10n.hotline, exact: true }).waitFor();
-      let sessionId = '';
-      await eventually(async () => {
-        sessionId = String((await getDocument(services, 'profiles', user.id)).sessionId ?? '');
-        assert.notEqual(sessionId, '', 'the profile names its session');
-      });
-      const earlier = await listDocuments(services, 'messages', [Query.equal('sessionId', sessionId)]);
-      for (const message of earlier) await page.getByText(String(message.content), { exact: true }).waitFor();
+    journey(
+      suite,
+      `the hotline in text and voice, with the staff's reply on the left (${language})`,
+      { language, geolocation: AMMAN },
+      async ({ page, context }, { services }) => {
+        const l10n = l10nOf(language);
+        const labels = VOICE_LABELS[language as Lang];
+        await context.grantPermissions(['geolocation', 'microphone']);
+        await signIn(page, language, user.email, DEMO_PASSWORD);
+        await openSupport(page, l10n);
+        await tap(hotlineEntry(page, l10n));
+        await page.getByRole('heading', { name: l10n.hotline, exact: true }).waitFor();
+        let sessionId = '';
+        await eventually(async () => {
+          sessionId = String((await getDocument(services, 'profiles', user.id)).sessionId ?? '');
+          assert.notEqual(sessionId, '', 'the profile names its session');
+        });
+        const earlier = await listDocuments(services, 'messages', [Query.equal('sessionId', sessionId)]);
+        for (const message of earlier) await page.getByText(String(message.content), { exact: true }).waitFor();
 
-      const text = `Journey message (${language})`;
-      await fill(page, l10n.typeMessage, text);
-      await tap(button(page, l10n.submit));
-      await page.getByTestId('own-message').filter({ hasText: text }).waitFor();
-      assert.equal(await page.getByLabel(l10n.typeMessage, { exact: true }).inputValue(), '');
-      const [sent] = await listDocuments(services, 'messages', [Query.equal('content', text)]);
-      assert.deepEqual([sent?.sessionId, sent?.senderId, sent?.type], [sessionId, user.id, 'text']);
-      assert.equal((await getDocument(services, 'hotlineSessions', sessionId)).lastMessage, text);
+        const text = `Journey message (${language})`;
+        await fill(page, l10n.typeMessage, text);
+        await tap(button(page, l10n.submit));
+        await page.getByTestId('own-message').filter({ hasText: text }).waitFor();
+        assert.equal(await page.getByLabel(l10n.typeMessage, { exact: true }).inputValue(), '');
+        const [sent] = await listDocuments(services, 'messages', [Query.equal('content', text)]);
+        assert.deepEqual([sent?.sessionId, sent?.senderId, sent?.type], [sessionId, user.id, 'text']);
+        assert.equal((await getDocument(services, 'hotlineSessions', sessionId)).lastMessage, text);
 
-      await tap(button(page, labels.record));
-      await page.getByText('Recording...', { exact: true }).waitFor();
-      await page.waitForTimeout(1500);
-      await tap(button(page, labels.stop));
-      await tap(button(page, labels.sendVoice));
-      await button(page, labels.record).waitFor();
-      const voices = await listDocuments(services, 'messages', [Query.equal('sessionId', sessionId), Query.equal('type', 'voice')]);
-      assert.equal(voices.length, 1);
-      const file = await services.storage.getFile({ bucketId: Buckets.voiceMessages, fileId: String(voices[0].content) });
-      assert.ok(file.sizeOriginal > 0, 'the recording was uploaded');
-      const session = await getDocument(services, 'hotlineSessions', sessionId);
-      assert.deepEqual(
-        [session.lastMessage, session.lastMessageType, session.lastMessageContent],
-        ['Voice message', 'voice', voices[0].content],
-      );
+        await tap(button(page, labels.record));
+        await page.getByText('Recording...', { exact: true }).waitFor();
+        await page.waitForTimeout(1500);
+        await tap(button(page, labels.stop));
+        await tap(button(page, labels.sendVoice));
+        await button(page, labels.record).waitFor();
+        const voices = await listDocuments(services, 'messages', [Query.equal('sessionId', sessionId), Query.equal('type', 'voice')]);
+        assert.equal(voices.length, 1);
+        const file = await services.storage.getFile({ bucketId: Buckets.voiceMessages, fileId: String(voices[0].content) });
+        assert.ok(file.sizeOriginal > 0, 'the recording was uploaded');
+        const session = await getDocument(services, 'hotlineSessions', sessionId);
+        assert.deepEqual([session.lastMessage, session.lastMessageType, session.lastMessageContent], ['Voice message', 'voice', voices[0].content]);
 
-      // The list is inverted: the newest bubble comes first in the page.
-      const newest = page.getByTestId('own-message').first();
-      await tap(newest.getByRole('button', { name: labels.play }));
-      await newest.getByRole('button', { name: labels.pause }).waitFor();
-      await newest.getByText(/^\d\d:\d\d \/ \d\d:\d\d$/).waitFor();
-      await newest.getByRole('button', { name: labels.play }).waitFor({ timeout: 10_000 });
-      await newest.getByText('Voice Message', { exact: true }).waitFor();
+        // The list is inverted: the newest bubble comes first in the page.
+        const newest = page.getByTestId('own-message').first();
+        await tap(newest.getByRole('button', { name: labels.play }));
+        await newest.getByRole('button', { name: labels.pause }).waitFor();
+        await newest.getByText(/^\d\d:\d\d \/ \d\d:\d\d$/).waitFor();
+        await newest.getByRole('button', { name: labels.play }).waitFor({ timeout: 10_000 });
+        await newest.getByText('Voice Message', { exact: true }).waitFor();
 
-      // No live update: the staff's reply shows on the next visit, on the left; own ones stay right.
-      const reply = `Staff reply (${language})`;
-      await replyInHotline(services.databases, user.id, reply);
-      await goBack(page, language);
-      await tap(hotlineEntry(page, l10n));
-      const counsellor = page.getByTestId('counsellor-message').filter({ hasText: reply });
-      await counsellor.waitFor();
-      const width = page.viewportSize()?.width ?? 0;
-      const left = await counsellor.boundingBox();
-      const right = await page.getByTestId('own-message').filter({ hasText: text }).boundingBox();
-      assert.ok(left && right);
-      assert.ok(left.x < 24, `the counsellor's bubble is at the left edge (x=${left.x})`);
-      assert.ok(right.x + right.width > width - 24, `the own bubble is at the right edge (${right.x + right.width})`);
-    });
+        // No live update: the staff's reply shows on the next visit, on the left; own ones stay right.
+        const reply = `Staff reply (${language})`;
+        await replyInHotline(services.databases, user.id, reply);
+        await goBack(page, language);
+        await tap(hotlineEntry(page, l10n));
+        const counsellor = page.getByTestId('counsellor-message').filter({ hasText: reply });
+        await counsellor.waitFor();
+        const width = page.viewportSize()?.width ?? 0;
+        const left = await counsellor.boundingBox();
+        const right = await page.getByTestId('own-message').filter({ hasText: text }).boundingBox();
+        assert.ok(left && right);
+        assert.ok(left.x < 24, `the counsellor's bubble is at the left edge (x=${left.x})`);
+        assert.ok(right.x + right.width > width - 24, `the own bubble is at the right edge (${right.x + right.width})`);
+      },
+    );
   }
 });

@@ -6,9 +6,10 @@ module.exports = function dynamicImportToRequire({ types: t }) {
         if (!t.isImport(path.node.callee)) return;
         const load = t.callExpression(t.identifier('require'), path.node.arguments);
         path.replaceWith(
-          t.callExpression(t.memberExpression(t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []), t.identifier('then')), [
-            t.arrowFunctionExpression([], load),
-          ]),
+          t.callExpression(
+            t.memberExpression(t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []), t.identifier('then')),
+            [t.arrowFunctionExpression([], load)],
+          ),
         );
       },
     },

@@ -73,10 +73,7 @@ export function MyApp() {
 
   const mode = themeProvider.themeMode;
   const isDark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
-  const theme = useMemo(
-    () => (isDark ? themeProvider.getDarkTheme() : themeProvider.getLightTheme()),
-    [isDark, themeProvider],
-  );
+  const theme = useMemo(() => (isDark ? themeProvider.getDarkTheme() : themeProvider.getLightTheme()), [isDark, themeProvider]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const shownTheme = useMotionTheme(theme);
 

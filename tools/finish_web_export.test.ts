@@ -25,6 +25,9 @@ test('index.html preloads the fonts its start scripts name, once, and only files
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   assert.equal(html.match(/rel="preload"/g)?.length, 2);
   assert.equal(html.match(/<link rel="preconnect" href="https:\/\/api\.example\.org:8443">/g)?.length, 1);
-  assert.match(html, /<link rel="preload" href="\/assets\/a\/Cairo\.1\.ttf" as="font" type="font\/ttf" crossorigin><link[^>]+icons\.2\.ttf[^>]+><\/head>/);
+  assert.match(
+    html,
+    /<link rel="preload" href="\/assets\/a\/Cairo\.1\.ttf" as="font" type="font\/ttf" crossorigin><link[^>]+icons\.2\.ttf[^>]+><\/head>/,
+  );
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -21,12 +21,7 @@ export function ensureLocalEnv(file = path.join(ROOT, '.env'), port = LOCAL_BACK
   if (fs.existsSync(file)) return false;
   fs.writeFileSync(
     file,
-    [
-      `APPWRITE_ENDPOINT=${localEndpoint(port)}`,
-      `APPWRITE_PROJECT_ID=${LOCAL_BACKEND.projectId}`,
-      'APPWRITE_PROVIDER_ID=local-push',
-      '',
-    ].join('\n'),
+    [`APPWRITE_ENDPOINT=${localEndpoint(port)}`, `APPWRITE_PROJECT_ID=${LOCAL_BACKEND.projectId}`, 'APPWRITE_PROVIDER_ID=local-push', ''].join('\n'),
   );
   return true;
 }

@@ -21,9 +21,7 @@ describe('seeding a fresh local backend', () => {
   after(() => backend?.close());
 
   test('the home, support and library screens find their content as a guest', async () => {
-    const about = await backend.guest.get(
-      `/databases/${DATABASE_ID}/collections/${Collections.platformInfo}/documents/${PLATFORM_INFO_DOCUMENT_ID}`,
-    );
+    const about = await backend.guest.get(`/databases/${DATABASE_ID}/collections/${Collections.platformInfo}/documents/${PLATFORM_INFO_DOCUMENT_ID}`);
     assert.equal(about.status, 200);
     assert.equal(about.body.key, 'about');
     assert.equal(about.body.value, ABOUT_TEXT);
@@ -45,10 +43,7 @@ describe('seeding a fresh local backend', () => {
       assert.ok(ARABIC.test(String(item.title)) && LATIN.test(String(item.title)));
     }
     assert.match(String(videos.find((v) => v.isYoutube === true)?.videoUrl), /^https:\/\/www\.youtube\.com\/watch\?v=[\w-]{11}$/);
-    assert.deepEqual(
-      documents.map((d) => String(d.fileName).split('.').pop()).sort(),
-      ['docx', 'pdf'],
-    );
+    assert.deepEqual(documents.map((d) => String(d.fileName).split('.').pop()).sort(), ['docx', 'pdf']);
   });
 
   test('every media address the records hold is served with the file made by the project', async () => {
@@ -81,9 +76,15 @@ describe('seeding a fresh local backend', () => {
     ]);
     assert.ok(stories.length >= 2);
     const dates = stories.map((s) => Date.parse(String(s.date)));
-    assert.deepEqual(dates, [...dates].sort((a, b) => b - a));
+    assert.deepEqual(
+      dates,
+      [...dates].sort((a, b) => b - a),
+    );
     const all = await backend.guest.list(Collections.stories);
-    assert.ok(all.every((s) => s.status === 'approved'), 'a pending story is not readable by a guest');
+    assert.ok(
+      all.every((s) => s.status === 'approved'),
+      'a pending story is not readable by a guest',
+    );
     const pending = await backend.databases.listDocuments({
       databaseId: DATABASE_ID,
       collectionId: Collections.stories,
@@ -96,7 +97,11 @@ describe('seeding a fresh local backend', () => {
       { method: 'limit', values: [10] },
     ]);
     const created = posts.map((p) => Date.parse(String(p.createdAt)));
-    assert.deepEqual(created, [...created].sort((a, b) => b - a), 'the feed order matches the posts\' own ages');
+    assert.deepEqual(
+      created,
+      [...created].sort((a, b) => b - a),
+      "the feed order matches the posts' own ages",
+    );
     const commented = posts.filter((p) => (p.comments as string[]).length > 0);
     assert.ok(commented.length >= 1 && posts.some((p) => (p.likedBy as string[]).length > 0));
     for (const post of commented) {
@@ -117,7 +122,9 @@ describe('seeding a fresh local backend', () => {
     const profile = await user.get(`/databases/${DATABASE_ID}/collections/${Collections.profiles}/documents/${amal.id}`);
     const messages = await user.list(Collections.messages, [{ method: 'equal', attribute: 'sessionId', values: [profile.body.sessionId] }]);
     assert.deepEqual(new Set(messages.map((m) => m.senderId)), new Set([amal.id, DEMO_STAFF.id]));
-    const photo = await fetch(`${backend.endpoint}/storage/buckets/${Buckets.profileImages}/files/${String(profile.body.photoId)}/view?project=${backend.projectId}`);
+    const photo = await fetch(
+      `${backend.endpoint}/storage/buckets/${Buckets.profileImages}/files/${String(profile.body.photoId)}/view?project=${backend.projectId}`,
+    );
     assert.equal(photo.headers.get('content-type'), 'image/png');
 
     const other = await backend.signIn(omar.email, DEFAULT_DEMO_PASSWORD);
@@ -131,7 +138,10 @@ describe('seeding a fresh local backend', () => {
   test('the demo staff account is a member of the staff team', async () => {
     const staff = await backend.signIn(DEMO_STAFF.email, DEFAULT_DEMO_PASSWORD);
     const teams = await staff.get('/teams');
-    assert.deepEqual((teams.body.teams as { $id: string }[]).map((t) => t.$id), [STAFF_TEAM_ID]);
+    assert.deepEqual(
+      (teams.body.teams as { $id: string }[]).map((t) => t.$id),
+      [STAFF_TEAM_ID],
+    );
     const stories = await staff.list(Collections.stories, [{ method: 'equal', attribute: 'status', values: ['pending'] }]);
     assert.ok(stories.length > 0, 'staff see the stories waiting for approval');
   });
@@ -142,8 +152,14 @@ describe('seeding a fresh local backend', () => {
     await seedDemo({ endpoint: backend.endpoint, projectId: backend.projectId, apiKey: backend.apiKey, log: (l) => lines.push(l) });
     const again = await backend.databases.listDocuments({ databaseId: DATABASE_ID, collectionId: Collections.posts });
     assert.equal(again.total, before.total);
-    assert.deepEqual(again.documents.map((d) => d.$updatedAt), before.documents.map((d) => d.$updatedAt));
-    assert.ok(lines.some((l) => /^Demo content: 0 records created, \d+ already there\.$/.test(l)), lines.join('\n'));
+    assert.deepEqual(
+      again.documents.map((d) => d.$updatedAt),
+      before.documents.map((d) => d.$updatedAt),
+    );
+    assert.ok(
+      lines.some((l) => /^Demo content: 0 records created, \d+ already there\.$/.test(l)),
+      lines.join('\n'),
+    );
   });
 });
 

@@ -11,15 +11,7 @@ import { AVATAR_FILE_ID, AVATAR_MEDIA, AVATAR_OWNER, DEMO_STAFF, DEMO_USERS, dem
 import { provideMedia, readMedia } from './demo/media';
 import { errorText, isAppwriteError } from './lib/appwrite_errors';
 import { parseCommandLine, runAsScript } from './lib/cli';
-import {
-  CONNECTION_OPTIONS,
-  type Connection,
-  connect,
-  isLoopback,
-  loadDotEnv,
-  resolveConnection,
-  UsageError,
-} from './lib/connection';
+import { CONNECTION_OPTIONS, type Connection, connect, isLoopback, loadDotEnv, resolveConnection, UsageError } from './lib/connection';
 
 /** The demo accounts' password when QUORVEL_DEMO_PASSWORD is not set; fit only for a local backend. */
 export const DEFAULT_DEMO_PASSWORD = 'quorvel-demo-2025';
@@ -63,11 +55,7 @@ export async function seedDemo({ log = console.log, demoPassword, ...connection 
       bucketId: Buckets.profileImages,
       fileId: AVATAR_FILE_ID,
       file: InputFile.fromBuffer(readMedia(AVATAR_MEDIA), 'profile_photo.png'),
-      permissions: [
-        Permission.read(Role.any()),
-        Permission.update(Role.user(AVATAR_OWNER)),
-        Permission.delete(Role.user(AVATAR_OWNER)),
-      ],
+      permissions: [Permission.read(Role.any()), Permission.update(Role.user(AVATAR_OWNER)), Permission.delete(Role.user(AVATAR_OWNER))],
     });
     created++;
   } catch (error) {

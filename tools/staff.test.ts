@@ -6,16 +6,7 @@ import { DEMO_USERS } from './demo/content';
 import { UsageError } from './lib/connection';
 import { startTestBackend, type TestBackend } from './lib/test_backend';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
-import {
-  addCity,
-  addStaff,
-  addLibraryItem,
-  approveStory,
-  publishNotification,
-  replyInHotline,
-  safeFileName,
-  setAbout,
-} from './staff';
+import { addCity, addStaff, addLibraryItem, approveStory, publishNotification, replyInHotline, safeFileName, setAbout } from './staff';
 
 const [AMAL, OMAR, LINA] = DEMO_USERS;
 
@@ -26,8 +17,7 @@ describe('staff commands on a seeded local backend', () => {
   });
   after(() => backend?.close());
 
-  const getAs = (collection: string, id: string) =>
-    backend.guest.get(`/databases/${DATABASE_ID}/collections/${collection}/documents/${id}`);
+  const getAs = (collection: string, id: string) => backend.guest.get(`/databases/${DATABASE_ID}/collections/${collection}/documents/${id}`);
   const stored = (collection: string, id: string) =>
     backend.databases.getDocument({ databaseId: DATABASE_ID, collectionId: collection, documentId: id });
 
@@ -37,7 +27,10 @@ describe('staff commands on a seeded local backend', () => {
     assert.match(await addStaff(backend.teams, LINA.email), /is now a member of the staff team/);
     assert.match(await addStaff(backend.teams, LINA.email), /already a member/);
     const teams = (await lina.get('/teams')).body.teams as { $id: string }[];
-    assert.deepEqual(teams.map((t) => t.$id), ['staff']);
+    assert.deepEqual(
+      teams.map((t) => t.$id),
+      ['staff'],
+    );
     await assert.rejects(addStaff(backend.teams, 'nobody@example.com'), UsageError);
   });
 
@@ -58,7 +51,7 @@ describe('staff commands on a seeded local backend', () => {
     await assert.rejects(approveStory(backend.databases, 'no-such-story'), UsageError);
   });
 
-  test('a reply reaches the user\'s own session, by user id or session id, and nobody else', async () => {
+  test("a reply reaches the user's own session, by user id or session id, and nobody else", async () => {
     await replyInHotline(backend.databases, AMAL.id, 'نحن معك. We are with you.');
     await replyInHotline(backend.databases, 'demo-session-amal', 'Call us any time.', 'counsellor-1');
     const session = await stored(Collections.hotlineSessions, 'demo-session-amal');
@@ -67,10 +60,9 @@ describe('staff commands on a seeded local backend', () => {
     assert.equal(session.lastMessageType, 'text');
 
     const bySession = [{ method: 'equal', attribute: 'sessionId', values: ['demo-session-amal'] }];
-    const mine = await (await backend.signIn(AMAL.email, DEFAULT_DEMO_PASSWORD)).list(Collections.messages, [
-      ...bySession,
-      { method: 'orderDesc', attribute: '$createdAt' },
-    ]);
+    const mine = await (
+      await backend.signIn(AMAL.email, DEFAULT_DEMO_PASSWORD)
+    ).list(Collections.messages, [...bySession, { method: 'orderDesc', attribute: '$createdAt' }]);
     assert.deepEqual(
       mine.slice(0, 2).map((m) => [m.senderId, m.content, m.type]),
       [
@@ -107,7 +99,13 @@ describe('staff commands on a seeded local backend', () => {
       cities.filter((c) => c.name === 'Madaba').map((c) => [c.nameAr, c.lat, c.lng]),
       [['مادبا', 31.7167, 35.8]],
     );
-    for (const [lat, lng] of [['91', '35'], ['31', '-180.5'], ['31.9abc', '35'], ['', '35'], ['0x10', '35']]) {
+    for (const [lat, lng] of [
+      ['91', '35'],
+      ['31', '-180.5'],
+      ['31.9abc', '35'],
+      ['', '35'],
+      ['0x10', '35'],
+    ]) {
       await assert.rejects(addCity(backend.databases, 'X', 'س', lat, lng), UsageError, `${lat}, ${lng}`);
     }
   });

@@ -97,7 +97,10 @@ function coordinate(value: string | undefined, what: string, limit: number): num
  */
 export function safeFileName(name: string): string {
   const segment = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = segment.replace(/[\u0000-\u001f\u007f]/g, '').replace(/\.\.+/g, '.').trim();
+  const cleaned = segment
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/\.\.+/g, '.')
+    .trim();
   return cleaned === '' || cleaned === '.' ? 'document.pdf' : cleaned;
 }
 
@@ -146,12 +149,7 @@ export async function approveStory(databases: Databases, storyId: string): Promi
   return `Approved story ${storyId} "${String(story.title ?? '')}" (${was}); it is now listed and readable by anyone.`;
 }
 
-export async function replyInHotline(
-  databases: Databases,
-  target: string,
-  text: string,
-  senderId = 'support',
-): Promise<string> {
+export async function replyInHotline(databases: Databases, target: string, text: string, senderId = 'support'): Promise<string> {
   const content = required(text, 'reply text');
   let session = await getOrNull(databases, 'hotlineSessions', required(target, 'user or session id'));
   if (!session) {
@@ -164,7 +162,7 @@ export async function replyInHotline(
   }
   const owner = String(session.userId ?? '');
   if (!owner) throw new UsageError(`Hotline session ${session.$id} names no user.`);
-  if (senderId === owner) throw new UsageError('The reply must not be sent in the name of the session\'s own user.');
+  if (senderId === owner) throw new UsageError("The reply must not be sent in the name of the session's own user.");
 
   const time = now();
   const message = await databases.createDocument({

@@ -47,9 +47,7 @@ const ownOptions = Object.keys(OPTIONS).map((name) => `--${name}`);
 const valued = (name: string) => OPTIONS[name.slice(2) as keyof typeof OPTIONS].type === 'string';
 const expoArgs = process.argv
   .slice(2)
-  .filter(
-    (arg, i, all) => !ownOptions.some((name) => arg === name || arg.startsWith(`${name}=`) || (valued(name) && all[i - 1] === name)),
-  );
+  .filter((arg, i, all) => !ownOptions.some((name) => arg === name || arg.startsWith(`${name}=`) || (valued(name) && all[i - 1] === name)));
 
 const endpoint = localEndpoint(backendPort);
 const relativeEnvFile = path.relative(process.cwd(), envFile);

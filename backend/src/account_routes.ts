@@ -29,8 +29,7 @@ type TokenKind = 'verification' | 'recovery';
 
 const userNotFound = () => new AppwriteError(404, 'user_not_found', 'User with the requested ID could not be found.');
 const invalidToken = () => new AppwriteError(401, 'user_invalid_token', 'Invalid token passed in the request.');
-const invalidCredentials = () =>
-  new AppwriteError(401, 'user_invalid_credentials', 'Invalid credentials. Please check the email and password.');
+const invalidCredentials = () => new AppwriteError(401, 'user_invalid_credentials', 'Invalid credentials. Please check the email and password.');
 
 const DECOY_HASH = decoyHash();
 
@@ -62,9 +61,7 @@ function targetModel(row: TargetRow) {
 }
 
 function accountModel(backend: Backend, user: UserRow) {
-  const targets = backend.store.db
-    .prepare('SELECT * FROM targets WHERE user_id = ? ORDER BY rowid')
-    .all(user.id) as TargetRow[];
+  const targets = backend.store.db.prepare('SELECT * FROM targets WHERE user_id = ? ORDER BY rowid').all(user.id) as TargetRow[];
   return {
     $id: user.id,
     $createdAt: user.registration,
@@ -196,8 +193,7 @@ export async function confirmRecovery(backend: Backend, userId: string, secret: 
   return db.transaction(() => {
     const token = takeToken(backend, userId, 'recovery', secret);
     const now = timestamp();
-    db.prepare('UPDATE users SET password = ?, password_update = ?, email_verification = 1, updated_at = ? WHERE id = ?')
-      .run(hash, now, now, userId);
+    db.prepare('UPDATE users SET password = ?, password_update = ?, email_verification = 1, updated_at = ? WHERE id = ?').run(hash, now, now, userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     return token;
   })();
@@ -217,9 +213,12 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
         `INSERT INTO users (id, email, name, password, registration, password_update, accessed_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(id, email, name, passwordHash, now, now, now, now);
-      db.prepare(
-        `INSERT OR IGNORE INTO targets (id, user_id, provider_type, identifier, name, created_at) VALUES (?, ?, 'email', ?, '', ?)`,
-      ).run(uniqueId(), id, email, now);
+      db.prepare(`INSERT OR IGNORE INTO targets (id, user_id, provider_type, identifier, name, created_at) VALUES (?, ?, 'email', ?, '', ?)`).run(
+        uniqueId(),
+        id,
+        email,
+        now,
+      );
       return userById(backend, id) as UserRow;
     })();
   };
@@ -311,7 +310,12 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
       expire: secondsFromNow(SESSION_SECONDS),
     };
     db.prepare('INSERT INTO sessions (id, user_id, secret_hash, ip, created_at, expire) VALUES (?, ?, ?, ?, ?, ?)').run(
-      row.id, row.user_id, hashSecret(secret), row.ip, row.created_at, row.expire,
+      row.id,
+      row.user_id,
+      hashSecret(secret),
+      row.ip,
+      row.created_at,
+      row.expire,
     );
     backend.limiter.reset(limitKey);
     setSessionCookies(backend, req, reply, encodeSession(user.id, secret), row.expire);

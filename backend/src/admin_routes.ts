@@ -135,10 +135,14 @@ function untar(archive: Buffer): Map<string, Buffer> {
   const data = gunzipSync(archive);
   const files = new Map<string, Buffer>();
   let longName: string | undefined;
-  for (let at = 0; at + TAR_BLOCK <= data.length; ) {
+  for (let at = 0; at + TAR_BLOCK <= data.length;) {
     const header = data.subarray(at, at + TAR_BLOCK);
     if (header.every((b) => b === 0)) break;
-    const text = (from: number, length: number) => header.subarray(from, from + length).toString('utf8').replace(/\0.*$/s, '');
+    const text = (from: number, length: number) =>
+      header
+        .subarray(from, from + length)
+        .toString('utf8')
+        .replace(/\0.*$/s, '');
     const size = parseInt(text(124, 12).trim() || '0', 8);
     const type = String.fromCharCode(header[156] || 48);
     const body = data.subarray(at + TAR_BLOCK, at + TAR_BLOCK + size);
@@ -286,7 +290,11 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     const id = idParam('collectionId', body.collectionId, true);
     const name = requiredString(body, 'name', 128);
     if (schema.collections.has(`${databaseId}/${id}`)) {
-      throw new AppwriteError(409, 'collection_already_exists', 'A collection with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.');
+      throw new AppwriteError(
+        409,
+        'collection_already_exists',
+        'A collection with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.',
+      );
     }
     const collection = replaceCollection({
       $id: id,
@@ -332,13 +340,26 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
         throw new AppwriteError(400, 'attribute_default_unsupported', 'Cannot set default value for required attribute');
       }
       if (collection.attributes.has(attributeKey)) {
-        throw new AppwriteError(409, 'attribute_already_exists', 'Attribute with the requested key already exists. Attribute keys must be unique, try again with a different key.');
+        throw new AppwriteError(
+          409,
+          'attribute_already_exists',
+          'Attribute with the requested key already exists. Attribute keys must be unique, try again with a different key.',
+        );
       }
       if (type === 'string' && body.size === undefined) throw missingParam('size');
       let attribute: Attribute;
       try {
         attribute = readAttribute(
-          { key: attributeKey, type, size: body.size, required, array: booleanParam(body, 'array', false), default: body.default ?? null, min: body.min, max: body.max },
+          {
+            key: attributeKey,
+            type,
+            size: body.size,
+            required,
+            array: booleanParam(body, 'array', false),
+            default: body.default ?? null,
+            min: body.min,
+            max: body.max,
+          },
           `collection ${collection.id}`,
         );
       } catch (e) {
@@ -366,9 +387,15 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     const collection = collectionOf(req);
     const body = bodyOf(req);
     const indexKey = idParam('key', body.key);
-    if (collection.indexes.some((i) => i.key === indexKey)) throw new AppwriteError(409, 'index_already_exists', 'Index with the requested key already exists.');
+    if (collection.indexes.some((i) => i.key === indexKey))
+      throw new AppwriteError(409, 'index_already_exists', 'Index with the requested key already exists.');
     const record = recordOf(collection);
-    (record.indexes as FileRecord[]).push({ key: indexKey, type: body.type, attributes: stringList(body, 'attributes'), orders: stringList(body, 'orders') });
+    (record.indexes as FileRecord[]).push({
+      key: indexKey,
+      type: body.type,
+      attributes: stringList(body, 'attributes'),
+      orders: stringList(body, 'orders'),
+    });
     const changed = replaceCollection(record);
     const index = changed.indexes.find((i) => i.key === indexKey)!;
     return reply.code(202).send(indexModel(index, stampOf(`collection:${changed.databaseId}/${changed.id}`)));
@@ -393,7 +420,10 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     };
   };
   const putBucket = (id: string, body: Record<string, unknown>, current?: Bucket): Bucket => {
-    const size = body.maximumFileSize === undefined || body.maximumFileSize === null ? (current?.maximumFileSize ?? STORAGE_LIMIT) : Number(body.maximumFileSize);
+    const size =
+      body.maximumFileSize === undefined || body.maximumFileSize === null
+        ? (current?.maximumFileSize ?? STORAGE_LIMIT)
+        : Number(body.maximumFileSize);
     if (!(Number.isInteger(size) && size >= 1 && size <= STORAGE_LIMIT)) {
       throw invalidParam('maximumFileSize', `Value must be a valid range between 1 and ${STORAGE_LIMIT.toLocaleString('en-US')}`);
     }
@@ -431,7 +461,8 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     key(req, 'buckets.write');
     const body = bodyOf(req);
     const id = idParam('bucketId', body.bucketId, true);
-    if (schema.buckets.has(id)) throw new AppwriteError(409, 'storage_bucket_already_exists', 'A storage bucket with the requested ID already exists.');
+    if (schema.buckets.has(id))
+      throw new AppwriteError(409, 'storage_bucket_already_exists', 'A storage bucket with the requested ID already exists.');
     return reply.code(201).send(bucketModel(putBucket(id, body)));
   });
   app.put('/v1/storage/buckets/:bucketId', async (req) => {
@@ -495,10 +526,14 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
   };
   const putFunction = (id: string, body: Record<string, unknown>, current?: PushedFunction): PushedFunction => {
     const timeout = body.timeout === undefined ? (current?.timeout ?? 15) : Number(body.timeout);
-    if (!(Number.isInteger(timeout) && timeout >= 1 && timeout <= 900)) throw invalidParam('timeout', 'Value must be a valid range between 1 and 900');
+    if (!(Number.isInteger(timeout) && timeout >= 1 && timeout <= 900))
+      throw invalidParam('timeout', 'Value must be a valid range between 1 and 900');
     const execute = stringList(body, 'execute');
     try {
-      parseRulePermissions(execute.map((role) => `read("${role}")`), `function ${id}`);
+      parseRulePermissions(
+        execute.map((role) => `read("${role}")`),
+        `function ${id}`,
+      );
     } catch (e) {
       throw invalidParam('execute', (e as Error).message);
     }
@@ -518,7 +553,10 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
       events: stringList(body, 'events'),
       schedule: typeof body.schedule === 'string' ? body.schedule : '',
       logging: booleanParam(body, 'logging', current?.logging ?? true),
-      runtimeSize: typeof body[RUNTIME_SIZE_KEY] === 'string' && body[RUNTIME_SIZE_KEY] ? body[RUNTIME_SIZE_KEY] : (current?.runtimeSize ?? DEFAULT_RUNTIME_SIZE),
+      runtimeSize:
+        typeof body[RUNTIME_SIZE_KEY] === 'string' && body[RUNTIME_SIZE_KEY]
+          ? body[RUNTIME_SIZE_KEY]
+          : (current?.runtimeSize ?? DEFAULT_RUNTIME_SIZE),
       deploymentId: current?.deploymentId ?? '',
       deploymentCreatedAt: current?.deploymentCreatedAt ?? '',
       createdAt: current?.createdAt ?? now,
@@ -543,7 +581,8 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     key(req, 'functions.write');
     const body = bodyOf(req);
     const id = idParam('functionId', body.functionId, true);
-    if (functions.has(id) || schema.functions.has(id)) throw new AppwriteError(409, 'function_already_exists', 'Function with the requested ID already exists.');
+    if (functions.has(id) || schema.functions.has(id))
+      throw new AppwriteError(409, 'function_already_exists', 'Function with the requested ID already exists.');
     return reply.code(201).send(functionModel(putFunction(id, body)));
   });
   app.put('/v1/functions/:functionId', async (req) => {
@@ -583,7 +622,8 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     scope.post('/v1/functions/:functionId/deployments', async (req, reply) => {
       key(req, 'functions.write');
       const fn = functionOf(req);
-      if (req.headers['content-range'] !== undefined) throw invalidParam('code', `Deployments of more than ${DEPLOYMENT_LIMIT} bytes are not served here.`);
+      if (req.headers['content-range'] !== undefined)
+        throw invalidParam('code', `Deployments of more than ${DEPLOYMENT_LIMIT} bytes are not served here.`);
       const form = req.body instanceof Map ? (req.body as Map<string, Buffer>) : new Map<string, Buffer>();
       const code = form.get('code');
       if (!code) throw missingParam('code');
@@ -614,7 +654,17 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
         symlinkSync(modules, join(folder, 'node_modules'), 'junction');
       }
       const now = timestamp();
-      const deployment: Deployment = { id, functionId: fn.id, entrypoint, commands: field('commands') ?? fn.commands, size: code.length, status, logs, createdAt: now, updatedAt: now };
+      const deployment: Deployment = {
+        id,
+        functionId: fn.id,
+        entrypoint,
+        commands: field('commands') ?? fn.commands,
+        size: code.length,
+        status,
+        logs,
+        createdAt: now,
+        updatedAt: now,
+      };
       deployments.set(`${fn.id}/${id}`, deployment);
       if (status === 'ready' && field('activate') !== 'false') {
         const pushed = functions.get(fn.id) ?? asPushed(fn);

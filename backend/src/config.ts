@@ -176,7 +176,10 @@ export function readFunction(f: Record<string, unknown>, root: string): Function
   }
   const execute = list(f.execute ?? [], `${where} execute`).map(String);
   // The roles are those of permissions; parsing them as read rules checks their form.
-  parseRulePermissions(execute.map((role) => `read("${role}")`), where);
+  parseRulePermissions(
+    execute.map((role) => `read("${role}")`),
+    where,
+  );
   const timeout = f.timeout === undefined ? 15 : Number(f.timeout);
   if (!(Number.isInteger(timeout) && timeout > 0 && timeout <= 900)) throw new Error(`${where}: timeout must be 1 to 900 seconds`);
   return {
@@ -286,9 +289,7 @@ export function readBucket(b: Record<string, unknown>): Bucket {
     rules: parseRulePermissions(list(b.$permissions ?? [], `bucket ${id} $permissions`), `bucket ${id}`),
     permissions: list(b.$permissions ?? [], `bucket ${id} $permissions`).map(String),
     maximumFileSize: size,
-    allowedFileExtensions: list(b.allowedFileExtensions ?? [], `bucket ${id} extensions`).map((e) =>
-      String(e).toLowerCase(),
-    ),
+    allowedFileExtensions: list(b.allowedFileExtensions ?? [], `bucket ${id} extensions`).map((e) => String(e).toLowerCase()),
     compression: typeof b.compression === 'string' ? b.compression : 'none',
     encryption: b.encryption === true,
     antivirus: b.antivirus === true,

@@ -183,14 +183,7 @@ export function bodyOf(req: FastifyRequest): Record<string, unknown> {
 }
 
 /** Abuse control for one route; the API key is never limited. */
-export function throttle(
-  backend: Backend,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  key: string,
-  limit: number,
-  windowSeconds: number,
-): void {
+export function throttle(backend: Backend, req: FastifyRequest, reply: FastifyReply, key: string, limit: number, windowSeconds: number): void {
   if (req.caller.kind !== 'key') backend.limiter.hit(reply, key, limit, windowSeconds);
 }
 

@@ -6,15 +6,7 @@ import { bodyOf, queryArray, throttle, type Backend, type Caller } from './conte
 import { AppwriteError, invalidParam, invalidStructure, unauthorized } from './errors';
 import { idParam, parseTimestamp, timestamp } from './ids';
 import { textLength } from './params';
-import {
-  createRefusal,
-  creatorPermissions,
-  permissionsFor,
-  permissionsGrant,
-  resourcePermissions,
-  rulesGrant,
-  type Action,
-} from './permissions';
+import { createRefusal, creatorPermissions, permissionsFor, permissionsGrant, resourcePermissions, rulesGrant, type Action } from './permissions';
 import { parseListQueries, parseSelectQueries, type ListQuery, type Order } from './queries';
 import { publishDocument } from './realtime';
 import { DOCUMENT_COLUMN, documentSql, quote, tableOf } from './store';
@@ -29,8 +21,7 @@ const INT64_LIMIT = 2 ** 63;
 const DROPPED_KEYS = new Set(['$id', '$permissions', '$sequence', '$databaseId', '$collectionId']);
 const TIME_KEYS = new Set(['$createdAt', '$updatedAt']);
 
-const notFound = (id: string) =>
-  new AppwriteError(404, 'document_not_found', `Document with the requested ID '${id}' could not be found.`);
+const notFound = (id: string) => new AppwriteError(404, 'document_not_found', `Document with the requested ID '${id}' could not be found.`);
 
 function target(backend: Backend, req: FastifyRequest): Target {
   const params = req.params as { databaseId: string; collectionId: string };
@@ -88,8 +79,7 @@ function checkScalar(attribute: Attribute, value: unknown, label: string): void 
     case 'double': {
       const integer = attribute.type === 'integer';
       const valid =
-        typeof value === 'number' &&
-        (integer ? Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT : Number.isFinite(value));
+        typeof value === 'number' && (integer ? Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT : Number.isFinite(value));
       if (!valid) {
         throw format(
           integer
@@ -308,7 +298,10 @@ function listShape(table: string, query: ListQuery, readRoles: readonly string[]
 /** The cursor document's order values, or the refusal of a cursor that cannot be paged from. */
 function cursorRow(query: ListQuery, orders: Order[], findRow: (id: string, columns: string[]) => Row | undefined): Row | undefined {
   if (!query.cursor) return undefined;
-  const cursor = findRow(query.cursor.id, orders.map((o) => o.column));
+  const cursor = findRow(
+    query.cursor.id,
+    orders.map((o) => o.column),
+  );
   if (!cursor) {
     throw new AppwriteError(400, 'general_cursor_not_found', `Document '${query.cursor.id}' for the 'cursor' value not found.`);
   }
@@ -373,7 +366,10 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
   const byId = (table: string, id: string) => store.statement(`SELECT * FROM ${quote(table)} WHERE "$id" = ?`).get(id) as Row | undefined;
   const render = renderSql;
   const documentById = (collection: Collection, table: string, id: string) =>
-    store.statement(`SELECT ${render(collection, table)} FROM ${quote(table)} WHERE "$id" = ?`).pluck().get(id) as string;
+    store
+      .statement(`SELECT ${render(collection, table)} FROM ${quote(table)} WHERE "$id" = ?`)
+      .pluck()
+      .get(id) as string;
 
   // What a list call needs besides its cursor's values, worked out once per table, caller filter
   // and query texts: the texts and statements of the cursor, the count and the page.
@@ -420,9 +416,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
         return store.read(() => {
           const cursorValues = cursorRow(query, shape.orders, (id) => cursor.get(id) as Row | undefined);
           // Feeds ask for the same count page after page; it only changes when the table does.
-          const total = wantsTotal
-            ? store.remember(table, countKey, () => (count.get(...shape.countParams) as { n: number }).n)
-            : 0;
+          const total = wantsTotal ? store.remember(table, countKey, () => (count.get(...shape.countParams) as { n: number }).n) : 0;
           // Kept as bytes: a reply sent again is not encoded again.
           return page.get(total, ...shape.params(cursorValues)) as Buffer;
         });

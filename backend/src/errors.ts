@@ -23,9 +23,7 @@ export function missingParam(param: string): AppwriteError {
   return new AppwriteError(400, 'general_argument_invalid', `Param "${param}" is not optional.`);
 }
 
-export function unauthorized(
-  message = 'The current user is not authorized to perform the requested action.',
-): AppwriteError {
+export function unauthorized(message = 'The current user is not authorized to perform the requested action.'): AppwriteError {
   return new AppwriteError(401, 'user_unauthorized', message);
 }
 

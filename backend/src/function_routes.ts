@@ -71,8 +71,7 @@ function replyOf(statusCode: number, body: string | Buffer, headers: unknown, co
 
 function runtimeResponse() {
   return {
-    json: (value: unknown, statusCode = 200, headers?: unknown) =>
-      replyOf(statusCode, JSON.stringify(value), headers, 'application/json'),
+    json: (value: unknown, statusCode = 200, headers?: unknown) => replyOf(statusCode, JSON.stringify(value), headers, 'application/json'),
     text: (body: string, statusCode = 200, headers?: unknown) => replyOf(statusCode, body, headers, 'text/plain'),
     send: (body: string, statusCode = 200, headers?: unknown) => replyOf(statusCode, body, headers, 'text/plain'),
     binary: (bytes: Buffer, statusCode = 200, headers?: unknown) => replyOf(statusCode, bytes, headers, 'application/octet-stream'),
@@ -113,10 +112,12 @@ export function functionRoutes(app: FastifyInstance, backend: Backend): void {
     throttle(backend, req, reply, `executions:${req.ip}:${user}`, 60, 60);
     const body = bodyOf(req);
     const bodyText = body.body === undefined || body.body === null ? '' : body.body;
-    if (typeof bodyText !== 'string' || bodyText.length > MAX_BODY) throw invalidParam('body', `Value must be a valid string and no longer than ${MAX_BODY} chars`);
+    if (typeof bodyText !== 'string' || bodyText.length > MAX_BODY)
+      throw invalidParam('body', `Value must be a valid string and no longer than ${MAX_BODY} chars`);
     const path = typeof body.path === 'string' && body.path.startsWith('/') ? body.path : '/';
     const method = typeof body.method === 'string' ? body.method.toUpperCase() : 'POST';
-    if (!['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'].includes(method)) throw invalidParam('method', 'Value must be one of (GET, POST, PUT, PATCH, DELETE, OPTIONS)');
+    if (!['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'].includes(method))
+      throw invalidParam('method', 'Value must be one of (GET, POST, PUT, PATCH, DELETE, OPTIONS)');
     const given = headersParam(body.headers);
     const url = new URL(path, 'http://localhost');
     const headers: Headers = {

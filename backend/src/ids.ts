@@ -3,8 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { invalidParam, missingParam } from './errors';
 
 const ID_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
-const ID_RULE =
-  "UID must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char";
+const ID_RULE = "UID must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char";
 
 export function isValidId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
@@ -13,7 +12,9 @@ export function isValidId(value: unknown): value is string {
 /** 20 lower-case hex characters: 13 from the clock, 7 random, as Appwrite makes them. */
 export function uniqueId(): string {
   const now = Date.now();
-  const seconds = Math.floor(now / 1000).toString(16).padStart(8, '0');
+  const seconds = Math.floor(now / 1000)
+    .toString(16)
+    .padStart(8, '0');
   const micros = ((now % 1000) * 1000).toString(16).padStart(5, '0');
   return seconds + micros + randomBytes(4).toString('hex').slice(0, 7);
 }

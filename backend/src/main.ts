@@ -39,7 +39,11 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number\n${USAGE}`);
   const dataDir = resolve(values.data);
   const keyGiven = values['api-key'] ?? process.env.QUORVEL_API_KEY;
-  const list = (text: string) => text.split(',').map((item) => item.trim()).filter(Boolean);
+  const list = (text: string) =>
+    text
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
   const allowedHosts = list(values['allowed-hosts'] ?? process.env.QUORVEL_ALLOWED_HOSTS ?? '');
   const platformsGiven = values.platforms ?? process.env.QUORVEL_PLATFORMS;
   const platforms = platformsGiven === undefined ? undefined : list(platformsGiven);

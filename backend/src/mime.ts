@@ -8,10 +8,29 @@ const OFFICE_TYPES: Record<string, string> = {
 
 /** Types the view route serves as themselves; anything else is served as text/plain. */
 export const VIEWABLE_TYPES = new Set([
-  'image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/avif', 'image/bmp',
-  'video/mp4', 'video/webm', 'video/quicktime', 'video/ogg',
-  'audio/mpeg', 'audio/mp4', 'audio/aac', 'audio/ogg', 'audio/webm', 'audio/x-wav', 'audio/vnd.wav', 'audio/x-hx-aac-adts',
-  'application/pdf', 'application/msword', 'application/vnd.ms-excel', 'application/vnd.ms-powerpoint',
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/avif',
+  'image/bmp',
+  'video/mp4',
+  'video/webm',
+  'video/quicktime',
+  'video/ogg',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/ogg',
+  'audio/webm',
+  'audio/x-wav',
+  'audio/vnd.wav',
+  'audio/x-hx-aac-adts',
+  'application/pdf',
+  'application/msword',
+  'application/vnd.ms-excel',
+  'application/vnd.ms-powerpoint',
   ...Object.values(OFFICE_TYPES),
 ]);
 

@@ -52,9 +52,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   return hashQueue.run(
     () =>
       new Promise((resolve, reject) =>
-        scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 256 * 1024 * 1024 }, (error, key) =>
-          error ? reject(error) : resolve(key),
-        ),
+        scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 256 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key))),
       ),
   );
 }

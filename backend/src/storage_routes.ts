@@ -159,8 +159,19 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
         `INSERT INTO files (bucket_id, id, name, permissions, signature, mime_type, size, chunks_total, chunks_uploaded, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(bucket.id, id, upload.name, JSON.stringify(upload.permissions), content?.signature ?? '', content?.mimeType ?? '',
-        upload.size, chunksTotal, content ? chunksTotal : 0, now, now);
+      .run(
+        bucket.id,
+        id,
+        upload.name,
+        JSON.stringify(upload.permissions),
+        content?.signature ?? '',
+        content?.mimeType ?? '',
+        upload.size,
+        chunksTotal,
+        content ? chunksTotal : 0,
+        now,
+        now,
+      );
   };
 
   const storeWhole = (bucket: Bucket, id: string, upload: Upload) =>
@@ -188,9 +199,7 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
       }
       moveInto(upload.file.path, join(chunkDir(bucket, id), String(chunk)));
       store.statement('INSERT OR IGNORE INTO file_chunks (bucket_id, file_id, chunk) VALUES (?, ?, ?)').run(bucket.id, id, chunk);
-      const { n } = store
-        .statement('SELECT COUNT(*) AS n FROM file_chunks WHERE bucket_id = ? AND file_id = ?')
-        .get(bucket.id, id) as { n: number };
+      const { n } = store.statement('SELECT COUNT(*) AS n FROM file_chunks WHERE bucket_id = ? AND file_id = ?').get(bucket.id, id) as { n: number };
       const current = fileRow(bucket.id, id) as FileRow;
       const content = n < current.chunks_total ? undefined : assemble(bucket, current);
       store

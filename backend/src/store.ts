@@ -171,10 +171,7 @@ export class Store {
   private readonly together: Database.Transaction<(work: () => unknown) => unknown>;
   private seenDataVersion: unknown;
   /** per table: values computed from its rows, good until it is written */
-  private readonly remembered = new Map<
-    string,
-    { values: Map<string, { value: unknown; weight: number }>; bytes: number; askedOnce: Set<string> }
-  >();
+  private readonly remembered = new Map<string, { values: Map<string, { value: unknown; weight: number }>; bytes: number; askedOnce: Set<string> }>();
 
   constructor(dataDir: string, schema: Schema) {
     mkdirSync(dataDir, { recursive: true });
@@ -302,9 +299,7 @@ export class Store {
       "$updatedAt" TEXT NOT NULL,
       "$permissions" TEXT NOT NULL
     )`);
-    const columns = new Set(
-      (this.db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string }[]).map((c) => c.name),
-    );
+    const columns = new Set((this.db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string }[]).map((c) => c.name));
     for (const attribute of collection.attributes.values()) {
       if (!columns.has(attribute.key)) {
         this.db.exec(`ALTER TABLE ${quote(table)} ADD COLUMN ${quote(attribute.key)} ${columnType(attribute)}`);

@@ -12,8 +12,7 @@ const ROLE = /^[a-zA-Z0-9._-]{1,32}$/;
 const MAX_ROLES = 100;
 
 const teamNotFound = () => new AppwriteError(404, 'team_not_found', 'Team with the requested ID could not be found.');
-const membershipNotFound = () =>
-  new AppwriteError(404, 'membership_not_found', 'Membership with the requested ID could not be found.');
+const membershipNotFound = () => new AppwriteError(404, 'membership_not_found', 'Membership with the requested ID could not be found.');
 
 function rolesParam(value: unknown): string[] {
   if (value === undefined || value === null) throw missingParam('roles');
@@ -89,7 +88,8 @@ export function teamRoutes(app: FastifyInstance, backend: Backend): void {
     const body = bodyOf(req);
     const id = idParam('teamId', body.teamId, true);
     const name = requiredString(body, 'name', 128);
-    if (teamById(id)) throw new AppwriteError(409, 'team_already_exists', 'Team with requested ID already exists. Please choose a different ID and try again.');
+    if (teamById(id))
+      throw new AppwriteError(409, 'team_already_exists', 'Team with requested ID already exists. Please choose a different ID and try again.');
     const now = timestamp();
     store.statement('INSERT INTO teams (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(id, name, now, now);
     return reply.code(201).send(teamModel(teamById(id)!));
@@ -103,7 +103,9 @@ export function teamRoutes(app: FastifyInstance, backend: Backend): void {
       req.caller.kind === 'key'
         ? (store.statement('SELECT * FROM teams ORDER BY created_at, id').all() as TeamRow[])
         : (store
-            .statement('SELECT teams.* FROM teams JOIN memberships ON memberships.team_id = teams.id WHERE memberships.user_id = ? ORDER BY teams.created_at, teams.id')
+            .statement(
+              'SELECT teams.* FROM teams JOIN memberships ON memberships.team_id = teams.id WHERE memberships.user_id = ? ORDER BY teams.created_at, teams.id',
+            )
             .all(req.caller.user.id) as TeamRow[]);
     return { total: rows.length, teams: rows.map(teamModel) };
   });

@@ -47,14 +47,44 @@ describe('sign-up and sessions', () => {
     const user = await signedInUser(server, { verified: false });
     const guest = webClient(server);
     const cases: [string, () => Promise<unknown>, number, string][] = [
-      ['wrong password', () => guest.account.createEmailPasswordSession({ email: user.email, password: 'wrong password' }), 401, 'user_invalid_credentials'],
+      [
+        'wrong password',
+        () => guest.account.createEmailPasswordSession({ email: user.email, password: 'wrong password' }),
+        401,
+        'user_invalid_credentials',
+      ],
       ['unknown email', () => guest.account.createEmailPasswordSession({ email: newEmail(), password: PASSWORD }), 401, 'user_invalid_credentials'],
-      ['same e-mail in capitals', () => guest.account.create({ userId: ID.unique(), email: user.email.toUpperCase(), password: PASSWORD }), 409, 'user_already_exists'],
+      [
+        'same e-mail in capitals',
+        () => guest.account.create({ userId: ID.unique(), email: user.email.toUpperCase(), password: PASSWORD }),
+        409,
+        'user_already_exists',
+      ],
       ['short password', () => guest.account.create({ userId: ID.unique(), email: newEmail(), password: 'short' }), 400, 'general_argument_invalid'],
-      ['invalid e-mail', () => guest.account.create({ userId: ID.unique(), email: 'not-an-address', password: PASSWORD }), 400, 'general_argument_invalid'],
-      ['second session while signed in', () => user.account.createEmailPasswordSession({ email: user.email, password: PASSWORD }), 401, 'user_session_already_exists'],
-      ['guest asks for verification', () => guest.account.createEmailVerification({ url: `${server.endpoint}/account/verification` }), 401, 'general_unauthorized_scope'],
-      ['guest registers a push target', () => guest.account.createPushTarget({ targetId: ID.unique(), identifier: 'token' }), 401, 'general_unauthorized_scope'],
+      [
+        'invalid e-mail',
+        () => guest.account.create({ userId: ID.unique(), email: 'not-an-address', password: PASSWORD }),
+        400,
+        'general_argument_invalid',
+      ],
+      [
+        'second session while signed in',
+        () => user.account.createEmailPasswordSession({ email: user.email, password: PASSWORD }),
+        401,
+        'user_session_already_exists',
+      ],
+      [
+        'guest asks for verification',
+        () => guest.account.createEmailVerification({ url: `${server.endpoint}/account/verification` }),
+        401,
+        'general_unauthorized_scope',
+      ],
+      [
+        'guest registers a push target',
+        () => guest.account.createPushTarget({ targetId: ID.unique(), identifier: 'token' }),
+        401,
+        'general_unauthorized_scope',
+      ],
     ];
     for (const [name, call, code, type] of cases) {
       const error = await failure(call());
@@ -163,7 +193,10 @@ describe('mailed links', () => {
     assert.equal((await post('new password 2')).status, 401);
 
     assert.equal((await failure(user.account.get())).code, 401);
-    assert.equal((await failure(guest.account.createEmailPasswordSession({ email: user.email, password: PASSWORD }))).type, 'user_invalid_credentials');
+    assert.equal(
+      (await failure(guest.account.createEmailPasswordSession({ email: user.email, password: PASSWORD }))).type,
+      'user_invalid_credentials',
+    );
     await guest.account.createEmailPasswordSession({ email: user.email, password: 'new password 1' });
   });
 

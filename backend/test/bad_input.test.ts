@@ -25,27 +25,64 @@ describe('documents', () => {
     // Posts are written with the server's key (members write them through the community function).
     const writer = adminClient(server).databases;
     const existing = await writer.createDocument({ ...posts, documentId: ID.unique(), data: valid });
-    const create = (data: object, extra: object = {}) => () =>
-      writer.createDocument({ ...posts, documentId: ID.unique(), data, ...extra });
-    const update = (data: object, extra: object = {}) => () =>
-      writer.updateDocument({ ...posts, documentId: existing.$id, data, ...extra });
+    const create =
+      (data: object, extra: object = {}) =>
+      () =>
+        writer.createDocument({ ...posts, documentId: ID.unique(), data, ...extra });
+    const update =
+      (data: object, extra: object = {}) =>
+      () =>
+        writer.updateDocument({ ...posts, documentId: existing.$id, data, ...extra });
     const cases: [string, () => Promise<unknown>, string, string?][] = [
       ['unknown attribute', create({ ...valid, nope: 1 }), 'document_invalid_structure', 'Invalid document structure: Unknown attribute: "nope"'],
-      ['text for a whole number', create({ ...valid, views: '3' }), 'document_invalid_structure', 'Invalid document structure: Attribute "views" has invalid format. Value must be a valid signed 64-bit integer between -9,223,372,036,854,775,808 and 9,223,372,036,854,775,807'],
+      [
+        'text for a whole number',
+        create({ ...valid, views: '3' }),
+        'document_invalid_structure',
+        'Invalid document structure: Attribute "views" has invalid format. Value must be a valid signed 64-bit integer between -9,223,372,036,854,775,808 and 9,223,372,036,854,775,807',
+      ],
       ['fraction for a whole number', update({ views: 1.5 }), 'document_invalid_structure'],
-      ['string over its size', create({ ...valid, content: 'x'.repeat(10001) }), 'document_invalid_structure', 'Invalid document structure: Attribute "content" has invalid type. Value must be a valid string and no longer than 10000 chars'],
-      ['missing required', create({ authorId: 'a' }), 'document_invalid_structure', 'Invalid document structure: Missing required attribute "content"'],
+      [
+        'string over its size',
+        create({ ...valid, content: 'x'.repeat(10001) }),
+        'document_invalid_structure',
+        'Invalid document structure: Attribute "content" has invalid type. Value must be a valid string and no longer than 10000 chars',
+      ],
+      [
+        'missing required',
+        create({ authorId: 'a' }),
+        'document_invalid_structure',
+        'Invalid document structure: Missing required attribute "content"',
+      ],
       ['required set to null', update({ content: null }), 'document_invalid_structure'],
-      ['scalar for a list', update({ likedBy: 'me' }), 'document_invalid_structure', 'Invalid document structure: Attribute "likedBy" must be an array'],
-      ['wrong list element', update({ likedBy: ['a', 7] }), 'document_invalid_structure', `Invalid document structure: Attribute "likedBy['1']" has invalid type. Value must be a valid string and no longer than 36 chars`],
+      [
+        'scalar for a list',
+        update({ likedBy: 'me' }),
+        'document_invalid_structure',
+        'Invalid document structure: Attribute "likedBy" must be an array',
+      ],
+      [
+        'wrong list element',
+        update({ likedBy: ['a', 7] }),
+        'document_invalid_structure',
+        `Invalid document structure: Attribute "likedBy['1']" has invalid type. Value must be a valid string and no longer than 36 chars`,
+      ],
       ['empty data', create({}), 'document_missing_data'],
       ['nothing to update', update({}), 'document_missing_payload'],
       ['create permission on a document', create(valid, { permissions: ['create("any")'] }), 'general_argument_invalid'],
       ['malformed permission', create(valid, { permissions: ['read(any)'] }), 'general_argument_invalid'],
       ['wildcard permission', create(valid, { permissions: ['read("*")'] }), 'general_argument_invalid'],
       ['id with path characters', () => writer.createDocument({ ...posts, documentId: '../../etc', data: valid }), 'general_argument_invalid'],
-      ['unknown collection', () => writer.createDocument({ databaseId: DB, collectionId: 'nope', documentId: ID.unique(), data: valid }), 'collection_not_found'],
-      ['unknown database', () => writer.createDocument({ databaseId: 'nope', collectionId: COLLECTIONS.posts, documentId: ID.unique(), data: valid }), 'database_not_found'],
+      [
+        'unknown collection',
+        () => writer.createDocument({ databaseId: DB, collectionId: 'nope', documentId: ID.unique(), data: valid }),
+        'collection_not_found',
+      ],
+      [
+        'unknown database',
+        () => writer.createDocument({ databaseId: 'nope', collectionId: COLLECTIONS.posts, documentId: ID.unique(), data: valid }),
+        'database_not_found',
+      ],
     ];
     const before = await postCount();
     for (const [name, call, type, message] of cases) {
@@ -66,18 +103,37 @@ describe('documents', () => {
       ['broken JSON', list(['{"method":']), 'general_query_invalid', 'Invalid query: Syntax error'],
       ['unknown method', list([json({ method: 'drop', attribute: 'content', values: [1] })]), 'general_query_invalid', 'Invalid query method: drop'],
       ['unknown attribute', list([Query.equal('nope', 'x')]), 'general_query_invalid', 'Invalid query: Attribute not found in schema: nope'],
-      ['equal on a list', list([Query.equal('likedBy', 'x')]), 'general_query_invalid', 'Invalid query: Cannot query equal on attribute "likedBy" because it is an array.'],
-      ['value of the wrong type', list([Query.equal('views', '3')]), 'general_query_invalid', 'Invalid query: Query value is invalid for attribute "views"'],
+      [
+        'equal on a list',
+        list([Query.equal('likedBy', 'x')]),
+        'general_query_invalid',
+        'Invalid query: Cannot query equal on attribute "likedBy" because it is an array.',
+      ],
+      [
+        'value of the wrong type',
+        list([Query.equal('views', '3')]),
+        'general_query_invalid',
+        'Invalid query: Query value is invalid for attribute "views"',
+      ],
       ['notEqual with two values', list([Query.notEqual('status', ['a', 'b'] as unknown as string)]), 'general_query_invalid'],
       ['limit of zero', list([Query.limit(0)]), 'general_query_invalid'],
       ['order by a list', list([Query.orderAsc('likedBy')]), 'general_query_invalid'],
       ['search without a fulltext index', list([Query.search('content', 'x')]), 'general_query_invalid'],
-      ['cursor of an unknown document', list([Query.cursorAfter('missing')]), 'general_cursor_not_found', "Document 'missing' for the 'cursor' value not found."],
+      [
+        'cursor of an unknown document',
+        list([Query.cursorAfter('missing')]),
+        'general_cursor_not_found',
+        "Document 'missing' for the 'cursor' value not found.",
+      ],
       ['cursor with path characters', list([Query.cursorAfter('../x')]), 'general_query_invalid'],
       ['injection in an attribute name', list([json({ method: 'orderAsc', attribute: 'content"; DROP TABLE users; --' })]), 'general_query_invalid'],
       ['too many queries', list(Array.from({ length: 101 }, () => Query.limit(1))), 'general_argument_invalid'],
       ['an overlong query', list([Query.equal('content', 'x'.repeat(5000))]), 'general_argument_invalid'],
-      ['filter in a single read', () => user.databases.getDocument({ ...posts, documentId: 'x', queries: [Query.equal('status', 'a')] }), 'general_query_invalid'],
+      [
+        'filter in a single read',
+        () => user.databases.getDocument({ ...posts, documentId: 'x', queries: [Query.equal('status', 'a')] }),
+        'general_query_invalid',
+      ],
     ];
     for (const [name, call, type, message] of cases) {
       const error = await failure(call());
@@ -97,20 +153,72 @@ describe('requests no SDK would send', () => {
     const cases: [string, string, RequestInit, number, string][] = [
       ['malformed JSON', documents, { method: 'POST', headers: { ...project, ...json }, body: '{"documentId":' }, 400, 'general_argument_invalid'],
       ['JSON that is not an object', documents, { method: 'POST', headers: { ...project, ...json }, body: '[1,2]' }, 400, 'document_missing_data'],
-      ['data that is a list', documents, { method: 'POST', headers: { ...project, ...json }, body: JSON.stringify({ documentId: 'unique()', data: [1] }) }, 400, 'general_argument_invalid'],
-      ['unsupported body type', documents, { method: 'POST', headers: { ...project, 'content-type': 'text/plain' }, body: 'hello' }, 400, 'general_argument_invalid'],
-      ['body too large', documents, { method: 'POST', headers: { ...project, ...json }, body: JSON.stringify({ documentId: 'unique()', data: { content: 'x'.repeat(3 * 1024 * 1024) } }) }, 400, 'general_argument_invalid'],
+      [
+        'data that is a list',
+        documents,
+        { method: 'POST', headers: { ...project, ...json }, body: JSON.stringify({ documentId: 'unique()', data: [1] }) },
+        400,
+        'general_argument_invalid',
+      ],
+      [
+        'unsupported body type',
+        documents,
+        { method: 'POST', headers: { ...project, 'content-type': 'text/plain' }, body: 'hello' },
+        400,
+        'general_argument_invalid',
+      ],
+      [
+        'body too large',
+        documents,
+        {
+          method: 'POST',
+          headers: { ...project, ...json },
+          body: JSON.stringify({ documentId: 'unique()', data: { content: 'x'.repeat(3 * 1024 * 1024) } }),
+        },
+        400,
+        'general_argument_invalid',
+      ],
       ['id with path characters', `${documents}/..%2F..%2Fsecret`, { headers: project }, 400, 'general_argument_invalid'],
       ['broken percent-encoding', `${documents}/%E0%A4%A`, { headers: project }, 400, 'general_argument_invalid'],
-      ['file id with path characters', `/storage/buckets/${BUCKETS.voiceMessages}/files/..%2F..%2Fquorvel.sqlite/view`, { headers: project }, 400, 'general_argument_invalid'],
+      [
+        'file id with path characters',
+        `/storage/buckets/${BUCKETS.voiceMessages}/files/..%2F..%2Fquorvel.sqlite/view`,
+        { headers: project },
+        400,
+        'general_argument_invalid',
+      ],
       ['missing project', documents, {}, 400, 'project_id_missing'],
       ['unknown project', documents, { headers: { 'x-appwrite-project': 'another' } }, 404, 'project_not_found'],
       ['unknown route', '/databases', { headers: project }, 404, 'general_route_not_found'],
-      ['broken multipart', `/storage/buckets/${BUCKETS.reportAttachments}/files`, { method: 'POST', headers: { ...project, 'content-type': 'multipart/form-data; boundary=x' }, body: 'garbage' }, 400, 'general_argument_invalid'],
-      ['upload without a file part', `/storage/buckets/${BUCKETS.reportAttachments}/files`, { method: 'POST', headers: project, body: formWith({ fileId: 'unique()' }) }, 400, 'storage_file_empty'],
-      ['bad Content-Range', `/storage/buckets/${BUCKETS.reportAttachments}/files`, { method: 'POST', headers: { ...project, 'content-range': 'bytes 9-1/5' }, body: formWith({ fileId: 'unique()' }, 'a.pdf') }, 400, 'storage_invalid_content_range'],
+      [
+        'broken multipart',
+        `/storage/buckets/${BUCKETS.reportAttachments}/files`,
+        { method: 'POST', headers: { ...project, 'content-type': 'multipart/form-data; boundary=x' }, body: 'garbage' },
+        400,
+        'general_argument_invalid',
+      ],
+      [
+        'upload without a file part',
+        `/storage/buckets/${BUCKETS.reportAttachments}/files`,
+        { method: 'POST', headers: project, body: formWith({ fileId: 'unique()' }) },
+        400,
+        'storage_file_empty',
+      ],
+      [
+        'bad Content-Range',
+        `/storage/buckets/${BUCKETS.reportAttachments}/files`,
+        { method: 'POST', headers: { ...project, 'content-range': 'bytes 9-1/5' }, body: formWith({ fileId: 'unique()' }, 'a.pdf') },
+        400,
+        'storage_invalid_content_range',
+      ],
       // the React Native SDK's resume probe: a GET that names a multipart body but sends none
-      ['resume probe', `/storage/buckets/${BUCKETS.voiceMessages}/files/${ID.unique()}`, { headers: { ...project, 'content-type': 'multipart/form-data' } }, 404, 'storage_file_not_found'],
+      [
+        'resume probe',
+        `/storage/buckets/${BUCKETS.voiceMessages}/files/${ID.unique()}`,
+        { headers: { ...project, 'content-type': 'multipart/form-data' } },
+        404,
+        'storage_file_not_found',
+      ],
     ];
     for (const [name, path, init, status, type] of cases) {
       const response = await rawFetch(`${server.endpoint}${path}`, init);

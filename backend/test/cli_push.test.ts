@@ -58,7 +58,9 @@ async function cli(...args: string[]): Promise<string> {
     return stdout + stderr;
   } catch (e) {
     const failed = e as { killed?: boolean; stdout?: string; stderr?: string };
-    throw new Error(`appwrite ${args.join(' ')} ${failed.killed ? `did not finish in ${CLI_TIMEOUT} ms` : 'failed'}:\n${failed.stdout ?? ''}${failed.stderr ?? ''}`);
+    throw new Error(
+      `appwrite ${args.join(' ')} ${failed.killed ? `did not finish in ${CLI_TIMEOUT} ms` : 'failed'}:\n${failed.stdout ?? ''}${failed.stderr ?? ''}`,
+    );
   }
 }
 
@@ -78,8 +80,32 @@ const collectionOf = (c: Json) => ({
   attributes: (c.attributes as Json[]).map(attributeOf),
   indexes: (c.indexes as Json[]).map(indexOf),
 });
-const BUCKET_KEYS = ['$id', '$permissions', 'fileSecurity', 'name', 'enabled', 'maximumFileSize', 'allowedFileExtensions', 'compression', 'encryption', 'antivirus'];
-const FUNCTION_KEYS = ['$id', 'name', 'runtime', 'execute', 'events', 'scopes', 'schedule', 'timeout', 'enabled', 'logging', 'entrypoint', 'commands'];
+const BUCKET_KEYS = [
+  '$id',
+  '$permissions',
+  'fileSecurity',
+  'name',
+  'enabled',
+  'maximumFileSize',
+  'allowedFileExtensions',
+  'compression',
+  'encryption',
+  'antivirus',
+];
+const FUNCTION_KEYS = [
+  '$id',
+  'name',
+  'runtime',
+  'execute',
+  'events',
+  'scopes',
+  'schedule',
+  'timeout',
+  'enabled',
+  'logging',
+  'entrypoint',
+  'commands',
+];
 
 test('the pinned CLI pushes the whole project file without a prompt, and the server holds exactly the file', async () => {
   await cli('client', '--endpoint', server.endpoint, '--key', server.apiKey);
@@ -99,10 +125,19 @@ test('the pinned CLI pushes the whole project file without a prompt, and the ser
     const wanted = file.collections.filter((c) => c.databaseId === db.$id);
     assert.deepEqual((listed.collections as Json[]).map(collectionOf), wanted.map(collectionOf));
   }
-  assert.deepEqual(((await get('/storage/buckets')).buckets as Json[]).map((b) => pick(b, BUCKET_KEYS)), file.buckets.map((b) => pick(b, BUCKET_KEYS)));
-  assert.deepEqual(((await get('/teams')).teams as Json[]).map((t) => pick(t, ['$id', 'name'])), file.teams);
+  assert.deepEqual(
+    ((await get('/storage/buckets')).buckets as Json[]).map((b) => pick(b, BUCKET_KEYS)),
+    file.buckets.map((b) => pick(b, BUCKET_KEYS)),
+  );
+  assert.deepEqual(
+    ((await get('/teams')).teams as Json[]).map((t) => pick(t, ['$id', 'name'])),
+    file.teams,
+  );
   const functions = (await get('/functions')).functions as Json[];
-  assert.deepEqual(functions.map((f) => pick(f, FUNCTION_KEYS)), file.functions.map((f) => pick(f, FUNCTION_KEYS)));
+  assert.deepEqual(
+    functions.map((f) => pick(f, FUNCTION_KEYS)),
+    file.functions.map((f) => pick(f, FUNCTION_KEYS)),
+  );
   const deployment = await get(`/functions/community/deployments/${String(functions[0].deploymentId)}`);
   assert.equal(deployment.status, 'ready');
 });
@@ -120,13 +155,18 @@ test('the permission suite passes against the pushed server', async () => {
 });
 
 test('the server refuses, on loading and on creating, an attribute Appwrite would refuse', async (t) => {
-  const booleans = (n: number) => Array.from({ length: n }, (_, i) => ({ key: `b${i}`, type: 'boolean', required: false, array: false, default: null }));
+  const booleans = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ key: `b${i}`, type: 'boolean', required: false, array: false, default: null }));
   const wide = { key: 'text', type: 'string', size: 16_000, required: false, array: false, default: null };
   // 1067 bytes of Appwrite's own columns, 64,002 for the string, one a boolean: 65,535 is refused.
   const cases: [string, Json[], RegExp | undefined][] = [
     ['a row of 65,534 bytes', [wide, ...booleans(465)], undefined],
     ['a row of 65,535 bytes', [wide, ...booleans(466)], /attribute b465 would be refused by Appwrite \(attribute_limit_exceeded/],
-    ['strings past 16,381 characters, kept out of the row', Array.from({ length: 400 }, (_, i) => ({ ...wide, key: `t${i}`, size: 16_382 })), undefined],
+    [
+      'strings past 16,381 characters, kept out of the row',
+      Array.from({ length: 400 }, (_, i) => ({ ...wide, key: `t${i}`, size: 16_382 })),
+      undefined,
+    ],
   ];
   for (const [name, attributes, refusal] of cases) {
     await t.test(name, () => {
@@ -139,7 +179,10 @@ test('the server refuses, on loading and on creating, an attribute Appwrite woul
   }
   await t.test('the widths the project file had before', () => {
     const path = join(work, 'before.json');
-    const before = readFileSync(join(ROOT, 'appwrite.config.json'), 'utf8').replace(/("key": "description",\s+"type": "string",\s+)"size": 16382/, '$1"size": 5000');
+    const before = readFileSync(join(ROOT, 'appwrite.config.json'), 'utf8').replace(
+      /("key": "description",\s+"type": "string",\s+)"size": 16382/,
+      '$1"size": 5000',
+    );
     writeFileSync(path, before);
     assert.throws(() => loadSchema(path), /collection 6785dda9002f5899ea61: attribute imageUrl would be refused/);
   });

@@ -5,7 +5,19 @@ import { ID, Query } from 'appwrite';
 import { InputFile } from 'node-appwrite/file';
 
 import { COLLECTIONS as FUNCTION_COLLECTIONS, BUCKETS as FUNCTION_BUCKETS, DATABASE_ID as FUNCTION_DB } from '../../functions/community/src/main';
-import { adminClient, BUCKETS, COLLECTIONS, DB, failure, signedInUser, staffUser, startTestServer, webClient, type TestServer, type User } from './helpers';
+import {
+  adminClient,
+  BUCKETS,
+  COLLECTIONS,
+  DB,
+  failure,
+  signedInUser,
+  staffUser,
+  startTestServer,
+  webClient,
+  type TestServer,
+  type User,
+} from './helpers';
 
 type Doc = Record<string, unknown> & { $id: string; $permissions: string[] };
 
@@ -153,7 +165,10 @@ describe('the hotline', () => {
     assert.equal((await read('hotlineSessions', session.$id)).unreadCount, 1, 'a staff reply is not unread for the staff');
     const conversation = (user: User) =>
       user.databases.listDocuments({ ...at('messages'), queries: [Query.equal('sessionId', session.$id), Query.orderDesc('$createdAt')] });
-    assert.deepEqual((await conversation(author)).documents.map((d) => d.content), ['We are here', 'I need help']);
+    assert.deepEqual(
+      (await conversation(author)).documents.map((d) => d.content),
+      ['We are here', 'I need help'],
+    );
     assert.deepEqual((await conversation(other)).documents, []);
     assert.equal((await conversation(staff)).total, 2);
   });

@@ -24,8 +24,7 @@ function withDatabase(server: TestServer, work: (db: Database.Database) => void)
   }
 }
 
-const everything = (server: TestServer) =>
-  webClient(server).databases.listDocuments({ ...posts, queries: [Query.orderAsc('$sequence')] });
+const everything = (server: TestServer) => webClient(server).databases.listDocuments({ ...posts, queries: [Query.orderAsc('$sequence')] });
 
 test('a data folder of an older version is served as before, and writes of another connection show', async () => {
   const first = await startTestServer();
@@ -57,9 +56,14 @@ test('a data folder of an older version is served as before, and writes of anoth
     const [kept, changed] = before.documents;
     withDatabase(second, (db) => {
       db.prepare(`UPDATE "${postsTable}" SET "content" = 'changed', "likedBy" = NULL WHERE "$id" = ?`).run(changed.$id);
-      db.prepare(
-        `INSERT INTO "${postsTable}" ("$id", "$createdAt", "$updatedAt", "$permissions", "content", "likes") VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run('outside', changed.$createdAt, changed.$updatedAt, '["read(\\"any\\")"]', 'from elsewhere', 7);
+      db.prepare(`INSERT INTO "${postsTable}" ("$id", "$createdAt", "$updatedAt", "$permissions", "content", "likes") VALUES (?, ?, ?, ?, ?, ?)`).run(
+        'outside',
+        changed.$createdAt,
+        changed.$updatedAt,
+        '["read(\\"any\\")"]',
+        'from elsewhere',
+        7,
+      );
     });
     const after = await everything(second);
     assert.deepEqual(after.documents[0], kept);

@@ -73,7 +73,9 @@ describe('one document', () => {
     const other = await signedInUser(server);
     const same = await other.databases.updateDocument<Models.DefaultDocument>({ ...profiles, documentId: author.id, data: { name: 'Author' } });
     assert.equal(same.$updatedAt, profile.$updatedAt);
-    const changed = await failure(other.databases.updateDocument<Models.DefaultDocument>({ ...profiles, documentId: author.id, data: { name: 'Mallory' } }));
+    const changed = await failure(
+      other.databases.updateDocument<Models.DefaultDocument>({ ...profiles, documentId: author.id, data: { name: 'Mallory' } }),
+    );
     assert.deepEqual([changed.code, changed.type], [401, 'user_unauthorized']);
   });
 
@@ -95,7 +97,11 @@ describe('one document', () => {
       data: { name: 'n', $createdAt: '2020-01-01T00:00:00.000+00:00' },
     });
     assert.ok(fromUser.$createdAt > '2025');
-    const echoed = await author.databases.updateDocument<Models.DefaultDocument>({ ...profiles, documentId: fromUser.$id, data: { ...fromUser, straightDailyLogin: 3 } });
+    const echoed = await author.databases.updateDocument<Models.DefaultDocument>({
+      ...profiles,
+      documentId: fromUser.$id,
+      data: { ...fromUser, straightDailyLogin: 3 },
+    });
     assert.equal(echoed.straightDailyLogin, 3);
   });
 });
@@ -141,7 +147,10 @@ describe('lists', () => {
       seen.push(...ids(page));
       cursor = seen.at(-1);
     }
-    assert.deepEqual(seen, feedOrder().map((d) => d.$id));
+    assert.deepEqual(
+      seen,
+      feedOrder().map((d) => d.$id),
+    );
   });
 
   test('cursorBefore, offset, filters, select and the default page size', async () => {
@@ -153,7 +162,10 @@ describe('lists', () => {
     assert.deepEqual(ids(await list([Query.orderDesc('$createdAt'), Query.offset(28)])), order.slice(28));
     const firstPage = await list([]);
     assert.equal(firstPage.documents.length, 25);
-    assert.deepEqual(ids(firstPage), created.slice(0, 25).map((d) => d.$id));
+    assert.deepEqual(
+      ids(firstPage),
+      created.slice(0, 25).map((d) => d.$id),
+    );
 
     const odd = await list([Query.equal('authorId', 'odd'), Query.orderDesc('$createdAt'), Query.limit(3)]);
     assert.equal(odd.total, 15);
@@ -164,7 +176,10 @@ describe('lists', () => {
     assert.equal((await reader.databases.listDocuments({ ...posts, queries: [Query.limit(1)], total: false })).total, 0);
 
     const [selected] = (await list([Query.select(['content']), Query.limit(1)])).documents;
-    assert.deepEqual(Object.keys(selected).filter((k) => !k.startsWith('$')), ['content']);
+    assert.deepEqual(
+      Object.keys(selected).filter((k) => !k.startsWith('$')),
+      ['content'],
+    );
     assert.equal(selected.$id, created[0].$id);
   });
 
@@ -243,7 +258,12 @@ describe('lists', () => {
     const total = async () =>
       (await guest.databases.listDocuments({ ...stories, queries: [Query.equal('userId', 'counted'), Query.limit(1)] })).total;
     const create = (permissions: string[]) =>
-      key.databases.createDocument({ ...stories, documentId: ID.unique(), data: { title: 't', content: 'c', status: 'approved', userId: 'counted' }, permissions });
+      key.databases.createDocument({
+        ...stories,
+        documentId: ID.unique(),
+        data: { title: 't', content: 'c', status: 'approved', userId: 'counted' },
+        permissions,
+      });
 
     assert.equal(await total(), 0);
     const first = await create([Permission.read(Role.any())]);

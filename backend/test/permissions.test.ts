@@ -5,7 +5,19 @@ import { AppwriteException, ID, Permission, Query, Role } from 'appwrite';
 import * as admin from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
-import { adminClient, BUCKETS, COLLECTIONS, DB, failure, signedInUser, staffUser, startTestServer, webClient, type TestServer, type User } from './helpers';
+import {
+  adminClient,
+  BUCKETS,
+  COLLECTIONS,
+  DB,
+  failure,
+  signedInUser,
+  staffUser,
+  startTestServer,
+  webClient,
+  type TestServer,
+  type User,
+} from './helpers';
 
 // Who may do what, for anonymous, owner, other user, staff and API key in that order ('+'
 // allowed, '-' refused). The owner's record is made the way the app makes it: by the owner where
@@ -141,9 +153,10 @@ test('every collection answers each caller as its rules say', async () => {
     for (const [i, actor] of actors.entries()) {
       record('create', i, await outcome(() => actor.databases.createDocument({ ...where, documentId: ID.unique(), data: sample.data })));
       record('read', i, await outcome(() => actor.databases.getDocument({ ...where, documentId: shared.$id })));
-      const listed = await actor.databases
-        .listDocuments({ ...where, queries: [Query.equal('$id', shared.$id)] })
-        .then((list) => (list.documents.length ? '+' : '-'), () => '-');
+      const listed = await actor.databases.listDocuments({ ...where, queries: [Query.equal('$id', shared.$id)] }).then(
+        (list) => (list.documents.length ? '+' : '-'),
+        () => '-',
+      );
       record('read', i, listed);
       record('update', i, await outcome(() => actor.databases.updateDocument({ ...where, documentId: shared.$id, data: sample.change(++n) })));
       const doomed = await subject();
@@ -196,17 +209,61 @@ test('what members tried against records not theirs is refused, and leaks nothin
   });
   const docs = (client: { databases: unknown }) => client.databases as Docs;
   const attacks: [string, User | ReturnType<typeof webClient>, () => Promise<unknown>][] = [
-    ['a member defaces a video', other, () => docs(other).updateDocument({ ...at('videos'), documentId: video.$id, data: { videoUrl: 'https://attacker.example/x', title: 'defaced' } })],
+    [
+      'a member defaces a video',
+      other,
+      () =>
+        docs(other).updateDocument({ ...at('videos'), documentId: video.$id, data: { videoUrl: 'https://attacker.example/x', title: 'defaced' } }),
+    ],
     ['a member rewrites a post', other, () => docs(other).updateDocument({ ...at('posts'), documentId: post.$id, data: { content: 'mine now' } })],
-    ['a member takes a post over', other, () => docs(other).updateDocument({ ...at('posts'), documentId: post.$id, permissions: [Permission.delete(Role.user(other.id))] })],
-    ['an author approves their own post', owner, () => docs(owner).updateDocument({ ...at('posts'), documentId: post.$id, data: { status: 'approved' } })],
-    ['an author publishes their own story', owner, () => docs(owner).updateDocument({ ...at('stories'), documentId: story.$id, data: { status: 'approved' }, permissions: [Permission.read(Role.any())] })],
-    ['a member reads a pending story through an update', other, () => docs(other).updateDocument({ ...at('stories'), documentId: story.$id, data: { views: 1 } })],
+    [
+      'a member takes a post over',
+      other,
+      () => docs(other).updateDocument({ ...at('posts'), documentId: post.$id, permissions: [Permission.delete(Role.user(other.id))] }),
+    ],
+    [
+      'an author approves their own post',
+      owner,
+      () => docs(owner).updateDocument({ ...at('posts'), documentId: post.$id, data: { status: 'approved' } }),
+    ],
+    [
+      'an author publishes their own story',
+      owner,
+      () =>
+        docs(owner).updateDocument({
+          ...at('stories'),
+          documentId: story.$id,
+          data: { status: 'approved' },
+          permissions: [Permission.read(Role.any())],
+        }),
+    ],
+    [
+      'a member reads a pending story through an update',
+      other,
+      () => docs(other).updateDocument({ ...at('stories'), documentId: story.$id, data: { views: 1 } }),
+    ],
     ['a guest reads a profile', webClient(server), () => docs(webClient(server)).getDocument({ ...at('profiles'), documentId: profile.$id })],
     ['a member reads another profile', other, () => docs(other).getDocument({ ...at('profiles'), documentId: profile.$id })],
-    ['a member writes a comment in another name', other, () => docs(other).createDocument({ ...at('comments'), documentId: ID.unique(), data: { postId: post.$id, userId: owner.id, content: 'x' } })],
-    ['a member writes in a hotline session', other, () => docs(other).createDocument({ ...at('messages'), documentId: ID.unique(), data: { sessionId: 's', senderId: owner.id, content: 'x', type: 'text' } })],
-    ['a member opens a session for another', other, () => docs(other).createDocument({ ...at('hotlineSessions'), documentId: ID.unique(), data: { userId: owner.id, status: 'waiting' } })],
+    [
+      'a member writes a comment in another name',
+      other,
+      () => docs(other).createDocument({ ...at('comments'), documentId: ID.unique(), data: { postId: post.$id, userId: owner.id, content: 'x' } }),
+    ],
+    [
+      'a member writes in a hotline session',
+      other,
+      () =>
+        docs(other).createDocument({
+          ...at('messages'),
+          documentId: ID.unique(),
+          data: { sessionId: 's', senderId: owner.id, content: 'x', type: 'text' },
+        }),
+    ],
+    [
+      'a member opens a session for another',
+      other,
+      () => docs(other).createDocument({ ...at('hotlineSessions'), documentId: ID.unique(), data: { userId: owner.id, status: 'waiting' } }),
+    ],
   ];
   for (const [what, , call] of attacks) {
     const error = await failure(call());
@@ -236,7 +293,10 @@ test('staff approve a story by making it readable to all', async () => {
     data: { status: 'approved' },
     permissions: [Permission.read(Role.any())],
   });
-  assert.deepEqual((await approved()).documents.map((d) => d.$id), [story.$id]);
+  assert.deepEqual(
+    (await approved()).documents.map((d) => d.$id),
+    [story.$id],
+  );
 });
 
 test('a client may only grant roles it holds', async () => {
@@ -259,7 +319,11 @@ test('a client may only grant roles it holds', async () => {
     data,
     permissions: [Permission.read(Role.any()), Permission.write(Role.user(owner.id))],
   });
-  assert.deepEqual((granted as unknown as { $permissions: string[] }).$permissions, ['read("any")', `update("user:${owner.id}")`, `delete("user:${owner.id}")`]);
+  assert.deepEqual((granted as unknown as { $permissions: string[] }).$permissions, [
+    'read("any")',
+    `update("user:${owner.id}")`,
+    `delete("user:${owner.id}")`,
+  ]);
 });
 
 test('a collection nobody may read refuses the list itself', async () => {

@@ -118,9 +118,13 @@ describe('events reach only those who may read the document', () => {
     for (const l of Object.values(listeners)) await l.sentinel(done);
 
     const summary = (name: keyof typeof listeners) =>
-      listeners[name]
-        .seen()
-        .map((e) => `${e.events.find((x) => /\.(create|update|delete)$/.test(x) && !x.includes('*'))?.split('.').pop()} ${e.payload.$id}`);
+      listeners[name].seen().map(
+        (e) =>
+          `${e.events
+            .find((x) => /\.(create|update|delete)$/.test(x) && !x.includes('*'))
+            ?.split('.')
+            .pop()} ${e.payload.$id}`,
+      );
     const messageCreate = `create ${message.$id}`;
     const sessionCreate = `create ${sessionId}`;
     const storyCreate = `create ${story.$id}`;
@@ -152,9 +156,18 @@ describe('events reach only those who may read the document', () => {
     await member.act({ action: 'sendMessage', type: 'text', content: 'a', sessionId });
     const done = await sentinel();
     for (const l of [own, creates, filtered]) await l.sentinel(done);
-    assert.deepEqual(own.seen().map((e) => e.payload.$id), [sessionId]);
-    assert.deepEqual(creates.seen().map((e) => e.payload.sessionId), [otherSession, sessionId]);
-    assert.deepEqual(filtered.seen().map((e) => e.payload.content), ['a']);
+    assert.deepEqual(
+      own.seen().map((e) => e.payload.$id),
+      [sessionId],
+    );
+    assert.deepEqual(
+      creates.seen().map((e) => e.payload.sessionId),
+      [otherSession, sessionId],
+    );
+    assert.deepEqual(
+      filtered.seen().map((e) => e.payload.content),
+      ['a'],
+    );
     for (const l of [own, creates, filtered]) await l.realtime.disconnect();
   });
 });
@@ -209,12 +222,18 @@ test('after the server restarts, the SDK reconnects, signs in again and hears ne
         await new Promise((r) => setTimeout(r, 100));
       }
     };
-    await wait(() => heard.includes('before'), () => report('before'));
+    await wait(
+      () => heard.includes('before'),
+      () => report('before'),
+    );
     await running.close();
     running = await startServer({ port, rateLimit: false, dataDir });
     await wait(() => opened >= 2);
     // The subscription is sent again once the new socket says it is connected.
-    await wait(() => heard.includes('after'), () => report('after'));
+    await wait(
+      () => heard.includes('after'),
+      () => report('after'),
+    );
     await realtime.disconnect();
   } finally {
     await running.close().catch(() => {});

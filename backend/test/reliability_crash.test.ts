@@ -192,7 +192,12 @@ describe('a server killed by SIGKILL during a burst of writes', () => {
 
     for (let round = 1; round <= ROUNDS; round++) {
       const keyAuth = { 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey };
-      const users = accounts.map((a) => ({ auth: { 'x-appwrite-project': server.projectId, cookie: a.cookie }, keyAuth, authorId: a.id, uploads: true }));
+      const users = accounts.map((a) => ({
+        auth: { 'x-appwrite-project': server.projectId, cookie: a.cookie },
+        keyAuth,
+        authorId: a.id,
+        uploads: true,
+      }));
       const key = { auth: keyAuth, keyAuth, authorId: 'staff', uploads: false };
       const writers = [...users.flatMap((u) => [u, u, u, u]), ...Array.from({ length: 8 }, () => key)];
       const { answered, inFlightAtKill } = await burst(server, writers, ledger, round, WRITES_BEFORE_KILL);

@@ -74,7 +74,8 @@ function sendRaw(port: number, bytes: Buffer): Promise<Answer> {
 }
 
 function describeRequest(req: Fuzzed): string {
-  const preview = (data: string | Buffer | undefined) => (data === undefined ? '' : JSON.stringify(Buffer.from(data).toString('latin1').slice(0, 400)));
+  const preview = (data: string | Buffer | undefined) =>
+    data === undefined ? '' : JSON.stringify(Buffer.from(data).toString('latin1').slice(0, 400));
   if ('raw' in req) return `raw ${preview(req.raw)}`;
   return `${req.method} ${req.path.slice(0, 400)} headers=${JSON.stringify(req.headers).slice(0, 600)} body=${preview(req.body)}`;
 }
@@ -103,7 +104,12 @@ async function seed(server: ChildServer): Promise<World> {
   // Records members cannot create are written with the key and the rights the community function gives.
   const mine = (id: string, ...extra: string[]) => [`read("user:${id}")`, ...extra];
   const writes: [keyof typeof COLLECTIONS, Headers, Record<string, unknown>, string[]?][] = [
-    ['posts', key, { content: 'first مرحبا', authorId: users[0].id, likedBy: [users[1].id], likes: 1, tags: ['a'] }, ['read("any")', `delete("user:${users[0].id}")`]],
+    [
+      'posts',
+      key,
+      { content: 'first مرحبا', authorId: users[0].id, likedBy: [users[1].id], likes: 1, tags: ['a'] },
+      ['read("any")', `delete("user:${users[0].id}")`],
+    ],
     ['posts', key, { content: 'staff post', authorId: 'staff', status: 'published' }, ['read("any")']],
     ['comments', key, { postId: 'p', userId: users[1].id, content: 'a comment' }, ['read("any")']],
     ['profiles', owner, { email: users[0].email, name: 'Owner', invitedUsers: ['x'] }],
@@ -157,7 +163,9 @@ async function snapshot(w: World, dataDir: string): Promise<Snapshot> {
     const metadata = await api(w.server, 'GET', `/storage/buckets/${bucketId}/files/${id}`, key);
     const url = `${w.server.endpoint}/storage/buckets/${bucketId}/files/${id}/view`;
     const content = await fetch(url, { headers: { 'x-appwrite-project': w.server.projectId, ...key } });
-    const digest = createHash('sha256').update(Buffer.from(await content.arrayBuffer())).digest('hex');
+    const digest = createHash('sha256')
+      .update(Buffer.from(await content.arrayBuffer()))
+      .digest('hex');
     files.set(`${bucketId}/${id}`, { metadata, status: content.status, digest });
   }
   // the time of last access moves with use; everything else of an account must stay
@@ -188,7 +196,13 @@ describe('malformed requests across every route', () => {
       ['verification user', 'PUT', '/account/verification', { userId: odd, secret: 'x' }, 'general_argument_invalid'],
       ['filter attribute', 'GET', `${list}?${query({ method: 'equal', attribute: odd, values: ['x'] })}`, undefined, 'general_query_invalid'],
       ['selected attribute', 'GET', `${list}?${query({ method: 'select', values: [odd] })}`, undefined, 'general_query_invalid'],
-      ['selected attribute of one', 'GET', `${list}/${world.docIds[0]}?${query({ method: 'select', values: [odd] })}`, undefined, 'general_query_invalid'],
+      [
+        'selected attribute of one',
+        'GET',
+        `${list}/${world.docIds[0]}?${query({ method: 'select', values: [odd] })}`,
+        undefined,
+        'general_query_invalid',
+      ],
     ];
     for (const [name, method, path, body, type] of cases) {
       const { status, body: answer } = await call(world.server, method, path, {}, body);
@@ -240,7 +254,12 @@ describe('malformed requests across every route', () => {
     const started = Date.now();
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
     t.diagnostic(`${REQUESTS} requests in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    t.diagnostic(`answers: ${[...answers].sort().map(([label, n]) => `${label} ×${n}`).join(', ')}`);
+    t.diagnostic(
+      `answers: ${[...answers]
+        .sort()
+        .map(([label, n]) => `${label} ×${n}`)
+        .join(', ')}`,
+    );
 
     assert.deepEqual(failures.slice(0, 10), [], `${failures.length} failures; the server printed:\n${server.output().slice(-4000)}`);
     assert.ok(server.alive(), 'the server is still running');

@@ -43,7 +43,9 @@ describe('likes of one post from many users at once', () => {
       assert.deepEqual([...stored.likedBy].sort(), expected, `round ${round}`);
       assert.equal(stored.likes, stored.likedBy.length, `round ${round}: the count follows the list`);
       for (const answer of answers) assert.equal(answer.likes, answer.likedBy.length, 'each answer is one consistent state');
-      t.diagnostic(`round ${round}: counts answered ${Math.min(...answers.map((a) => a.likes))} to ${Math.max(...answers.map((a) => a.likes))}, kept ${stored.likes}`);
+      t.diagnostic(
+        `round ${round}: counts answered ${Math.min(...answers.map((a) => a.likes))} to ${Math.max(...answers.map((a) => a.likes))}, kept ${stored.likes}`,
+      );
       assert.deepEqual([stored.content, stored.authorId], ['liked by many', author.id]);
     }
   });

@@ -134,7 +134,13 @@ describe('password hashing', () => {
 function earlyAnswer(url: string, headers: Record<string, string>, declared: number | undefined, sent: number) {
   return new Promise<{ status: number; type: string }>((resolve, reject) => {
     const { hostname, port, pathname } = new URL(url);
-    const req = request({ hostname, port, path: pathname, method: 'POST', headers: declared === undefined ? headers : { ...headers, 'content-length': declared } });
+    const req = request({
+      hostname,
+      port,
+      path: pathname,
+      method: 'POST',
+      headers: declared === undefined ? headers : { ...headers, 'content-length': declared },
+    });
     req.on('response', (res) => {
       let text = '';
       res.on('data', (c: Buffer) => (text += c.toString()));

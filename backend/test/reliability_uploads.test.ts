@@ -18,7 +18,10 @@ const MB = 1024 * 1024;
 const CHUNK = 5 * MB;
 const md5 = (data: Buffer) => createHash('md5').update(data).digest('hex');
 
-type Answer = { status: number; body: { $id?: string; type?: string; chunksUploaded?: number; chunksTotal?: number; signature?: string; sizeOriginal?: number } };
+type Answer = {
+  status: number;
+  body: { $id?: string; type?: string; chunksUploaded?: number; chunksTotal?: number; signature?: string; sizeOriginal?: number };
+};
 
 let server: TestServer;
 let amal: User;
@@ -76,7 +79,10 @@ async function sessionCookie(user: User): Promise<Record<string, string>> {
     body: JSON.stringify({ email: user.email, password: PASSWORD }),
   });
   assert.equal(response.status, 201);
-  const cookie = response.headers.getSetCookie().map((c) => c.split(';')[0]).find((c) => /^a_session_[^=]+=/.test(c));
+  const cookie = response.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .find((c) => /^a_session_[^=]+=/.test(c));
   assert.ok(cookie);
   return { cookie };
 }
@@ -114,19 +120,32 @@ describe('a chunked upload', () => {
     const data = randomBytes(11 * MB);
     const whole = data.length;
     // [case, chunk sent first (if any), the chunk under test, the status and type it gets]
-    const cases: [string, { start: number; end: number; total: number } | undefined, { start: number; end: number; total: number }, number, string][] = [
+    const cases: [
+      string,
+      { start: number; end: number; total: number } | undefined,
+      { start: number; end: number; total: number },
+      number,
+      string,
+    ][] = [
       ['the whole file as chunk 0', undefined, { start: 0, end: CHUNK + MB / 2 - 1, total: CHUNK + MB / 2 }, 400, 'storage_invalid_content_range'],
       ['a body larger than any chunk', undefined, { start: 0, end: whole - 1, total: whole }, 400, 'storage_invalid_file_size'],
       ['a chunk that starts off the grid', undefined, { start: 100, end: 100 + CHUNK - 1, total: whole }, 400, 'storage_invalid_content_range'],
       ['a short chunk that is not the last', undefined, { start: 0, end: MB - 1, total: whole }, 400, 'storage_invalid_content_range'],
       ['a last chunk that runs past the end', undefined, { start: 2 * CHUNK, end: whole, total: whole }, 400, 'storage_invalid_content_range'],
       ['a chunk beyond the last', undefined, { start: 3 * CHUNK, end: 3 * CHUNK + 9, total: whole }, 400, 'storage_invalid_content_range'],
-      ['another total than the first chunk declared', { start: 0, end: CHUNK - 1, total: whole }, { start: CHUNK, end: 2 * CHUNK - 1, total: whole + CHUNK }, 400, 'storage_invalid_content_range'],
+      [
+        'another total than the first chunk declared',
+        { start: 0, end: CHUNK - 1, total: whole },
+        { start: CHUNK, end: 2 * CHUNK - 1, total: whole + CHUNK },
+        400,
+        'storage_invalid_content_range',
+      ],
       ['a total over the bucket maximum', undefined, { start: 0, end: CHUNK - 1, total: 31_000_000 }, 400, 'storage_invalid_file_size'],
     ];
     for (const [name, before, range, status, type] of cases) {
       const fileId = ID.unique();
-      if (before) assert.equal((await sendChunk(key(), bucketId, fileId, data.subarray(before.start, before.end + 1), before, true)).status, 201, name);
+      if (before)
+        assert.equal((await sendChunk(key(), bucketId, fileId, data.subarray(before.start, before.end + 1), before, true)).status, 201, name);
       const bytes = data.subarray(range.start, Math.min(range.end, whole - 1) + 1);
       const padded = range.end >= whole ? Buffer.concat([bytes, Buffer.alloc(range.end - whole + 1)]) : bytes;
       const answer = await sendChunk(key(), bucketId, fileId, padded, range, !before);
@@ -192,7 +211,9 @@ describe('a chunked upload', () => {
         const retry = await sendChunkTo(child, key, bucketId, fileId, data.subarray(last.start), last);
         assert.ok([200, 201].includes(retry.status), `after a kill at ${delayMs} ms: ${retry.status} ${JSON.stringify(retry.body)}`);
         assert.deepEqual([retry.body.chunksUploaded, retry.body.signature], [parts.length, md5(data)]);
-        const served = await rawFetch(`${child.endpoint}/storage/buckets/${bucketId}/files/${fileId}/download?project=${child.projectId}`, { headers: key });
+        const served = await rawFetch(`${child.endpoint}/storage/buckets/${bucketId}/files/${fileId}/download?project=${child.projectId}`, {
+          headers: key,
+        });
         assert.equal(md5(Buffer.from(await served.arrayBuffer())), md5(data));
         await child.stop();
       }

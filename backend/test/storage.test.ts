@@ -63,8 +63,15 @@ describe('files', () => {
 
   test('content that could run in a page is served as plain text', async () => {
     const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
-    const file = await user.storage.createFile({ bucketId: BUCKETS.voiceMessages, fileId: ID.unique(), file: new File([page], 'audio_1.m4a', { type: 'text/html' }) });
-    const view = await rawFetch(`${server.endpoint}/storage/buckets/${BUCKETS.voiceMessages}/files/${file.$id}/view?project=${server.projectId}`, staffOnly());
+    const file = await user.storage.createFile({
+      bucketId: BUCKETS.voiceMessages,
+      fileId: ID.unique(),
+      file: new File([page], 'audio_1.m4a', { type: 'text/html' }),
+    });
+    const view = await rawFetch(
+      `${server.endpoint}/storage/buckets/${BUCKETS.voiceMessages}/files/${file.$id}/view?project=${server.projectId}`,
+      staffOnly(),
+    );
     assert.equal(view.headers.get('content-type'), 'text/plain');
     assert.equal(view.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(view.headers.get('content-security-policy'), 'script-src none;');
@@ -95,7 +102,12 @@ describe('files', () => {
       form.append('file', new File([data.subarray(start, end + 1)], 'ordered.m4a'));
       const response = await rawFetch(`${server.endpoint}/storage/buckets/${bucketId}/files`, {
         method: 'POST',
-        headers: { 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey, 'content-range': `bytes ${start}-${end}/${data.length}`, ...headers },
+        headers: {
+          'x-appwrite-project': server.projectId,
+          'x-appwrite-key': server.apiKey,
+          'content-range': `bytes ${start}-${end}/${data.length}`,
+          ...headers,
+        },
         body: form,
       });
       assert.equal(response.status, 201);
@@ -113,10 +125,30 @@ describe('bucket limits and errors', () => {
     const key = adminClient(server);
     const fileId = ID.unique();
     const cases: [string, () => Promise<unknown>, number, string][] = [
-      ['too large', () => user.storage.createFile({ bucketId: BUCKETS.profileImages, fileId, file: new File([randomBytes(11 * MB)], 'big.jpg') }), 400, 'storage_invalid_file_size'],
-      ['wrong extension', () => user.storage.createFile({ bucketId: BUCKETS.profileImages, fileId, file: new File([JPEG], 'photo.exe') }), 400, 'storage_file_type_unsupported'],
-      ['no extension', () => user.storage.createFile({ bucketId: BUCKETS.profileImages, fileId, file: new File([JPEG], 'photo') }), 400, 'storage_file_type_unsupported'],
-      ['unknown bucket', () => user.storage.createFile({ bucketId: 'nobucket', fileId, file: new File([JPEG], 'a.jpg') }), 404, 'storage_bucket_not_found'],
+      [
+        'too large',
+        () => user.storage.createFile({ bucketId: BUCKETS.profileImages, fileId, file: new File([randomBytes(11 * MB)], 'big.jpg') }),
+        400,
+        'storage_invalid_file_size',
+      ],
+      [
+        'wrong extension',
+        () => user.storage.createFile({ bucketId: BUCKETS.profileImages, fileId, file: new File([JPEG], 'photo.exe') }),
+        400,
+        'storage_file_type_unsupported',
+      ],
+      [
+        'no extension',
+        () => user.storage.createFile({ bucketId: BUCKETS.profileImages, fileId, file: new File([JPEG], 'photo') }),
+        400,
+        'storage_file_type_unsupported',
+      ],
+      [
+        'unknown bucket',
+        () => user.storage.createFile({ bucketId: 'nobucket', fileId, file: new File([JPEG], 'a.jpg') }),
+        404,
+        'storage_bucket_not_found',
+      ],
       ['unknown file', () => user.storage.getFile({ bucketId: BUCKETS.profileImages, fileId }), 404, 'storage_file_not_found'],
       ['delete unknown file', () => user.storage.deleteFile({ bucketId: BUCKETS.profileImages, fileId }), 404, 'storage_file_not_found'],
     ];

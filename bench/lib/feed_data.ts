@@ -80,7 +80,12 @@ export async function addComments(connection: Connection, postId: string, commen
       databaseId: DATABASE_ID,
       collectionId: Collections.comments,
       documentId: id,
-      data: { postId, userId, content: `Comment ${i + 1}: thank you for sharing.`, createdAt: new Date(Date.now() - (10 - i) * 60_000).toISOString() },
+      data: {
+        postId,
+        userId,
+        content: `Comment ${i + 1}: thank you for sharing.`,
+        createdAt: new Date(Date.now() - (10 - i) * 60_000).toISOString(),
+      },
     });
     ids.push(id);
   }
@@ -134,7 +139,13 @@ export async function addPhotos(connection: Connection, count: number, imageBase
       databaseId: DATABASE_ID,
       collectionId: Collections.photos,
       documentId: `bench-photo-${i}`,
-      data: { title: `#${i} ${i % 2 === 0 ? 'Awareness poster' : 'ملصق توعوي'}`, imageUrl: `${imageBase}/photo-${i}.png`, views: i % 40, likes: 0, likedBy: [] },
+      data: {
+        title: `#${i} ${i % 2 === 0 ? 'Awareness poster' : 'ملصق توعوي'}`,
+        imageUrl: `${imageBase}/photo-${i}.png`,
+        views: i % 40,
+        likes: 0,
+        likedBy: [],
+      },
     });
   });
 }

@@ -74,8 +74,7 @@ export class BackendTraffic {
     this.inFlight.add(requestId);
     // A redirect goes on under the same id: still one request.
     if (redirectResponse) return;
-    const kind: RequestKind =
-      initiator.type === 'preflight' ? 'preflight' : type === 'Fetch' || type === 'XHR' ? 'api' : 'media';
+    const kind: RequestKind = initiator.type === 'preflight' ? 'preflight' : type === 'Fetch' || type === 'XHR' ? 'api' : 'media';
     this.seen.push({ kind, method: request.method, url: request.url, line: requestLine(request.method, request.url) });
   }
 

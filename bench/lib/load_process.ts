@@ -5,7 +5,6 @@
  */
 import { call, type Job, type JobReply } from './measure';
 
-
 const send = (message: JobReply) => process.send?.(message);
 const fail = (error: unknown) => send({ error: String(error) });
 

@@ -3,7 +3,6 @@ import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-
 export type RequestSpec = { url: string; method?: string; headers?: Record<string, string>; body?: string };
 export type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer };
 
@@ -36,20 +35,16 @@ const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 export function call({ url, method = 'GET', headers = {}, body }: RequestSpec): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : Buffer.from(body, 'utf8');
-    const req = request(
-      url,
-      { method, agent, headers: payload ? { ...headers, 'content-length': String(payload.length) } : headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', reject);
-        res.on('end', () => {
-          const reply = { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) };
-          if (reply.status >= 200 && reply.status < 300) resolve(reply);
-          else reject(new Error(`${method} ${url} answered ${reply.status}: ${reply.body.toString('utf8').slice(0, 300)}`));
-        });
-      },
-    );
+    const req = request(url, { method, agent, headers: payload ? { ...headers, 'content-length': String(payload.length) } : headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const reply = { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) };
+        if (reply.status >= 200 && reply.status < 300) resolve(reply);
+        else reject(new Error(`${method} ${url} answered ${reply.status}: ${reply.body.toString('utf8').slice(0, 300)}`));
+      });
+    });
     req.on('error', reject);
     req.end(payload);
   });

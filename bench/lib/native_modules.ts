@@ -95,10 +95,14 @@ export function countModules(bundle: string): ModuleCount {
       define &&
       ((factory: (...args: unknown[]) => unknown, id: number, deps: unknown) => {
         defined++;
-        define!(function (this: unknown, ...args: unknown[]) {
-          evaluated.add(id);
-          return factory.apply(this, args);
-        }, id, deps);
+        define!(
+          function (this: unknown, ...args: unknown[]) {
+            evaluated.add(id);
+            return factory.apply(this, args);
+          },
+          id,
+          deps,
+        );
       }),
     set: (value) => (define = value),
   });
@@ -126,7 +130,11 @@ export function measureNativeModules(root: string, outDir: string, env: NodeJS.P
     const dir = path.join(outDir, `js-app-${platform}`);
     fs.rmSync(dir, { recursive: true, force: true });
     const args = ['expo', 'export', '-p', platform, '--no-bytecode', '--clear', '--output-dir', dir];
-    const result = spawnSync('npx', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env } });
+    const result = spawnSync('npx', args, {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    });
     if (result.status !== 0) throw new Error(`expo export -p ${platform} --no-bytecode failed`);
     return { platform, ...countModules(bundleFile(dir, platform)) };
   });

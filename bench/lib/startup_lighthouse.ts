@@ -80,10 +80,11 @@ function summarize(lhr: Result, html: string): LighthouseRun {
     .map((audit) => ({ id: audit.id, title: audit.title, display: audit.displayValue, savings: savingsOf(audit) }));
   const weight = lhr.audits['total-byte-weight']?.details;
   const heaviest =
-    weight?.type === 'table'
-      ? weight.items.slice(0, 4).map((item) => ({ url: String(item.url), bytes: Number(item.totalBytes) }))
-      : [];
-  const failed = refs.map((ref) => lhr.audits[ref.id]).filter((audit) => audit.scoreDisplayMode === 'error').map((audit) => audit.id);
+    weight?.type === 'table' ? weight.items.slice(0, 4).map((item) => ({ url: String(item.url), bytes: Number(item.totalBytes) })) : [];
+  const failed = refs
+    .map((ref) => lhr.audits[ref.id])
+    .filter((audit) => audit.scoreDisplayMode === 'error')
+    .map((audit) => audit.id);
   return { score: Math.round((category.score ?? 0) * 100), metrics, findings, heaviest, failed, html };
 }
 

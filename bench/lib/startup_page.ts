@@ -68,7 +68,10 @@ function watchStartup({ text, bar }: Watch): void {
     const image = /url\("?([^")]+)/.exec(getComputedStyle(element).backgroundImage)?.[1] ?? (element as HTMLImageElement).src;
     if (image) return `image ${image.split('/').pop()}`;
     // Icon glyphs sit in the private use planes; they would print as boxes.
-    const words = (element.textContent ?? '').replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFD}]/gu, '').trim().replace(/\s+/g, ' ');
+    const words = (element.textContent ?? '')
+      .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFD}]/gu, '')
+      .trim()
+      .replace(/\s+/g, ' ');
     const role = element.getAttribute('role');
     return `${element.tagName.toLowerCase()}${role ? `[${role}]` : ''} "${words.length > 40 ? `${words.slice(0, 40)}…` : words}"`;
   };
@@ -93,7 +96,12 @@ function watchStartup({ text, bar }: Watch): void {
   const onScreen = (element: Element) => {
     const r = element.getBoundingClientRect();
     return (
-      r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth &&
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.right > 0 &&
+      r.top < innerHeight &&
+      r.left < innerWidth &&
       element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
     );
   };
@@ -217,7 +225,10 @@ export async function tapTimes(browser: Browser, url: string): Promise<TapTimes>
       taps++;
       const handled = await page
         .waitForFunction(() => (window as WatchedWindow).startupMarks?.tapHandled !== undefined, undefined, { polling: 100, timeout: TAP_RETRY_MS })
-        .then(() => true, () => false);
+        .then(
+          () => true,
+          () => false,
+        );
       if (handled) break;
       if (taps === MAX_TAPS) throw new Error(`${url}: ${taps} taps on the second tab selected nothing`);
     }

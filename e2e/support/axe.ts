@@ -69,8 +69,7 @@ const LATIN_LETTER = /[A-Za-z]/;
  */
 export async function unnamedElements(page: Page, lang: LanguageCode, contentTexts: readonly string[]): Promise<string[]> {
   const fromContent = (name: string) => contentTexts.some((text) => text === name || (text.length > 2 && name.includes(text)));
-  const wrongLanguage = (name: string) =>
-    lang === 'ar' ? !ARABIC_LETTER.test(name) && LATIN_LETTER.test(name) : ARABIC_LETTER.test(name);
+  const wrongLanguage = (name: string) => (lang === 'ar' ? !ARABIC_LETTER.test(name) && LATIN_LETTER.test(name) : ARABIC_LETTER.test(name));
   return (await namedElements(page))
     .filter(({ name }) => name === '' || (wrongLanguage(name) && !fromContent(name)))
     .map(({ kind, name, html }) => `${kind} ${name ? `named "${name}"` : 'without a name'}: ${html}`);

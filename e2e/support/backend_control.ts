@@ -29,7 +29,7 @@ export async function startControlledBackend(seed = true): Promise<ControlledBac
   const { startServer } = await import('../../backend/src/server');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const listen = async (): Promise<Server> => {
-    for (const deadline = Date.now() + PORT_WAIT_MS; ; ) {
+    for (const deadline = Date.now() + PORT_WAIT_MS; ;) {
       try {
         return await startServer({ port: E2E_BACKEND.port, dataDir, projectId: E2E_BACKEND.projectId, rateLimit: false });
       } catch (error) {

@@ -119,9 +119,7 @@ export async function notSee(page: Page, text: string | RegExp): Promise<void> {
 }
 
 export async function isOnScreen(page: Page, text: string | RegExp): Promise<boolean> {
-  return (await visibleTexts(page)).some(
-    (shown) => !shown.label && (typeof text === 'string' ? shown.text === text : text.test(shown.text)),
-  );
+  return (await visibleTexts(page)).some((shown) => !shown.label && (typeof text === 'string' ? shown.text === text : text.test(shown.text)));
 }
 
 /**
@@ -212,7 +210,9 @@ export async function closeDrawer(page: Page, lang: Lang): Promise<void> {
 /** Through the drawer's drop-down, as a user; the drawer stays open. */
 export async function switchLanguage(page: Page, from: Lang, to: Lang): Promise<void> {
   if ((await drawerState(page)) !== 'open') await openDrawer(page, from);
-  await drawer(page).getByRole('button', exact(`${l10nOf(from).language}: ${LANGUAGE_NAMES[from]}`)).click();
+  await drawer(page)
+    .getByRole('button', exact(`${l10nOf(from).language}: ${LANGUAGE_NAMES[from]}`))
+    .click();
   await tap(page.getByRole('menuitem', exact(LANGUAGE_NAMES[to])));
   await page.waitForFunction((expected) => document.documentElement.lang === expected, to);
 }
@@ -273,11 +273,7 @@ export function getDocument(services: Services, collection: keyof typeof Collect
   });
 }
 
-export async function listDocuments(
-  services: Services,
-  collection: keyof typeof Collections,
-  queries: string[] = [],
-): Promise<StoredDocument[]> {
+export async function listDocuments(services: Services, collection: keyof typeof Collections, queries: string[] = []): Promise<StoredDocument[]> {
   const { documents } = await services.databases.listDocuments<StoredDocument>({
     databaseId: DATABASE_ID,
     collectionId: Collections[collection],
@@ -336,8 +332,7 @@ export function watchSessions(page: Page): { opened(): number; live(): Promise<n
   const sessions: string[] = [];
   page.on('response', (response) => {
     const cookies = response.headers()['x-fallback-cookies'];
-    const isNewSession =
-      response.request().method() === 'POST' && response.url().startsWith(`${E2E_BACKEND.endpoint}/account/sessions`);
+    const isNewSession = response.request().method() === 'POST' && response.url().startsWith(`${E2E_BACKEND.endpoint}/account/sessions`);
     if (isNewSession && response.ok() && cookies) sessions.push(cookies);
   });
   return {

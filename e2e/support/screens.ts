@@ -87,9 +87,11 @@ async function mainBar(page: Page, lang: Lang, title: string): Promise<void> {
 }
 
 const stay = async () => undefined;
-const back = (times = 1) => async (page: Page, lang: Lang) => {
-  for (let i = 0; i < times; i++) await goBack(page, lang);
-};
+const back =
+  (times = 1) =>
+  async (page: Page, lang: Lang) => {
+    for (let i = 0; i < times; i++) await goBack(page, lang);
+  };
 
 function tab(name: string, label: (lang: Lang) => string, title: (lang: Lang) => string, layout: Screen['layout']): Screen {
   return {
@@ -107,23 +109,53 @@ function tab(name: string, label: (lang: Lang) => string, title: (lang: Lang) =>
 }
 
 export const MAIN_PAGES: Screen[] = [
-  tab('home', (lang) => l10nOf(lang).home, (lang) => l10nOf(lang).home, async (page, lang) => {
-    const label = l10nOf(lang).supportAndConsultations;
-    assertAtStart(lang, await textBox(text(page, label)), await box(button(page, label)), 'home entry');
-  }),
-  tab('library', (lang) => l10nOf(lang).library, (lang) => l10nOf(lang).digitalLibrary, async (page, lang) => {
-    const l10n = l10nOf(lang);
-    assertLeads(lang, await box(page.getByRole('tab', exact(l10n.photos))), await box(page.getByRole('tab', exact(l10n.documents))), 'library tabs');
-    assertAtStart(lang, await textBox(text(page, PHOTO)), await box(card(page, PHOTO)), 'library card title');
-  }),
-  tab('stories', (lang) => l10nOf(lang).stories, (lang) => l10nOf(lang).inspiringStories, async (page, lang) => {
-    const date = card(page, STORY).getByText(/^(\d+[dhm]|Just now|\d{4}-\d\d-\d\d)$/);
-    assertAtStart(lang, await textBox(date), await box(card(page, STORY)), 'story card date');
-  }),
-  tab('portal', (lang) => l10nOf(lang).portal, (lang) => l10nOf(lang).interactivePortal, async (page, lang) => {
-    const post = card(page, SLEEP_POST);
-    assertLeads(lang, await box(post.getByRole('img', exact(DEMO.omar.name))), await textBox(post.getByText(DEMO.omar.name, { exact: true })), 'post card avatar');
-  }),
+  tab(
+    'home',
+    (lang) => l10nOf(lang).home,
+    (lang) => l10nOf(lang).home,
+    async (page, lang) => {
+      const label = l10nOf(lang).supportAndConsultations;
+      assertAtStart(lang, await textBox(text(page, label)), await box(button(page, label)), 'home entry');
+    },
+  ),
+  tab(
+    'library',
+    (lang) => l10nOf(lang).library,
+    (lang) => l10nOf(lang).digitalLibrary,
+    async (page, lang) => {
+      const l10n = l10nOf(lang);
+      assertLeads(
+        lang,
+        await box(page.getByRole('tab', exact(l10n.photos))),
+        await box(page.getByRole('tab', exact(l10n.documents))),
+        'library tabs',
+      );
+      assertAtStart(lang, await textBox(text(page, PHOTO)), await box(card(page, PHOTO)), 'library card title');
+    },
+  ),
+  tab(
+    'stories',
+    (lang) => l10nOf(lang).stories,
+    (lang) => l10nOf(lang).inspiringStories,
+    async (page, lang) => {
+      const date = card(page, STORY).getByText(/^(\d+[dhm]|Just now|\d{4}-\d\d-\d\d)$/);
+      assertAtStart(lang, await textBox(date), await box(card(page, STORY)), 'story card date');
+    },
+  ),
+  tab(
+    'portal',
+    (lang) => l10nOf(lang).portal,
+    (lang) => l10nOf(lang).interactivePortal,
+    async (page, lang) => {
+      const post = card(page, SLEEP_POST);
+      assertLeads(
+        lang,
+        await box(post.getByRole('img', exact(DEMO.omar.name))),
+        await textBox(post.getByText(DEMO.omar.name, { exact: true })),
+        'post card avatar',
+      );
+    },
+  ),
 ];
 
 export const DRAWER: Screen = {

@@ -46,9 +46,7 @@ export function ConsoleScreen() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small" elevated>
         <Appbar.Content title={t.title} titleStyle={styles.title} />
-        <Button onPress={switchLanguage}>
-          {t.switchLanguage}
-        </Button>
+        <Button onPress={switchLanguage}>{t.switchLanguage}</Button>
         {access && access.kind !== 'signedOut' ? (
           <Button onPress={() => void leave()} testID="console-sign-out">
             {t.signOut}

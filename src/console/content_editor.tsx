@@ -21,7 +21,12 @@ const LIMITS = { notificationTitle: 256, notificationBody: 5000, about: 20000, c
 const NOTIFICATION_TYPES = ['message', 'like', 'comment', 'follow', 'general'] as const;
 
 /** A served city from the form, or what is wrong with it. */
-export function cityOf(form: { name: string; nameAr: string; lat: string; lng: string }): { name: string; nameAr: string; lat: number; lng: number } | 'required' | 'coordinates' {
+export function cityOf(form: {
+  name: string;
+  nameAr: string;
+  lat: string;
+  lng: string;
+}): { name: string; nameAr: string; lat: number; lng: number } | 'required' | 'coordinates' {
   const name = form.name.trim();
   const nameAr = form.nameAr.trim();
   if (!name || !nameAr || !form.lat.trim() || !form.lng.trim()) return 'required';
@@ -168,7 +173,15 @@ function Cities({ t }: { t: ConsoleStrings }) {
       t.failed,
     );
   const field = (key: keyof typeof form, label: string, max: number) => (
-    <TextInput dense label={label} accessibilityLabel={label} value={form[key]} onChangeText={(text) => setForm((f) => ({ ...f, [key]: text }))} maxLength={max} style={styles.cityField} />
+    <TextInput
+      dense
+      label={label}
+      accessibilityLabel={label}
+      value={form[key]}
+      onChangeText={(text) => setForm((f) => ({ ...f, [key]: text }))}
+      maxLength={max}
+      style={styles.cityField}
+    />
   );
   return (
     <View style={styles.section}>

@@ -28,7 +28,11 @@ export function Note({ note }: { note: FormNote | undefined }) {
   const theme = useTheme();
   if (!note) return null;
   return (
-    <Text accessibilityRole={note.failed ? 'alert' : undefined} accessibilityLiveRegion="polite" style={note.failed ? { color: theme.colors.error } : undefined}>
+    <Text
+      accessibilityRole={note.failed ? 'alert' : undefined}
+      accessibilityLiveRegion="polite"
+      style={note.failed ? { color: theme.colors.error } : undefined}
+    >
       {note.text}
     </Text>
   );

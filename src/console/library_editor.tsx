@@ -133,13 +133,37 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
       <Text variant="titleMedium" accessibilityRole="header">
         {t.library}
       </Text>
-      <RadioChoices style={styles.row} label={t.library} values={KINDS} selected={kind} onSelect={setKind} labelOf={(value) => t.libraryKinds[value]} />
+      <RadioChoices
+        style={styles.row}
+        label={t.library}
+        values={KINDS}
+        selected={kind}
+        onSelect={setKind}
+        labelOf={(value) => t.libraryKinds[value]}
+      />
       {items.map((item) => (
         <LibraryRow key={item.$id} t={t} item={item} address={String(item[addressKey[kind]] ?? '')} onRetitle={retitle} onRemove={remove} />
       ))}
       <View style={styles.row} testID="console-library-add">
-        <TextInput dense label={t.itemTitle} accessibilityLabel={t.itemTitle} value={title} onChangeText={setTitle} maxLength={LIMITS.title} style={styles.field} />
-        <TextInput dense label={t.address} accessibilityLabel={t.address} value={address} onChangeText={setAddress} maxLength={LIMITS.url} inputMode="url" style={styles.field} />
+        <TextInput
+          dense
+          label={t.itemTitle}
+          accessibilityLabel={t.itemTitle}
+          value={title}
+          onChangeText={setTitle}
+          maxLength={LIMITS.title}
+          style={styles.field}
+        />
+        <TextInput
+          dense
+          label={t.address}
+          accessibilityLabel={t.address}
+          value={address}
+          onChangeText={setAddress}
+          maxLength={LIMITS.url}
+          inputMode="url"
+          style={styles.field}
+        />
         <Button mode="contained" onPress={() => void add()}>
           {t.addItem}
         </Button>
@@ -170,11 +194,23 @@ function LibraryRow({
   const [title, setTitle] = useState(stored);
   return (
     <View style={styles.row} testID={`console-library-${item.$id}`}>
-      <TextInput dense label={t.itemTitle} accessibilityLabel={`${t.itemTitle}: ${stored}`} value={title} onChangeText={setTitle} maxLength={LIMITS.title} style={styles.field} />
+      <TextInput
+        dense
+        label={t.itemTitle}
+        accessibilityLabel={`${t.itemTitle}: ${stored}`}
+        value={title}
+        onChangeText={setTitle}
+        maxLength={LIMITS.title}
+        style={styles.field}
+      />
       <UserText numberOfLines={1} style={styles.address}>
         {address}
       </UserText>
-      <Button disabled={!title.trim() || title === stored} onPress={() => void onRetitle(item, title)} accessibilityLabel={`${t.saveTitle}: ${stored}`}>
+      <Button
+        disabled={!title.trim() || title === stored}
+        onPress={() => void onRetitle(item, title)}
+        accessibilityLabel={`${t.saveTitle}: ${stored}`}
+      >
         {t.saveTitle}
       </Button>
       <Button onPress={() => void onRemove(item)} accessibilityLabel={`${t.removeItem}: ${stored}`}>

@@ -66,10 +66,7 @@ describe('push with a result', () => {
 
 describe('web addresses', () => {
   const path = (...names: string[]) =>
-    linking.getPathFromState!(
-      { index: names.length - 1, routes: names.map((name) => ({ name })) },
-      linking.config,
-    );
+    linking.getPathFromState!({ index: names.length - 1, routes: names.map((name) => ({ name })) }, linking.config);
 
   it.each([
     [['Main'], '/'],

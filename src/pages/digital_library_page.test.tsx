@@ -28,7 +28,6 @@ jest.mock('../widgets/video_player_loader', () => {
   };
 });
 
-
 captureLogsOfEachTest();
 const backend = startLocalBackend();
 
@@ -73,11 +72,7 @@ describe('DigitalLibraryPage', () => {
   it('fetches the three lists once into the store, and not again when the page comes back', async () => {
     const list = spyOn(AppwriteConfig.databases, 'listDocuments');
     const first = await showLibrary();
-    expect(list.mock.calls.map(([, collection]) => collection)).toEqual([
-      Collections.photos,
-      Collections.videos,
-      Collections.documents,
-    ]);
+    expect(list.mock.calls.map(([, collection]) => collection)).toEqual([Collections.photos, Collections.videos, Collections.documents]);
     expect(providers.data.videos.map((video) => video.title)).toEqual(['Talk', 'Broken', 'Clip']);
     first.unmount();
 

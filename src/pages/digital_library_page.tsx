@@ -211,12 +211,8 @@ function LibraryCard({ record, onOpen, onLike }: { record: BackendDocument; onOp
             {title}
           </Text>
           <View style={styles.counters}>
-            {kind === 'photo' && (
-              <Counter icon="eye-outline" color={muted} value={countOf(record, 'views')} counts="views" />
-            )}
-            {kind !== 'document' && (
-              <Counter icon="heart" color={muted} value={countOf(record, 'likes')} counts="likes" />
-            )}
+            {kind === 'photo' && <Counter icon="eye-outline" color={muted} value={countOf(record, 'views')} counts="views" />}
+            {kind !== 'document' && <Counter icon="heart" color={muted} value={countOf(record, 'likes')} counts="likes" />}
             {kind === 'document' && (
               <>
                 <Counter icon="book-open-variant" color={muted} value={countOf(record, 'reads')} counts="reads" />
@@ -336,13 +332,7 @@ function VideoDialog({ Player, videoUrl, onClose }: { Player: VideoPlayerCompone
   const { width, height } = useWindowDimensions();
   const frameWidth = Math.min(width, height * VIDEO_ASPECT_RATIO);
   return (
-    <Modal
-      visible
-      onDismiss={onClose}
-      overlayAccessibilityLabel={l10n.close}
-      style={styles.noMargins}
-      contentContainerStyle={styles.transparent}
-    >
+    <Modal visible onDismiss={onClose} overlayAccessibilityLabel={l10n.close} style={styles.noMargins} contentContainerStyle={styles.transparent}>
       <View style={[styles.videoFrame, { width: frameWidth }]}>
         <Player videoUrl={videoUrl} />
       </View>

@@ -70,9 +70,7 @@ export function HomePage() {
       style={styles.page}
       contentContainerStyle={[styles.content, AppTheme.padding(context)]}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl refreshing={isRefreshing} onRefresh={() => void refresh()} colors={[theme.colors.primary]} />
-      }
+      refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={() => void refresh()} colors={[theme.colors.primary]} />}
     >
       {data.isLoadingAboutPlatform ? (
         <ActivityIndicator style={styles.block} />
@@ -88,12 +86,7 @@ export function HomePage() {
             </Text>
             <View style={styles.aboutRow}>
               <View style={styles.logoShare}>
-                <Image
-                  source={LOGO}
-                  style={styles.logo}
-                  resizeMode="contain"
-                  accessibilityLabel={l10n.translate('app_name')}
-                />
+                <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel={l10n.translate('app_name')} />
               </View>
               <View style={styles.aboutText}>
                 <Text variant="bodyMedium">{about.value}</Text>

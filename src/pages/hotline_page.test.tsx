@@ -23,7 +23,6 @@ jest.mock('../widgets/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
-
 captureLogsOfEachTest();
 const backend = startLocalBackend();
 
@@ -180,9 +179,7 @@ describe('HotlinePage playback', () => {
     expect(screen.getByText('00:03 / 00:15')).toBeOnTheScreen();
     fireEvent.press(bubble(1));
     fireEvent.press(bubble(0));
-    await waitFor(() =>
-      expect(player.calls).toEqual([`play ${urlA}`, 'pause', `play ${urlA}`, `play ${StorageService.voiceMessageUrl(fileB)}`]),
-    );
+    await waitFor(() => expect(player.calls).toEqual([`play ${urlA}`, 'pause', `play ${urlA}`, `play ${StorageService.voiceMessageUrl(fileB)}`]));
     expect(screen.queryByText('00:03 / 00:15')).toBeNull();
     expect(bubble(1)).toHaveAccessibleName('Play');
 

@@ -264,9 +264,7 @@ function Composer({ composer, text, onChangeText, onCircularPress, onSendVoice, 
             iconColor="white"
             containerColor={theme.colors.primary}
             disabled={!composer.enabled}
-            accessibilityLabel={
-              composer.action === 'stop' ? labels.stop : composer.action === 'sendText' ? l10n.submit : labels.record
-            }
+            accessibilityLabel={composer.action === 'stop' ? labels.stop : composer.action === 'sendText' ? l10n.submit : labels.record}
             onPress={onCircularPress}
           />
         ) : (
@@ -288,9 +286,7 @@ function Composer({ composer, text, onChangeText, onCircularPress, onSendVoice, 
           </>
         )}
       </View>
-      {composer.showRecordingLabel ? (
-        <Text style={[styles.recording, { color: theme.colors.primary }]}>Recording...</Text>
-      ) : null}
+      {composer.showRecordingLabel ? <Text style={[styles.recording, { color: theme.colors.primary }]}>Recording...</Text> : null}
     </View>
   );
 }

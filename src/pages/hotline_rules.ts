@@ -9,9 +9,7 @@ export interface ComposerFlags {
 type ComposerCommon = { enabled: boolean; fieldEnabled: boolean; showRecordingLabel: boolean };
 
 /** One circular button (stop, send text or record), or the held recording's send and discard. */
-export type ComposerState =
-  | (ComposerCommon & { kind: 'circular'; action: 'stop' | 'sendText' | 'record' })
-  | (ComposerCommon & { kind: 'held' });
+export type ComposerState = (ComposerCommon & { kind: 'circular'; action: 'stop' | 'sendText' | 'record' }) | (ComposerCommon & { kind: 'held' });
 
 export function composerState({ isRecording, hasHeldRecording, isLoading, text }: ComposerFlags): ComposerState {
   const fieldEnabled = !isRecording && !isLoading && !hasHeldRecording;
@@ -38,10 +36,7 @@ export interface Playback {
 }
 
 /** What a voice bubble shows for the message with file id `content`. */
-export function voiceRow(
-  content: string,
-  playback: Playback,
-): { icon: 'pause' | 'play'; label: string; showSpinner: boolean } {
+export function voiceRow(content: string, playback: Playback): { icon: 'pause' | 'play'; label: string; showSpinner: boolean } {
   const isCurrent = playback.playingMessage === content;
   const known = isCurrent && playback.duration >= 1000;
   return {

@@ -44,9 +44,7 @@ describe('InspiringStoriesPage', () => {
     expect(second.some((query: string) => query.includes('cursorAfter'))).toBe(true);
     expect(third.some((query: string) => query.includes('cursorAfter'))).toBe(true);
     expect(fourth).toEqual(first);
-    expect([...providers.data.storiesById.values()].map((story) => story.title)).toEqual(
-      Array.from({ length: 12 }, (_, i) => `Story ${12 - i}`),
-    );
+    expect([...providers.data.storiesById.values()].map((story) => story.title)).toEqual(Array.from({ length: 12 }, (_, i) => `Story ${12 - i}`));
     list.mockRestore();
   });
 

@@ -69,9 +69,7 @@ export function InspiringStoriesPage() {
           testID="stories-feed"
           data={stories}
           keyExtractor={(story) => story.$id}
-          renderItem={(story) => (
-            <StoryCard story={story} onOpen={() => void context.navigator.push('StoryDetails', { story })} />
-          )}
+          renderItem={(story) => <StoryCard story={story} onOpen={() => void context.navigator.push('StoryDetails', { story })} />}
           contentContainerStyle={styles.list}
           onScroll={onScroll}
           isLoading={isLoading}

@@ -138,5 +138,4 @@ describe('InteractivePortalPage', () => {
     expect(screen.getByText('Pending')).toBeOnTheScreen();
     expect(screen.getAllByText('Just now')[0]).toBeOnTheScreen();
   });
-
 });

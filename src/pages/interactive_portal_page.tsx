@@ -118,12 +118,7 @@ export function InteractivePortalPage() {
           </Button>
         </View>
       )}
-      <FAB
-        icon="plus"
-        style={styles.fab}
-        accessibilityLabel={l10n.newPost}
-        onPress={() => void startNewDiscussion()}
-      />
+      <FAB icon="plus" style={styles.fab} accessibilityLabel={l10n.newPost} onPress={() => void startNewDiscussion()} />
     </View>
   );
 }

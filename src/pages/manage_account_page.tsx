@@ -147,20 +147,8 @@ export function ManageAccountPage() {
         <Card style={styles.card}>
           <Card.Content style={styles.cardContent}>
             <Text variant="titleMedium">{l10n.changePassword}</Text>
-            <FormField
-              label={l10n.currentPassword}
-              value={currentPassword}
-              onChangeText={setCurrentPassword}
-              secureTextEntry
-              autoCapitalize="none"
-            />
-            <FormField
-              label={l10n.newPassword}
-              value={newPassword}
-              onChangeText={setNewPassword}
-              secureTextEntry
-              autoCapitalize="none"
-            />
+            <FormField label={l10n.currentPassword} value={currentPassword} onChangeText={setCurrentPassword} secureTextEntry autoCapitalize="none" />
+            <FormField label={l10n.newPassword} value={newPassword} onChangeText={setNewPassword} secureTextEntry autoCapitalize="none" />
           </Card.Content>
         </Card>
         <Button

@@ -105,12 +105,7 @@ describe('saveAccountChanges', () => {
 
   it('changes the password when both fields are filled', async () => {
     const { email, userId } = await signedInUser();
-    await saveAccountChanges(
-      userId,
-      edits({ currentPassword: PASSWORD, newPassword: 'second-password' }),
-      authService,
-      jest.fn(),
-    );
+    await saveAccountChanges(userId, edits({ currentPassword: PASSWORD, newPassword: 'second-password' }), authService, jest.fn());
     expect(await acceptsPassword(email, 'second-password')).toBe(true);
     expect(await acceptsPassword(email, PASSWORD)).toBe(false);
   });
@@ -130,9 +125,9 @@ describe('saveAccountChanges', () => {
     await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, { photoId: old.$id });
     const tooLarge = image('huge.png', 10_000_001);
 
-    await expect(
-      saveAccountChanges(userId, edits({ pickedImage: tooLarge, currentPhotoId: old.$id }), authService, jest.fn()),
-    ).rejects.toMatchObject({ type: 'storage_invalid_file_size' });
+    await expect(saveAccountChanges(userId, edits({ pickedImage: tooLarge, currentPhotoId: old.$id }), authService, jest.fn())).rejects.toMatchObject(
+      { type: 'storage_invalid_file_size' },
+    );
 
     expect(await profileOf(userId)).toMatchObject({ name: 'Old Name', photoId: old.$id });
     expect((await AppwriteConfig.account.get()).name).toBe('Old Name');

@@ -101,12 +101,7 @@ export function MyPostsPage() {
           data={posts}
           keyExtractor={(post) => post.$id}
           renderItem={asListItems(({ item }) => (
-            <MyPostCard
-              post={item}
-              isDeleting={isDeleting}
-              onOpen={() => void openPost(item)}
-              onDelete={() => void confirmDelete(item.$id)}
-            />
+            <MyPostCard post={item} isDeleting={isDeleting} onOpen={() => void openPost(item)} onDelete={() => void confirmDelete(item.$id)} />
           ))}
           onScroll={onScroll}
           scrollEventThrottle={16}

@@ -30,11 +30,10 @@ export function NotificationsPage() {
   useEffect(() => {
     const loadNotifications = async () => {
       try {
-        const page = await AppwriteConfig.databases.listDocuments<BackendDocument>(
-          DATABASE_ID,
-          Collections.notifications,
-          [Query.orderDesc('$createdAt'), Query.limit(20)],
-        );
+        const page = await AppwriteConfig.databases.listDocuments<BackendDocument>(DATABASE_ID, Collections.notifications, [
+          Query.orderDesc('$createdAt'),
+          Query.limit(20),
+        ]);
         if (mounted.current) setNotifications(page.documents);
       } catch (error) {
         if (mounted.current) {
@@ -56,7 +55,9 @@ export function NotificationsPage() {
           {...listSemantics}
           data={notifications}
           keyExtractor={(notification) => notification.$id}
-          renderItem={asListItems(({ item }) => <NotificationLine notification={item} />)}
+          renderItem={asListItems(({ item }) => (
+            <NotificationLine notification={item} />
+          ))}
           ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
         />
       ) : (

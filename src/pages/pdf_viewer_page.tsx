@@ -53,30 +53,12 @@ export function PDFViewerPage({ route }: PDFViewerPageProps) {
       />
       {pageCount > 0 && (
         <View style={[styles.toolbar, { backgroundColor: theme.colors.surface }]}>
-          <IconButton
-            icon="chevron-up"
-            disabled={page <= 1}
-            accessibilityLabel={labels.previousPage}
-            onPress={() => goToPage(page - 1)}
-          />
+          <IconButton icon="chevron-up" disabled={page <= 1} accessibilityLabel={labels.previousPage} onPress={() => goToPage(page - 1)} />
           <Text variant="labelLarge">{`${page} / ${pageCount}`}</Text>
-          <IconButton
-            icon="chevron-down"
-            disabled={page >= pageCount}
-            accessibilityLabel={labels.nextPage}
-            onPress={() => goToPage(page + 1)}
-          />
+          <IconButton icon="chevron-down" disabled={page >= pageCount} accessibilityLabel={labels.nextPage} onPress={() => goToPage(page + 1)} />
           <View style={styles.grow} />
-          <IconButton
-            icon="magnify-minus-outline"
-            accessibilityLabel={labels.zoomOut}
-            onPress={() => viewer.current?.zoomBy(1 / ZOOM_STEP)}
-          />
-          <IconButton
-            icon="magnify-plus-outline"
-            accessibilityLabel={labels.zoomIn}
-            onPress={() => viewer.current?.zoomBy(ZOOM_STEP)}
-          />
+          <IconButton icon="magnify-minus-outline" accessibilityLabel={labels.zoomOut} onPress={() => viewer.current?.zoomBy(1 / ZOOM_STEP)} />
+          <IconButton icon="magnify-plus-outline" accessibilityLabel={labels.zoomIn} onPress={() => viewer.current?.zoomBy(ZOOM_STEP)} />
         </View>
       )}
     </View>

@@ -13,8 +13,7 @@ import { PostDetailsPage } from './post_details_page';
 
 const backend = startLocalBackend();
 
-const open = (post: BackendDocument, providers: AppProviders) =>
-  renderScreen(<PostDetailsPage route={{ params: { post } }} />, providers);
+const open = (post: BackendDocument, providers: AppProviders) => renderScreen(<PostDetailsPage route={{ params: { post } }} />, providers);
 
 const stored = (post: BackendDocument) => staffGet(backend, Collections.posts, post.$id);
 
@@ -98,7 +97,10 @@ describe('PostDetailsPage', () => {
     const providers = await makeProviders();
     const owner = `owner-${Date.now()}`;
     const guest = `guest-${Date.now()}`;
-    for (const [id, name] of [[owner, 'Salma'], [guest, 'Yusuf']]) {
+    for (const [id, name] of [
+      [owner, 'Salma'],
+      [guest, 'Yusuf'],
+    ]) {
       await staffRequest(backend, 'POST', `${Collections.publicProfiles}/documents`, { documentId: id, data: { name }, permissions: [] });
     }
     const post = await staffCreate(backend, Collections.posts, { content: 'Ask me', authorId: owner, userId: owner });

@@ -46,10 +46,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
     if (mounted.current) context.messenger.showSnackBar({ content });
   };
 
-  const { comments, isCommentsLoading, commentsFailed, profiles, ...commentSteps } = usePostComments(
-    currentPost,
-    showMessage,
-  );
+  const { comments, isCommentsLoading, commentsFailed, profiles, ...commentSteps } = usePostComments(currentPost, showMessage);
 
   const incrementViews = async () => {
     try {
@@ -144,9 +141,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title={l10n.postDetails}>
-        {isOwner && (
-          <Appbar.Action icon="delete" accessibilityLabel={l10n.deletePost} onPress={() => void onDeletePost()} />
-        )}
+        {isOwner && <Appbar.Action icon="delete" accessibilityLabel={l10n.deletePost} onPress={() => void onDeletePost()} />}
       </PageAppBar>
       {isLoading ? (
         <View style={styles.centered}>
@@ -238,9 +233,7 @@ function CommentCard({ comment, avatar, name, isOwn, onDelete }: CommentCardProp
               </Text>
             )}
           </View>
-          {isOwn && (
-            <IconButton icon="delete-outline" size={20} accessibilityLabel={l10n.delete} onPress={onDelete} />
-          )}
+          {isOwn && <IconButton icon="delete-outline" size={20} accessibilityLabel={l10n.delete} onPress={onDelete} />}
         </View>
         <UserText variant="bodyMedium" style={styles.commentText}>
           {textOf(comment, 'content') ?? ''}

@@ -19,7 +19,11 @@ describe('evaluateDailyStreak', () => {
     ['exactly 24 hours', { lastLogin: hoursAgo(24), straightDailyLogin: 4 }, { streak: 5, update: { straightDailyLogin: 5, lastLogin: nowText } }],
     ['30 hours ago', { lastLogin: hoursAgo(30), straightDailyLogin: 4 }, { streak: 5, update: { straightDailyLogin: 5, lastLogin: nowText } }],
     ['30 hours ago, no stored streak', { lastLogin: hoursAgo(30) }, { streak: 1, update: { straightDailyLogin: 1, lastLogin: nowText } }],
-    ['just under 48 hours', { lastLogin: hoursAgo(47.99), straightDailyLogin: 4 }, { streak: 5, update: { straightDailyLogin: 5, lastLogin: nowText } }],
+    [
+      'just under 48 hours',
+      { lastLogin: hoursAgo(47.99), straightDailyLogin: 4 },
+      { streak: 5, update: { straightDailyLogin: 5, lastLogin: nowText } },
+    ],
     ['exactly 48 hours', { lastLogin: hoursAgo(48), straightDailyLogin: 4 }, restarted],
     ['3 days ago', { lastLogin: hoursAgo(72), straightDailyLogin: 4 }, restarted],
     ['an hour in the future', { lastLogin: hoursAgo(-1), straightDailyLogin: 4 }, { streak: 4 }],

@@ -2,8 +2,7 @@ import { localIsoNow } from '../utils/dates';
 
 const MICROS_PER_DAY = 86_400_000_000;
 
-const TIMESTAMP =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(?:(Z)|([+-])(\d{2}):?(\d{2})?)?$/i;
+const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(?:(Z)|([+-])(\d{2}):?(\d{2})?)?$/i;
 
 /**
  * An ISO 8601 timestamp as microseconds since the epoch; text without a zone is local time.
@@ -16,9 +15,7 @@ export function parseTimestampMicros(text: string): number | undefined {
   const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
   const zoned = utc !== undefined || sign !== undefined;
-  const date = zoned
-    ? new Date(Date.UTC(year, month - 1, day, hour, minute, second))
-    : new Date(year, month - 1, day, hour, minute, second);
+  const date = zoned ? new Date(Date.UTC(year, month - 1, day, hour, minute, second)) : new Date(year, month - 1, day, hour, minute, second);
   const dayOfMonth = zoned ? date.getUTCDate() : date.getDate();
   if (dayOfMonth !== day) return undefined;
   const offsetMinutes = sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm));
@@ -35,10 +32,7 @@ export type StreakOutcome = { streak?: number; update?: StreakUpdate };
  * The daily-visit streak from the profile's last counted visit: a visit one whole day
  * (24 to 48 hours) later adds one, a later one starts again at 1, an earlier one counts nothing.
  */
-export function evaluateDailyStreak(
-  profile: { lastLogin?: unknown; straightDailyLogin?: unknown },
-  now: Date,
-): StreakOutcome {
+export function evaluateDailyStreak(profile: { lastLogin?: unknown; straightDailyLogin?: unknown }, now: Date): StreakOutcome {
   const nowText = localIsoNow(now);
   const stored = typeof profile.straightDailyLogin === 'number' ? profile.straightDailyLogin : 0;
   if (profile.lastLogin === undefined || profile.lastLogin === null) {

@@ -15,7 +15,6 @@ jest.mock('../widgets/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
-
 captureLogsOfEachTest();
 const backend = startLocalBackend();
 

@@ -19,14 +19,7 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SubmitButton } from '../widgets/submit_button';
 import { emailKeyboard } from '../widgets/email_keyboard';
-import {
-  formatFileSize,
-  parseAge,
-  REPORT_FIELDS,
-  validateReport,
-  type ReportField,
-  type ReportValues,
-} from './reports_referral_rules';
+import { formatFileSize, parseAge, REPORT_FIELDS, validateReport, type ReportField, type ReportValues } from './reports_referral_rules';
 
 const REPORT_LIMITS = {
   name: FIELD_LIMITS.reportName,
@@ -169,9 +162,7 @@ export function ReportsReferralPage() {
                 <View key={attachment.key} style={styles.attachment}>
                   <View style={styles.attachmentText}>
                     <Text variant="bodyMedium">{attachment.file.name}</Text>
-                    {attachment.size !== undefined ? (
-                      <Text variant="bodySmall">{formatFileSize(attachment.size)}</Text>
-                    ) : null}
+                    {attachment.size !== undefined ? <Text variant="bodySmall">{formatFileSize(attachment.size)}</Text> : null}
                   </View>
                   <IconButton
                     icon="close"

@@ -31,11 +31,7 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
   useEffect(() => {
     const loadUserData = async (userId: string) => {
       try {
-        const author = await AppwriteConfig.databases.getDocument<BackendDocument>(
-          DATABASE_ID,
-          Collections.publicProfiles,
-          userId,
-        );
+        const author = await AppwriteConfig.databases.getDocument<BackendDocument>(DATABASE_ID, Collections.publicProfiles, userId);
         if (mounted.current) setProfile(author);
       } catch {
         // No author to show: the avatar and the name fall back.
@@ -59,11 +55,7 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
       <PageAppBar title={l10n.storyDetails} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.author}>
-          <UserAvatar
-            size={40}
-            letter={name ? initialOf(name) : 'A'}
-            accessibilityLabel={name ?? l10n.anonymous}
-          >
+          <UserAvatar size={40} letter={name ? initialOf(name) : 'A'} accessibilityLabel={name ?? l10n.anonymous}>
             {isLoading ? <ActivityIndicator size={12} style={styles.spinner} /> : undefined}
           </UserAvatar>
           <View style={styles.authorText}>
@@ -76,9 +68,7 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
             </Text>
           </View>
         </View>
-        <UserText variant="headlineSmall">
-          {textOf(story, 'title') ?? ''}
-        </UserText>
+        <UserText variant="headlineSmall">{textOf(story, 'title') ?? ''}</UserText>
         <View style={styles.meta}>
           <View style={styles.metaItem}>
             <Icon source="eye-outline" size={18} color={muted} />
@@ -104,9 +94,7 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
             accessibilityLabel={textOf(story, 'title') ?? l10n.storyDetails}
           />
         )}
-        <UserText variant="bodyLarge">
-          {textOf(story, 'content') ?? ''}
-        </UserText>
+        <UserText variant="bodyLarge">{textOf(story, 'content') ?? ''}</UserText>
       </ScrollView>
     </View>
   );

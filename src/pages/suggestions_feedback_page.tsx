@@ -109,7 +109,12 @@ function KindChoice({ value, onChange, kinds }: { value: SuggestionCategory; onC
   const l10n = useL10n();
   const group = useRovingGroup<View>('radios');
   return (
-    <View ref={group} accessibilityRole="radiogroup" accessibilityLabel={l10n.type} style={[styles.kinds, { borderColor: theme.colors.outline, borderRadius: theme.roundness * 5 }]}>
+    <View
+      ref={group}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={l10n.type}
+      style={[styles.kinds, { borderColor: theme.colors.outline, borderRadius: theme.roundness * 5 }]}
+    >
       {kinds.map((kind, index) => {
         const isChosen = kind.value === value;
         const color = isChosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface;

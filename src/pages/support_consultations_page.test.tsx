@@ -65,14 +65,22 @@ describe('hotline request', () => {
       },
       'Something went wrong. Please try again',
     ],
-    ['a city whose lat is text (the whole list is dropped)', () => {
-      databases.onList = () => [gazaCity, backendDocument('bad', { name: 'X', nameAr: 'س', lat: '31.5', lng: 34 })];
-    }, 'Service is not available in your city yet'],
-    ['the cities failed to load', () => {
-      databases.onList = () => {
-        throw new Error('offline');
-      };
-    }, 'Service is not available in your city yet'],
+    [
+      'a city whose lat is text (the whole list is dropped)',
+      () => {
+        databases.onList = () => [gazaCity, backendDocument('bad', { name: 'X', nameAr: 'س', lat: '31.5', lng: 34 })];
+      },
+      'Service is not available in your city yet',
+    ],
+    [
+      'the cities failed to load',
+      () => {
+        databases.onList = () => {
+          throw new Error('offline');
+        };
+      },
+      'Service is not available in your city yet',
+    ],
   ])('refuses with %s', async (_case, arrange, message) => {
     arrange();
     const harness = await openSignedIn();

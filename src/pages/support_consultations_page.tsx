@@ -132,30 +132,22 @@ function ServiceEntry({ icon, title, description, busy, isRTL, onPress }: Servic
         aria-busy={busy}
         aria-disabled={busy}
       >
-      <View style={styles.row}>
-        <View style={[styles.iconBox, { backgroundColor: theme.colors.primaryContainer }]}>
-          {busy ? (
-            <ActivityIndicator size={24} />
-          ) : (
-            <Icon source={icon} size={28} color={theme.colors.primary} />
+        <View style={styles.row}>
+          <View style={[styles.iconBox, { backgroundColor: theme.colors.primaryContainer }]}>
+            {busy ? <ActivityIndicator size={24} /> : <Icon source={icon} size={28} color={theme.colors.primary} />}
+          </View>
+          <View style={styles.texts}>
+            <Text variant="titleMedium" style={styles.title}>
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {description}
+            </Text>
+          </View>
+          {busy ? null : (
+            <Icon source={{ source: 'chevron-right', direction: isRTL ? 'rtl' : 'ltr' }} size={24} color={theme.colors.onSurfaceVariant} />
           )}
         </View>
-        <View style={styles.texts}>
-          <Text variant="titleMedium" style={styles.title}>
-            {title}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {description}
-          </Text>
-        </View>
-        {busy ? null : (
-          <Icon
-            source={{ source: 'chevron-right', direction: isRTL ? 'rtl' : 'ltr' }}
-            size={24}
-            color={theme.colors.onSurfaceVariant}
-          />
-        )}
-      </View>
       </TouchableRipple>
     </Card>
   );

@@ -5,8 +5,7 @@ import { dotenv } from '../config/env';
 /** Backend configuration and the shared service clients. */
 export class AppwriteConfig {
   // Made for one endpoint and project; made anew when the environment names another.
-  private static shared: { server: string; account?: Account; databases?: Databases; storage?: Storage; functions?: Functions } =
-    { server: '' };
+  private static shared: { server: string; account?: Account; databases?: Databases; storage?: Storage; functions?: Functions } = { server: '' };
 
   private constructor() {}
 

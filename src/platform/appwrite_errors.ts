@@ -1,9 +1,7 @@
 import type { BackendExceptionShape } from '../utils/error_text';
-type ExceptionClass = new (message: string, code?: number, type?: string, response?: string) => Error &
-  BackendExceptionShape;
+type ExceptionClass = new (message: string, code?: number, type?: string, response?: string) => Error & BackendExceptionShape;
 
 type Callable = { prototype: { call: (...args: never[]) => Promise<unknown> } };
-
 
 /**
  * Turns a failed request (the platform's own network error) into the SDK's exception kind

@@ -35,10 +35,12 @@ jest.mock('../../node_modules/react-native-appwrite/node_modules/expo-file-syste
   // Made here: the SDK reads the folder when it is first loaded, before the test file's own code runs.
   const cache = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'quorvel-native-cache-'));
   const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
-  const record = (method: string, run: (...args: never[]) => unknown) => (...args: never[]) => {
-    mockNativeCalls.push({ method, args });
-    return Promise.resolve(run(...args));
-  };
+  const record =
+    (method: string, run: (...args: never[]) => unknown) =>
+    (...args: never[]) => {
+      mockNativeCalls.push({ method, args });
+      return Promise.resolve(run(...args));
+    };
   return {
     __esModule: true,
     default: {
@@ -49,9 +51,7 @@ jest.mock('../../node_modules/react-native-appwrite/node_modules/expo-file-syste
         const start = options.position ?? 0;
         return bytes.subarray(start, options.length === undefined ? undefined : start + options.length).toString('base64');
       }),
-      writeAsStringAsync: record('writeAsStringAsync', (uri: string, text: string) =>
-        fs.writeFileSync(toPath(uri), Buffer.from(text, 'base64')),
-      ),
+      writeAsStringAsync: record('writeAsStringAsync', (uri: string, text: string) => fs.writeFileSync(toPath(uri), Buffer.from(text, 'base64'))),
     },
   };
 });
@@ -130,7 +130,10 @@ describe(`react-native-appwrite on ${Platform.OS} against the local server`, () 
     const ios = readFileSync(path.join(root, 'ios/Legacy/FileSystemLegacyModule.swift'), 'utf8');
     const android = readFileSync(path.join(root, 'android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt'), 'utf8');
     for (const name of ['readAsStringAsync', 'writeAsStringAsync', 'cacheDirectory']) {
-      for (const [platform, source] of [['ios', ios], ['android', android]]) {
+      for (const [platform, source] of [
+        ['ios', ios],
+        ['android', android],
+      ]) {
         expect(`${platform} ${name}: ${new RegExp(`(AsyncFunction|Constant)\\("${name}"\\)`).test(source)}`).toBe(`${platform} ${name}: true`);
       }
     }

@@ -31,14 +31,14 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   emitDuration(duration: Millis): void {
-    this.listeners.forEach(events => events.onDuration(duration));
+    this.listeners.forEach((events) => events.onDuration(duration));
   }
 
   emitPosition(position: Millis): void {
-    this.listeners.forEach(events => events.onPosition(position));
+    this.listeners.forEach((events) => events.onPosition(position));
   }
 
   emitComplete(): void {
-    this.listeners.forEach(events => events.onComplete());
+    this.listeners.forEach((events) => events.onComplete());
   }
 }

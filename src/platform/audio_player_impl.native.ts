@@ -9,7 +9,7 @@ export class DeviceAudioPlayer implements Player {
 
   constructor() {
     this.player.loop = false;
-    this.player.addListener('playbackStatusUpdate', status => this.report(status));
+    this.player.addListener('playbackStatusUpdate', (status) => this.report(status));
   }
 
   async play(url: string): Promise<void> {
@@ -43,10 +43,10 @@ export class DeviceAudioPlayer implements Player {
     const duration = Number.isFinite(status.duration) ? Math.round(status.duration * 1000) : 0;
     if (duration !== this.lastDuration) {
       this.lastDuration = duration;
-      this.listeners.forEach(events => events.onDuration(duration));
+      this.listeners.forEach((events) => events.onDuration(duration));
     }
     const position = Math.round(status.currentTime * 1000);
-    this.listeners.forEach(events => events.onPosition(position));
-    if (status.didJustFinish) this.listeners.forEach(events => events.onComplete());
+    this.listeners.forEach((events) => events.onPosition(position));
+    if (status.didJustFinish) this.listeners.forEach((events) => events.onComplete());
   }
 }

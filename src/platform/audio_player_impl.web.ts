@@ -7,9 +7,9 @@ export class DeviceAudioPlayer implements Player {
   private readonly audio = new Audio();
   private readonly listeners = new Set<AudioPlayerEvents>();
   private readonly handlers: Record<string, () => void> = {
-    durationchange: () => this.emit(events => events.onDuration(toMillis(this.audio.duration))),
-    timeupdate: () => this.emit(events => events.onPosition(toMillis(this.audio.currentTime))),
-    ended: () => this.emit(events => events.onComplete()),
+    durationchange: () => this.emit((events) => events.onDuration(toMillis(this.audio.duration))),
+    timeupdate: () => this.emit((events) => events.onPosition(toMillis(this.audio.currentTime))),
+    ended: () => this.emit((events) => events.onComplete()),
   };
 
   constructor() {

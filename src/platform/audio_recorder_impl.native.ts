@@ -1,11 +1,4 @@
-import {
-  AudioModule,
-  AudioQuality,
-  IOSOutputFormat,
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-  type RecordingOptions,
-} from 'expo-audio';
+import { AudioModule, AudioQuality, IOSOutputFormat, requestRecordingPermissionsAsync, setAudioModeAsync, type RecordingOptions } from 'expo-audio';
 // The flattening expo-audio's own hook applies before it builds a recorder.
 import { createRecordingOptions } from 'expo-audio/build/utils/options';
 import { Directory, File, Paths } from 'expo-file-system';

@@ -11,7 +11,7 @@ const FORMATS: readonly { mimeType: string; extension: string }[] = [
 ];
 
 function closestFormat(): { mimeType?: string; extension: string } {
-  const supported = FORMATS.find(format => MediaRecorder.isTypeSupported(format.mimeType));
+  const supported = FORMATS.find((format) => MediaRecorder.isTypeSupported(format.mimeType));
   return supported ?? { extension: 'webm' };
 }
 
@@ -21,15 +21,13 @@ function withExtension(path: string, extension: string): string {
 
 /** The browser's MediaRecorder; finished recordings are kept in the page's own folder. */
 export class DeviceAudioRecorder implements Recorder {
-  private recording:
-    | { recorder: MediaRecorder; stream: MediaStream; chunks: Blob[]; path: string; extension: string }
-    | undefined;
+  private recording: { recorder: MediaRecorder; stream: MediaStream; chunks: Blob[]; path: string; extension: string } | undefined;
 
   async requestMicrophonePermission(): Promise<boolean> {
     if (!navigator.mediaDevices?.getUserMedia) return false;
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-      stream.getTracks().forEach(track => track.stop());
+      stream.getTracks().forEach((track) => track.stop());
       return true;
     } catch {
       return false;
@@ -58,7 +56,7 @@ export class DeviceAudioRecorder implements Recorder {
     const format = closestFormat();
     const recorder = new MediaRecorder(stream, { mimeType: format.mimeType, audioBitsPerSecond: settings.bitRate });
     const chunks: Blob[] = [];
-    recorder.ondataavailable = event => {
+    recorder.ondataavailable = (event) => {
       if (event.data.size > 0) chunks.push(event.data);
     };
     recorder.start();
@@ -71,10 +69,10 @@ export class DeviceAudioRecorder implements Recorder {
     this.recording = undefined;
     await new Promise<void>((resolve, reject) => {
       recording.recorder.onstop = () => resolve();
-      recording.recorder.onerror = event => reject(new Error(`Recorder error: ${event.type}`));
+      recording.recorder.onerror = (event) => reject(new Error(`Recorder error: ${event.type}`));
       recording.recorder.stop();
     });
-    recording.stream.getTracks().forEach(track => track.stop());
+    recording.stream.getTracks().forEach((track) => track.stop());
     const path = withExtension(recording.path, recording.extension);
     writeWebFile(path, new Blob(recording.chunks, { type: recording.recorder.mimeType }));
     return path;
@@ -86,6 +84,6 @@ export class DeviceAudioRecorder implements Recorder {
     if (!recording) return;
     recording.recorder.ondataavailable = null;
     if (recording.recorder.state !== 'inactive') recording.recorder.stop();
-    recording.stream.getTracks().forEach(track => track.stop());
+    recording.stream.getTracks().forEach((track) => track.stop());
   }
 }

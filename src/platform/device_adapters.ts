@@ -26,19 +26,16 @@ export function createDeviceAdapters(): Adapters {
   return {
     fileDownload: onFirstCall(async () => (await import('./file_download_impl')).fileDownloadImpl, ['prepare', 'fetchTo']),
     fileOpener: onFirstCall(async () => (await import('./file_opener_impl')).fileOpenerImpl, ['open']),
-    permissions: onFirstCall(async () => (await import('./permissions_impl')).permissionsImpl, [
-      'isStorageGranted',
-      'requestStorage',
-      'requestManageExternalStorage',
-    ]),
+    permissions: onFirstCall(
+      async () => (await import('./permissions_impl')).permissionsImpl,
+      ['isStorageGranted', 'requestStorage', 'requestManageExternalStorage'],
+    ),
     filePicker: onFirstCall(async () => new (await import('./file_picker_impl')).DeviceFilePicker(), ['pickImage', 'pickFiles']),
     fileInfo: onFirstCall(async () => new (await import('./file_info_impl')).DeviceFileInfo(), ['length', 'localFile']),
-    location: onFirstCall(async () => new (await import('./location_impl')).DeviceLocation(), [
-      'isLocationServiceEnabled',
-      'checkPermission',
-      'requestPermission',
-      'getCurrentPosition',
-    ]),
+    location: onFirstCall(
+      async () => new (await import('./location_impl')).DeviceLocation(),
+      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
+    ),
     audioRecorder: async () => new (await import('./audio_recorder_impl')).DeviceAudioRecorder(),
     audioPlayer: async () => new (await import('./audio_player_impl')).DeviceAudioPlayer(),
     pdfView: lazy(async () => ({ default: (await import('./pdf_view_impl')).PdfViewImpl })),

@@ -5,7 +5,10 @@ export class FakeFileDownload implements FileDownload {
   readonly fetched: { url: string; path: string }[] = [];
   folder = '/storage/emulated/0/Download';
   failWith: Error | undefined;
-  progress: DownloadProgress[] = [{ received: 512, total: 1024 }, { received: 1024, total: 1024 }];
+  progress: DownloadProgress[] = [
+    { received: 512, total: 1024 },
+    { received: 1024, total: 1024 },
+  ];
 
   async prepare(fileName: string): Promise<DownloadTarget> {
     return { fileName, path: `${this.folder}/${fileName}` };

@@ -48,7 +48,7 @@ export class DeviceLocation implements LocationService {
     return new Promise((resolve, reject) => {
       navigator.geolocation.getCurrentPosition(
         ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-        error => reject(new LocationError(error.code, error.message)),
+        (error) => reject(new LocationError(error.code, error.message)),
         { enableHighAccuracy: true, maximumAge: 0, timeout: 30000 },
       );
     });

@@ -17,7 +17,14 @@ const androidOnly = onAndroid ? it : it.skip;
 const iosOnly = onAndroid ? it.skip : it;
 
 const mockAudio = {
-  recorders: [] as { options: Record<string, unknown>; prepareToRecordAsync: jest.Mock; record: jest.Mock; stop: jest.Mock; release: jest.Mock; uri: string }[],
+  recorders: [] as {
+    options: Record<string, unknown>;
+    prepareToRecordAsync: jest.Mock;
+    record: jest.Mock;
+    stop: jest.Mock;
+    release: jest.Mock;
+    uri: string;
+  }[],
   setAudioModeAsync: jest.fn(async (_mode: object) => undefined),
 };
 jest.mock('expo-audio', () => ({
@@ -41,7 +48,12 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: (mode: object) => mockAudio.setAudioModeAsync(mode),
 }));
 
-const mockFiles = { moved: [] as [string, string][], copied: [] as [string, string, object][], deleted: [] as string[], downloads: [] as [string, string][] };
+const mockFiles = {
+  moved: [] as [string, string][],
+  copied: [] as [string, string, object][],
+  deleted: [] as string[],
+  downloads: [] as [string, string][],
+};
 jest.mock('expo-file-system', () => {
   const join = (base: { uri: string } | string, ...names: string[]) =>
     [(typeof base === 'string' ? base : base.uri).replace(/\/+$/, ''), ...names].join('/');
@@ -118,7 +130,13 @@ describe('the device recorder', () => {
       ? { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'default' }
       : { outputFormat: 'aac ', audioQuality: 127 };
     expect(made.options).toEqual({
-      extension: '.m4a', sampleRate: 44100, numberOfChannels: 2, bitRate: 128000, isMeteringEnabled: false, directory: 'cache', ...platformPart,
+      extension: '.m4a',
+      sampleRate: 44100,
+      numberOfChannels: 2,
+      bitRate: 128000,
+      isMeteringEnabled: false,
+      directory: 'cache',
+      ...platformPart,
     });
     expect(made.prepareToRecordAsync).toHaveBeenCalledWith(expect.objectContaining({ sampleRate: 44100, numberOfChannels: 2 }));
     expect(made.record).toHaveBeenCalled();
@@ -180,7 +198,11 @@ describe('downloads and opening', () => {
   androidOnly('opens a file with a view intent that lets the chosen app read it', async () => {
     const { startActivityAsync } = jest.requireMock('expo-intent-launcher') as { startActivityAsync: jest.Mock };
     await expect(opener().open({ path: '/x/guide.pdf', uri: 'content://p/guide.pdf', mimeType: 'application/pdf' })).resolves.toBe(true);
-    expect(startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', { data: 'content://p/guide.pdf', type: 'application/pdf', flags: 1 });
+    expect(startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: 'content://p/guide.pdf',
+      type: 'application/pdf',
+      flags: 1,
+    });
   });
 
   iosOnly('saves into the documents folder and opens through the share sheet', async () => {

@@ -12,7 +12,9 @@ describe('the pdf.js the devices load', () => {
     expect(PDFJS_BASE_URL).toContain(`pdfjs-dist@${version}/`);
     const folder = PDFJS_BASE_URL.split(`pdfjs-dist@${version}/`)[1];
     for (const [file, integrity] of Object.entries(PDFJS_INTEGRITY)) {
-      const digest = createHash('sha384').update(readFileSync(path.join(pdfjsRoot, folder, file))).digest('base64');
+      const digest = createHash('sha384')
+        .update(readFileSync(path.join(pdfjsRoot, folder, file)))
+        .digest('base64');
       expect(`${file} sha384-${digest}`).toBe(`${file} ${integrity}`);
     }
   });

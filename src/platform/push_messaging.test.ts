@@ -38,8 +38,6 @@ describe('push messaging without push', () => {
       throw new Error('The environment file ".env" is missing.');
     });
     await expectInert(createWeb());
-    expect(logs.texts()).toEqual([
-      'Push messaging unavailable, running without push: Error: The environment file ".env" is missing.',
-    ]);
+    expect(logs.texts()).toEqual(['Push messaging unavailable, running without push: Error: The environment file ".env" is missing.']);
   });
 });

@@ -9,12 +9,7 @@ const PULL_DISTANCE = 64;
  * react-native-web wraps the scroll view in its refreshControl element, so this receives the
  * scroll view as its child and watches drags (touch or mouse) that start at the top of it.
  */
-export function RefreshControl({
-  refreshing,
-  onRefresh,
-  style,
-  children,
-}: RefreshControlProps & { children?: ReactNode }) {
+export function RefreshControl({ refreshing, onRefresh, style, children }: RefreshControlProps & { children?: ReactNode }) {
   const theme = useTheme();
   const host = useRef<View>(null);
   const latestOnRefresh = useRef(onRefresh);
@@ -72,10 +67,7 @@ export function RefreshControl({
     <View ref={host} style={[styles.host, style]}>
       {children}
       {showing ? (
-        <View
-          pointerEvents="none"
-          style={[styles.indicator, { top: refreshing ? 16 : Math.min(pulled, PULL_DISTANCE) / 2 }]}
-        >
+        <View pointerEvents="none" style={[styles.indicator, { top: refreshing ? 16 : Math.min(pulled, PULL_DISTANCE) / 2 }]}>
           <View style={[styles.bubble, { backgroundColor: theme.colors.surface }]}>
             {refreshing ? (
               <ActivityIndicator size={24} accessibilityLabel="refreshing" />

@@ -66,16 +66,19 @@ export class DataProvider extends ChangeNotifier {
     this.aboutRequest = aboutRequest;
     // An answer that comes before the home page asks is in the store for its first frame, so
     // the page does not draw a spinner and then move everything below it.
-    aboutRequest?.then((document) => {
-      if (this.aboutRequest !== aboutRequest || this._aboutPlatform) return;
-      try {
-        this._aboutPlatform = AboutPlatform.fromJson(document as Record<string, unknown>);
-        this.aboutRequest = undefined;
-        this.notifyListeners();
-      } catch {
-        // Left for getAboutPlatform, which reports it.
-      }
-    }, () => undefined);
+    aboutRequest?.then(
+      (document) => {
+        if (this.aboutRequest !== aboutRequest || this._aboutPlatform) return;
+        try {
+          this._aboutPlatform = AboutPlatform.fromJson(document as Record<string, unknown>);
+          this.aboutRequest = undefined;
+          this.notifyListeners();
+        } catch {
+          // Left for getAboutPlatform, which reports it.
+        }
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -83,8 +86,7 @@ export class DataProvider extends ChangeNotifier {
    * restored, so the home page's text does not wait for a second round trip.
    */
   static requestAboutPlatform(databases: Databases = AppwriteConfig.databases): Promise<unknown> {
-    const request =
-      takePageAboutRequest() ?? databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
+    const request = takePageAboutRequest() ?? databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
     // A failure is reported by the read that takes the answer, not as an unhandled rejection.
     request.catch(() => undefined);
     return request;
@@ -150,11 +152,7 @@ export class DataProvider extends ChangeNotifier {
     this._isLoadingPosts = true;
     this.notifyListeners();
     try {
-      const queries = [
-        ...(lastPostId ? [Query.cursorAfter(lastPostId)] : []),
-        Query.orderDesc('$createdAt'),
-        Query.limit(PAGE_SIZE),
-      ];
+      const queries = [...(lastPostId ? [Query.cursorAfter(lastPostId)] : []), Query.orderDesc('$createdAt'), Query.limit(PAGE_SIZE)];
       const page = await this.databases.listDocuments(DATABASE_ID, Collections.posts, queries);
       const posts = page.documents as BackendDocument[];
       for (const post of posts) {
@@ -307,8 +305,7 @@ export class DataProvider extends ChangeNotifier {
     this._isLoadingAboutPlatform = true;
     this.notifyListeners();
     try {
-      const request =
-        this.aboutRequest ?? this.databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
+      const request = this.aboutRequest ?? this.databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
       this.aboutRequest = undefined;
       const record = AboutPlatform.fromJson((await request) as Record<string, unknown>);
       this._aboutPlatform = record;

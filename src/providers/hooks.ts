@@ -22,7 +22,11 @@ export function useWatch<T extends ChangeNotifier>(provider: T): T {
     },
     [provider],
   );
-  useSyncExternalStore(subscribe, () => provider.version, () => provider.version);
+  useSyncExternalStore(
+    subscribe,
+    () => provider.version,
+    () => provider.version,
+  );
   return provider;
 }
 

@@ -61,17 +61,14 @@ describe('LanguageProvider', () => {
     expect(preferences.writes).toEqual([]);
   });
 
-  it.each(['fr', 'EN', 'english', ''])(
-    'ignores a damaged stored code %p and stays Arabic',
-    async (stored) => {
-      const { provider, notified } = start(new FakePreferences({ language_code: stored }));
-      await provider.loaded;
+  it.each(['fr', 'EN', 'english', ''])('ignores a damaged stored code %p and stays Arabic', async (stored) => {
+    const { provider, notified } = start(new FakePreferences({ language_code: stored }));
+    await provider.loaded;
 
-      expect(provider.locale).toBe('ar');
-      expect(provider.localizations.home).toBe('الرئيسية');
-      expect(notified).toEqual([]);
-    },
-  );
+    expect(provider.locale).toBe('ar');
+    expect(provider.localizations.home).toBe('الرئيسية');
+    expect(notified).toEqual([]);
+  });
 
   it('stays Arabic when the preferences cannot be opened', async () => {
     const logs = captureLogs();

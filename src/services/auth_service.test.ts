@@ -29,8 +29,7 @@ beforeEach(() => {
   forgetDeviceSession();
 });
 
-afterEach(() => {
-});
+afterEach(() => {});
 
 async function expectNoSession(): Promise<void> {
   await expect(AppwriteConfig.account.get()).rejects.toMatchObject({ type: 'general_unauthorized_scope' });
@@ -174,9 +173,7 @@ describe('AuthService.signInWithEmail', () => {
     const { auth, context, messenger } = signInScreen();
     messenger.showSnackBar({ content: 'an older bar' });
 
-    await expect(new AuthService().signInWithEmail(context, email, PASSWORD)).rejects.toThrow(
-      'Please verify your email first',
-    );
+    await expect(new AuthService().signInWithEmail(context, email, PASSWORD)).rejects.toThrow('Please verify your email first');
 
     await expectNoSession();
     expect(auth.isAuthenticated).toBe(false);
@@ -199,7 +196,9 @@ describe('AuthService.signInWithEmail', () => {
     await expect(failure).rejects.toBeInstanceOf(AppwriteException);
     await expect(failure).rejects.toMatchObject({ type: 'user_invalid_credentials' });
     expect(messenger.queue.map((bar) => bar.content)).toEqual(['البريد الإلكتروني أو كلمة المرور غير صحيحة']);
-    expect(logs.texts()).toContain('No existing session to delete: AppwriteException: general_unauthorized_scope, User (role: guests) missing scopes (["account"]) (401)');
+    expect(logs.texts()).toContain(
+      'No existing session to delete: AppwriteException: general_unauthorized_scope, User (role: guests) missing scopes (["account"]) (401)',
+    );
   });
 
   it('stops quietly when the screen closed while the request ran', async () => {

@@ -112,9 +112,7 @@ export class AuthService {
         { email, name, phone: null, role: 'user', createdAt: localIsoNow() },
         ownerOnly(user.$id),
       );
-      await this.databases.createDocument(DATABASE_ID, Collections.publicProfiles, user.$id, { name }, [
-        `update("user:${user.$id}")`,
-      ]);
+      await this.databases.createDocument(DATABASE_ID, Collections.publicProfiles, user.$id, { name }, [`update("user:${user.$id}")`]);
       await this.account.createEmailVerification(AppwriteConfig.verificationUrl);
       // Ended here; a failure of this last step is reported, not tried again.
       sessionOpened = false;

@@ -38,11 +38,9 @@ export const CommunityService = {
   read: (id: string) => act<{ reads: number }>('read', { id }),
   download: (id: string) => act<{ downloads: number }>('download', { id }),
   setLike: (collectionId: string, id: string, liked: boolean) => act<Likes>(liked ? 'like' : 'unlike', { collectionId, id }),
-  addComment: (postId: string, content: string) =>
-    act<{ comment: BackendDocument; comments: string[] }>('addComment', { postId, content }),
+  addComment: (postId: string, content: string) => act<{ comment: BackendDocument; comments: string[] }>('addComment', { postId, content }),
   deleteComment: (commentId: string) => act<{ comments: string[] }>('deleteComment', { commentId }),
-  createPost: (content: string, category?: string, tags?: string[]) =>
-    act<{ post: BackendDocument }>('createPost', { content, category, tags }),
+  createPost: (content: string, category?: string, tags?: string[]) => act<{ post: BackendDocument }>('createPost', { content, category, tags }),
   createStory: (title: string, description: string, content: string) =>
     act<{ story: BackendDocument }>('createStory', { title, description, content }),
   openSession: () => act<{ session: BackendDocument }>('openSession'),

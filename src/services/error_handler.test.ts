@@ -68,18 +68,12 @@ describe('ErrorHandler.getErrorMessage', () => {
 
   it('answers in the language of the calling screen', () => {
     const arabic = createFakeContext({ locale: 'ar' }).context;
-    expect(ErrorHandler.getErrorMessage(backend('user_invalid_credentials'), arabic)).toBe(
-      'البريد الإلكتروني أو كلمة المرور غير صحيحة',
-    );
-    expect(ErrorHandler.getErrorMessage(new AppwriteException('Failed to fetch'), arabic)).toBe(
-      'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة',
-    );
+    expect(ErrorHandler.getErrorMessage(backend('user_invalid_credentials'), arabic)).toBe('البريد الإلكتروني أو كلمة المرور غير صحيحة');
+    expect(ErrorHandler.getErrorMessage(new AppwriteException('Failed to fetch'), arabic)).toBe('لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة');
   });
 
   it('reads the texts the English table gives', () => {
-    expect(ErrorHandler.getErrorMessage('Connection refused', context)).toBe(
-      'No internet connection. Please check your network',
-    );
+    expect(ErrorHandler.getErrorMessage('Connection refused', context)).toBe('No internet connection. Please check your network');
     expect(ErrorHandler.getErrorMessage(null, context)).toBe('Something went wrong. Please try again');
   });
 });

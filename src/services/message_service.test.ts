@@ -88,9 +88,7 @@ describe('MessageService and StorageService', () => {
   it('wraps failures with their prefixes', async () => {
     await AppwriteConfig.account.deleteSession('current');
     const service = new MessageService();
-    await expect(service.sendMessage('x', 'someone', 'session', MessageType.text)).rejects.toThrow(
-      /^Error sending message: AppwriteException: /,
-    );
+    await expect(service.sendMessage('x', 'someone', 'session', MessageType.text)).rejects.toThrow(/^Error sending message: AppwriteException: /);
     await expect(new StorageService(new FakeFileInfo()).uploadVoiceMessage('file:///documents/audio_1.m4a')).rejects.toThrow(
       /^Error uploading voice message: AppwriteException: /,
     );

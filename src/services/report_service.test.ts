@@ -23,8 +23,7 @@ function picked(name: string, text = 'content'): PickedFile {
   return { uri: `file:///picked/${name}`, name, size: file.size, file };
 }
 
-const report = (attachments: string[] = []) =>
-  new Report('Amal', -3, 'Gaza', 'Rimal', '0599', 'amal@example.org', 'What happened', attachments);
+const report = (attachments: string[] = []) => new Report('Amal', -3, 'Gaza', 'Rimal', '0599', 'amal@example.org', 'What happened', attachments);
 
 const logs = captureLogsOfEachTest();
 beforeEach(() => {

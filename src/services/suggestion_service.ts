@@ -13,12 +13,7 @@ export class SuggestionService {
       const data = suggestion.toJson();
       log.debug('Submitting suggestion: ' + loggedFields(data, ['category', 'priority', 'status']));
       log.debug('Using collection: ' + Collections.suggestions);
-      const document = (await AppwriteConfig.databases.createDocument(
-        DATABASE_ID,
-        Collections.suggestions,
-        newId(),
-        data,
-      )) as BackendDocument;
+      const document = (await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.suggestions, newId(), data)) as BackendDocument;
       log.info('Suggestion created with ID: ' + document.$id);
       return document;
     } catch (error) {

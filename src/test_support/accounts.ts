@@ -12,11 +12,7 @@ let accounts = 0;
 const newEmail = () => `member${++accounts}.${Date.now()}@example.com`;
 
 /** A new account on the local backend, with its e-mail confirmed when asked. */
-export async function createAccount(
-  confirmEmail: ((email: string) => Promise<void>) | undefined,
-  name = 'Mona Ali',
-  password = 'first-password',
-) {
+export async function createAccount(confirmEmail: ((email: string) => Promise<void>) | undefined, name = 'Mona Ali', password = 'first-password') {
   const email = newEmail();
   await new AuthService().createAccount(email, name, password);
   if (confirmEmail) await confirmEmail(email);
@@ -61,12 +57,7 @@ export async function signedInUser(): Promise<{ auth: AuthProvider; userId: stri
 }
 
 /** A write made outside the app, with the server key (notifications, approvals, seeded records). */
-export async function staffRequest(
-  backend: LocalBackend,
-  method: 'GET' | 'POST' | 'PATCH',
-  path: string,
-  body?: unknown,
-): Promise<BackendDocument> {
+export async function staffRequest(backend: LocalBackend, method: 'GET' | 'POST' | 'PATCH', path: string, body?: unknown): Promise<BackendDocument> {
   const { endpoint, projectId, apiKey } = backend.server;
   const response = await fetch(`${endpoint}/databases/${DATABASE_ID}/collections/${path}`, {
     method,

@@ -3,18 +3,10 @@
 // Native modules that the drawer and the safe-area views need:
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('react-native-gesture-handler/src/RNGestureHandlerModule', () =>
-  require('react-native-gesture-handler/src/mocks/mocks'),
-);
-jest.mock('react-native-gesture-handler/src/components/GestureButtons', () =>
-  require('react-native-gesture-handler/src/mocks/mocks'),
-);
-jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', () =>
-  require('react-native-gesture-handler/lib/commonjs/mocks/mocks'),
-);
-jest.mock('react-native-gesture-handler/lib/module/RNGestureHandlerModule', () =>
-  require('react-native-gesture-handler/lib/module/mocks/mocks'),
-);
+jest.mock('react-native-gesture-handler/src/RNGestureHandlerModule', () => require('react-native-gesture-handler/src/mocks/mocks'));
+jest.mock('react-native-gesture-handler/src/components/GestureButtons', () => require('react-native-gesture-handler/src/mocks/mocks'));
+jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', () => require('react-native-gesture-handler/lib/commonjs/mocks/mocks'));
+jest.mock('react-native-gesture-handler/lib/module/RNGestureHandlerModule', () => require('react-native-gesture-handler/lib/module/mocks/mocks'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // Every screen is a stand-in that names itself and counts its mounts: the shell is tested alone,

@@ -43,8 +43,7 @@ export class FakeDatabases {
   onGet: (collectionId: string, documentId: string) => Answer<BackendDocument> = (collectionId, documentId) => {
     throw new Error(`Document ${documentId} of ${collectionId} not found`);
   };
-  onUpdate: (collectionId: string, documentId: string, data: Record<string, unknown>) => Answer<unknown> = () =>
-    undefined;
+  onUpdate: (collectionId: string, documentId: string, data: Record<string, unknown>) => Answer<unknown> = () => undefined;
 
   /** The fake typed as the SDK's client, for code that takes one. */
   asDatabases(): Databases {

@@ -36,9 +36,7 @@ export function startLocalBackend() {
     globalThis.fetch = nodeFetch();
     dataDir = mkdtempSync(join(tmpdir(), 'quorvel-app-test-'));
     server = await startServer({ port: 0, dataDir, rateLimit: false });
-    dotenv.load(
-      `APPWRITE_ENDPOINT=${server.endpoint}\nAPPWRITE_PROJECT_ID=${server.projectId}\nAPPWRITE_PROVIDER_ID=test`,
-    );
+    dotenv.load(`APPWRITE_ENDPOINT=${server.endpoint}\nAPPWRITE_PROJECT_ID=${server.projectId}\nAPPWRITE_PROVIDER_ID=test`);
     forgetDeviceSession();
     // The web SDK warns on every sign-in that it keeps the session in localStorage.
     // eslint-disable-next-line no-console -- filters the SDK's own warning, not a log line of the app

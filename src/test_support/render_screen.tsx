@@ -30,10 +30,7 @@ export type ScreenOptions = Partial<AppProviders> & {
 };
 
 /** The four state objects, in the given language, with nothing stored on the device. */
-export async function makeProviders(
-  locale: LanguageCode = 'en',
-  preferences: Preferences = new FakePreferences(),
-): Promise<AppProviders> {
+export async function makeProviders(locale: LanguageCode = 'en', preferences: Preferences = new FakePreferences()): Promise<AppProviders> {
   const language = new LanguageProvider(async () => new FakePreferences({ language_code: locale }));
   await language.loaded;
   return {

@@ -12,11 +12,7 @@ export function exceptionText(error: BackendExceptionShape): string {
 }
 
 function isBackendException(error: unknown): error is Error & BackendExceptionShape {
-  return (
-    error instanceof Error &&
-    error.name === 'AppwriteException' &&
-    typeof (error as Partial<BackendExceptionShape>).code === 'number'
-  );
+  return error instanceof Error && error.name === 'AppwriteException' && typeof (error as Partial<BackendExceptionShape>).code === 'number';
 }
 
 /** A failure that is its text and nothing more: what a step fails with after its own prefix. */

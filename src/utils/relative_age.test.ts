@@ -1,11 +1,5 @@
 import { localIsoNow } from './dates';
-import {
-  formatMyPostAge,
-  formatNotificationAge,
-  formatPostAge,
-  formatStoryAge,
-  formatStoryDate,
-} from './relative_age';
+import { formatMyPostAge, formatNotificationAge, formatPostAge, formatStoryAge, formatStoryDate } from './relative_age';
 
 const now = new Date(2025, 0, 13, 12, 0, 0);
 const SECOND = 1000;

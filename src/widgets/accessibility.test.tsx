@@ -82,7 +82,7 @@ describe('less motion', () => {
     return <NativeText>{`scale ${theme.animation.scale}`}</NativeText>;
   }
 
-  it('turns the theme\'s animations off while the system asks for it', async () => {
+  it("turns the theme's animations off while the system asks for it", async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
     render(<Probe />);
     expect(await screen.findByText('scale 0')).toBeOnTheScreen();

@@ -7,7 +7,6 @@ import { navigationRef } from '../navigation/app_navigator';
 import { renderApp } from '../test_support/render_app';
 import { pageMounts } from '../test_support/stub_pages';
 
-
 let mockColorScheme: 'light' | 'dark' = 'light';
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockColorScheme }));
 

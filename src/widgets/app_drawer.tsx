@@ -98,11 +98,7 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
       <DrawerHeader closeDrawer={closeDrawer} />
       <Drawer.Item icon="home" label={l10n.home} onPress={goHome} />
       <Drawer.Item icon="account" label={l10n.profile} onPress={() => void openGated(l10n.toViewProfile, 'Profile')} />
-      <Drawer.Item
-        icon="bell"
-        label={l10n.notifications}
-        onPress={() => void openGated(l10n.toViewNotifications, 'Notifications')}
-      />
+      <Drawer.Item icon="bell" label={l10n.notifications} onPress={() => void openGated(l10n.toViewNotifications, 'Notifications')} />
       <Divider />
       <DrawerRow icon="translate" label={l10n.language}>
         <Menu

@@ -1,13 +1,4 @@
-import {
-  cloneElement,
-  createContext,
-  isValidElement,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { cloneElement, createContext, isValidElement, useContext, useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import type { DialogHost } from '../providers/build_context';
@@ -34,10 +25,7 @@ export class DialogController implements DialogHost {
     return this.open;
   }
 
-  show<T>(
-    render: (close: (value?: T) => void) => ReactNode,
-    options: { dismissable?: boolean } = {},
-  ): Promise<T | undefined> {
+  show<T>(render: (close: (value?: T) => void) => ReactNode, options: { dismissable?: boolean } = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       // Focus goes back to the control that opened the dialog once it closes.
@@ -49,18 +37,13 @@ export class DialogController implements DialogHost {
         restoreFocus(opener);
         resolve(value as T | undefined);
       };
-      this.open = [
-        ...this.open,
-        { id, render: render as OpenDialog['render'], dismissable: options.dismissable ?? true, close },
-      ];
+      this.open = [...this.open, { id, render: render as OpenDialog['render'], dismissable: options.dismissable ?? true, close }];
       this.emit();
     });
   }
 
   showAuthPrompt(actionText: string): Promise<boolean> {
-    return this.show<boolean>((close) => <AuthDialog actionText={actionText} onClose={close} />).then(
-      (answer) => answer === true,
-    );
+    return this.show<boolean>((close) => <AuthDialog actionText={actionText} onClose={close} />).then((answer) => answer === true);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -113,9 +96,7 @@ export function DialogHostView({ dialogs, closeLabel }: { dialogs: DialogControl
         return (
           <Portal key={dialog.id}>
             <FocusTrap active={dialog === top} testID="dialog-layer" style={StyleSheet.absoluteFill}>
-              <HostedDialogContext.Provider value={props}>
-                {withHostProps(dialog.render(dialog.close), props)}
-              </HostedDialogContext.Provider>
+              <HostedDialogContext.Provider value={props}>{withHostProps(dialog.render(dialog.close), props)}</HostedDialogContext.Provider>
             </FocusTrap>
           </Portal>
         );
@@ -123,4 +104,3 @@ export function DialogHostView({ dialogs, closeLabel }: { dialogs: DialogControl
     </>
   );
 }
-

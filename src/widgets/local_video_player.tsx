@@ -64,9 +64,7 @@ export function LocalVideoPlayer({ videoUrl }: LocalVideoPlayerProps) {
       player.addListener('mutedChange', ({ muted }) => update({ isMuted: muted })),
       player.addListener('playbackRateChange', ({ playbackRate }) => update({ rate: playbackRate })),
       player.addListener('sourceLoad', ({ duration }) => update({ duration })),
-      player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
-        update({ time: currentTime, buffered: bufferedPosition }),
-      ),
+      player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) => update({ time: currentTime, buffered: bufferedPosition })),
     ];
     onStatus(player.status);
     return () => subscriptions.forEach((subscription) => subscription.remove());
@@ -230,10 +228,7 @@ function SeekBar({ playback, label, onSeek }: { playback: Playback; label: strin
         <View style={[styles.fill, { width: share(buffered), backgroundColor: BUFFERED_COLOR }]} />
         <View style={[styles.fill, { width: share(time), backgroundColor: theme.colors.primary }]} />
       </View>
-      <View
-        pointerEvents="none"
-        style={[styles.handle, { start: share(time), backgroundColor: theme.colors.primary }]}
-      />
+      <View pointerEvents="none" style={[styles.handle, { start: share(time), backgroundColor: theme.colors.primary }]} />
     </View>
   );
 }

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp } from '../test_support/render_app';
 import { pageMounts } from '../test_support/stub_pages';
 
-
 const english = { stored: { language_code: 'en' } };
 const signedIn = { user: { $id: 'user-1', name: 'Sara', email: 'sara@example.org' }, profile: { $id: 'user-1' } };
 

@@ -127,9 +127,7 @@ export function MainLayout() {
           navigationState={{ index, routes }}
           onTabPress={({ route }) => setIndex(Number(route.key))}
           // The web drops accessibilityState: the selected tab says so through aria-selected.
-          renderTouchable={({ key, route, ...touchable }) => (
-            <TouchableRipple key={key} {...touchable} aria-selected={route.key === String(index)} />
-          )}
+          renderTouchable={({ key, route, ...touchable }) => <TouchableRipple key={key} {...touchable} aria-selected={route.key === String(index)} />}
           labeled
           shifting={false}
         />

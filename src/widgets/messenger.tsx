@@ -92,10 +92,7 @@ export function MessengerHost({ messenger }: { messenger: MessengerController })
           duration={bar.duration ?? DEFAULT_DURATION_MS}
           wrapperStyle={{ bottom: bottomOffset }}
           contentStyle={styles.body}
-          style={[
-            bar.floating ? undefined : styles.fixed,
-            bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor },
-          ]}
+          style={[bar.floating ? undefined : styles.fixed, bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor }]}
         >
           {/* The action is laid out here, not by Paper, whose physical offsets push it off the
               screen from right to left. */}

@@ -43,11 +43,7 @@ export function PageAppBar({ title, children, onBack }: PageAppBarProps) {
   return (
     <Appbar.Header>
       {/* An action, not BackAction: its arrow goes through the app's icon setting like every other. */}
-      <Appbar.Action
-        icon={BACK_ICON}
-        accessibilityLabel={controlLabels(locale).shell.back}
-        onPress={onBack ?? (() => appNavigator.pop())}
-      />
+      <Appbar.Action icon={BACK_ICON} accessibilityLabel={controlLabels(locale).shell.back} onPress={onBack ?? (() => appNavigator.pop())} />
       {/* A record's title can be of any length: one line, cut at its end. */}
       <Appbar.Content title={<AppBarTitle title={title} lines={1} />} />
       {children}

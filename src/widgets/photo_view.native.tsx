@@ -47,12 +47,7 @@ export function PhotoView({ uri, accessibilityLabel }: PhotoViewProps) {
     <GestureHandlerRootView style={styles.area}>
       <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
         <View style={styles.area} onLayout={onLayout}>
-          <Animated.Image
-            source={{ uri }}
-            resizeMode="contain"
-            style={[styles.area, placed]}
-            accessibilityLabel={accessibilityLabel}
-          />
+          <Animated.Image source={{ uri }} resizeMode="contain" style={[styles.area, placed]} accessibilityLabel={accessibilityLabel} />
         </View>
       </GestureDetector>
     </GestureHandlerRootView>

@@ -37,9 +37,7 @@ export function PhotoView({ uri, accessibilityLabel }: PhotoViewProps) {
       if (!last) return;
       if (pointers.size === 1) {
         pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-        setPlacement((current) =>
-          settled(current.scale, current.x + event.clientX - last.x, current.y + event.clientY - last.y),
-        );
+        setPlacement((current) => settled(current.scale, current.x + event.clientX - last.x, current.y + event.clientY - last.y));
         return;
       }
       const before = spread();
@@ -73,18 +71,8 @@ export function PhotoView({ uri, accessibilityLabel }: PhotoViewProps) {
 
   return (
     <View ref={area} style={styles.area}>
-      <View
-        style={[
-          styles.area,
-          { transform: [{ translateX: placement.x }, { translateY: placement.y }, { scale: placement.scale }] },
-        ]}
-      >
-        <Image
-          source={{ uri }}
-          resizeMode="contain"
-          style={styles.image}
-          accessibilityLabel={accessibilityLabel}
-        />
+      <View style={[styles.area, { transform: [{ translateX: placement.x }, { translateY: placement.y }, { scale: placement.scale }] }]}>
+        <Image source={{ uri }} resizeMode="contain" style={styles.image} accessibilityLabel={accessibilityLabel} />
       </View>
     </View>
   );

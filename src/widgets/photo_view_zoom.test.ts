@@ -13,7 +13,5 @@ describe('photo zoom bounds', () => {
     [150, 2, 400, 150],
     [250, 2, 400, 200],
     [-250, 2, 400, -200],
-  ])('offset %d at zoom %d over %d is held at %d', (offset, scale, length, held) =>
-    expect(clampPan(offset, scale, length)).toBe(held),
-  );
+  ])('offset %d at zoom %d over %d is held at %d', (offset, scale, length, held) => expect(clampPan(offset, scale, length)).toBe(held));
 });

@@ -72,27 +72,12 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
           {textOf(post, 'content') ?? ''}
         </UserText>
         {!!imageUrl && (
-          <Image
-            source={{ uri: imageUrl }}
-            style={styles.image}
-            resizeMode="cover"
-            accessibilityLabel={presentText(post, 'title') ?? l10n.post}
-          />
+          <Image source={{ uri: imageUrl }} style={styles.image} resizeMode="cover" accessibilityLabel={presentText(post, 'title') ?? l10n.post} />
         )}
         <View style={styles.counters}>
           <IconCounter icon="eye-outline" color={muted} value={countOf(post, 'views')} counts="views" />
-          <IconCounter
-            icon={isLiked ? 'heart' : 'heart-outline'}
-            color={isLiked ? LIKED_COLOR : muted}
-            value={likedBy.length}
-            counts="likes"
-          />
-          <IconCounter
-            icon="comment-outline"
-            color={muted}
-            value={listOf(post, 'comments').length}
-            counts="comments"
-          />
+          <IconCounter icon={isLiked ? 'heart' : 'heart-outline'} color={isLiked ? LIKED_COLOR : muted} value={likedBy.length} counts="likes" />
+          <IconCounter icon="comment-outline" color={muted} value={listOf(post, 'comments').length} counts="comments" />
         </View>
       </CardButton>
       <Divider />

@@ -14,8 +14,7 @@ export function StartupFailure({ problem, isConfiguration }: StartupFailureProps
       <Text style={styles.problem}>{problem}</Text>
       {isConfiguration && (
         <Text style={styles.hint}>
-          Copy .env.example to .env, fill in APPWRITE_ENDPOINT, APPWRITE_PROJECT_ID and APPWRITE_PROVIDER_ID, then
-          build the app again.
+          Copy .env.example to .env, fill in APPWRITE_ENDPOINT, APPWRITE_PROJECT_ID and APPWRITE_PROVIDER_ID, then build the app again.
         </Text>
       )}
     </ScrollView>

@@ -22,5 +22,4 @@ describe('a text field with a limit', () => {
     expect(screen.getByLabelText('Text').props.maxLength).toBeUndefined();
     expect(screen.queryByText(/\//)).toBeNull();
   });
-
 });

@@ -1,11 +1,5 @@
 import { forwardRef, useId, type ComponentProps, type ComponentRef, type ComponentType } from 'react';
-import {
-  Button as PaperButton,
-  Card as PaperCard,
-  HelperText,
-  TextInput as PaperTextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button as PaperButton, Card as PaperCard, HelperText, TextInput as PaperTextInput, useTheme } from 'react-native-paper';
 import type { AppLooks, AppThemeData } from '../config/theme/app_theme';
 
 // Paper has no theme slot for these looks, so the app's cards, raised buttons and text fields
@@ -42,10 +36,7 @@ export const Card = Object.assign(CardBase, {
 
 type ButtonProps = ComponentProps<typeof PaperButton>;
 
-export const Button = forwardRef<ComponentRef<typeof PaperButton>, ButtonProps>(function Button(
-  { style, ...props },
-  ref,
-) {
+export const Button = forwardRef<ComponentRef<typeof PaperButton>, ButtonProps>(function Button({ style, ...props }, ref) {
   const { raisedButton } = useLooks();
   const raised = props.mode === 'contained' || props.mode === 'elevated' || props.mode === 'contained-tonal';
   return <PaperButton ref={ref} {...props} style={raised ? [{ borderRadius: raisedButton.borderRadius }, style] : style} />;
@@ -71,9 +62,7 @@ const TextInputBase = forwardRef<ComponentRef<typeof PaperTextInput>, TextInputP
   const counted = limit !== undefined && length >= Math.floor(limit * COUNT_FROM);
   const hasError = !!errorText;
   // The web reads the message through the id; phones read it as the field's hint.
-  const errorLink = hasError
-    ? ({ 'aria-invalid': true, 'aria-describedby': errorId, accessibilityHint: errorText } as object)
-    : {};
+  const errorLink = hasError ? ({ 'aria-invalid': true, 'aria-describedby': errorId, accessibilityHint: errorText } as object) : {};
   const input = (
     <PaperTextInput
       // Paper's own ref type is a union of the native input and its handles.

@@ -65,12 +65,7 @@ const ownedBy = {
   hotline: (owner: string) => [Permission.read(Role.user(owner))],
 };
 
-function doc(
-  collection: CollectionName,
-  id: string,
-  data: Record<string, unknown>,
-  permissions: string[] = [],
-): DemoDocument {
+function doc(collection: CollectionName, id: string, data: Record<string, unknown>, permissions: string[] = []): DemoDocument {
   return { collection, id, data, permissions };
 }
 
@@ -208,8 +203,7 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
           doc('documents', 'demo-document-first-aid', {
             title: 'Emotional first aid: a short guide — دليل قصير للإسعاف النفسي الأولي',
             description:
-              'How to listen, comfort and connect someone to help (in English). ' +
-              'كيف تستمع وتطمئن وتوصل الشخص إلى المساعدة (باللغة الإنجليزية).',
+              'How to listen, comfort and connect someone to help (in English). ' + 'كيف تستمع وتطمئن وتوصل الشخص إلى المساعدة (باللغة الإنجليزية).',
             fileName: DEMO_MEDIA.guide,
             fileUrl: guide.url,
             size: guide.size,
@@ -260,14 +254,22 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
       ownedBy.story(author, approved),
     );
   const stories = [
-    story('demo-story-first-step', AMAL, true, 10 * day, 57, {
-      title: 'The first step — الخطوة الأولى',
-      description: 'Asking for help was the hardest part. كان طلب المساعدة أصعب ما في الأمر.',
-      content:
-        'ترددت شهورًا قبل أن أتصل بالخط الساخن. حين فعلت، وجدت من يستمع دون أن يحكم عليّ، وبدأت أرى طريقًا للخروج.\n\n' +
-        'I hesitated for months before I called the hotline. When I did, someone listened without judging me, ' +
-        'and I started to see a way forward.',
-    }, { category: 'hope', imageUrl: sunrise?.url ?? null }),
+    story(
+      'demo-story-first-step',
+      AMAL,
+      true,
+      10 * day,
+      57,
+      {
+        title: 'The first step — الخطوة الأولى',
+        description: 'Asking for help was the hardest part. كان طلب المساعدة أصعب ما في الأمر.',
+        content:
+          'ترددت شهورًا قبل أن أتصل بالخط الساخن. حين فعلت، وجدت من يستمع دون أن يحكم عليّ، وبدأت أرى طريقًا للخروج.\n\n' +
+          'I hesitated for months before I called the hotline. When I did, someone listened without judging me, ' +
+          'and I started to see a way forward.',
+      },
+      { category: 'hope', imageUrl: sunrise?.url ?? null },
+    ),
     story('demo-story-neighbours', OMAR, true, 3 * day, 21, {
       title: 'Neighbours who cared — جيران اهتموا',
       description: '',
@@ -280,8 +282,7 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
       title: 'Back to school — العودة إلى الدراسة',
       description: 'A year later, I am studying again. بعد عام، عدت إلى الدراسة.',
       content:
-        'ساعدتني مجموعة الدعم على تنظيم وقتي واستعادة ثقتي بنفسي.\n\n' +
-        'The support group helped me plan my days and find my confidence again.',
+        'ساعدتني مجموعة الدعم على تنظيم وقتي واستعادة ثقتي بنفسي.\n\n' + 'The support group helped me plan my days and find my confidence again.',
     }),
     story('demo-story-pending-garden', LINA, false, 2, 0, {
       title: 'A small garden — حديقة صغيرة',

@@ -21,11 +21,7 @@ export function readMedia(fileName: string): Buffer {
  * /demo/; a remote Appwrite gets each file uploaded into the public profile images bucket, the
  * only bucket anyone may read, as far as that bucket's allowed types let it.
  */
-export async function provideMedia(
-  connection: Connection,
-  storage: Storage,
-  log: (line: string) => void,
-): Promise<MediaLocator> {
+export async function provideMedia(connection: Connection, storage: Storage, log: (line: string) => void): Promise<MediaLocator> {
   const keys = Object.keys(DEMO_MEDIA) as DemoMediaKey[];
   const located = new Map<DemoMediaKey, { url: string; size: string }>();
   for (const key of keys) {

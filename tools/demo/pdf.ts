@@ -16,11 +16,10 @@ const TITLE_SIZE = 22;
 
 // Helvetica advance widths (1/1000 em) for the printable ASCII range, from its AFM metrics.
 const HELVETICA_WIDTHS = [
-  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556, 556, 556, 556,
-  556, 556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667, 611, 778, 722, 278, 500, 667, 556, 833,
-  722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 278, 278, 278, 469, 556, 333, 556, 556, 500, 556,
-  556, 278, 556, 556, 222, 222, 500, 222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334,
-  260, 334, 584,
+  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556, 556, 556, 556, 556, 556, 556, 278, 278, 584,
+  584, 584, 556, 1015, 667, 667, 722, 722, 667, 611, 778, 722, 278, 500, 667, 556, 833, 722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667, 667,
+  611, 278, 278, 278, 469, 556, 333, 556, 556, 500, 556, 556, 278, 556, 556, 222, 222, 500, 222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500,
+  722, 500, 500, 500, 334, 260, 334, 584,
 ];
 
 function checkText(text: string): void {
@@ -64,9 +63,7 @@ function layout(doc: PdfDocument): PlacedLine[][] {
   for (const section of doc.sections) {
     lines.push({ font: 'F2', size: HEADING_SIZE, text: section.heading, gapBefore: 18 });
     for (const paragraph of section.paragraphs) {
-      wrap(paragraph, BODY_SIZE, width).forEach((text, i) =>
-        lines.push({ font: 'F1', size: BODY_SIZE, text, gapBefore: i === 0 ? 6 : 0 }),
-      );
+      wrap(paragraph, BODY_SIZE, width).forEach((text, i) => lines.push({ font: 'F1', size: BODY_SIZE, text, gapBefore: i === 0 ? 6 : 0 }));
     }
   }
   const pages: PlacedLine[][] = [[]];
@@ -96,9 +93,7 @@ export function makePdf(doc: PdfDocument): Buffer {
   objects[4] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>';
   objects[5] = `<< /Title ${literal(doc.title)} /Producer (Quorvel demo content) /CreationDate (D:20250101000000Z) >>`;
   pages.forEach((lines, i) => {
-    const ops = lines.map(
-      (l) => `BT /${l.font} ${l.size} Tf 1 0 0 1 ${MARGIN} ${l.y.toFixed(2)} Tm ${literal(l.text)} Tj ET`,
-    );
+    const ops = lines.map((l) => `BT /${l.font} ${l.size} Tf 1 0 0 1 ${MARGIN} ${l.y.toFixed(2)} Tm ${literal(l.text)} Tj ET`);
     const footer = `Page ${i + 1} of ${pages.length}`;
     ops.push(`BT /F1 9 Tf 1 0 0 1 ${(PAGE_WIDTH - MARGIN - textWidth(footer, 9)).toFixed(2)} 32 Tm ${literal(footer)} Tj ET`);
     const stream = ops.join('\n');

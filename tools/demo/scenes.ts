@@ -112,8 +112,16 @@ function random(seed: number): () => number {
 /** Hills under a sky; `progress` (0..1) lifts the sun from below the horizon into a day sky. */
 export function sunrise(width: number, height: number, progress = 0.6): RgbImage {
   const c = new Canvas(width, height);
-  const night: Rgb[] = [[22, 32, 74], [84, 62, 120], [214, 112, 92]];
-  const day: Rgb[] = [[92, 160, 222], [170, 206, 232], [250, 214, 160]];
+  const night: Rgb[] = [
+    [22, 32, 74],
+    [84, 62, 120],
+    [214, 112, 92],
+  ];
+  const day: Rgb[] = [
+    [92, 160, 222],
+    [170, 206, 232],
+    [250, 214, 160],
+  ];
   c.verticalGradient(night.map((stop, i) => mix(stop, day[i], progress)));
   const sunY = height * (0.85 - 0.5 * progress);
   c.glow(width * 0.62, sunY, height * 0.55, [255, 206, 120], 0.55);
@@ -132,11 +140,19 @@ export function sunrise(width: number, height: number, progress = 0.6): RgbImage
 /** A ring of people around a heart, on a warm background. */
 export function circleOfPeople(width: number, height: number): RgbImage {
   const c = new Canvas(width, height);
-  c.verticalGradient([[253, 236, 210], [246, 196, 160]]);
+  c.verticalGradient([
+    [253, 236, 210],
+    [246, 196, 160],
+  ]);
   const cx = width / 2;
   const cy = height / 2;
   const ring = Math.min(width, height) * 0.33;
-  const palette: Rgb[] = [[46, 125, 91], [201, 94, 64], [63, 94, 160], [214, 160, 54]];
+  const palette: Rgb[] = [
+    [46, 125, 91],
+    [201, 94, 64],
+    [63, 94, 160],
+    [214, 160, 54],
+  ];
   const people = 9;
   for (let i = 0; i < people; i++) {
     const angle = (i / people) * Math.PI * 2 - Math.PI / 2;
@@ -147,18 +163,26 @@ export function circleOfPeople(width: number, height: number): RgbImage {
     c.disc(px, py - ring * 0.09, ring * 0.08, mix(color, [255, 255, 255], 0.35));
   }
   const size = ring * 0.42;
-  c.shape({ x0: cx - size * 1.4, y0: cy - size * 1.4, x1: cx + size * 1.4, y1: cy + size * 1.4 }, [214, 64, 84], supersampled((x, y) => {
-    const u = (x - cx) / size;
-    const v = -(y - cy) / size + 0.2;
-    return (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0;
-  }));
+  c.shape(
+    { x0: cx - size * 1.4, y0: cy - size * 1.4, x1: cx + size * 1.4, y1: cy + size * 1.4 },
+    [214, 64, 84],
+    supersampled((x, y) => {
+      const u = (x - cx) / size;
+      const v = -(y - cy) / size + 0.2;
+      return (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0;
+    }),
+  );
   return c.image();
 }
 
 /** Paper lanterns rising into a starry night. */
 export function lanterns(width: number, height: number): RgbImage {
   const c = new Canvas(width, height);
-  c.verticalGradient([[10, 14, 40], [30, 36, 88], [64, 52, 110]]);
+  c.verticalGradient([
+    [10, 14, 40],
+    [30, 36, 88],
+    [64, 52, 110],
+  ]);
   const rand = random(7);
   for (let i = 0; i < 140; i++) {
     c.disc(rand() * width, rand() * height * 0.8, 0.6 + rand() * 1.1, [255, 255, 235], 0.4 + rand() * 0.6);

@@ -25,10 +25,7 @@ export class UsageError extends Error {}
  * the local backend's defaults. Only a server on this machine falls back to the local backend's
  * development key; any other needs its key given.
  */
-export function resolveConnection(
-  flags: { endpoint?: string; project?: string; key?: string },
-  env: NodeJS.ProcessEnv = process.env,
-): Connection {
+export function resolveConnection(flags: { endpoint?: string; project?: string; key?: string }, env: NodeJS.ProcessEnv = process.env): Connection {
   const endpoint = (flags.endpoint ?? env.APPWRITE_ENDPOINT ?? DEFAULT_ENDPOINT).replace(/\/+$/, '');
   const projectId = flags.project ?? env.APPWRITE_PROJECT_ID ?? DEFAULT_PROJECT_ID;
   let url: URL;

@@ -55,31 +55,129 @@ export class Dice {
 }
 
 const STRINGS = [
-  '', ' ', 'a', 'null', 'true', '0', '-1', 'unique()', 'current', '*', '$id', 'any', 'users', '../', '../../etc/passwd',
-  '..\\..\\windows', '%00', '\u0000', 'nul\u0000byte', 'مرحبا', '😀', '\ud800', 'ü', '\u202e', '\ufeff', '\u2028',
-  '<script>alert(1)</script>', "'; DROP TABLE users; --", '" OR 1=1 --', '{"method":"equal"}', '[]', '{}', 'x'.repeat(37),
-  'x'.repeat(5000), 'toString', '__proto__', 'constructor', 'fuzz@example.com', 'not-an-email', 'a@b', 'http://localhost/x',
-  'http://evil.example/', 'javascript:alert(1)', 'exp://x', '2024-13-45T99:99:99Z', '2026-01-01T00:00:00.000+00:00', '1e400',
-  'NaN', '\r\n', '%E0%A4%A', 'read("any")', 'read(any)', 'create("any")', 'write("user:x")', 'read("*")', 'read("role:all")',
+  '',
+  ' ',
+  'a',
+  'null',
+  'true',
+  '0',
+  '-1',
+  'unique()',
+  'current',
+  '*',
+  '$id',
+  'any',
+  'users',
+  '../',
+  '../../etc/passwd',
+  '..\\..\\windows',
+  '%00',
+  '\u0000',
+  'nul\u0000byte',
+  'مرحبا',
+  '😀',
+  '\ud800',
+  'ü',
+  '\u202e',
+  '\ufeff',
+  '\u2028',
+  '<script>alert(1)</script>',
+  "'; DROP TABLE users; --",
+  '" OR 1=1 --',
+  '{"method":"equal"}',
+  '[]',
+  '{}',
+  'x'.repeat(37),
+  'x'.repeat(5000),
+  'toString',
+  '__proto__',
+  'constructor',
+  'fuzz@example.com',
+  'not-an-email',
+  'a@b',
+  'http://localhost/x',
+  'http://evil.example/',
+  'javascript:alert(1)',
+  'exp://x',
+  '2024-13-45T99:99:99Z',
+  '2026-01-01T00:00:00.000+00:00',
+  '1e400',
+  'NaN',
+  '\r\n',
+  '%E0%A4%A',
+  'read("any")',
+  'read(any)',
+  'create("any")',
+  'write("user:x")',
+  'read("*")',
+  'read("role:all")',
 ];
 const NUMBERS = [0, 1, -1, 1.5, -0, 36, 128, 10_001, 2 ** 31, 2 ** 53, 2 ** 63, -(2 ** 63), 1e308, -1e-308, Number.MAX_SAFE_INTEGER];
 const KEYS = [
-  '', 'nope', '$id', '$permissions', '$createdAt', '$updatedAt', '$sequence', '$collectionId', '$databaseId', 'toString',
-  'valueOf', '__proto__', 'constructor', 'hasOwnProperty', ...attributeKeys,
+  '',
+  'nope',
+  '$id',
+  '$permissions',
+  '$createdAt',
+  '$updatedAt',
+  '$sequence',
+  '$collectionId',
+  '$databaseId',
+  'toString',
+  'valueOf',
+  '__proto__',
+  'constructor',
+  'hasOwnProperty',
+  ...attributeKeys,
 ];
 /** keys that no collection has, so data naming one is refused whole */
 const UNKNOWN_KEYS = ['nope', '$x', 'toString', 'constructor', ' ', 'content ', 'ünknown'];
 const CONTENT_TYPES = [
-  'text/plain', 'application/json; charset=latin1', 'application/x-www-form-urlencoded', 'multipart/form-data',
-  'multipart/form-data; boundary=', 'application/octet-stream', 'application/json, text/plain', '*/*', 'x', 'application/xml',
+  'text/plain',
+  'application/json; charset=latin1',
+  'application/x-www-form-urlencoded',
+  'multipart/form-data',
+  'multipart/form-data; boundary=',
+  'application/octet-stream',
+  'application/json, text/plain',
+  '*/*',
+  'x',
+  'application/xml',
 ];
 const CODE_POINTS: [number, number][] = [
-  [0x20, 0x7e], [0x00, 0x1f], [0x80, 0xff], [0x600, 0x6ff], [0x1f600, 0x1f64f], [0xd800, 0xdfff], [0x2028, 0x2029], [0xfff0, 0xffff],
+  [0x20, 0x7e],
+  [0x00, 0x1f],
+  [0x80, 0xff],
+  [0x600, 0x6ff],
+  [0x1f600, 0x1f64f],
+  [0xd800, 0xdfff],
+  [0x2028, 0x2029],
+  [0xfff0, 0xffff],
 ];
 const QUERY_METHODS = [
-  'equal', 'notEqual', 'lessThan', 'lessThanEqual', 'greaterThan', 'greaterThanEqual', 'between', 'startsWith', 'endsWith',
-  'contains', 'isNull', 'isNotNull', 'search', 'orderAsc', 'orderDesc', 'limit', 'offset', 'cursorAfter', 'cursorBefore',
-  'select', 'and', 'or', 'drop',
+  'equal',
+  'notEqual',
+  'lessThan',
+  'lessThanEqual',
+  'greaterThan',
+  'greaterThanEqual',
+  'between',
+  'startsWith',
+  'endsWith',
+  'contains',
+  'isNull',
+  'isNotNull',
+  'search',
+  'orderAsc',
+  'orderDesc',
+  'limit',
+  'offset',
+  'cursorAfter',
+  'cursorBefore',
+  'select',
+  'and',
+  'or',
+  'drop',
 ];
 export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -120,7 +218,9 @@ export function encode(text: string): string {
 
 /** A header value Node will send: the UTF-8 bytes as they are, without control characters. */
 function headerValue(value: unknown): string {
-  return Buffer.from(asText(value), 'utf8').toString('latin1').replace(/[\x00-\x08\x0a-\x1f\x7f]/g, '');
+  return Buffer.from(asText(value), 'utf8')
+    .toString('latin1')
+    .replace(/[\x00-\x08\x0a-\x1f\x7f]/g, '');
 }
 
 export type Headers = Record<string, string>;
@@ -166,8 +266,25 @@ function caller(d: Dice, w: World): Who {
 function segment(d: Dice, real: readonly string[]): string {
   if (d.chance(0.6)) return d.pick(real);
   return d.pick([
-    '', '.', '..', '%2e%2e', '..%2F..%2Fetc', '%00', 'unique()', 'x'.repeat(37), 'x'.repeat(3000), '%E0%A4%A', encode('ü'),
-    encode('😀'), 'a%2Fb', 'current', '*', encode("' OR 1=1"), '\u00e9', `${d.int(1e9)}`, encode(junkString(d)),
+    '',
+    '.',
+    '..',
+    '%2e%2e',
+    '..%2F..%2Fetc',
+    '%00',
+    'unique()',
+    'x'.repeat(37),
+    'x'.repeat(3000),
+    '%E0%A4%A',
+    encode('ü'),
+    encode('😀'),
+    'a%2Fb',
+    'current',
+    '*',
+    encode("' OR 1=1"),
+    '\u00e9',
+    `${d.int(1e9)}`,
+    encode(junkString(d)),
   ]);
 }
 
@@ -262,8 +379,22 @@ function multipart(d: Dice, w: World): { headers: Headers; body: Buffer } {
     [1, d.pick(['', 'a b', '"quoted"', 'x'.repeat(100), '--', 'ü', ';'])],
   ]);
   const name = d.pick([
-    'a.png', 'a.pdf', 'a.m4a', 'a.txt', '../../etc/passwd.png', 'a', '.png', 'a.exe', 'ü.pdf', 'a.PNG', `${'x'.repeat(300)}.png`,
-    'a\u0000.png', 'a".png', 'a\r\n.png', '😀.jpg', 'a.tar.gz',
+    'a.png',
+    'a.pdf',
+    'a.m4a',
+    'a.txt',
+    '../../etc/passwd.png',
+    'a',
+    '.png',
+    'a.exe',
+    'ü.pdf',
+    'a.PNG',
+    `${'x'.repeat(300)}.png`,
+    'a\u0000.png',
+    'a".png',
+    'a\r\n.png',
+    '😀.jpg',
+    'a.tar.gz',
   ]);
   const content = d.one<Buffer>([
     [3, () => Buffer.from(Array.from({ length: d.int(2048) }, () => d.int(256)))],
@@ -308,9 +439,18 @@ function multipart(d: Dice, w: World): { headers: Headers; body: Buffer } {
     const n = content.length;
     const chunk = 5 * 1024 * 1024;
     headers['content-range'] = d.pick([
-      `bytes 0-${n - 1}/${n}`, `bytes 0-${n - 1}/${chunk + n}`, `bytes ${chunk}-${chunk + n - 1}/${chunk + n}`, `bytes 1-${n}/${n + 1}`,
-      `bytes 3-${n + 2}/${n + 3}`, `bytes 0-${chunk - 1}/${2 * chunk}`, 'bytes 9-1/5', 'bytes -1-2/3', 'bytes 0-1/99999999999999999999999',
-      'bytes=0-1/2', 'garbage', '',
+      `bytes 0-${n - 1}/${n}`,
+      `bytes 0-${n - 1}/${chunk + n}`,
+      `bytes ${chunk}-${chunk + n - 1}/${chunk + n}`,
+      `bytes 1-${n}/${n + 1}`,
+      `bytes 3-${n + 2}/${n + 3}`,
+      `bytes 0-${chunk - 1}/${2 * chunk}`,
+      'bytes 9-1/5',
+      'bytes -1-2/3',
+      'bytes 0-1/99999999999999999999999',
+      'bytes=0-1/2',
+      'garbage',
+      '',
     ]);
     if (d.chance(0.8)) headers['x-appwrite-id'] = headerValue(anId(d, fileIds));
   }
@@ -424,7 +564,13 @@ function storageArea(d: Dice, w: World, who: Who): HttpRequest {
 }
 
 function pagesArea(d: Dice, w: World): HttpRequest {
-  const userId = () => asText(anId(d, w.users.map((u) => u.id)));
+  const userId = () =>
+    asText(
+      anId(
+        d,
+        w.users.map((u) => u.id),
+      ),
+    );
   const extra = () => (d.chance(0.3) ? `&${encode(junkString(d))}=${encode(junkString(d))}` : '');
   const params = () => `?userId=${encode(userId())}&secret=${encode(asText(junk(d)))}${extra()}`;
   const resetForm = () => {
@@ -435,8 +581,19 @@ function pagesArea(d: Dice, w: World): HttpRequest {
     return form.toString();
   };
   const paths = [
-    '/', '/v1', '/v1/', '//v1//account', '/v1/../../etc/passwd', '/v1/%2e%2e/%2e%2e/etc/passwd', '/v1/databases', '/v1/storage/buckets',
-    `/v1/${'x/'.repeat(2000)}`, '/v1/account?project=', `/v1/account/${'a'.repeat(10_000)}`, '/%', '/v1/account#x',
+    '/',
+    '/v1',
+    '/v1/',
+    '//v1//account',
+    '/v1/../../etc/passwd',
+    '/v1/%2e%2e/%2e%2e/etc/passwd',
+    '/v1/databases',
+    '/v1/storage/buckets',
+    `/v1/${'x/'.repeat(2000)}`,
+    '/v1/account?project=',
+    `/v1/account/${'a'.repeat(10_000)}`,
+    '/%',
+    '/v1/account#x',
   ];
   const media = ['avatar_amal.png', 'emotional_first_aid_guide.pdf', '..%2Fseed.ts', '.hidden'];
   const preflight = { origin: d.pick(['http://localhost:8081', 'http://evil.example', 'null']), 'access-control-request-method': 'PATCH' };
@@ -497,7 +654,13 @@ export function fuzzed(d: Dice, w: World): Fuzzed {
 
   const headers: Headers = { ...who.headers, ...made.headers };
   let { path, method, body } = made;
-  const project = d.weighted([[85, 'header'], [4, 'missing'], [4, 'wrong'], [4, 'query'], [3, 'junk']] as const);
+  const project = d.weighted([
+    [85, 'header'],
+    [4, 'missing'],
+    [4, 'wrong'],
+    [4, 'query'],
+    [3, 'junk'],
+  ] as const);
   if (project === 'header') headers['x-appwrite-project'] = w.server.projectId;
   if (project === 'wrong') headers['x-appwrite-project'] = 'another';
   if (project === 'junk') headers['x-appwrite-project'] = headerValue(junk(d));

@@ -54,8 +54,7 @@ class Refusal extends Error {
 
 const invalid = (message: string) => new Refusal(400, 'general_argument_invalid', message);
 const notFound = (id: string) => new Refusal(404, 'document_not_found', `Document with the requested ID '${id}' could not be found.`);
-const signInNeeded = () =>
-  new Refusal(401, 'user_unauthorized', 'The current user is not authorized to perform the requested action.');
+const signInNeeded = () => new Refusal(401, 'user_unauthorized', 'The current user is not authorized to perform the requested action.');
 
 const ID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
 // The app's timestamps: the device's local time, without a zone.
@@ -99,7 +98,13 @@ function uniqueId(): string {
   const now = Date.now();
   // Ids are hard to guess: messages and voice files are found by id alone.
   const random = randomBytes(4).toString('hex').slice(0, 7);
-  return Math.floor(now / 1000).toString(16).padStart(8, '0') + ((now % 1000) * 1000).toString(16).padStart(5, '0') + random;
+  return (
+    Math.floor(now / 1000)
+      .toString(16)
+      .padStart(8, '0') +
+    ((now % 1000) * 1000).toString(16).padStart(5, '0') +
+    random
+  );
 }
 
 function requireCaller(caller: string): string {
@@ -194,12 +199,9 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       const content = textOf(input, 'content').trim();
       if (!content) throw invalid('Invalid `content` param: the comment is empty.');
       await get(COLLECTIONS.posts, postId);
-      const comment = await create(
-        COLLECTIONS.comments,
-        newIdOf(input),
-        { postId, userId, content, createdAt: timeOf(input) },
-        [Permission.read(Role.any())],
-      );
+      const comment = await create(COLLECTIONS.comments, newIdOf(input), { postId, userId, content, createdAt: timeOf(input) }, [
+        Permission.read(Role.any()),
+      ]);
       const post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayAppend([comment.$id]) });
       return { comment, comments: post.comments ?? [] };
     }
@@ -208,7 +210,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       const commentId = idOf(input, 'commentId');
       const comment = await get(COLLECTIONS.comments, commentId);
       if (comment.userId !== userId && !(await isStaff(userId))) {
-        throw new Refusal(401, 'user_unauthorized', 'Only the comment\'s author can delete it.');
+        throw new Refusal(401, 'user_unauthorized', "Only the comment's author can delete it.");
       }
       await databases.deleteDocument({ databaseId: DATABASE_ID, collectionId: COLLECTIONS.comments, documentId: commentId });
       const postId = typeof comment.postId === 'string' && ID.test(comment.postId) ? comment.postId : undefined;

@@ -1,9 +1,4 @@
-import {
-  AppLocalizations,
-  AppLocalizationsDelegate,
-  STRING_TABLE,
-  type StringKey,
-} from './app_localizations';
+import { AppLocalizations, AppLocalizationsDelegate, STRING_TABLE, type StringKey } from './app_localizations';
 
 const CAMEL_CASE_ACCESSORS: Record<string, string> = {
   sign_in: 'signIn',
@@ -18,34 +13,14 @@ const CAMEL_CASE_ACCESSORS: Record<string, string> = {
 
 // [key, English, Arabic]: texts that must read exactly so in the app.
 const FIXED_TEXTS: [StringKey, string, string][] = [
-  [
-    'error_no_internet',
-    'No internet connection. Please check your network',
-    'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة',
-  ],
+  ['error_no_internet', 'No internet connection. Please check your network', 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة'],
   ['error_general', 'Something went wrong. Please try again', 'حدث خطأ ما. حاول مرة اخرى'],
-  [
-    'error_invalid_credentials',
-    'Invalid email or password',
-    'البريد الإلكتروني أو كلمة المرور غير صحيحة',
-  ],
-  [
-    'error_email_not_verified',
-    'Please verify your email first',
-    'يرجى التحقق من بريدك الإلكتروني أولاً',
-  ],
-  [
-    'error_session_expired',
-    'Your session has expired. Please sign in again',
-    'انتهت صلاحية الجلسة. الرجاء تسجيل الدخول مرة أخرى',
-  ],
+  ['error_invalid_credentials', 'Invalid email or password', 'البريد الإلكتروني أو كلمة المرور غير صحيحة'],
+  ['error_email_not_verified', 'Please verify your email first', 'يرجى التحقق من بريدك الإلكتروني أولاً'],
+  ['error_session_expired', 'Your session has expired. Please sign in again', 'انتهت صلاحية الجلسة. الرجاء تسجيل الدخول مرة أخرى'],
   ['error_session_already_exists', 'You are already signed in', 'أنت مسجل الدخول بالفعل'],
   ['error_user_not_found', 'User not found', 'المستخدم غير موجود'],
-  [
-    'error_too_many_attempts',
-    'Too many attempts. Please try again later',
-    'محاولات كثيرة جدا. الرجاء المحاولة لاحقا',
-  ],
+  ['error_too_many_attempts', 'Too many attempts. Please try again later', 'محاولات كثيرة جدا. الرجاء المحاولة لاحقا'],
   ['error_invalid_input', 'Invalid input data', 'بيانات غير صالحة'],
   ['error_password_reset_required', 'Password reset required', 'يجب إعادة تعيين كلمة المرور'],
   ['error_account_blocked', 'This account has been blocked', 'تم حظر هذا الحساب'],
@@ -93,17 +68,9 @@ const FIXED_TEXTS: [StringKey, string, string][] = [
   ['toAccessHotline', 'to access hotline', 'للوصول إلى الخط الساخن'],
   ['required', 'This field is required', 'هذا الحقل مطلوب'],
   ['invalidEmail', 'Invalid email address', 'البريد الإلكتروني غير صالح'],
-  [
-    'passwordTooShort',
-    'Password must be at least 8 characters',
-    'كلمة المرور يجب أن تكون 8 أحرف على الأقل',
-  ],
+  ['passwordTooShort', 'Password must be at least 8 characters', 'كلمة المرور يجب أن تكون 8 أحرف على الأقل'],
   ['invalidAge', 'Invalid age', 'Invalid age'],
-  [
-    'verificationEmailSent',
-    'Verification link sent to your email',
-    'تم إرسال رابط التحقق إلى بريدك الإلكتروني',
-  ],
+  ['verificationEmailSent', 'Verification link sent to your email', 'تم إرسال رابط التحقق إلى بريدك الإلكتروني'],
   ['resetPasswordEmailSent', 'Reset Email Sent!', 'تم إرسال بريد إعادة التعيين!'],
   ['profileUpdated', 'Profile updated successfully', 'تم تحديث الملف الشخصي بنجاح'],
   ['postCreated', 'Post created successfully', 'تم إنشاء المنشور بنجاح'],
@@ -111,11 +78,7 @@ const FIXED_TEXTS: [StringKey, string, string][] = [
   ['commentSent', 'Comment sent successfully', 'تم إرسال التعليق'],
   ['downloadComplete', 'Download Complete', 'اكتمل التحميل'],
   ['success', 'Success', 'نجاح'],
-  [
-    'deletePostConfirmation',
-    'Are you sure you want to delete this post?',
-    'هل أنت متأكد من حذف هذا المنشور؟',
-  ],
+  ['deletePostConfirmation', 'Are you sure you want to delete this post?', 'هل أنت متأكد من حذف هذا المنشور؟'],
   ['pending', 'Pending', 'قيد المراجعة'],
   ['anonymous', 'Anonymous', 'مجهول'],
   ['unknownUser', 'Unknown User', 'مستخدم غير معروف'],
@@ -125,26 +88,10 @@ const FIXED_TEXTS: [StringKey, string, string][] = [
   ['noComments', 'No comments yet', 'لا توجد تعليقات'],
   ['noNotifications', 'No notifications', 'لا توجد إشعارات'],
   ['errorOpeningFile', 'Error opening file', 'خطأ في فتح الملف'],
-  [
-    'about_platform_error',
-    'Unable to load platform information. Please check back later.',
-    'تعذر تحميل معلومات المنصة. يرجى المحاولة لاحقاً.',
-  ],
-  [
-    'cityNotAvailable',
-    'Service is not available in your city yet',
-    'الخدمة غير متوفرة في مدينتك حالياً',
-  ],
-  [
-    'locationServicesDisabled',
-    'Location services are disabled. Please enable them.',
-    'خدمات الموقع معطلة. يرجى تفعيلها.',
-  ],
-  [
-    'locationPermissionDenied',
-    'Location permission denied. Service requires your location.',
-    'تم رفض إذن الموقع. الخدمة تتطلب معرفة موقعك.',
-  ],
+  ['about_platform_error', 'Unable to load platform information. Please check back later.', 'تعذر تحميل معلومات المنصة. يرجى المحاولة لاحقاً.'],
+  ['cityNotAvailable', 'Service is not available in your city yet', 'الخدمة غير متوفرة في مدينتك حالياً'],
+  ['locationServicesDisabled', 'Location services are disabled. Please enable them.', 'خدمات الموقع معطلة. يرجى تفعيلها.'],
+  ['locationPermissionDenied', 'Location permission denied. Service requires your location.', 'تم رفض إذن الموقع. الخدمة تتطلب معرفة موقعك.'],
 ];
 
 // English texts that screens show under these keys.
@@ -199,10 +146,7 @@ const ENGLISH_SCREEN_TEXTS: [StringKey, string][] = [
   ['newPassword', 'New Password'],
   ['forgotPassword', 'Forgot Password?'],
   ['resetPassword', 'Reset Password'],
-  [
-    'forgotPasswordInstructions',
-    'Enter your email address and we will send you instructions to reset your password.',
-  ],
+  ['forgotPasswordInstructions', 'Enter your email address and we will send you instructions to reset your password.'],
   ['checkEmailForInstructions', 'Please check your email for instructions to reset your password.'],
   ['backToLogin', 'Back to Login'],
   ['deletePost', 'Delete Post'],
@@ -214,8 +158,7 @@ const LANGUAGES = ['ar', 'en'] as const;
 const KEYS = Object.keys(STRING_TABLE.ar) as StringKey[];
 
 /** The key an accessor reads: its own name, or the key whose camel-case form it bears. */
-const keyOfAccessor = (name: string): string =>
-  Object.entries(CAMEL_CASE_ACCESSORS).find(([, accessor]) => accessor === name)?.[0] ?? name;
+const keyOfAccessor = (name: string): string => Object.entries(CAMEL_CASE_ACCESSORS).find(([, accessor]) => accessor === name)?.[0] ?? name;
 
 function accessorNames(): string[] {
   const descriptors = Object.getOwnPropertyDescriptors(AppLocalizations.prototype);
@@ -262,9 +205,7 @@ describe('how-to-use guide', () => {
 
   it.each(LANGUAGES)('has eight numbered sections with indented bullets in %s', (language) => {
     const [intro, ...sections] = STRING_TABLE[language].how_to_use_content.split('\n\n');
-    expect(intro).toBe(
-      language === 'en' ? 'How to Use Quorvel Platform:' : 'كيفية استخدام منصة Quorvel:',
-    );
+    expect(intro).toBe(language === 'en' ? 'How to Use Quorvel Platform:' : 'كيفية استخدام منصة Quorvel:');
     expect(sections).toHaveLength(8);
     sections.forEach((section, index) => {
       const [heading, ...bullets] = section.split('\n');

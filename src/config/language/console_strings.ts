@@ -68,8 +68,19 @@ const en = {
   download: (name: string) => `Download ${name}`,
   setStatus: (status: string) => `Mark as ${status}`,
   fields: {
-    name: 'Name', age: 'Age', city: 'City', neighborhood: 'Neighbourhood', phone: 'Phone', email: 'Email', content: 'Content',
-    title: 'Title', description: 'Description', submitter: 'Submitter', category: 'Category', priority: 'Priority', date: 'Date',
+    name: 'Name',
+    age: 'Age',
+    city: 'City',
+    neighborhood: 'Neighbourhood',
+    phone: 'Phone',
+    email: 'Email',
+    content: 'Content',
+    title: 'Title',
+    description: 'Description',
+    submitter: 'Submitter',
+    category: 'Category',
+    priority: 'Priority',
+    date: 'Date',
   } as Record<string, string>,
   publishNotification: 'Publish a notification',
   notificationType: 'Kind',
@@ -100,7 +111,6 @@ const en = {
   saveTitle: 'Save title',
   removeItem: 'Remove',
 };
-
 
 export type ConsoleStrings = typeof en;
 
@@ -170,8 +180,19 @@ const ar: ConsoleStrings = {
   download: (name: string) => `تنزيل ${name}`,
   setStatus: (status: string) => `تعيين الحالة: ${status}`,
   fields: {
-    name: 'الاسم', age: 'العمر', city: 'المدينة', neighborhood: 'الحي', phone: 'الهاتف', email: 'البريد الإلكتروني', content: 'المحتوى',
-    title: 'العنوان', description: 'الوصف', submitter: 'المرسل', category: 'الفئة', priority: 'الأولوية', date: 'التاريخ',
+    name: 'الاسم',
+    age: 'العمر',
+    city: 'المدينة',
+    neighborhood: 'الحي',
+    phone: 'الهاتف',
+    email: 'البريد الإلكتروني',
+    content: 'المحتوى',
+    title: 'العنوان',
+    description: 'الوصف',
+    submitter: 'المرسل',
+    category: 'الفئة',
+    priority: 'الأولوية',
+    date: 'التاريخ',
   },
   publishNotification: 'نشر إشعار',
   notificationType: 'النوع',
@@ -202,6 +223,5 @@ const ar: ConsoleStrings = {
   saveTitle: 'حفظ العنوان',
   removeItem: 'حذف',
 };
-
 
 export const consoleStrings: Record<LanguageCode, ConsoleStrings> = { en, ar };

@@ -207,8 +207,7 @@ const ar = {
   resetPassword: 'إعادة تعيين كلمة المرور',
   forgotPasswordInstructions: 'أدخل بريدك الإلكتروني وسنرسل إليك تعليمات إعادة تعيين كلمة المرور.',
   resetPasswordEmailSent: 'تم إرسال بريد إعادة التعيين!',
-  checkEmailForInstructions:
-    'يرجى مراجعة بريدك الإلكتروني للاطلاع على تعليمات إعادة تعيين كلمة المرور.',
+  checkEmailForInstructions: 'يرجى مراجعة بريدك الإلكتروني للاطلاع على تعليمات إعادة تعيين كلمة المرور.',
   backToLogin: 'العودة إلى تسجيل الدخول',
   error_no_internet: 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة',
   error_general: 'حدث خطأ ما. حاول مرة اخرى',

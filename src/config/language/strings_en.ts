@@ -206,8 +206,7 @@ const en: Record<StringKey, string> = {
   interactivePortal: 'Interactive Portal',
   forgotPassword: 'Forgot Password?',
   resetPassword: 'Reset Password',
-  forgotPasswordInstructions:
-    'Enter your email address and we will send you instructions to reset your password.',
+  forgotPasswordInstructions: 'Enter your email address and we will send you instructions to reset your password.',
   resetPasswordEmailSent: 'Reset Email Sent!',
   checkEmailForInstructions: 'Please check your email for instructions to reset your password.',
   backToLogin: 'Back to Login',

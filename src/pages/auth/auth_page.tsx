@@ -84,13 +84,7 @@ export function AuthPage() {
             error={errors.name && l10n.translate(errors.name)}
           />
         )}
-        <FormField
-          label={l10n.email}
-          value={email}
-          onChangeText={setEmail}
-          error={errors.email && l10n.translate(errors.email)}
-          {...emailKeyboard}
-        />
+        <FormField label={l10n.email} value={email} onChangeText={setEmail} error={errors.email && l10n.translate(errors.email)} {...emailKeyboard} />
         <FormField
           label={l10n.password}
           value={password}
