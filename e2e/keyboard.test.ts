@@ -9,7 +9,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO, DEMO_PASSWORD, LANGUAGE_NAMES, eventually, journey, l10nOf, labelsOf, setUpSuite, type Lang } from './support/journeys';
-import { MAX_STOPS, arrowTo, assertFocusOn, dialog, press, tabTo, walk } from './support/keyboard';
+import { MAX_STOPS, arrowTo, assertFocusOn, dialog, focusedName, press, tabTo, walk } from './support/keyboard';
 
 const PHONE = { width: 390, height: 844 };
 const AMMAN = { latitude: 31.9539, longitude: 35.9106 };
@@ -41,6 +41,12 @@ async function switchLanguage(page: Page, from: Lang, to: Lang): Promise<void> {
   await assertFocusOn(page, `${l10nOf(to).language}: ${LANGUAGE_NAMES[to]}`, 'choosing a language');
   await page.keyboard.press('Escape');
   await assertFocusOn(page, labelsOf(to).menu, 'closing the drawer');
+  // With nothing open, Escape leaves focus where it is.
+  await page.keyboard.press('Tab');
+  const next = await focusedName(page);
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  assert.equal(await focusedName(page), next, 'Escape with nothing open moved focus');
 }
 
 /** A bottom-navigation page: its tab reached by Tab and chosen with the arrows, then a round of it. */

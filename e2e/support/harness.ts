@@ -125,6 +125,20 @@ export async function openApp(browser: Browser, baseUrl: string, options: OpenAp
       }
     }, options.preferences);
   }
+  // The last controls that took focus, for a failed focus check to tell how it got where it is.
+  await context.addInitScript(() => {
+    const trail: string[] = [];
+    (window as unknown as { focusTrail: string[] }).focusTrail = trail;
+    document.addEventListener(
+      'focusin',
+      (event) => {
+        const target = event.target as HTMLElement;
+        trail.push(target.getAttribute('aria-label') || (target.textContent || target.tagName).trim().slice(0, 30));
+        if (trail.length > 8) trail.shift();
+      },
+      true,
+    );
+  });
   const page = await context.newPage();
   const log: string[] = [];
   page.on('console', (message) => log.push(`[${message.type()}] ${message.text()}`));

@@ -143,7 +143,10 @@ export async function press(page: Page, name: string, key = 'Enter'): Promise<vo
 }
 
 export async function assertFocusOn(page: Page, name: string, after: string): Promise<void> {
-  await eventually(async () => assert.equal(await focusedName(page), name, `focus after ${after}`), 3_000);
+  await eventually(async () => {
+    const now = await focusedName(page);
+    if (now !== name) assert.equal(now, name, `focus after ${after} (it went: ${(await page.evaluate('window.focusTrail.join(" → ")')) as string})`);
+  }, 3_000);
 }
 
 export const DIALOG = '[data-testid="dialog-layer"]';

@@ -1,5 +1,5 @@
 import { useDrawerStatus } from '@react-navigation/drawer';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Drawer, Icon, Menu, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Button } from './themed';
@@ -57,16 +57,24 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
     void context.navigator.push('SupportConsultations');
   };
 
+  // Set while the language list is open: what held focus when it opened.
+  const languageAnchor = useRef<{ focus: FocusTarget | null } | null>(null);
   const openLanguageMenu = () => {
-    languageAnchor.current = focusedElement();
+    languageAnchor.current = { focus: focusedElement() };
     setLanguageMenuOpen(true);
   };
 
-  // Closed, the list gives focus back to its drop-down.
-  const closeLanguageMenu = () => {
+  // Closed, the list gives focus back to its drop-down. One function for the menu's whole life:
+  // the menu takes its Escape listener off by the dismiss function it was shown with, so a new one
+  // each render left the listener behind, and every later Escape moved focus to the menu button.
+  // Once closed, a late dismiss does nothing.
+  const closeLanguageMenu = useCallback(() => {
+    const anchor = languageAnchor.current;
+    if (anchor === null) return;
+    languageAnchor.current = null;
     setLanguageMenuOpen(false);
-    restoreFocus(languageAnchor.current);
-  };
+    restoreFocus(anchor.focus);
+  }, []);
 
   const chooseLanguage = (code: LanguageCode) => {
     closeLanguageMenu();
@@ -76,7 +84,6 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
   // Closed, the drawer sits off screen: out of the Tab order and the accessibility tree. Opened, it
   // takes focus; closed again, it gives focus back unless a dialog it opened holds it.
   const wasOpen = useRef(false);
-  const languageAnchor = useRef<FocusTarget | null>(null);
   useEffect(() => {
     const node = panel.current;
     const wasOpenBefore = wasOpen.current;
