@@ -4,7 +4,7 @@
  * screen's about text and to a bottom navigation that answers a tap, against the bare app's first
  * paint plus one backend round trip; then Lighthouse's mobile run of both. The app talks to a
  * seeded local backend of its own. Results are printed and written to bench/out/startup.json,
- * with Lighthouse's reports beside it.
+ * with Lighthouse's reports beside it. `RUNS=N` sets the number of page-timing runs (7).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ import { CPU_SLOWDOWN, loadTimes, type LoadTimes, type Marks, roundTrip, type Ro
 import { serveStatic } from '../tools/lib/static_server';
 import { buildApp, buildBare, OUT_DIR, ROOT } from './lib/web_build';
 
-const RUNS = 7;
+const RUNS = Number(process.env.RUNS ?? 7);
 /** Requests per round-trip run after the first, on the warm connection. */
 const REPEATS = 5;
 const LIGHTHOUSE_RUNS = 3;

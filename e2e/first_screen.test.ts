@@ -147,6 +147,22 @@ describe('first screen', () => {
     }
   });
 
+  it('starts the app when the about text cannot be asked for (offline, backend down)', async () => {
+    const context = await suite.current.browser.newContext({ viewport: VIEWPORT });
+    try {
+      const page = await context.newPage();
+      // Refused at once, as with no network: before the rest of the page has been read.
+      await page.addInitScript(`{
+        const fetched = window.fetch;
+        window.fetch = (url, init) => String(url).includes('${PLATFORM_INFO_DOCUMENT_ID}') ? Promise.reject(new TypeError('Failed to fetch')) : fetched(url, init);
+      }`);
+      await page.goto(suite.current.url, { waitUntil: 'commit' });
+      await appReady(page, 'ar');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps a tab tapped before the app started, and the app opens on it', async () => {
     const context = await suite.current.browser.newContext({ viewport: VIEWPORT });
     try {

@@ -81,6 +81,8 @@ const ABOUT_TOKEN = 'first-screen-about-text';
 /** A start script the page loads itself (not run by the browser as it parses: not JavaScript's type). */
 const HELD_SCRIPT = 'text/x-start-script';
 const START_WAIT_MS = 1000;
+/** Longest run of module evaluation between two chances for the page to answer. */
+const MODULE_SLICE_MS = 8;
 
 /**
  * Runs before the first paint. The HTML is the Arabic light first start; a device that stored
@@ -113,9 +115,12 @@ function firstScreenScript(about: string | undefined): string {
   } else {
     startApp();
   }
+  holdStartModules();
   // The start scripts run once the about text is drawn (they download meanwhile, preloaded).
   function startApp() {
     if (window.firstScreenStarted) return;
+    // The held scripts come after this one in the page: an answer (or a refusal) may come first.
+    if (document.readyState === 'loading') return void document.addEventListener('DOMContentLoaded', startApp);
     window.firstScreenStarted = true;
     var held = document.querySelectorAll('script[type="${HELD_SCRIPT}"]');
     for (var i = 0; i < held.length; i++) {
@@ -123,6 +128,70 @@ function firstScreenScript(about: string | undefined): string {
       script.src = held[i].getAttribute('src');
       script.async = false;
       document.head.appendChild(script);
+    }
+  }
+  // The start scripts' modules are evaluated in slices the page can answer between, instead of
+  // one long task when the entry is required: each in the order the entry's own evaluation would
+  // reach it, so that its dependencies are in before it. A module in a cycle begun by another is
+  // left to that module's evaluation, which reaches it in its own order.
+  function holdStartModules() {
+    var define, require, graph = {}, roots = [], started = false;
+    Object.defineProperty(window, '__d', {
+      configurable: true,
+      get: function () { return record; },
+      set: function (value) { define = value; },
+    });
+    Object.defineProperty(window, '__r', {
+      configurable: true,
+      get: function () { return started ? require : later; },
+      set: function (value) { require = value; },
+    });
+    function record(factory, id, dependencies) {
+      if (!(id in graph)) graph[id] = dependencies;
+      return define.apply(this, arguments);
+    }
+    // The bundles' own top-level requires: kept until every module before them is in.
+    function later(id) {
+      roots.push(id);
+      if (roots.length === 1) soon(run);
+    }
+    var channel = new MessageChannel(), pending;
+    channel.port1.onmessage = function () { pending(); };
+    function soon(task) { pending = task; channel.port2.postMessage(null); }
+    function run() {
+      var order = evaluationOrder(), next = 0;
+      step();
+      function step() {
+        var until = performance.now() + ${MODULE_SLICE_MS};
+        while (next < order.length && performance.now() < until) {
+          // A module that fails keeps its failure for the require that needs it.
+          try { require(order[next]); } catch (error) {}
+          next++;
+        }
+        if (next < order.length) return soon(step);
+        started = true;
+        for (var i = 0; i < roots.length; i++) require(roots[i]);
+      }
+    }
+    function evaluationOrder() {
+      var depthOf = {}, done = {}, order = [], depth = 0;
+      // The lowest depth on the way down that a cycle from here leads back to.
+      function visit(id) {
+        if (done[id] || !(id in graph)) return Infinity;
+        if (id in depthOf) return depthOf[id];
+        var mine = (depthOf[id] = depth++), low = Infinity, dependencies = graph[id] || [];
+        for (var i = 0; i < dependencies.length; i++) {
+          if (typeof dependencies[i] === 'number') low = Math.min(low, visit(dependencies[i]));
+        }
+        depth--;
+        delete depthOf[id];
+        done[id] = true;
+        if (low < mine) return low;
+        order.push(id);
+        return Infinity;
+      }
+      for (var i = 0; i < roots.length; i++) visit(roots[i]);
+      return order;
     }
   }
   // The home page as it draws once the record is in: the same checks as the record's own
@@ -215,10 +284,11 @@ export async function addFirstScreen(webDir: string, envFile?: string): Promise<
 
 /** The start scripts, kept in the page for the first screen's script to load. */
 function holdStartScripts(html: string): string {
-  // Preloaded, so holding a script back delays when it runs, never when it downloads.
+  // Preloaded, so holding a script back delays when it runs, never when it downloads; at low
+  // priority, so that the first screen's styles and fonts come first.
   const out = html.replace(
     /<script src="(\/[^"]+)" defer><\/script>/g,
-    `<link rel="preload" href="$1" as="script"><script type="${HELD_SCRIPT}" src="$1"></script>`,
+    `<link rel="preload" href="$1" as="script" fetchpriority="low"><script type="${HELD_SCRIPT}" src="$1"></script>`,
   );
   if (out === html) throw new Error('index.html has no start scripts to hold');
   return out;
