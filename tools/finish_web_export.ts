@@ -94,6 +94,14 @@ function firstScreenScript(about: string | undefined): string {
   return `(function () {
   var screen = document.getElementById('first-screen');
   var about = ${JSON.stringify(about ?? null)};
+  // A task of its own, without the delay a chain of timers gets.
+  var channel = new MessageChannel(), tasks = [];
+  channel.port1.onmessage = function () { tasks.shift()(); };
+  function soon(task) {
+    tasks.push(task);
+    channel.port2.postMessage(null);
+  }
+  holdStartModules();
   if (about && window.fetch) {
     // The read start-up sends, sent as the page loads; src/providers/data_provider.ts takes it
     // instead of asking again. A refusal fails as the backend client's own would.
@@ -115,13 +123,23 @@ function firstScreenScript(about: string | undefined): string {
   } else {
     startApp();
   }
-  holdStartModules();
-  // The start scripts run once the about text is drawn (they download meanwhile, preloaded).
+  // The start scripts are asked for once the about text is on screen: the first screen's own
+  // requests (styles, fonts, the about text) come first, and the largest paint is not held back.
   function startApp() {
     if (window.firstScreenStarted) return;
     // The held scripts come after this one in the page: an answer (or a refusal) may come first.
     if (document.readyState === 'loading') return void document.addEventListener('DOMContentLoaded', startApp);
     window.firstScreenStarted = true;
+    // After the next frame; a page in a background tab draws none, so not waiting long for one.
+    var asked = false;
+    var ask = function () {
+      if (!asked) loadStartScripts();
+      asked = true;
+    };
+    requestAnimationFrame(function () { soon(ask); });
+    setTimeout(ask, 100);
+  }
+  function loadStartScripts() {
     var held = document.querySelectorAll('script[type="${HELD_SCRIPT}"]');
     for (var i = 0; i < held.length; i++) {
       var script = document.createElement('script');
@@ -155,9 +173,6 @@ function firstScreenScript(about: string | undefined): string {
       roots.push(id);
       if (roots.length === 1) soon(run);
     }
-    var channel = new MessageChannel(), pending;
-    channel.port1.onmessage = function () { pending(); };
-    function soon(task) { pending = task; channel.port2.postMessage(null); }
     function run() {
       var order = evaluationOrder(), next = 0;
       step();
@@ -284,12 +299,7 @@ export async function addFirstScreen(webDir: string, envFile?: string): Promise<
 
 /** The start scripts, kept in the page for the first screen's script to load. */
 function holdStartScripts(html: string): string {
-  // Preloaded, so holding a script back delays when it runs, never when it downloads; at low
-  // priority, so that the first screen's styles and fonts come first.
-  const out = html.replace(
-    /<script src="(\/[^"]+)" defer><\/script>/g,
-    `<link rel="preload" href="$1" as="script" fetchpriority="low"><script type="${HELD_SCRIPT}" src="$1"></script>`,
-  );
+  const out = html.replace(/<script src="(\/[^"]+)" defer><\/script>/g, `<script type="${HELD_SCRIPT}" src="$1"></script>`);
   if (out === html) throw new Error('index.html has no start scripts to hold');
   return out;
 }
