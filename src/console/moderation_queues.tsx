@@ -40,6 +40,9 @@ export function ModerationQueues({ t, staffId }: Props) {
   );
 }
 
+/** What a decision button names its record by: its title, or the start of its text. */
+const shortName = (item: BackendDocument) => String(item.title ?? item.content ?? '').slice(0, 60);
+
 function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string }) {
   const mounted = useMounted();
   const theme = useTheme();
@@ -114,18 +117,10 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
                   </View>
                 ) : (
                   <View style={styles.row}>
-                    <Button
-                      mode="contained"
-                      onPress={() => void decide(item, true)}
-                      accessibilityLabel={`${t.approve}: ${String(item.title ?? item.content ?? '').slice(0, 60)}`}
-                    >
+                    <Button mode="contained" onPress={() => void decide(item, true)} accessibilityLabel={`${t.approve}: ${shortName(item)}`}>
                       {t.approve}
                     </Button>
-                    <Button
-                      mode="outlined"
-                      onPress={() => void decide(item, false)}
-                      accessibilityLabel={`${t.refuse}: ${String(item.title ?? item.content ?? '').slice(0, 60)}`}
-                    >
+                    <Button mode="outlined" onPress={() => void decide(item, false)} accessibilityLabel={`${t.refuse}: ${shortName(item)}`}>
                       {t.refuse}
                     </Button>
                   </View>
