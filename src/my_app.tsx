@@ -3,11 +3,11 @@ import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
 import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { loadAsync, useFonts } from 'expo-font';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { isLoaded, loadAsync, useFonts } from 'expo-font';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View, type ViewProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppThemeData } from './config/theme/app_theme';
 import { animateThemeChange } from './config/theme/theme_platform';
 import { linking, navigationRef } from './navigation/app_navigator';
@@ -23,6 +23,7 @@ import { MessengerContext, MessengerController, MessengerHost } from './widgets/
 import { errorText } from './utils/error_text';
 import { log } from './utils/log';
 import { useMotionTheme } from './widgets/reduced_motion';
+import { startWindowMetrics } from './widgets/window_metrics';
 
 const APP_TITLE = 'Quorvel';
 
@@ -38,6 +39,29 @@ const FONTS = {
 export function loadAppFonts(): void {
   loadAsync(FONTS).catch((error: unknown) => log.warn('Error loading fonts: ' + errorText(error)));
 }
+
+/**
+ * Whether the fonts are in (or failed: then the fallback face draws). Taken in a transition: the
+ * first full frame is the whole tree, rendered in slices the browser can answer between.
+ */
+function useFontsAtRuntime(): boolean {
+  const [fontsIn, setFontsIn] = useState(() => Object.keys(FONTS).every((family) => isLoaded(family)));
+  useEffect(() => {
+    if (fontsIn) return;
+    let live = true;
+    const settle = () => {
+      if (live) startTransition(() => setFontsIn(true));
+    };
+    loadAsync(FONTS).then(settle, settle);
+    return () => {
+      live = false;
+    };
+  }, [fontsIn]);
+  return fontsIn;
+}
+
+/** The export's static render counts the fonts in; expo-font collects their rules from it. */
+const useFontsIn = typeof window === 'undefined' ? () => useFonts(FONTS)[0] : useFontsAtRuntime;
 
 // react-native-web resolves start/end against `dir`; it is not in ViewProps.
 // Symbols are read with the control that holds them, never on their own.
@@ -69,7 +93,8 @@ export function MyApp() {
   const systemScheme = useColorScheme();
   const [messenger] = useState(() => new MessengerController());
   const [dialogs] = useState(() => new DialogController());
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const [windowMetrics] = useState(startWindowMetrics);
+  const fontsIn = useFontsIn();
 
   const mode = themeProvider.themeMode;
   const isDark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
@@ -92,13 +117,13 @@ export function MyApp() {
   }, [isDark]);
 
   // Until Cairo is in, text would be drawn in a fallback face and then jump.
-  if (!fontsLoaded && !fontError) {
+  if (!fontsIn) {
     return <View style={[styles.root, { backgroundColor: theme.colors.background }]} />;
   }
 
   return (
     <GestureRoot>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={windowMetrics}>
         <DirectionView dir={dir} style={[styles.root, { direction: dir, backgroundColor: theme.colors.background }]}>
           <MessengerContext.Provider value={messenger}>
             <DialogContext.Provider value={dialogs}>

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { addStartHints } from './finish_web_export';
+import { addStartHints, HOLD_START_MODULES } from './finish_web_export';
 
 test('index.html preloads the fonts its start scripts name, once, and only files the export has, and opens the backend', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'export-'));
@@ -30,4 +30,60 @@ test('index.html preloads the fonts its start scripts name, once, and only files
     /<link rel="preload" href="\/assets\/a\/Cairo\.1\.ttf" as="font" type="font\/ttf" crossorigin><link[^>]+icons\.2\.ttf[^>]+><\/head>/,
   );
   fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('the held start modules are evaluated one at a time, each after its dependencies, the entry last', () => {
+  type DependencyMap = number[] | Record<string, unknown>;
+  const ids = (map: DependencyMap) => Object.values(map).filter((v): v is number => typeof v === 'number');
+  // A module with a lazy import has its dependency map as an object; 9 lives in a chunk not loaded.
+  const bundle: [number, DependencyMap][] = [
+    [4, []],
+    [2, [4]],
+    [5, [6]],
+    [6, [5]],
+    [3, [4, 5]],
+    [1, { 0: 2, 1: 3, 2: 9, paths: { 9: '/lazy.js' } }],
+  ];
+  const page = {} as { __d: (factory: unknown, id: number, map: DependencyMap) => void; __r: (id: number) => void };
+  const tasks: (() => void)[] = [];
+  let clock = 0;
+  const performance = { now: () => (clock += 3) };
+  const soon = (task: () => void) => tasks.push(task);
+  new Function('window', 'performance', 'soon', `${HOLD_START_MODULES}; holdStartModules();`)(page, performance, soon);
+
+  // The runtime the bundles bring: a module's dependencies are evaluated as it is.
+  const deps = new Map<number, number[]>();
+  const evaluated: { id: number; nested: boolean }[] = [];
+  let depth = 0;
+  const metroRequire = (id: number) => {
+    if (evaluated.some((e) => e.id === id) || !deps.has(id)) return;
+    evaluated.push({ id, nested: depth > 0 });
+    depth++;
+    for (const dep of deps.get(id) ?? []) metroRequire(dep);
+    depth--;
+  };
+  page.__d = (_factory, id, map) => void deps.set(id, ids(map));
+  page.__r = metroRequire;
+  for (const [id, map] of bundle) page.__d(() => undefined, id, map);
+  page.__r(1);
+  assert.equal(evaluated.length, 0, 'nothing runs in the task that loaded the bundle');
+  let slices = 0;
+  while (tasks.length > 0) (tasks.shift()!(), slices++);
+
+  assert.ok(slices > 1, 'in more than one task');
+  const order = evaluated.map((e) => e.id);
+  assert.deepEqual(
+    evaluated.filter((e) => e.nested).map((e) => e.id),
+    [6],
+    'only the module a cycle begins with reaches the cycle on its own',
+  );
+  assert.equal(order.at(-1), 1);
+  assert.deepEqual([...order].sort(), [1, 2, 3, 4, 5, 6]);
+  const cycle = new Set([5, 6]);
+  for (const [id, map] of bundle) {
+    for (const dep of ids(map)) {
+      if (dep === 9 || (cycle.has(id) && cycle.has(dep))) continue;
+      assert.ok(order.indexOf(dep) < order.indexOf(id), `${dep} before ${id}`);
+    }
+  }
 });

@@ -85,6 +85,73 @@ const START_WAIT_MS = 1000;
 const MODULE_SLICE_MS = 8;
 
 /**
+ * The page's hold on the start scripts' modules, as script text (it runs before any bundle):
+ * `holdStartModules()` needs `window`, `performance` and `soon(task)` in scope.
+ */
+export const HOLD_START_MODULES = `// The start scripts' modules are evaluated in slices the page can answer between, instead of
+// one long task when the entry is required: each in the order the entry's own evaluation would
+// reach it, so that its dependencies are in before it. A module in a cycle begun by another is
+// left to that module's evaluation, which reaches it in its own order.
+function holdStartModules() {
+  var define, require, graph = {}, roots = [], started = false;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: function () { return record; },
+    set: function (value) { define = value; },
+  });
+  Object.defineProperty(window, '__r', {
+    configurable: true,
+    get: function () { return started ? require : later; },
+    set: function (value) { require = value; },
+  });
+  function record(factory, id, dependencies) {
+    if (!(id in graph)) graph[id] = dependencies;
+    return define.apply(this, arguments);
+  }
+  // The bundles' own top-level requires: kept until every module before them is in.
+  function later(id) {
+    roots.push(id);
+    if (roots.length === 1) soon(run);
+  }
+  function run() {
+    var order = evaluationOrder(), next = 0;
+    step();
+    function step() {
+      var until = performance.now() + ${MODULE_SLICE_MS};
+      while (next < order.length && performance.now() < until) {
+        // A module that fails keeps its failure for the require that needs it.
+        try { require(order[next]); } catch (error) {}
+        next++;
+      }
+      if (next < order.length) return soon(step);
+      started = true;
+      for (var i = 0; i < roots.length; i++) require(roots[i]);
+    }
+  }
+  function evaluationOrder() {
+    var depthOf = {}, done = {}, order = [], depth = 0;
+    // The lowest depth on the way down that a cycle from here leads back to.
+    function visit(id) {
+      if (done[id] || !(id in graph)) return Infinity;
+      if (id in depthOf) return depthOf[id];
+      var mine = (depthOf[id] = depth++), low = Infinity, dependencies = graph[id] || [];
+      // A module with lazy imports has its map as an object (numbered keys and their paths).
+      for (var key in dependencies) {
+        if (typeof dependencies[key] === 'number') low = Math.min(low, visit(dependencies[key]));
+      }
+      depth--;
+      delete depthOf[id];
+      done[id] = true;
+      if (low < mine) return low;
+      order.push(id);
+      return Infinity;
+    }
+    for (var i = 0; i < roots.length; i++) visit(roots[i]);
+    return order;
+  }
+}`;
+
+/**
  * Runs before the first paint. The HTML is the Arabic light first start; a device that stored
  * English gets the English one, and one that will start dark gets none (the app draws itself).
  * `window.firstScreenTab` is read by src/navigation/static_first_screen.web.ts. With the backend
@@ -148,67 +215,7 @@ function firstScreenScript(about: string | undefined): string {
       document.head.appendChild(script);
     }
   }
-  // The start scripts' modules are evaluated in slices the page can answer between, instead of
-  // one long task when the entry is required: each in the order the entry's own evaluation would
-  // reach it, so that its dependencies are in before it. A module in a cycle begun by another is
-  // left to that module's evaluation, which reaches it in its own order.
-  function holdStartModules() {
-    var define, require, graph = {}, roots = [], started = false;
-    Object.defineProperty(window, '__d', {
-      configurable: true,
-      get: function () { return record; },
-      set: function (value) { define = value; },
-    });
-    Object.defineProperty(window, '__r', {
-      configurable: true,
-      get: function () { return started ? require : later; },
-      set: function (value) { require = value; },
-    });
-    function record(factory, id, dependencies) {
-      if (!(id in graph)) graph[id] = dependencies;
-      return define.apply(this, arguments);
-    }
-    // The bundles' own top-level requires: kept until every module before them is in.
-    function later(id) {
-      roots.push(id);
-      if (roots.length === 1) soon(run);
-    }
-    function run() {
-      var order = evaluationOrder(), next = 0;
-      step();
-      function step() {
-        var until = performance.now() + ${MODULE_SLICE_MS};
-        while (next < order.length && performance.now() < until) {
-          // A module that fails keeps its failure for the require that needs it.
-          try { require(order[next]); } catch (error) {}
-          next++;
-        }
-        if (next < order.length) return soon(step);
-        started = true;
-        for (var i = 0; i < roots.length; i++) require(roots[i]);
-      }
-    }
-    function evaluationOrder() {
-      var depthOf = {}, done = {}, order = [], depth = 0;
-      // The lowest depth on the way down that a cycle from here leads back to.
-      function visit(id) {
-        if (done[id] || !(id in graph)) return Infinity;
-        if (id in depthOf) return depthOf[id];
-        var mine = (depthOf[id] = depth++), low = Infinity, dependencies = graph[id] || [];
-        for (var i = 0; i < dependencies.length; i++) {
-          if (typeof dependencies[i] === 'number') low = Math.min(low, visit(dependencies[i]));
-        }
-        depth--;
-        delete depthOf[id];
-        done[id] = true;
-        if (low < mine) return low;
-        order.push(id);
-        return Infinity;
-      }
-      for (var i = 0; i < roots.length; i++) visit(roots[i]);
-      return order;
-    }
-  }
+  ${HOLD_START_MODULES}
   // The home page as it draws once the record is in: the same checks as the record's own
   // parsing, and the staff's text set as text.
   function paintAbout(record) {

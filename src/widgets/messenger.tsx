@@ -82,41 +82,42 @@ export function MessengerHost({ messenger }: { messenger: MessengerController })
   const bar = useSyncExternalStore(messenger.subscribe, () => messenger.current);
   const bottomOffset = useSyncExternalStore(messenger.subscribe, () => messenger.bottomOffset);
   const theme = useTheme();
+  // No portal while there is no bar: one mounted with the app's first frame re-renders the
+  // portal host at once, in the same task.
+  if (bar === undefined) return null;
   return (
     <Portal>
-      {bar !== undefined && (
-        <Snackbar
-          key={bar.id}
-          visible
-          onDismiss={() => messenger.dismiss(bar.id)}
-          duration={bar.duration ?? DEFAULT_DURATION_MS}
-          wrapperStyle={{ bottom: bottomOffset }}
-          contentStyle={styles.body}
-          style={[bar.floating ? undefined : styles.fixed, bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor }]}
-        >
-          {/* The action is laid out here, not by Paper, whose physical offsets push it off the
+      <Snackbar
+        key={bar.id}
+        visible
+        onDismiss={() => messenger.dismiss(bar.id)}
+        duration={bar.duration ?? DEFAULT_DURATION_MS}
+        wrapperStyle={{ bottom: bottomOffset }}
+        contentStyle={styles.body}
+        style={[bar.floating ? undefined : styles.fixed, bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor }]}
+      >
+        {/* The action is laid out here, not by Paper, whose physical offsets push it off the
               screen from right to left. */}
-          {/* Announced as it appears: a bar is gone again before anyone would look for it. */}
-          <View style={styles.row}>
-            <Text role="alert" variant="bodyMedium" style={[styles.text, { color: bar.textColor ?? theme.colors.inverseOnSurface }]}>
-              {bar.content}
-            </Text>
-            {bar.action && (
-              <Button
-                mode="text"
-                textColor={bar.action.textColor ?? theme.colors.inversePrimary}
-                style={styles.action}
-                onPress={() => {
-                  bar.action?.onPress?.();
-                  messenger.dismiss(bar.id);
-                }}
-              >
-                {bar.action.label}
-              </Button>
-            )}
-          </View>
-        </Snackbar>
-      )}
+        {/* Announced as it appears: a bar is gone again before anyone would look for it. */}
+        <View style={styles.row}>
+          <Text role="alert" variant="bodyMedium" style={[styles.text, { color: bar.textColor ?? theme.colors.inverseOnSurface }]}>
+            {bar.content}
+          </Text>
+          {bar.action && (
+            <Button
+              mode="text"
+              textColor={bar.action.textColor ?? theme.colors.inversePrimary}
+              style={styles.action}
+              onPress={() => {
+                bar.action?.onPress?.();
+                messenger.dismiss(bar.id);
+              }}
+            >
+              {bar.action.label}
+            </Button>
+          )}
+        </View>
+      </Snackbar>
     </Portal>
   );
 }
