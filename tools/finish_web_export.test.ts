@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { addStartHints, HOLD_START_MODULES } from './finish_web_export';
+import { addStartHints, HOLD_START_MODULES, LOAD_SHARED_LATER } from './finish_web_export';
+import { sharedScripts } from './lib/shared_chunks';
 
 test('index.html preloads the fonts its start scripts name, once, and only files the export has, and opens the backend', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'export-'));
@@ -86,4 +87,43 @@ test('the held start modules are evaluated one at a time, each after its depende
       assert.ok(order.indexOf(dep) < order.indexOf(id), `${dep} before ${id}`);
     }
   }
+});
+
+test('a start script the entry reaches only by lazy imports loads with the first lazy chunk', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'export-'));
+  // Metro's shapes: the runtime installs __d and __r; a lazy import is r(d[k])(d[n], d.paths).
+  const runtime = 'var __METRO_GLOBAL_PREFIX__="";(function(g){g.__d=function(){};g.__r=function(){};})(globalThis);';
+  const entry = (code: string, map: string) => `__d(function(g,r,i,a,m,e,d){${code}},0,${map});__d(function(g,r,i,a,m,e,d){},1,[]);__r(0);`;
+  const common = '__d(function(g,r,i,a,m,e,d){r(d[0])},10,[11]);__d(function(){},11,[]);';
+  const cases = [
+    { name: 'reached only lazily', code: 'r(d[0])(d[1],d.paths)', map: '[1,10]', files: ['common.js'], lazyTargets: { 10: '/common.js' } },
+    { name: 'reached by a plain require', code: 'r(d[1])', map: '[1,10]', files: [], lazyTargets: {} },
+    { name: 'a lazy import of a form not known', code: 'load(d.paths)', map: '[1,10]', files: [], lazyTargets: {} },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, () => {
+      fs.writeFileSync(path.join(dir, 'runtime.js'), runtime);
+      fs.writeFileSync(path.join(dir, 'common.js'), common);
+      fs.writeFileSync(path.join(dir, 'index.js'), entry(c.code, c.map));
+      assert.deepEqual(sharedScripts(dir, ['runtime.js', 'common.js', 'index.js']), { files: c.files, lazyTargets: c.lazyTargets });
+    });
+  }
+
+  await t.test('the page loads the shared script beside the chunk, and points lazy imports of its modules at it', async () => {
+    const page: { __loadBundleAsync?: (path: string) => Promise<void> } = {};
+    const withSharedPaths = new Function('window', `return (${LOAD_SHARED_LATER})(['/common.js'], { 10: '/common.js' });`)(page);
+    assert.equal(page.__loadBundleAsync, undefined, 'no loader until the runtime brings one');
+    const asked: string[] = [];
+    let failing = true;
+    page.__loadBundleAsync = (file: string) => (
+      asked.push(file),
+      failing && file === '/common.js' ? Promise.reject(new Error('offline')) : Promise.resolve()
+    );
+    await assert.rejects(page.__loadBundleAsync('/chunk.js'), /offline/);
+    failing = false;
+    await page.__loadBundleAsync('/chunk.js');
+    assert.deepEqual(asked, ['/common.js', '/chunk.js', '/common.js', '/chunk.js'], 'asked again after a failure');
+    const map = withSharedPaths(Object.assign([1, 10, 12], { paths: { 12: '/other.js' } }));
+    assert.deepEqual({ ...map.paths }, { 10: '/common.js', 12: '/other.js' });
+  });
 });

@@ -11,6 +11,7 @@ import { parse } from 'dotenv';
 
 import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
 import { loadFirstScreenRenderer } from './first_screen/render';
+import { sharedScripts, type SharedScripts } from './lib/shared_chunks';
 
 const MARK = '<!-- start hints -->';
 const FIRST_SCREEN_MARK = '<!-- first screen -->';
@@ -85,14 +86,42 @@ const START_WAIT_MS = 1000;
 const MODULE_SLICE_MS = 8;
 
 /**
+ * Script text: the scripts in `files` (site paths) are not loaded at start but with the first lazy
+ * chunk; `lazyTargets` (module id to script) are modules in them that start code imports lazily.
+ * Metro leaves those out of the importer's chunk paths, as their script was loaded at start.
+ */
+export const LOAD_SHARED_LATER = `function loadSharedLater(files, lazyTargets) {
+  var load;
+  Object.defineProperty(window, '__loadBundleAsync', {
+    configurable: true,
+    get: function () { return load && loadWithShared; },
+    set: function (value) { load = value; },
+  });
+  // The loader keeps what it has loaded and forgets what failed, so a retry asks again.
+  function loadWithShared(path) {
+    return Promise.all(files.map(function (file) { return load(file); }).concat([load(path)])).then(function () {});
+  }
+  return function withSharedPaths(map) {
+    for (var key in map) {
+      var id = map[key];
+      if (typeof id !== 'number' || !lazyTargets[id] || (map.paths && map.paths[id])) continue;
+      map.paths = map.paths || {};
+      map.paths[id] = lazyTargets[id];
+    }
+    return map;
+  };
+}`;
+
+/**
  * The page's hold on the start scripts' modules, as script text (it runs before any bundle):
- * `holdStartModules()` needs `window`, `performance` and `soon(task)` in scope.
+ * `holdStartModules(mapOf?)` needs `window`, `performance` and `soon(task)` in scope; `mapOf`
+ * may rewrite each module's dependency map as it is defined.
  */
 export const HOLD_START_MODULES = `// The start scripts' modules are evaluated in slices the page can answer between, instead of
 // one long task when the entry is required: each in the order the entry's own evaluation would
 // reach it, so that its dependencies are in before it. A module in a cycle begun by another is
 // left to that module's evaluation, which reaches it in its own order.
-function holdStartModules() {
+function holdStartModules(mapOf) {
   var define, require, graph = {}, roots = [], started = false;
   Object.defineProperty(window, '__d', {
     configurable: true,
@@ -105,8 +134,10 @@ function holdStartModules() {
     set: function (value) { require = value; },
   });
   function record(factory, id, dependencies) {
+    var args = Array.prototype.slice.call(arguments);
+    if (mapOf) args[2] = dependencies = mapOf(dependencies);
     if (!(id in graph)) graph[id] = dependencies;
-    return define.apply(this, arguments);
+    return define.apply(this, args);
   }
   // The bundles' own top-level requires: kept until every module before them is in.
   function later(id) {
@@ -157,7 +188,7 @@ function holdStartModules() {
  * `window.firstScreenTab` is read by src/navigation/static_first_screen.web.ts. With the backend
  * known, it asks for the about text and draws it into the home page when it comes.
  */
-function firstScreenScript(about: string | undefined): string {
+function firstScreenScript(about: string | undefined, shared: SharedScripts): string {
   return `(function () {
   var screen = document.getElementById('first-screen');
   var about = ${JSON.stringify(about ?? null)};
@@ -168,7 +199,7 @@ function firstScreenScript(about: string | undefined): string {
     tasks.push(task);
     channel.port2.postMessage(null);
   }
-  holdStartModules();
+  holdStartModules(${shared.files.length > 0 ? `loadSharedLater(${JSON.stringify(shared.files.map((file) => `/${file}`))}, ${JSON.stringify(shared.lazyTargets)})` : ''});
   if (about && window.fetch) {
     // The read start-up sends, sent as the page loads; src/providers/data_provider.ts takes it
     // instead of asking again. A refusal fails as the backend client's own would.
@@ -216,6 +247,7 @@ function firstScreenScript(about: string | undefined): string {
     }
   }
   ${HOLD_START_MODULES}
+  ${shared.files.length > 0 ? LOAD_SHARED_LATER : ''}
   // The home page as it draws once the record is in: the same checks as the record's own
   // parsing, and the staff's text set as text.
   function paintAbout(record) {
@@ -274,6 +306,10 @@ export async function addFirstScreen(webDir: string, envFile?: string): Promise<
   const file = path.join(webDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes(FIRST_SCREEN_MARK)) return false;
+  const shared = sharedScripts(
+    webDir,
+    [...html.matchAll(START_SCRIPT)].map((m) => m[1].slice(1)),
+  );
   const render = await loadFirstScreenRenderer();
   const locales = ['ar', 'en'] as const;
   const screens = locales.map((locale) => render(LAYOUT_WIDTH, LAYOUT_HEIGHT, locale));
@@ -294,19 +330,23 @@ export async function addFirstScreen(webDir: string, envFile?: string): Promise<
     `${FIRST_SCREEN_MARK}<div id="first-screen" inert aria-hidden="true" style="position:fixed;inset:0;display:flex">${ar}</div>` +
     `<template id="first-screen-en">${en}</template>` +
     `<template id="first-screen-about-ar">${arLoaded}</template><template id="first-screen-about-en">${enLoaded}</template>` +
-    `<script>${firstScreenScript(aboutUrl(envFile))}</script>`;
+    `<script>${firstScreenScript(aboutUrl(envFile), shared)}</script>`;
   if (!/<html lang="en">/.test(html) || !html.includes('<div id="root"></div>')) throw new Error('index.html is not the expected template');
   const out = html
     .replace('<html lang="en">', '<html lang="ar" dir="rtl">')
     .replace('</head>', `${fonts}${styles}</head>`)
     .replace('<div id="root"></div>', `<div id="root"></div>${body}`);
-  fs.writeFileSync(file, holdStartScripts(out));
+  fs.writeFileSync(file, holdStartScripts(out, shared.files));
   return true;
 }
 
-/** The start scripts, kept in the page for the first screen's script to load. */
-function holdStartScripts(html: string): string {
-  const out = html.replace(/<script src="(\/[^"]+)" defer><\/script>/g, `<script type="${HELD_SCRIPT}" src="$1"></script>`);
+const START_SCRIPT = /<script src="(\/[^"]+)" defer><\/script>/g;
+
+/** The start scripts, kept in the page for the first screen's script to load; `later` ones go. */
+function holdStartScripts(html: string, later: string[]): string {
+  const out = html.replace(START_SCRIPT, (_tag, src: string) =>
+    later.includes(src.slice(1)) ? '' : `<script type="${HELD_SCRIPT}" src="${src}"></script>`,
+  );
   if (out === html) throw new Error('index.html has no start scripts to hold');
   return out;
 }
