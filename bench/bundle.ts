@@ -27,7 +27,6 @@ const ON_DEMAND: { name: string; source: RegExp }[] = [
   { name: 'hosted-video player', source: /node_modules\/react-native-youtube-iframe\/|src\/widgets\/youtube_video_player/ },
   { name: 'recorder and voice player (expo-audio)', source: /node_modules\/expo-audio\/|src\/platform\/audio_(recorder|player)_impl/ },
   { name: 'push messaging (firebase)', source: /node_modules\/@?firebase\// },
-  // The form parts several of these share sit in Metro's common chunk, which loads at start.
   {
     name: 'pushed screens (details, viewer, support)',
     source: /src\/pages\/((post|story|document)_details|pdf_viewer|hotline|reports_referral|notifications)_page/,
@@ -83,23 +82,31 @@ function measureHermes(envFile: string) {
   });
 }
 
-/** The start bundle's code the home screen does not run, in Chromium's coverage. */
-async function reportStartCoverage(webDir: string) {
-  const coverage: StartCoverage = await startCoverage(webDir, controlLabels('ar').shell.menu);
+/** The start bundle's code the home screen does not run, in Chromium's coverage, beside the bare app's. */
+async function reportStartCoverage(webDir: string, bareDir: string) {
+  const coverage: StartCoverage = await startCoverage(webDir, (page) =>
+    page.getByRole('button', { name: controlLabels('ar').shell.menu, exact: true }),
+  );
+  const bare: StartCoverage = await startCoverage(bareDir, (page) => page.getByTestId('bare-home'));
   console.log('\nStart bundle unused on the home screen (Chromium coverage, until the page is quiet):');
+  const gzipOf = (c: StartCoverage) => c.files.reduce((t, f) => t + f.gzip, 0);
   console.log(
     table([
       ['file', 'raw', 'unused raw', 'gzip', 'unused (gzip share)'],
       ...coverage.files.map((f) => [f.file.split('/').pop() ?? f.file, kb(f.raw), kb(f.unused), kb(f.gzip), kb(f.unusedGzip)]),
+      ['bare app, all', kb(bare.raw), kb(bare.unused), kb(gzipOf(bare)), kb(bare.unusedGzip)],
     ]),
   );
   const unusedKb = coverage.unusedGzip / 1024;
   return {
     coverage,
+    bare,
     budget: {
       name: `start bundle unused on the home screen ≤ ${UNUSED_BUDGET_KB.toFixed(1)} KB (gzip share)`,
       pass: unusedKb <= UNUSED_BUDGET_KB,
-      figures: `${unusedKb.toFixed(1)} KB of ${kb(coverage.files.reduce((t, f) => t + f.gzip, 0))} (raw ${kb(coverage.unused)} of ${kb(coverage.raw)})`,
+      figures:
+        `${unusedKb.toFixed(1)} KB of ${kb(gzipOf(coverage))} (raw ${kb(coverage.unused)} of ${kb(coverage.raw)}); ` +
+        `the bare app leaves ${kb(bare.unusedGzip)} of ${kb(gzipOf(bare))} unused`,
     },
   };
 }
@@ -133,7 +140,7 @@ async function main(): Promise<void> {
     return { name, atStart: atStart.length };
   });
 
-  const unused = await reportStartCoverage(appDir);
+  const unused = await reportStartCoverage(appDir, bareDir);
 
   // Phones load one bytecode bundle at start, so the whole of it is what counts.
   const hermes = measureHermes(`${appDir}.env`);
@@ -177,7 +184,17 @@ async function main(): Promise<void> {
   fs.writeFileSync(
     path.join(OUT_DIR, 'bundle.json'),
     JSON.stringify(
-      { date: new Date().toISOString(), app: sizes(app), bare: sizes(bare), unused: unused.coverage, hermes, modules, onDemand, budgets },
+      {
+        date: new Date().toISOString(),
+        app: sizes(app),
+        bare: sizes(bare),
+        unused: unused.coverage,
+        bareUnused: unused.bare,
+        hermes,
+        modules,
+        onDemand,
+        budgets,
+      },
       null,
       2,
     ),

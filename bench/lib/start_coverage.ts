@@ -3,6 +3,7 @@
  * index.html loads, from navigation until the home screen is up and the page has gone quiet.
  */
 import zlib from 'node:zlib';
+import type { Locator, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -34,14 +35,17 @@ export type StartCoverage = {
   unusedGzip: number;
 };
 
-export async function startCoverage(webDir: string, homeMarker: string): Promise<StartCoverage> {
+/** What, once on screen, says the home screen is up. */
+export type HomeMarker = (page: Page) => Locator;
+
+export async function startCoverage(webDir: string, homeMarker: HomeMarker): Promise<StartCoverage> {
   const server = await serveStatic(webDir);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     await page.coverage.startJSCoverage({ resetOnNavigation: false });
     await page.goto(server.url);
-    await page.getByRole('button', { name: homeMarker, exact: true }).waitFor({ timeout: 60_000 });
+    await homeMarker(page).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(SETTLE_MS);
     const entries = await page.coverage.stopJSCoverage();
     const files = startScripts(webDir).map((file) => {
