@@ -22,6 +22,14 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.ttf', '.ico']);
 
+/**
+ * The bundles, and the assets whose names carry their content's hash: a second use in the page
+ * (expo-font declares each font again beside the first screen's) is then no second download.
+ */
+function isHashed(file: string): boolean {
+  return file.includes(`${path.sep}_expo${path.sep}`) || /\.[0-9a-f]{32}\.\w+$/.test(path.basename(file));
+}
+
 export type StaticServer = { url: string; close(): Promise<void> };
 
 export async function serveStatic(root: string): Promise<StaticServer> {
@@ -35,7 +43,7 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     const ext = path.extname(file);
     const headers: http.OutgoingHttpHeaders = {
       'content-type': TYPES[ext] ?? 'application/octet-stream',
-      'cache-control': file.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'cache-control': isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
     let body: Buffer = fs.readFileSync(file);
     if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
