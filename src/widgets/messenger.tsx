@@ -97,7 +97,7 @@ export function MessengerHost({ messenger }: { messenger: MessengerController })
         style={[bar.floating ? undefined : styles.fixed, bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor }]}
       >
         {/* The action is laid out here, not by Paper, whose physical offsets push it off the
-              screen from right to left. */}
+            screen from right to left. */}
         {/* Announced as it appears: a bar is gone again before anyone would look for it. */}
         <View style={styles.row}>
           <Text role="alert" variant="bodyMedium" style={[styles.text, { color: bar.textColor ?? theme.colors.inverseOnSurface }]}>
