@@ -69,7 +69,7 @@ test('the held start modules are evaluated one at a time, each after its depende
   page.__r(1);
   assert.equal(evaluated.length, 0, 'nothing runs in the task that loaded the bundle');
   let slices = 0;
-  while (tasks.length > 0) (tasks.shift()!(), slices++);
+  for (; tasks.length > 0; slices++) tasks.shift()!();
 
   assert.ok(slices > 1, 'in more than one task');
   const order = evaluated.map((e) => e.id);

@@ -94,7 +94,8 @@ function StoryCard({ story, onOpen }: { story: BackendDocument; onOpen: () => vo
           <UserText variant="titleLarge" style={{ color: theme.colors.primary }}>
             {textOf(story, 'title') ?? ''}
           </UserText>
-          <Text variant="bodySmall" style={{ color: theme.colors.secondary }}>
+          {/* The secondary colour itself is 3.4:1 on the band, too faint for small text: its text tone. */}
+          <Text variant="bodySmall" style={{ color: theme.colors.onSecondaryContainer }}>
             {formatStoryAge(story.date, new Date())}
           </Text>
         </View>

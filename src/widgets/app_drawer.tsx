@@ -145,7 +145,7 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
       </DrawerRow>
       <Divider />
       <Drawer.Item icon="help-circle" label={l10n.helpAndSupport} onPress={openSupport} />
-      <Text variant="bodyMedium" style={[styles.version, { color: theme.colors.outline }]}>
+      <Text variant="bodyMedium" style={[styles.version, { color: theme.colors.onSurfaceVariant }]}>
         {`${l10n.version} ${APP_VERSION}`}
       </Text>
     </ScrollView>
