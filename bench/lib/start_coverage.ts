@@ -3,9 +3,9 @@
  * index.html loads, from navigation until the home screen is up and the page has gone quiet.
  */
 import zlib from 'node:zlib';
-import type { Locator, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/support/harness';
 import { serveStatic } from '../../tools/lib/static_server';

@@ -37,12 +37,11 @@ function readScripts(webDir: string, files: string[]): { scripts: Script[]; modu
       current?.defines.push(id);
       const dependencies = map ?? {};
       const code = String(factory);
-      const lazy = new Set<number>();
-      for (const match of code.matchAll(LAZY_IMPORT)) {
-        const dependency = dependencies[match[2]];
-        if (typeof dependency === 'number') lazy.add(dependency);
-      }
-      if (code.split('.paths)').length - 1 !== [...code.matchAll(LAZY_IMPORT)].length) unknownLazy = true;
+      const imports = [...code.matchAll(LAZY_IMPORT)];
+      if (code.split('.paths)').length - 1 !== imports.length) unknownLazy = true;
+      const lazy = new Set(
+        imports.map((match) => dependencies[match[2]]).filter((dependency): dependency is number => typeof dependency === 'number'),
+      );
       modules.set(id, { map: dependencies, lazy });
     },
     set: () => undefined,
