@@ -1,7 +1,18 @@
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+
+// The bundle embeds the env file's text (app.config.ts), so the transform cache lives in this
+// checkout and is keyed by that text: a second checkout, or a changed .env, never gets a bundle
+// built for another backend.
+const envFile = process.env.QUORVEL_ENV_FILE ?? path.join(__dirname, '.env');
+const envText = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : '';
+const envKey = crypto.createHash('sha256').update(envText).digest('hex').slice(0, 16);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro', envKey) })];
 
 // Paper's own icon would pull the whole Material Community Icons glyph map (186 KB) into the
 // start bundle; the app draws every icon from its cut of that font, so Paper gets that too.

@@ -11,5 +11,6 @@ export const E2E_BACKEND = {
   endpoint: `http://127.0.0.1:${port}/v1`,
 };
 
-export const WEB_DIR = path.resolve(__dirname, '..', '.web');
+/** Where the journeys' web export is built (`QUORVEL_E2E_WEB_DIR` gives a second run its own). */
+export const WEB_DIR = path.resolve(process.env.QUORVEL_E2E_WEB_DIR ?? path.join(__dirname, '..', '.web'));
 export const ARTIFACTS_DIR = path.resolve(__dirname, '..', 'artifacts');
