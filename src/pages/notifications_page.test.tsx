@@ -18,10 +18,12 @@ describe('NotificationsPage', () => {
   });
 
   it('asks once for the 20 newest, newest first, and shows a record without texts as empty', async () => {
+    // Each its own creation time: rapid writes can share a millisecond, and equal times list in write order.
+    const minute = (n: number) => new Date(Date.UTC(2026, 0, 1, 10, n)).toISOString();
     for (let i = 1; i <= 25; i += 1) {
-      await staffCreate(backend, Collections.notifications, { type: 'like', title: `Notice ${i}`, body: 'b' }, []);
+      await staffCreate(backend, Collections.notifications, { type: 'like', title: `Notice ${i}`, body: 'b', $createdAt: minute(i) }, []);
     }
-    await staffCreate(backend, Collections.notifications, { title: 'Bare' }, []);
+    await staffCreate(backend, Collections.notifications, { title: 'Bare', $createdAt: minute(26) }, []);
     const providers = await makeProviders();
     await signUpAndIn(backend, providers.auth, 'Amal');
     const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
