@@ -18,6 +18,12 @@ export const Collections = {
   suggestions: '67844d74003a230a5484',
   serviceCities: '67a3c0b00005ee8e7fed',
   platformInfo: '6783d81b001f2018dc34',
+  /** members' reports of posts, comments, stories and members; staff read only, written by the function */
+  contentReports: '68a1c3e0001b2f7d4c90',
+  /** who on the staff did what (moderation, report resolutions); staff read only */
+  staffActions: '68a1c3e0002c8e1f5a12',
+  /** the privacy policy and the terms of use (documents `privacy` and `terms`), bilingual, written by staff */
+  legalTexts: '68a1c3e0005f1a3b9c48',
 } as const;
 
 export const PLATFORM_INFO_DOCUMENT_ID = '6783d8ac00235cb4da53';

@@ -6,6 +6,14 @@ import { localIsoNow } from '../utils/dates';
 
 type Likes = { likes: number; likedBy: string[] };
 
+export type ReportKind = 'post' | 'comment' | 'story' | 'member';
+export type ReportReason = 'spam' | 'harassment' | 'hate' | 'violence' | 'sexual' | 'self_harm' | 'misinformation' | 'other';
+export const REPORT_REASONS: readonly ReportReason[] = ['spam', 'harassment', 'hate', 'violence', 'sexual', 'self_harm', 'misinformation', 'other'];
+export type ModerationDecision = 'approved' | 'rejected';
+export type ReportResolution = 'dismiss' | 'remove' | 'suspend';
+/** The caller's private profile as the function gives it: e-mail, phone, hotline session, streak, blocked members. */
+export type MyProfile = BackendDocument & { blocked: string[] };
+
 /**
  * Runs one action of the server-side community function. It acts for the signed-in user (or a
  * guest), so counters, likes and lists change atomically and nobody writes in another's name.
@@ -47,4 +55,32 @@ export const CommunityService = {
   /** Into the caller's own session (or, for staff, the one named); the session's last message follows. */
   sendMessage: (type: string, content: string, sessionId?: string) =>
     act<{ message: BackendDocument; sessionId: string }>('sendMessage', { type, content, sessionId }),
+  /** Report attachments uploaded for a report that was never made; the server removes what it may. */
+  discardAttachments: (fileIds: string[]) => act<{ removed: string[] }>('discardAttachments', { fileIds }),
+  /** Creates the caller's private and public profile when missing; members cannot create them. */
+  ensureProfile: (name: string) => act<MyProfile>('ensureProfile', { name }),
+  getMyProfile: () => act<MyProfile>('getMyProfile'),
+  /** The public profile (name, photo) follows. */
+  updateProfile: (changes: { name?: string; phone?: string; imageId?: string }) => act<MyProfile>('updateProfile', changes),
+  /** Once per member and record: a second report answers 409 `document_already_exists`. */
+  reportContent: (kind: ReportKind, targetId: string, reason: ReportReason, details?: string) =>
+    act<{ reported: true }>('report', { kind, targetId, reason, details }),
+  blockMember: (userId: string) => act<{ blocked: string[] }>('block', { userId }),
+  unblockMember: (userId: string) => act<{ blocked: string[] }>('unblock', { userId }),
+  /** The password is checked again; the account and what the privacy text lists go. */
+  deleteAccount: (password: string) => act<{ deleted: true }>('deleteAccount', { password }),
+  /** Staff: a refused post or story is readable by its author and staff only. */
+  moderate: (kind: 'post' | 'story', id: string, decision: ModerationDecision, reason?: string) =>
+    act<{ record: BackendDocument }>('moderate', { kind, id, decision, reason }),
+  /** Staff: dismiss a report, remove the reported record (the reason reaches its author) or suspend the author. */
+  resolveReport: (reportId: string, action: ReportResolution, reason?: string) =>
+    act<{ report: BackendDocument }>('resolveReport', { reportId, action, reason }),
 };
+
+export const reportContent = CommunityService.reportContent;
+export const blockMember = CommunityService.blockMember;
+export const unblockMember = CommunityService.unblockMember;
+export const deleteAccount = CommunityService.deleteAccount;
+export const getMyProfile = CommunityService.getMyProfile;
+export const moderate = CommunityService.moderate;
+export const resolveReport = CommunityService.resolveReport;
