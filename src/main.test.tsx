@@ -11,7 +11,7 @@ import { fakeAdapters } from './test_support/fake_adapters';
 import { captureLogsOfEachTest } from './test_support/logs';
 
 const mockState: {
-  env: string | null;
+  env: unknown;
   steps: string[];
   root?: ComponentType;
   providers?: AppProviders;
@@ -61,7 +61,7 @@ let adapters: Adapters;
 
 let aboutRequests: jest.SpyInstance;
 
-async function start(env: string | null, pushFailures: FakePushMessaging['failures'] = {}): Promise<void> {
+async function start(env: unknown, pushFailures: FakePushMessaging['failures'] = {}): Promise<void> {
   aboutRequests = jest.spyOn(DataProvider, 'requestAboutPlatform').mockResolvedValue({});
   mockState.env = env;
   mockPush.failures = pushFailures;
@@ -81,6 +81,8 @@ describe('main', () => {
 
   it.each([
     [null, 'The environment file ".env" is missing.'],
+    // What an EAS build embeds when it had neither the file nor the values.
+    [{}, 'The environment file ".env" is missing.'],
     ['', 'The environment file ".env" is empty.'],
     ['# nothing here\n\n', 'The environment file ".env" is empty.'],
     ['APPWRITE_ENDPOINT=http://127.0.0.1:8787/v1\nAPPWRITE_PROJECT_ID=quorvel-local\n', 'The key APPWRITE_PROVIDER_ID is missing from ".env".'],
@@ -106,6 +108,7 @@ describe('main', () => {
       'requestPermission',
       'onMessage',
       'onNotificationOpenedApp',
+      'getInitialNotification',
       'initAuth',
     ]);
     expect(Object.keys(mockState.providers!)).toEqual(['auth', 'theme', 'language', 'data']);

@@ -13,6 +13,7 @@ import { animateThemeChange } from './config/theme/theme_platform';
 import { linking, navigationRef } from './navigation/app_navigator';
 import { AppStack } from './app/navigator';
 import { useLanguage, useThemeMode } from './providers/hooks';
+import { NotificationService, routeOfNotification } from './services/notification_service';
 import { AppIcons } from './widgets/app_icons';
 import { DecorativeIcon } from './widgets/decorative_icon';
 import { DialogContext, DialogController, DialogHostView } from './widgets/dialog_host';
@@ -26,6 +27,14 @@ import { useMotionTheme } from './widgets/reduced_motion';
 import { startWindowMetrics } from './widgets/window_metrics';
 
 const APP_TITLE = 'Quorvel';
+
+/** Once the screens can be shown, a tapped notification opens the screen it is about. */
+function openTappedNotifications(): void {
+  NotificationService.current()?.onOpened((message) => {
+    const route = routeOfNotification(message);
+    if (route && navigationRef.isReady()) navigationRef.navigate(route);
+  });
+}
 
 const FONTS = {
   Cairo_400Regular,
@@ -131,6 +140,7 @@ export function MyApp() {
                 <NavigationContainer
                   ref={navigationRef}
                   linking={linking}
+                  onReady={openTappedNotifications}
                   direction={dir}
                   theme={navTheme}
                   documentTitle={{ formatter: () => APP_TITLE }}

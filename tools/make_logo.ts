@@ -1,49 +1,82 @@
 /**
- * Draws assets/images/logo.png: a pink disc with a white "Q", on a transparent background.
- * Run with `npx tsx tools/make_logo.ts`; the PNG is written with node's zlib only.
+ * Draws the logo and the images the stores and launchers need, each at its own size from the
+ * same shapes (never one scaled up): a pink disc with a white "Q".
+ * - assets/images/logo.png (512, transparent around the disc): the app's own logo and favicon
+ * - assets/images/icon.png (1024, opaque square: the App Store refuses an icon with transparency)
+ * - assets/images/adaptive_icon.png (1024, the letter alone inside the launchers' safe circle,
+ *   on the pink background colour app.config.ts names; launchers crop to their own shape)
+ * - assets/images/notification_icon.png (96, white letter on transparent, as Android draws it)
+ * - assets/images/splash_icon.png (1024, the disc, drawn on the splash background)
+ * Run with `npx tsx tools/make_logo.ts`; the PNGs are written with node's zlib only.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const SIZE = 512;
 const SAMPLES = 4; // per axis, for smooth edges
 const PINK: [number, number, number] = [0xc2, 0x18, 0x5b];
 const WHITE: [number, number, number] = [0xff, 0xff, 0xff];
 
 type Shape = (x: number, y: number) => boolean;
+type Rgba = [number, number, number, number];
 
-const c = SIZE / 2;
-const disc: Shape = (x, y) => Math.hypot(x - c, y - c) <= SIZE * 0.48;
+/** The letter, in units of the disc's diameter around the disc's centre (0, 0). */
 const ring: Shape = (x, y) => {
-  const r = Math.hypot(x - c, y - c * 0.97);
-  return r <= SIZE * 0.27 && r >= SIZE * 0.18;
+  const r = Math.hypot(x, y + 0.015);
+  return r <= 0.281 && r >= 0.1875;
 };
 // The tail: a thick stroke from inside the ring down to the lower right.
 const tail: Shape = (x, y) => {
-  const [ax, ay, bx, by] = [c + SIZE * 0.06, c + SIZE * 0.08, c + SIZE * 0.24, c + SIZE * 0.26];
+  const [ax, ay, bx, by] = [0.0625, 0.0833, 0.25, 0.2708];
   const t = Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)));
-  return Math.hypot(x - (ax + t * (bx - ax)), y - (ay + t * (by - ay))) <= SIZE * 0.045;
+  return Math.hypot(x - (ax + t * (bx - ax)), y - (ay + t * (by - ay))) <= 0.0469;
 };
 const letter: Shape = (x, y) => ring(x, y) || tail(x, y);
+const disc: Shape = (x, y) => Math.hypot(x, y) <= 0.5;
+const everywhere: Shape = () => true;
 
-function pixel(px: number, py: number): [number, number, number, number] {
-  let inDisc = 0;
-  let inLetter = 0;
-  for (let sy = 0; sy < SAMPLES; sy++) {
-    for (let sx = 0; sx < SAMPLES; sx++) {
-      const x = px + (sx + 0.5) / SAMPLES;
-      const y = py + (sy + 0.5) / SAMPLES;
-      if (disc(x, y)) {
-        inDisc++;
+type Image = {
+  file: string;
+  size: number;
+  /** the disc's diameter as a share of the image */
+  scale: number;
+  /** where the background is drawn, and in which colour (transparent elsewhere) */
+  ground: Shape;
+  groundColour: [number, number, number] | null;
+  letterColour: [number, number, number];
+};
+
+const IMAGES: Image[] = [
+  { file: 'logo.png', size: 512, scale: 0.96, ground: disc, groundColour: PINK, letterColour: WHITE },
+  { file: 'icon.png', size: 1024, scale: 1.0, ground: everywhere, groundColour: PINK, letterColour: WHITE },
+  // Android keeps the middle 66 % of 108 dp; the letter (about 0.6 of the disc) fits inside it.
+  { file: 'adaptive_icon.png', size: 1024, scale: 0.78, ground: everywhere, groundColour: null, letterColour: WHITE },
+  { file: 'notification_icon.png', size: 96, scale: 1.3, ground: everywhere, groundColour: null, letterColour: WHITE },
+  { file: 'splash_icon.png', size: 1024, scale: 0.96, ground: disc, groundColour: PINK, letterColour: WHITE },
+];
+
+function drawer(image: Image): (px: number, py: number) => Rgba {
+  const { size, scale, ground, groundColour, letterColour } = image;
+  const unit = size * scale;
+  return (px, py) => {
+    let inGround = 0;
+    let inLetter = 0;
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        const x = (px + (sx + 0.5) / SAMPLES - size / 2) / unit;
+        const y = (py + (sy + 0.5) / SAMPLES - size / 2) / unit;
         if (letter(x, y)) inLetter++;
+        else if (groundColour && ground(x, y)) inGround++;
       }
     }
-  }
-  if (inDisc === 0) return [0, 0, 0, 0];
-  const share = inLetter / inDisc;
-  const mix = (i: number) => Math.round(PINK[i] * (1 - share) + WHITE[i] * share);
-  return [mix(0), mix(1), mix(2), Math.round((255 * inDisc) / SAMPLES ** 2)];
+    const all = SAMPLES ** 2;
+    const covered = inGround + inLetter;
+    if (covered === 0) return [0, 0, 0, 0];
+    const share = inLetter / covered;
+    const base = groundColour ?? letterColour;
+    const mix = (i: number) => Math.round(base[i] * (1 - share) + letterColour[i] * share);
+    return [mix(0), mix(1), mix(2), Math.round((255 * covered) / all)];
+  };
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -67,7 +100,7 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-function encodePng(width: number, height: number, rgba: (x: number, y: number) => number[]): Buffer {
+function encodePng(width: number, height: number, rgba: (x: number, y: number) => Rgba): Buffer {
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 4 + 1);
@@ -86,6 +119,9 @@ function encodePng(width: number, height: number, rgba: (x: number, y: number) =
   ]);
 }
 
-const target = path.join(__dirname, '..', 'assets', 'images', 'logo.png');
-fs.writeFileSync(target, encodePng(SIZE, SIZE, pixel));
-console.log(`Wrote ${path.relative(process.cwd(), target)}`);
+const folder = path.join(__dirname, '..', 'assets', 'images');
+for (const image of IMAGES) {
+  const target = path.join(folder, image.file);
+  fs.writeFileSync(target, encodePng(image.size, image.size, drawer(image)));
+  console.log(`Wrote ${path.relative(process.cwd(), target)}`);
+}

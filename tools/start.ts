@@ -133,7 +133,9 @@ async function main(): Promise<void> {
 
   const expoCli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   const clear = envChangedSinceLastStart() && !expoArgs.includes('--clear') ? ['--clear'] : [];
-  start('The Expo dev server', [expoCli, 'start', '--web', '--port', String(webPort), ...clear, ...expoArgs], {
+  // The dev server serves the app's code: only to this machine unless asked (`-- --lan`, `--host lan`).
+  const host = expoArgs.some((arg) => /^--(lan|tunnel|host|localhost)\b|^-m$/.test(arg)) ? [] : ['--localhost'];
+  start('The Expo dev server', [expoCli, 'start', '--web', '--port', String(webPort), ...host, ...clear, ...expoArgs], {
     // app.config.ts bundles this file into the app.
     QUORVEL_ENV_FILE: envFile,
   });

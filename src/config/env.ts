@@ -35,8 +35,9 @@ function parseEnv(text: string): Record<string, string> {
 
 /** The text of .env that app.config.ts bundled at build time; null when the project had none. */
 function bundledEnvText(): string | null {
-  const extra = Constants.expoConfig?.extra as { dotenv?: string | null } | undefined;
-  return extra?.dotenv ?? null;
+  const extra = Constants.expoConfig?.extra as { dotenv?: unknown } | undefined;
+  // A build without the file can embed anything but text (EAS serialises null as {}).
+  return typeof extra?.dotenv === 'string' ? extra.dotenv : null;
 }
 
 class DotEnv {

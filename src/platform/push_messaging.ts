@@ -20,6 +20,8 @@ export interface PushMessaging {
   onMessage(listener: (message: PushMessage) => void): void;
   /** The app was opened by tapping a notification. */
   onNotificationOpenedApp(listener: (message: PushMessage) => void): void;
+  /** The notification whose tap started the app from closed, or null. */
+  getInitialNotification(): Promise<PushMessage | null>;
   /** The device's registration token, or null when there is none. */
   getToken(): Promise<string | null>;
 }

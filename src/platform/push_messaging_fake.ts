@@ -1,6 +1,6 @@
 import type { PushMessage, PushMessaging, PushPermissions } from './push_messaging';
 
-type Step = 'initializeApp' | 'setBackgroundMessageHandler' | 'requestPermission' | 'onMessage' | 'onNotificationOpenedApp' | 'getToken';
+type Step = 'initializeApp' | 'setBackgroundMessageHandler' | 'requestPermission' | 'onMessage' | 'onNotificationOpenedApp' | 'getInitialNotification' | 'getToken';
 
 /** Records every call in order; the token and the failing steps are scripted. */
 export class FakePushMessaging implements PushMessaging {
@@ -46,6 +46,14 @@ export class FakePushMessaging implements PushMessaging {
   onNotificationOpenedApp(listener: (message: PushMessage) => void): void {
     this.record('onNotificationOpenedApp');
     this.openedListeners.push(listener);
+  }
+
+  /** The notification that started the app, when a test scripts one. */
+  initialNotification: PushMessage | null = null;
+
+  async getInitialNotification(): Promise<PushMessage | null> {
+    this.record('getInitialNotification');
+    return this.initialNotification;
   }
 
   async getToken(): Promise<string | null> {

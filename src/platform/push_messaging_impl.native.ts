@@ -77,6 +77,12 @@ class NativePushMessaging implements PushMessaging {
     loaded?.module.onNotificationOpenedApp(loaded.messaging, (message) => listener(toPushMessage(message)));
   }
 
+  async getInitialNotification(): Promise<PushMessage | null> {
+    const loaded = this.load();
+    const message = loaded ? await loaded.module.getInitialNotification(loaded.messaging) : null;
+    return message ? toPushMessage(message) : null;
+  }
+
   async getToken(): Promise<string | null> {
     const loaded = this.load();
     if (!loaded) return null;

@@ -79,6 +79,10 @@ class WebPushMessaging implements PushMessaging {
 
   onNotificationOpenedApp(): void {}
 
+  async getInitialNotification(): Promise<PushMessage | null> {
+    return null;
+  }
+
   async getToken(): Promise<string | null> {
     const loaded = await this.load();
     if (!loaded) return null;

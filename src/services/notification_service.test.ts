@@ -39,7 +39,7 @@ describe('NotificationService', () => {
 
     await service.initialize();
 
-    expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp']);
+    expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp', 'getInitialNotification']);
     expect(fake.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
     expect(fake.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(logs.texts()).toEqual([]);
@@ -76,7 +76,33 @@ describe('NotificationService', () => {
     const fake = new FakePushMessaging(null, { requestPermission: new Error('no push services') });
     await load(fake).service.initialize();
 
-    expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp']);
+    expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp', 'getInitialNotification']);
     expect(logs.texts()).toEqual(['Error requesting notification permission: Error: no push services']);
+  });
+
+  it('opens the screen a tapped notification is about, holding a tap that came before its listener', async () => {
+    const fake = new FakePushMessaging();
+    fake.initialNotification = { messageId: 'start', data: { screen: 'hotline' } };
+    const { service } = load(fake);
+    await service.initialize();
+
+    const opened: (string | undefined)[] = [];
+    const stop = service.onOpened((message) => opened.push(message.messageId));
+    expect(opened).toEqual(['start']);
+
+    fake.open({ messageId: 'later', data: { screen: 'notifications' } });
+    stop();
+    fake.open({ messageId: 'after-stop' });
+    expect(opened).toEqual(['start', 'later']);
+  });
+
+  it.each([
+    [{ screen: 'hotline' }, 'Hotline'],
+    [{ screen: 'notifications' }, 'Notifications'],
+    [{ screen: '../admin' }, null],
+    [undefined, null],
+  ])('routes a notification with data %j to %s', async (data, route) => {
+    const { routeOfNotification } = await import('./notification_service');
+    expect(routeOfNotification({ data })).toBe(route);
   });
 });

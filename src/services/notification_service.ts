@@ -13,10 +13,23 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
 // A message's texts may name people: lines carry which fields it has, not their values.
 const fieldNames = (value: object | undefined) => JSON.stringify(Object.keys(value ?? {}));
 
+/** The screen a tapped notification is about: a staff reply opens the hotline. */
+export function routeOfNotification(message: PushMessage): 'Hotline' | 'Notifications' | null {
+  const screen = message.data?.screen;
+  if (screen === 'hotline') return 'Hotline';
+  if (screen === 'notifications') return 'Notifications';
+  return null;
+}
+
+type OpenedListener = (message: PushMessage) => void;
+
 /** Push set-up: one instance per process, holding the default app's messaging client. */
 export class NotificationService {
   private static shared: NotificationService | undefined;
   private readonly messaging!: PushMessaging;
+  private openedListener: OpenedListener | undefined;
+  // A tap that started the app arrives before its screens can be shown: kept for the listener.
+  private pendingOpened: PushMessage | undefined;
 
   /** Always the one instance: the first one made keeps its client. */
   constructor(messaging: PushMessaging) {
@@ -47,6 +60,34 @@ export class NotificationService {
     });
     this.messaging.onNotificationOpenedApp((message) => {
       log.debug('Background notification tapped: ' + message.messageId);
+      this.opened(message);
     });
+    try {
+      const initial = await this.messaging.getInitialNotification();
+      if (initial) this.opened(initial);
+    } catch (error) {
+      log.warn('Error reading the notification that opened the app: ' + errorText(error));
+    }
+  }
+
+  private opened(message: PushMessage): void {
+    if (this.openedListener) this.openedListener(message);
+    else this.pendingOpened = message;
+  }
+
+  /** The one listener for tapped notifications (the app's navigator); returns its removal. */
+  onOpened(listener: OpenedListener): () => void {
+    this.openedListener = listener;
+    const pending = this.pendingOpened;
+    this.pendingOpened = undefined;
+    if (pending) listener(pending);
+    return () => {
+      if (this.openedListener === listener) this.openedListener = undefined;
+    };
+  }
+
+  /** The instance start-up made, if push was set up. */
+  static current(): NotificationService | undefined {
+    return NotificationService.shared;
   }
 }
