@@ -10,13 +10,14 @@ import { Button, TextInput } from '../widgets/themed';
 import { Choice } from './choice';
 import { currentAccess, signIn, signOut, type Access } from './console_access';
 import { ContentEditor } from './content_editor';
+import { ContentReportsQueue } from './content_reports';
 import { HotlineInbox } from './hotline_inbox';
 import { ModerationQueues } from './moderation_queues';
 import { ReportsInbox } from './reports_inbox';
 import { errorText } from '../utils/error_text';
 
-type Tab = 'hotline' | 'moderation' | 'reports' | 'suggestions' | 'content';
-const TABS: readonly Tab[] = ['hotline', 'moderation', 'reports', 'suggestions', 'content'];
+type Tab = 'hotline' | 'moderation' | 'contentReports' | 'reports' | 'suggestions' | 'content';
+const TABS: readonly Tab[] = ['hotline', 'moderation', 'contentReports', 'reports', 'suggestions', 'content'];
 
 /** The support team's half of the platform: only members of the staff team see anything in it. */
 export function ConsoleScreen() {
@@ -72,6 +73,8 @@ export function ConsoleScreen() {
             <HotlineInbox t={t} staffId={access.user.id} />
           ) : tab === 'moderation' ? (
             <ModerationQueues t={t} staffId={access.user.id} />
+          ) : tab === 'contentReports' ? (
+            <ContentReportsQueue t={t} locale={language.locale} />
           ) : tab === 'content' ? (
             <ContentEditor t={t} />
           ) : (
