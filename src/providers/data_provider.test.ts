@@ -62,35 +62,61 @@ describe('DataProvider.fetchPosts', () => {
     expect(store.lastPostId).toBe('post12');
   });
 
-  it('fetches owner profiles one after another, only for posts with a userId, each once', async () => {
-    const { databases, store, gets } = setUp();
-    databases.onList = () => [
-      backendDocument('p1', { userId: 'alice' }),
-      backendDocument('p2', { userId: null }),
-      backendDocument('p3', { userId: 'bob' }),
-      backendDocument('p4', { userId: 'alice' }),
-      backendDocument('p5'),
-    ];
-    const answers = new Map([
-      ['alice', deferred<ReturnType<typeof backendDocument>>()],
-      ['bob', deferred<ReturnType<typeof backendDocument>>()],
-    ]);
-    databases.onGet = (_, id) => answers.get(id)!.promise;
+  it("reads the page's new owners in one list, only for posts with a userId, and shows the page with them", async () => {
+    const { databases, store, lists, notified } = setUp();
+    const profiles = deferred<ReturnType<typeof backendDocument>[]>();
+    databases.onList = (collectionId) =>
+      collectionId === Collections.publicProfiles
+        ? profiles.promise
+        : [
+            backendDocument('p1', { userId: 'alice' }),
+            backendDocument('p2', { userId: null }),
+            backendDocument('p3', { userId: 'bob' }),
+            backendDocument('p4', { userId: 'alice' }),
+            backendDocument('p5', { userId: 'carol' }),
+          ];
+    databases.onGet = (_, id) => backendDocument(id);
+    await store.fetchUserProfile('carol');
 
     const fetching = store.fetchPosts();
     await new Promise(setImmediate);
-    expect(gets()).toEqual(['alice']);
-    expect(store.postsLoaded).toBe(false);
+    expect(lists().at(-1)).toMatchObject({
+      collectionId: Collections.publicProfiles,
+      queries: [Query.equal('$id', ['alice', 'bob']), Query.limit(2)],
+    });
+    // Nothing of the page shows before its owners are in.
+    expect(store.postsById.size).toBe(0);
+    const before = notified();
 
-    answers.get('alice')!.resolve(backendDocument('alice', { name: 'Alice' }));
-    await new Promise(setImmediate);
-    expect(gets()).toEqual(['alice', 'bob']);
-
-    answers.get('bob')!.resolve(backendDocument('bob'));
+    profiles.resolve([backendDocument('alice', { name: 'Alice' }), backendDocument('bob')]);
     await fetching;
-    expect(gets()).toEqual(['alice', 'bob']);
     expect(store.getUserProfile('alice')?.name).toBe('Alice');
+    expect(store.postsById.size).toBe(5);
     expect(store.postsLoaded).toBe(true);
+    // One notification for the whole page.
+    expect(notified() - before).toBe(1);
+
+    await store.fetchPosts('p5');
+    expect(lists().filter((call) => call.collectionId === Collections.publicProfiles)).toHaveLength(1);
+  });
+
+  it('shows the page when its owners cannot be read, and asks for them again with the next page', async () => {
+    const { databases, store, lists } = setUp();
+    let failing = true;
+    databases.onList = (collectionId) => {
+      if (collectionId !== Collections.publicProfiles) return [backendDocument('p1', { userId: 'alice' })];
+      if (failing) throw new Error('offline');
+      return [backendDocument('alice')];
+    };
+    await store.fetchPosts();
+    expect(store.postsById.size).toBe(1);
+    expect(store.getUserProfile('alice')).toBeUndefined();
+    expect(logs.texts()).toEqual(['Error fetching user profiles: Error: offline']);
+
+    failing = false;
+    await store.fetchPosts('p1');
+    expect(store.getUserProfile('alice')).toBeDefined();
+    expect(lists().filter((call) => call.collectionId === Collections.publicProfiles)).toHaveLength(2);
   });
 
   it('fetches no profile for a page without owners', async () => {

@@ -155,11 +155,9 @@ export class DataProvider extends ChangeNotifier {
       const queries = [...(lastPostId ? [Query.cursorAfter(lastPostId)] : []), Query.orderDesc('$createdAt'), Query.limit(PAGE_SIZE)];
       const page = await this.databases.listDocuments(DATABASE_ID, Collections.posts, queries);
       const posts = page.documents as BackendDocument[];
-      for (const post of posts) {
-        this._postsById.set(post.$id, post);
-        // One after another: the page is complete only with its owners' profiles.
-        if (typeof post.userId === 'string' && post.userId !== '') await this.fetchUserProfile(post.userId);
-      }
+      // The page shows complete with its owners' profiles: all of them in one read, then the posts.
+      await this.fetchUserProfiles(posts.map((post) => post.userId));
+      for (const post of posts) this._postsById.set(post.$id, post);
       this._lastPostId = posts.at(-1)?.$id;
       this._postsLoaded = true;
     } catch (error) {
@@ -208,6 +206,24 @@ export class DataProvider extends ChangeNotifier {
       return undefined;
     }
   };
+
+  /**
+   * The profiles of these accounts not cached yet, in one read; listeners hear of them with the
+   * caller's own notification. One that cannot be read is left for a later call.
+   */
+  private async fetchUserProfiles(accountIds: unknown[]): Promise<void> {
+    const missing = [...new Set(accountIds)].filter((id): id is string => typeof id === 'string' && id !== '' && !this._profilesByAccountId.has(id));
+    if (missing.length === 0) return;
+    try {
+      const page = await this.databases.listDocuments(DATABASE_ID, Collections.publicProfiles, [
+        Query.equal('$id', missing),
+        Query.limit(missing.length),
+      ]);
+      for (const profile of page.documents as BackendDocument[]) this._profilesByAccountId.set(profile.$id, profile);
+    } catch (error) {
+      log.error('Error fetching user profiles: ' + errorText(error));
+    }
+  }
 
   getUserProfile = (accountId: string): BackendDocument | undefined => this._profilesByAccountId.get(accountId);
 
