@@ -46,18 +46,18 @@ export function ContentReportsQueue({ t, locale }: { t: ConsoleStrings; locale: 
   const group = useRovingGroup<View>('radios');
   const names = useNames();
 
-  const load = async (which: Filter, after?: BackendDocument[]) => {
-    try {
-      const cursor = after?.[after.length - 1]?.$id;
-      const result = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.contentReports, queries(which, cursor));
-      if (!mounted.current || filterRef.current !== which) return;
-      const page = result.documents as BackendDocument[];
-      setError('');
-      setMore(page.length === PAGE);
-      setReports((known) => (after ? [...(known ?? []), ...page] : page));
-    } catch (e) {
-      if (mounted.current) setError(t.failed + errorText(e));
-    }
+  const load = (which: Filter, after?: BackendDocument[]) => {
+    const cursor = after?.[after.length - 1]?.$id;
+    return AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.contentReports, queries(which, cursor)).then(
+      (result) => {
+        if (!mounted.current || filterRef.current !== which) return;
+        const page = result.documents as BackendDocument[];
+        setError('');
+        setMore(page.length === PAGE);
+        setReports((known) => (after ? [...(known ?? []), ...page] : page));
+      },
+      (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
+    );
   };
 
   useEffect(() => {
