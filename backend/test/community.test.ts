@@ -195,3 +195,32 @@ describe('the hotline', () => {
     await failure(author.storage.getFile({ bucketId: BUCKETS.voiceMessages, fileId: reply.$id }));
   });
 });
+
+test('a report attachment no report names can be taken back; a named one, or another bucket’s file, stays', async () => {
+  const guest = webClient(server);
+  const upload = (name: string) =>
+    guest.storage.createFile({ bucketId: BUCKETS.reportAttachments, fileId: ID.unique(), file: new File(['x'], name) });
+  const [named, loose] = [await upload('named.pdf'), await upload('loose.pdf')];
+  await guest.databases.createDocument({
+    databaseId: DB,
+    collectionId: COLLECTIONS.reports,
+    documentId: ID.unique(),
+    data: { name: 'n', age: 1, city: 'c', neighborhood: 'n', phone: 'p', email: 'e@x.io', content: 'c', attachments: [named.$id] },
+  });
+  const profilePhoto = await author.storage.createFile({
+    bucketId: BUCKETS.profileImages,
+    fileId: ID.unique(),
+    file: new File([Buffer.from([0x89, ...Buffer.from('PNG\r\n\x1a\n')])], 'photo.png'),
+  });
+  const answer = await guest.act<{ removed: string[] }>({ action: 'discardAttachments', fileIds: [named.$id, loose.$id, profilePhoto.$id] });
+  assert.deepEqual(answer.removed, [loose.$id]);
+  assert.equal((await failure(key().storage.getFile({ bucketId: BUCKETS.reportAttachments, fileId: loose.$id }))).code, 404);
+  await key().storage.getFile({ bucketId: BUCKETS.reportAttachments, fileId: named.$id });
+  await key().storage.getFile({ bucketId: BUCKETS.profileImages, fileId: profilePhoto.$id });
+  assert.equal((await failure(guest.act({ action: 'discardAttachments', fileIds: '../x' }))).code, 400);
+});
+
+test('a hotline message of blanks alone is refused', async () => {
+  const refused = await failure(other.act({ action: 'sendMessage', type: 'text', content: ' \n\t ' }));
+  assert.equal(refused.code, 400);
+});

@@ -65,26 +65,39 @@ describe('ReportsReferralPage', () => {
     expect(screen.getByText('Invalid email address')).toBeOnTheScreen();
   });
 
-  it('keeps the form after a failed upload, then sends without the removed file and closes', async () => {
-    picker.willPickFiles([picked('photo.png', 1536)]).willPickFiles([picked('tool.exe', 10), picked('note.txt', 512)]);
+  it.each([
+    ['en', 'Add Attachments', ['tool.exe: files of this type cannot be attached.', 'film.mp4: larger than 25 MB, the most a report can carry.']],
+    ['ar', 'إضافة مرفقات', ['tool.exe: لا يمكن إرفاق ملف من هذا النوع.', 'film.mp4: حجمه أكبر من 25 ميغابايت، وهو أكبر حجم يقبله البلاغ.']],
+  ] as const)('refuses at pick time what the bucket would refuse, naming each file (%s)', async (locale, add, messages) => {
+    const big = { uri: 'file:///picked/film.mp4', name: 'film.mp4', size: 25_000_001 };
+    picker.willPickFiles([picked('tool.exe', 10), picked('note.txt', 512), big]);
+    const harness = await renderScreen(<ReportsReferralPage />, { adapters: { filePicker: picker }, locale });
+    fireEvent.press(screen.getByText(add));
+    await waitFor(() => expect(harness.bars).toEqual([messages.join('\n')]));
+    expect(screen.getByText('note.txt')).toBeOnTheScreen();
+    expect(screen.queryByText('tool.exe')).toBeNull();
+    expect(screen.queryByText('film.mp4')).toBeNull();
+  });
+
+  it('takes back the files already stored when a later upload fails, then sends the report whole', async () => {
+    picker.willPickFiles([picked('photo.png', 1536), picked('note.txt', 512)]);
     const harness = await renderScreen(<ReportsReferralPage />, { adapters: { filePicker: picker } });
     fillForm({ ...VALID, Name: 'Upload check' });
     fireEvent.press(screen.getByText('Add Attachments'));
-    await screen.findByText('1.5 KB');
-    fireEvent.press(screen.getByText('Add Attachments'));
-    expect(await screen.findByText('Attachments (3):')).toBeOnTheScreen();
-    await screen.findByText('512 B');
+    expect(await screen.findByText('Attachments (2):')).toBeOnTheScreen();
 
-    // The bucket refuses the second file: the third is never uploaded and no report is made.
+    // The first upload is stored, the second refused (as a dropped connection would be).
+    const store = AppwriteConfig.storage.createFile.bind(AppwriteConfig.storage);
     const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile');
+    createFile.mockImplementationOnce(store).mockRejectedValueOnce(new Error('Failed to fetch'));
     fireEvent.press(screen.getByText('Submit'));
     await waitFor(() => expect(harness.bars).toHaveLength(1));
-    expect(harness.bars[0]).toMatch(/^Error: Error uploading attachment: AppwriteException: /);
-    expect(createFile).toHaveBeenCalledTimes(2);
+    expect(harness.bars[0]).toBe('Could not upload note.txt; nothing was sent. Please try again.');
+    const first = await createFile.mock.results[0].value;
+    await expect(staffFile(first.$id)).rejects.toMatchObject({ code: 404 });
     expect(await reportsNamed('Upload check')).toEqual([]);
     expect(screen.getByLabelText('Name').props.value).toBe('Upload check');
 
-    fireEvent.press(screen.getByLabelText('Remove attachment tool.exe'));
     fireEvent.press(screen.getByText('Submit'));
     await waitFor(() => expect(harness.navigator.popped).toHaveLength(1));
     expect(harness.bars[1]).toBe('Success');
@@ -113,7 +126,6 @@ describe('ReportsReferralPage', () => {
     picker.willPickFiles([picked('photo.png', 10), picked('note.txt', 20)]);
     const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile');
     const createDocument = jest.spyOn(AppwriteConfig.databases, 'createDocument').mockRejectedValueOnce(new Error('offline'));
-    const deleteFile = jest.spyOn(AppwriteConfig.storage, 'deleteFile');
     const harness = await renderScreen(<ReportsReferralPage />, { adapters: { filePicker: picker } });
     fillForm({ ...VALID, Name: 'Report fails' });
     fireEvent.press(screen.getByText('Add Attachments'));
@@ -123,12 +135,12 @@ describe('ReportsReferralPage', () => {
 
     const uploaded = await Promise.all(createFile.mock.results.map((result) => result.value));
     expect(uploaded).toHaveLength(2);
-    // The bucket lets the submitter create files, not delete them: the removal is asked for each
-    // file and refused, which the screen takes in its stride.
-    expect(deleteFile.mock.calls).toEqual(uploaded.map((file) => [Buckets.reportAttachments, file.$id]));
-    for (const file of uploaded) await expect(staffFile(file.$id)).resolves.toMatchObject({ $id: file.$id });
+    // The submitter, a guest, holds no delete right: the server takes back what no report names.
+    await waitFor(async () => {
+      for (const file of uploaded) await expect(staffFile(file.$id)).rejects.toMatchObject({ code: 404 });
+    });
     expect(screen.getByLabelText('Name').props.value).toBe('Report fails');
-    for (const spy of [createFile, createDocument, deleteFile]) spy.mockRestore();
+    for (const spy of [createFile, createDocument]) spy.mockRestore();
   });
 
   it('sends a report without attachments as an empty list, and logs nothing the person wrote', async () => {

@@ -12,14 +12,22 @@ import { useBuildContext } from '../widgets/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import type { PickedFile } from '../platform/picked_file';
 import { useL10n } from '../providers/hooks';
-import { ReportService } from '../services/report_service';
+import { AttachmentUploadError, ReportService } from '../services/report_service';
 import { errorText } from '../utils/error_text';
 import { log, loggedFields } from '../utils/log';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SubmitButton } from '../widgets/submit_button';
 import { emailKeyboard } from '../widgets/email_keyboard';
-import { formatFileSize, parseAge, REPORT_FIELDS, validateReport, type ReportField, type ReportValues } from './reports_referral_rules';
+import {
+  attachmentRefusal,
+  formatFileSize,
+  parseAge,
+  REPORT_FIELDS,
+  validateReport,
+  type ReportField,
+  type ReportValues,
+} from './reports_referral_rules';
 
 const REPORT_LIMITS = {
   name: FIELD_LIMITS.reportName,
@@ -63,26 +71,23 @@ export function ReportsReferralPage() {
     content: l10n.content,
   };
 
-  const readSizes = (added: Attachment[]) => {
-    for (const attachment of added) {
-      adapters.fileInfo
-        .length(attachment.file)
-        .then((size) => {
-          if (!mounted.current) return;
-          setAttachments((list) => list.map((item) => (item.key === attachment.key ? { ...item, size } : item)));
-        })
-        .catch((error: unknown) => log.warn('Error reading file size: ' + errorText(error)));
-    }
-  };
-
   const pickAttachments = async () => {
     try {
       const picked = await adapters.filePicker.pickFiles();
       if (picked.length === 0 || !mounted.current) return;
       if (picked.some((file) => !file.uri)) throw new Error('A picked file has no local path');
-      const added = picked.map((file) => ({ key: nextKey.current++, file }));
-      setAttachments((list) => [...list, ...added]);
-      readSizes(added);
+      // What the bucket would refuse is refused here, by name, before anything is sent.
+      const sized = await Promise.all(picked.map(async (file) => ({ file, size: file.size ?? (await adapters.fileInfo.length(file)) })));
+      if (!mounted.current) return;
+      const refusals: string[] = [];
+      const taken: Attachment[] = [];
+      for (const { file, size } of sized) {
+        const refusal = attachmentRefusal(file.name, size);
+        if (refusal === undefined) taken.push({ key: nextKey.current++, file, size });
+        else refusals.push(l10n.translate(refusal).replace('{name}', file.name));
+      }
+      if (taken.length > 0) setAttachments((list) => [...list, ...taken]);
+      if (refusals.length > 0) context.messenger.showSnackBar({ content: refusals.join('\n') });
     } catch (error) {
       log.error('Error picking files: ' + errorText(error));
       if (mounted.current) context.messenger.showSnackBar({ content: 'Error picking files: ' + errorText(error) });
@@ -125,7 +130,11 @@ export function ReportsReferralPage() {
       log.error('Error submitting report: ' + errorText(error));
       // Files of a report that was never made would stay behind unreferenced.
       if (!isReportCreated) await reportService.removeAttachments(attachmentIds);
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error: ' + errorText(error) });
+      const content =
+        error instanceof AttachmentUploadError
+          ? l10n.translate('attachmentUploadFailed').replace('{name}', error.fileName)
+          : 'Error: ' + errorText(error);
+      if (mounted.current) context.messenger.showSnackBar({ content });
     } finally {
       if (mounted.current) setSubmitting(false);
     }

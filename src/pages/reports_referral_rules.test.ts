@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Collections } from '../config/backend_ids';
-import { AGE_RANGE, formatFileSize, parseAge, validateReport, validateReportField } from './reports_referral_rules';
+import { Buckets, Collections } from '../config/backend_ids';
+import {
+  AGE_RANGE,
+  ATTACHMENT_EXTENSIONS,
+  ATTACHMENT_MAX_BYTES,
+  attachmentRefusal,
+  formatFileSize,
+  parseAge,
+  validateReport,
+  validateReportField,
+} from './reports_referral_rules';
 
 type Attribute = { key: string; type: string; min: number | string; max: number | string };
 
@@ -28,6 +37,9 @@ describe('report fields', () => {
     ['age', '9007199254740991', undefined],
     ['age', '-9007199254740991', undefined],
     ['age', '9007199254740992', 'invalidAge'],
+    ['age', '٣٤', undefined],
+    ['age', '۲۷', undefined],
+    ['age', '٣.٥', 'invalidAge'],
     ['age', '99999999999999999999', 'invalidAge'],
     ['email', '', 'required'],
     ['email', 'a.b-c@mail.example.ps', undefined],
@@ -54,6 +66,8 @@ describe('report fields', () => {
   it('reads a signed age as a whole number', () => {
     expect(parseAge('-3')).toBe(-3);
     expect(parseAge('+07')).toBe(7);
+    expect(parseAge('-٤٢')).toBe(-42);
+    expect(parseAge('۱۹')).toBe(19);
   });
 });
 
@@ -67,5 +81,28 @@ describe('formatFileSize', () => {
     [5 * 1048576 + 524288, '5.5 MB'],
   ])('%d bytes', (bytes, text) => {
     expect(formatFileSize(bytes)).toBe(text);
+  });
+});
+
+describe('attachments at pick time', () => {
+  it('refuses exactly what the report attachments bucket refuses', () => {
+    const config = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../appwrite.config.json'), 'utf8')) as {
+      buckets: { $id: string; maximumFileSize: number; allowedFileExtensions: string[] }[];
+    };
+    const bucket = config.buckets.find((entry) => entry.$id === Buckets.reportAttachments);
+    expect([ATTACHMENT_MAX_BYTES, [...ATTACHMENT_EXTENSIONS].sort()]).toEqual([
+      bucket?.maximumFileSize,
+      [...(bucket?.allowedFileExtensions ?? [])].sort(),
+    ]);
+  });
+
+  it.each([
+    ['scan.PDF', 25_000_000, undefined],
+    ['scan.pdf', 25_000_001, 'attachmentTooLarge'],
+    ['tool.exe', 10, 'attachmentTypeRefused'],
+    ['README', 10, 'attachmentTypeRefused'],
+    ['archive.tar.gz', 10, 'attachmentTypeRefused'],
+  ] as const)('%s of %d bytes', (name, size, refusal) => {
+    expect(attachmentRefusal(name, size)).toBe(refusal);
   });
 });

@@ -1,4 +1,5 @@
 import type { StringKey } from '../config/language/app_localizations';
+import { toAsciiDigits } from '../utils/digits';
 
 export const REPORT_FIELDS = ['name', 'age', 'city', 'neighborhood', 'phone', 'email', 'content'] as const;
 
@@ -17,7 +18,8 @@ const WHOLE_NUMBER = /^[+-]?\d+$/;
  */
 export const AGE_RANGE = { min: Number.MIN_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER } as const;
 
-function isWholeAge(text: string): boolean {
+function isWholeAge(typed: string): boolean {
+  const text = toAsciiDigits(typed);
   if (!WHOLE_NUMBER.test(text)) return false;
   const age = BigInt(text);
   return age >= BigInt(AGE_RANGE.min) && age <= BigInt(AGE_RANGE.max);
@@ -42,7 +44,7 @@ export function validateReport(values: ReportValues): Partial<Record<ReportField
 
 /** An age that passed validation, as the whole number it reads as. */
 export function parseAge(text: string): number {
-  return Number.parseInt(text, 10);
+  return Number.parseInt(toAsciiDigits(text), 10);
 }
 
 /** "512 B", "1.5 KB", "2.0 MB". */
@@ -50,4 +52,45 @@ export function formatFileSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** What the report attachments bucket takes: its largest file and its file name endings. */
+export const ATTACHMENT_MAX_BYTES = 25_000_000;
+export const ATTACHMENT_EXTENSIONS: readonly string[] = [
+  'jpg',
+  'jpeg',
+  'png',
+  'gif',
+  'webp',
+  'heic',
+  'heif',
+  'pdf',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'ppt',
+  'pptx',
+  'txt',
+  'rtf',
+  'odt',
+  'csv',
+  'mp4',
+  'mov',
+  'webm',
+  'm4a',
+  'aac',
+  'mp3',
+  'ogg',
+  'wav',
+  'zip',
+];
+
+/** Why the bucket would refuse a file of this name and length, as a message key; undefined when it takes it. */
+export function attachmentRefusal(name: string, size: number): StringKey | undefined {
+  const dot = name.lastIndexOf('.');
+  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  if (!ATTACHMENT_EXTENSIONS.includes(extension)) return 'attachmentTypeRefused';
+  if (size > ATTACHMENT_MAX_BYTES) return 'attachmentTooLarge';
+  return undefined;
 }

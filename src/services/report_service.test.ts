@@ -43,17 +43,29 @@ describe('ReportService', () => {
     expect(names).toEqual(['a.pdf', 'b.txt']);
   });
 
-  it('stops at the first failed upload and keeps the files stored before it', async () => {
+  it('stops at the first failed upload, names that file and takes back the ones stored before it', async () => {
     const service = new ReportService();
     const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile');
     // The bucket refuses executables: the second of three uploads fails.
     const failure = service.uploadAttachments([picked('first.pdf'), picked('second.exe'), picked('third.pdf')]);
-    await expect(failure).rejects.toThrow(/^Error uploading attachment: AppwriteException: /);
+    await expect(failure).rejects.toMatchObject({
+      fileName: 'second.exe',
+      message: expect.stringMatching(/^Error uploading attachment: AppwriteException: /),
+    });
 
     expect(createFile).toHaveBeenCalledTimes(2);
     const first = await createFile.mock.results[0].value;
-    expect((await staff().storage.getFile(Buckets.reportAttachments, first.$id)).name).toBe('first.pdf');
+    await expect(staff().storage.getFile(Buckets.reportAttachments, first.$id)).rejects.toMatchObject({ code: 404 });
     createFile.mockRestore();
+  });
+
+  it('takes back only attachments no report names', async () => {
+    const service = new ReportService();
+    const [named, loose] = await service.uploadAttachments([picked('named.pdf'), picked('loose.pdf')]);
+    await service.submitReport(report([named]));
+    await service.removeAttachments([named, loose]);
+    await expect(staff().storage.getFile(Buckets.reportAttachments, named)).resolves.toMatchObject({ name: 'named.pdf' });
+    await expect(staff().storage.getFile(Buckets.reportAttachments, loose)).rejects.toMatchObject({ code: 404 });
   });
 
   it('fails with its own prefix when the document is refused', async () => {

@@ -8,6 +8,17 @@ import { localIsoNow } from '../utils/dates';
 import { newId } from '../utils/ids';
 import { log, loggedFields } from '../utils/log';
 import { errorText, wrapFailure } from '../utils/error_text';
+import { CommunityService } from './community_service';
+
+/** An upload of a report's attachments stopped at `fileName`; nothing of that report stays stored. */
+export class AttachmentUploadError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly reason: unknown,
+  ) {
+    super(errorText(reason));
+  }
+}
 
 /** Reports and their attachments; the app never reads them back. */
 export class ReportService {
@@ -22,21 +33,34 @@ export class ReportService {
     }
   }
 
-  /** One after another, in order; the first failure stops the rest (earlier files stay stored). */
+  /**
+   * One after another, in order. The first failure stops the rest and takes back the files stored
+   * before it, so a refused upload leaves nothing behind; the error names the file it stopped at.
+   */
   async uploadAttachments(files: readonly PickedFile[]): Promise<string[]> {
     const ids: string[] = [];
-    for (const file of files) ids.push(await this.uploadAttachment(file));
+    for (const file of files) {
+      try {
+        ids.push(await this.uploadAttachment(file));
+      } catch (error) {
+        await this.removeAttachments(ids);
+        throw new AttachmentUploadError(file.name, error);
+      }
+    }
     return ids;
   }
 
-  /** Removes attachments of a report that was not made; each failure is logged, none is raised. */
+  /**
+   * Takes back attachments of a report that was not made. The bucket grants nobody a delete, so the
+   * community function removes them, only while they are recent and no report names them; a
+   * failure is logged, never raised.
+   */
   async removeAttachments(ids: readonly string[]): Promise<void> {
-    for (const id of ids) {
-      try {
-        await AppwriteConfig.storage.deleteFile(Buckets.reportAttachments, id);
-      } catch (error) {
-        log.warn('Error removing attachment: ' + errorText(error));
-      }
+    if (ids.length === 0) return;
+    try {
+      await CommunityService.discardAttachments([...ids]);
+    } catch (error) {
+      log.warn('Error removing attachments: ' + errorText(error));
     }
   }
 

@@ -21,11 +21,18 @@ export const COLLECTIONS = {
   photos: '6783eca20033ef82fb43',
   hotlineSessions: '6781629000147423f32a',
   messages: '67860034003b6d82a705',
+  reports: '679a3572001918c6062a',
 } as const;
 
 export const BUCKETS = {
   voiceMessages: '6783460a0010df7b795f',
+  reportAttachments: '678346260020b929cbc6',
 } as const;
+
+// A report's files are uploaded before the report exists; the uploader may take back those no
+// report names, within this time, since guests can hold no delete right of their own.
+export const UNREFERENCED_ATTACHMENT_MS = 60 * 60 * 1000;
+const MAX_DISCARDED = 20;
 
 type Backend = {
   databases: Databases;
@@ -289,7 +296,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       const type = input.type;
       if (type !== 'text' && type !== 'voice') throw invalid('Invalid `type` param: Value must be one of (text, voice)');
       const content = textOf(input, 'content');
-      if (!content) throw invalid('Invalid `content` param: the message is empty.');
+      if (!content.trim()) throw invalid('Invalid `content` param: the message is empty.');
       let session: Doc;
       if (input.sessionId === undefined || input.sessionId === null) {
         session = await sessionOf(userId, timeOf(input));
@@ -317,6 +324,17 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
         ...(owner === userId ? { unreadCount: Operator.increment(1) } : {}),
       });
       return { message, sessionId: session.$id };
+    }
+    case 'discardAttachments': {
+      const ids = input.fileIds;
+      if (!Array.isArray(ids) || ids.length > MAX_DISCARDED || !ids.every((id) => typeof id === 'string' && ID.test(id))) {
+        throw invalid(`Invalid \`fileIds\` param: up to ${MAX_DISCARDED} file ids.`);
+      }
+      const removed: string[] = [];
+      for (const fileId of new Set(ids as string[])) {
+        if (await discardAttachment(fileId)) removed.push(fileId);
+      }
+      return { removed };
     }
     default:
       throw invalid('Invalid `action` param: not an action of this function.');
@@ -352,6 +370,26 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
     );
     await update(COLLECTIONS.profiles, userId, { sessionId: session.$id });
     return session;
+  }
+
+  /** Removes a recent report attachment that no report names; anything else stays, unanswered. */
+  async function discardAttachment(fileId: string): Promise<boolean> {
+    let file: { $createdAt: string };
+    try {
+      file = await backend.storage.getFile({ bucketId: BUCKETS.reportAttachments, fileId });
+    } catch (e) {
+      if ((e as { code?: number }).code === 404) return false;
+      throw e;
+    }
+    if (!(Date.now() - Date.parse(file.$createdAt) < UNREFERENCED_ATTACHMENT_MS)) return false;
+    const naming = await databases.listDocuments({
+      databaseId: DATABASE_ID,
+      collectionId: COLLECTIONS.reports,
+      queries: [Query.contains('attachments', [fileId]), Query.limit(1)],
+    });
+    if (naming.total > 0) return false;
+    await backend.storage.deleteFile({ bucketId: BUCKETS.reportAttachments, fileId });
+    return true;
   }
 
   /** A voice file becomes the session owner's to play: only one its sender uploaded, or any for staff. */

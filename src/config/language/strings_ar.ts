@@ -195,7 +195,7 @@ const ar = {
   low: 'منخفضة',
   newSuggestion: 'اقتراح جديد',
   priority: 'الأولوية',
-  invalidAge: 'Invalid age',
+  invalidAge: 'العمر غير صالح',
   helpAndSupport: 'المساعدة والدعم',
   support: 'الدعم',
   version: 'الإصدار',
@@ -251,6 +251,12 @@ const ar = {
   count_reads_other: 'القراءات: {count}',
   count_downloads_one: 'تحميل واحد',
   count_downloads_other: 'التحميلات: {count}',
+  attachmentTypeRefused: '{name}: لا يمكن إرفاق ملف من هذا النوع.',
+  attachmentTooLarge: '{name}: حجمه أكبر من 25 ميغابايت، وهو أكبر حجم يقبله البلاغ.',
+  attachmentUploadFailed: 'تعذّر رفع {name}، ولم يُرسل شيء. حاول مرة أخرى.',
+  photoTooLarge: 'هذه الصورة أكبر من 10 ميغابايت. اختر صورة أصغر.',
+  currentPasswordNeeded: 'أدخل كلمة المرور الحالية لتعيين كلمة مرور جديدة.',
+  newPasswordNeeded: 'أدخل كلمة المرور الجديدة.',
 };
 
 export type StringKey = keyof typeof ar;

@@ -251,6 +251,12 @@ const en: Record<StringKey, string> = {
   count_reads_other: '{count} reads',
   count_downloads_one: '{count} download',
   count_downloads_other: '{count} downloads',
+  attachmentTypeRefused: '{name}: files of this type cannot be attached.',
+  attachmentTooLarge: '{name}: larger than 25 MB, the most a report can carry.',
+  attachmentUploadFailed: 'Could not upload {name}; nothing was sent. Please try again.',
+  photoTooLarge: 'This picture is larger than 10 MB. Choose a smaller one.',
+  currentPasswordNeeded: 'Enter your current password to set a new one.',
+  newPasswordNeeded: 'Enter the new password.',
 };
 
 export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze(en);
