@@ -293,14 +293,24 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     const body = bodyOf(req);
     const limitKey = `session:${keyPart(req, body.email, EMAIL_MAX).toLowerCase()}`;
     throttle(backend, req, reply, limitKey, 10, HOUR);
-    if (req.caller.kind === 'user') {
-      throw new AppwriteError(401, 'user_session_already_exists', 'Creation of a session is prohibited when a session is active.');
+    // Only a wrong password is an attempt: a refusal for anything else, the hashing queue's 429
+    // during a flood included, gives its count back, or a busy server would lock people out.
+    let attempt = false;
+    let user: UserRow | undefined;
+    try {
+      if (req.caller.kind === 'user') {
+        throw new AppwriteError(401, 'user_session_already_exists', 'Creation of a session is prohibited when a session is active.');
+      }
+      const email = emailParam(body);
+      const password = passwordParam(body);
+      user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+      const matches = await verifyPassword(password, user?.password ?? DECOY_HASH);
+      attempt = !user || !matches;
+      if (attempt) throw invalidCredentials();
+    } finally {
+      if (!attempt && req.caller.kind !== 'key') backend.limiter.release(limitKey, HOUR);
     }
-    const email = emailParam(body);
-    const password = passwordParam(body);
-    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-    const matches = await verifyPassword(password, user?.password ?? DECOY_HASH);
-    if (!user || !matches) throw invalidCredentials();
+    if (!user) throw invalidCredentials();
     const secret = newSecret();
     const row: SessionRow = {
       id: uniqueId(),

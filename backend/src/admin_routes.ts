@@ -19,7 +19,7 @@ import { bodyOf, queryArray, requireKey, type Backend } from './context';
 import { AppwriteError, invalidParam, invalidQuery, missingParam } from './errors';
 import { idParam, timestamp, uniqueId } from './ids';
 import { parseRulePermissions } from './permissions';
-import { requiredString } from './params';
+import { integerParam, queryObject, requiredString, shown } from './params';
 
 // The project routes the Appwrite CLI pushes a project file through (databases, collections and
 // their attributes and indexes, buckets, functions and their deployments), for the API key alone.
@@ -43,15 +43,10 @@ const functionNotFound = () => notFound('function_not_found', 'Function with the
 function listWindow(req: FastifyRequest): { limit: number; offset: number } {
   const window = { limit: 25, offset: 0 };
   for (const text of queryArray(req, 'queries')) {
-    let query: { method?: unknown; values?: unknown };
-    try {
-      query = JSON.parse(text) as typeof query;
-    } catch {
-      throw invalidQuery('Invalid query: Syntax error');
-    }
+    const query = queryObject(text);
     const value = Array.isArray(query.values) ? query.values[0] : undefined;
     if ((query.method !== 'limit' && query.method !== 'offset') || !Number.isInteger(value) || (value as number) < 0) {
-      throw invalidQuery(`Invalid query: ${String(query.method)} is not served on this list`);
+      throw invalidQuery(`Invalid query: ${shown(query.method)} is not served on this list`);
     }
     window[query.method] = value as number;
   }
@@ -237,8 +232,15 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     } catch (e) {
       throw new AppwriteError(400, 'general_argument_invalid', (e as Error).message);
     }
+    // Laid out first: a unique index over values that repeat fails there, and then nothing of it is kept.
+    try {
+      store.applyCollection(collection);
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (typeof code !== 'string' || !code.startsWith('SQLITE_CONSTRAINT')) throw e;
+      throw new AppwriteError(400, 'index_invalid', `Index invalid: the collection holds values the index does not allow (${(e as Error).message}).`);
+    }
     schema.collections.set(`${collection.databaseId}/${collection.id}`, collection);
-    store.applyCollection(collection);
     touch(`collection:${collection.databaseId}/${collection.id}`);
     return collection;
   };
@@ -423,10 +425,7 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     const size =
       body.maximumFileSize === undefined || body.maximumFileSize === null
         ? (current?.maximumFileSize ?? STORAGE_LIMIT)
-        : Number(body.maximumFileSize);
-    if (!(Number.isInteger(size) && size >= 1 && size <= STORAGE_LIMIT)) {
-      throw invalidParam('maximumFileSize', `Value must be a valid range between 1 and ${STORAGE_LIMIT.toLocaleString('en-US')}`);
-    }
+        : integerParam('maximumFileSize', body.maximumFileSize, 1, STORAGE_LIMIT);
     const compression = body.compression ?? current?.compression ?? 'none';
     if (!['none', 'gzip', 'zstd'].includes(String(compression))) throw invalidParam('compression', 'Value must be one of (none, gzip, zstd)');
     const bucket = readBucket({
@@ -525,9 +524,7 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     return fn;
   };
   const putFunction = (id: string, body: Record<string, unknown>, current?: PushedFunction): PushedFunction => {
-    const timeout = body.timeout === undefined ? (current?.timeout ?? 15) : Number(body.timeout);
-    if (!(Number.isInteger(timeout) && timeout >= 1 && timeout <= 900))
-      throw invalidParam('timeout', 'Value must be a valid range between 1 and 900');
+    const timeout = body.timeout === undefined || body.timeout === null ? (current?.timeout ?? 15) : integerParam('timeout', body.timeout, 1, 900);
     const execute = stringList(body, 'execute');
     try {
       parseRulePermissions(
@@ -718,11 +715,5 @@ function formParts(body: Buffer, contentType: string): Map<string, Buffer> {
 
 /** The rules list takes filters as well: they are read for their form, and none can find a rule here. */
 function checkQueries(req: FastifyRequest): void {
-  for (const text of queryArray(req, 'queries')) {
-    try {
-      JSON.parse(text);
-    } catch {
-      throw invalidQuery('Invalid query: Syntax error');
-    }
-  }
+  for (const text of queryArray(req, 'queries')) queryObject(text);
 }

@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Schema } from './config';
+import type { Disk } from './disk';
 import { AppwriteError } from './errors';
 import { timestamp } from './ids';
 import { hashSecret } from './passwords';
@@ -40,6 +41,8 @@ export type Backend = {
   log: (line: string) => void;
   /** the REST endpoint this server answers on, known once it listens */
   endpoint: () => string;
+  /** where stored files' bytes are written */
+  disk: Disk;
 };
 
 declare module 'fastify' {

@@ -119,7 +119,13 @@ export function functionRoutes(app: FastifyInstance, backend: Backend): void {
     if (!['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'].includes(method))
       throw invalidParam('method', 'Value must be one of (GET, POST, PUT, PATCH, DELETE, OPTIONS)');
     const given = headersParam(body.headers);
-    const url = new URL(path, 'http://localhost');
+    // Resolved against the host, `//x` or `//[` would name another host (or none): the path stays a path.
+    let url: URL;
+    try {
+      url = new URL(`http://localhost${path}`);
+    } catch {
+      throw invalidParam('path', 'Value must be a valid path');
+    }
     const headers: Headers = {
       ...given,
       'content-type': given['content-type'] ?? 'text/plain',

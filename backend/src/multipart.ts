@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs';
+import { createReadStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 
 import type { FastifyRequest } from 'fastify';
 
+import { isDeviceError, notStored, realDisk, type Disk, fileWriter } from './disk';
 import { AppwriteError, invalidParam } from './errors';
 
 /** A form field (a part without a file name). */
@@ -37,6 +38,8 @@ export type MultipartLimits = {
   dir: string;
   /** what a too large body is answered with */
   tooLarge: () => AppwriteError;
+  /** where the file's bytes are written (the real disk unless a test says otherwise) */
+  disk?: Disk;
 };
 
 declare module 'fastify' {
@@ -90,18 +93,20 @@ export function readMultipart(stream: Readable, contentType: string, limits: Mul
     const fields: Field[] = [];
     let fieldBytes = 0;
     let file: FilePart | undefined;
-    let out: WriteStream | undefined;
-    const md5 = createHash('md5');
+    let out: Writable | undefined;
     // The body's first delimiter has no line break before it: start as if one had come.
     let pending: Buffer = Buffer.from('\r\n');
     let state: 'preamble' | 'after-delimiter' | 'headers' | 'body' | 'done' = 'preamble';
     let sink: Sink | undefined;
     let received = 0;
     let settled = false;
+    // the body has all arrived; the file may still be on its way to the disk
+    let ended = false;
 
     const fail = (error: Error) => {
       if (settled) return;
       settled = true;
+      if (isDeviceError(error)) error = notStored();
       stream.off('data', onData);
       stream.resume();
       out?.destroy();
@@ -119,22 +124,16 @@ export function readMultipart(stream: Readable, contentType: string, limits: Mul
         mkdirSync(limits.dir, { recursive: true });
         const part: FilePart = { filename, path: join(limits.dir, randomBytes(12).toString('hex')), size: 0, md5: '', head: Buffer.alloc(0) };
         file = part;
-        const writer = createWriteStream(part.path);
+        const writer = fileWriter(part.path, limits.disk ?? realDisk);
         out = writer;
-        const heads: Buffer[] = [];
         writer.on('error', fail);
         return {
           write: (data: Buffer) => {
-            if (part.size < HEAD_BYTES) heads.push(data.subarray(0, HEAD_BYTES - part.size));
             part.size += data.length;
-            md5.update(data);
             // copied: the stream's buffers are reused for the next bytes of the body
             if (!writer.write(Buffer.from(data))) pauseFor(writer);
           },
-          end: () => {
-            part.head = Buffer.concat(heads);
-            part.md5 = md5.digest('hex');
-          },
+          end: () => {},
         };
       }
       if (filename !== undefined) return { write: () => {}, end: () => {} }; // other files are not kept
@@ -149,7 +148,7 @@ export function readMultipart(stream: Readable, contentType: string, limits: Mul
       };
     };
 
-    const pauseFor = (target: WriteStream) => {
+    const pauseFor = (target: Writable) => {
       stream.pause();
       target.once('drain', () => stream.resume());
     };
@@ -211,15 +210,52 @@ export function readMultipart(stream: Readable, contentType: string, limits: Mul
     stream.on('data', onData);
     stream.on('error', fail);
     // a client that goes away before the end leaves nothing behind
-    stream.on('close', () => fail(broken()));
+    stream.on('close', () => {
+      if (!ended) fail(broken());
+    });
     stream.on('end', () => {
       if (settled) return;
+      ended = true;
       if (state !== 'done') return fail(broken());
-      settled = true;
       const body = new MultipartBody(fields, file);
-      if (!out) return resolve(body);
-      out.end(() => resolve(body));
+      const part = file;
+      if (!out || !part) {
+        settled = true;
+        return resolve(body);
+      }
+      // Answered only once the bytes are on the device, with the size and signature of what is there.
+      out.end();
+      out.once('finish', () => {
+        storedContent(part.path).then(
+          (stored) => {
+            if (stored.size !== part.size) return fail(notStored());
+            if (settled) return;
+            settled = true;
+            Object.assign(part, stored);
+            resolve(body);
+          },
+          (error: Error) => fail(error),
+        );
+      });
     });
+  });
+}
+
+/** Size, MD5 and first bytes of a file as it is stored. */
+function storedContent(path: string): Promise<{ size: number; md5: string; head: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const md5 = createHash('md5');
+    const heads: Buffer[] = [];
+    let size = 0;
+    createReadStream(path)
+      .on('data', (chunk) => {
+        const data = chunk as Buffer;
+        if (size < HEAD_BYTES) heads.push(data.subarray(0, HEAD_BYTES - size));
+        size += data.length;
+        md5.update(data);
+      })
+      .on('error', reject)
+      .on('end', () => resolve({ size, md5: md5.digest('hex'), head: Buffer.concat(heads) }));
   });
 }
 

@@ -1,4 +1,4 @@
-import { invalidParam, missingParam } from './errors';
+import { invalidParam, invalidQuery, missingParam } from './errors';
 
 const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/;
 
@@ -40,4 +40,31 @@ export function passwordParam(body: Record<string, unknown>, name = 'password'):
     throw invalidParam(name, 'Password must be between 8 and 256 characters long.');
   }
   return value;
+}
+
+/** One query of a list route's `queries[]`: a JSON object, or the caller's syntax error. */
+export function queryObject(text: string): { method?: unknown; attribute?: unknown; values?: unknown } {
+  let query: unknown;
+  try {
+    query = JSON.parse(text);
+  } catch {
+    throw invalidQuery('Invalid query: Syntax error');
+  }
+  // `null`, a number or a list parse too, and have no method to read
+  if (typeof query !== 'object' || query === null || Array.isArray(query)) throw invalidQuery('Invalid query: Syntax error');
+  return query;
+}
+
+/** A whole number given as a number or as its digits; anything else (an object, a list) is not one. */
+export function integerParam(name: string, value: unknown, min: number, max: number): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : NaN;
+  if (!(Number.isInteger(number) && number >= min && number <= max)) {
+    throw invalidParam(name, `Value must be a valid range between ${min.toLocaleString('en-US')} and ${max.toLocaleString('en-US')}`);
+  }
+  return number;
+}
+
+/** Any value of a request as text for a message; String() throws on an object whose toString is not a function. */
+export function shown(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
 }

@@ -58,6 +58,12 @@ export class RateLimiter {
     }
   }
 
+  /** Takes back one hit of `key`: the request it counted turned out not to be an attempt. */
+  release(key: string, windowSeconds: number): void {
+    const counter = this.windows.get(windowSeconds * 1000)?.get(digest(key));
+    if (counter && counter.count > 0) counter.count -= 1;
+  }
+
   reset(key: string): void {
     const id = digest(key);
     for (const counters of this.windows.values()) if (counters.delete(id)) this.count -= 1;

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -8,6 +9,7 @@ import { adminRoutes } from './admin_routes';
 import { loadSchema } from './config';
 import { resolveCaller, type Backend } from './context';
 import { demoMediaRoutes } from './demo_media';
+import { realDisk, type Disk } from './disk';
 import { documentRoutes } from './document_routes';
 import { AppwriteError, SERVER_VERSION } from './errors';
 import { functionRoutes } from './function_routes';
@@ -38,6 +40,8 @@ export type ServerOptions = {
   platforms?: string[];
   /** folder served read-only at /demo/ (the demo library's media) */
   demoMediaDir?: string;
+  /** where stored files are written; tests hand in a disk that fills up */
+  disk?: Disk;
 };
 
 export type RunningServer = {
@@ -66,6 +70,24 @@ declare module 'fastify' {
   }
 }
 
+/** Bytes the HTTP parser refused, before any route saw them: answered in Appwrite's form, then closed. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, status, answer] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', new AppwriteError(408, 'general_argument_invalid', 'The request was not received in time.')]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', new AppwriteError(431, 'general_argument_invalid', 'The request headers are too large.')]
+        : [400, 'Bad Request', new AppwriteError(400, 'general_argument_invalid', 'The request is not valid HTTP.')];
+  const body = JSON.stringify(answer.toJSON());
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
@@ -88,6 +110,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     isLoopback,
     log,
     endpoint: () => endpoint,
+    disk: options.disk ?? realDisk,
   };
   let endpoint = '';
   const platforms: ReadonlySet<string> = new Set(options.platforms ?? [APP_PLATFORM_ID]);
@@ -100,6 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     frameworkErrors: (error, _req, reply) => {
       void (reply as FastifyReply).code(400).send(new AppwriteError(400, 'general_argument_invalid', error.message).toJSON());
     },
+    clientErrorHandler: answerClientError,
   });
   app.decorateRequest('caller', null as never);
 

@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Bucket } from './config';
 import { bodyOf, header, throttle, type Backend, type Caller } from './context';
+import { isDeviceError, notStored } from './disk';
 import { AppwriteError, invalidParam, unauthorized } from './errors';
 import { disposition, sendFile } from './file_response';
 import { idParam, isValidId, timestamp } from './ids';
@@ -92,6 +93,76 @@ function parseContentRange(header: string | undefined) {
   return { start, end, total };
 }
 
+const folders = (dir: string) =>
+  existsSync(dir)
+    ? readdirSync(dir, { withFileTypes: true })
+        .filter((entry) => entry.isDirectory())
+        .map((entry) => entry.name)
+    : [];
+
+/**
+ * What a stopped server or a failed write left: `.part` files of an assembly, stored files no
+ * record names (or whose record is not whole yet), chunks no record lists, and records of whole
+ * files whose bytes are gone. A record's file and its chunks are only ever kept together.
+ */
+function sweepLeftovers(backend: Backend): void {
+  const { store } = backend;
+  const row = store.db.prepare('SELECT chunks_total, chunks_uploaded FROM files WHERE bucket_id = ? AND id = ?');
+  const removed: string[] = [];
+  const remove = (path: string) => {
+    rmSync(path, { recursive: true, force: true });
+    removed.push(path);
+  };
+  for (const bucketId of folders(store.filesDir)) {
+    const dir = join(store.filesDir, bucketId);
+    for (const name of readdirSync(dir)) {
+      const found = name.endsWith('.part') ? undefined : (row.get(bucketId, name) as Pick<FileRow, 'chunks_total' | 'chunks_uploaded'> | undefined);
+      if (!found || found.chunks_uploaded < found.chunks_total) remove(join(dir, name));
+    }
+  }
+  const whole = store.db.prepare('SELECT bucket_id, id FROM files WHERE chunks_uploaded >= chunks_total').all() as Pick<
+    FileRow,
+    'bucket_id' | 'id'
+  >[];
+  const dropRow = store.db.prepare('DELETE FROM files WHERE bucket_id = ? AND id = ?');
+  for (const file of whole) {
+    if (existsSync(join(store.filesDir, file.bucket_id, file.id))) continue;
+    dropRow.run(file.bucket_id, file.id);
+    removed.push(`the record of ${file.bucket_id}/${file.id}`);
+  }
+  const listed = store.db.prepare('SELECT chunk FROM file_chunks WHERE bucket_id = ? AND file_id = ?').pluck();
+  const dropChunk = store.db.prepare('DELETE FROM file_chunks WHERE bucket_id = ? AND file_id = ? AND chunk = ?');
+  const recount = store.db.prepare(
+    'UPDATE files SET chunks_uploaded = (SELECT COUNT(*) FROM file_chunks WHERE bucket_id = ? AND file_id = ?) WHERE bucket_id = ? AND id = ?',
+  );
+  for (const bucketId of folders(store.uploadsDir)) {
+    if (bucketId.startsWith('.')) continue;
+    for (const fileId of folders(join(store.uploadsDir, bucketId))) {
+      const dir = join(store.uploadsDir, bucketId, fileId);
+      const found = row.get(bucketId, fileId) as Pick<FileRow, 'chunks_total' | 'chunks_uploaded'> | undefined;
+      if (!found || found.chunks_uploaded >= found.chunks_total) {
+        remove(dir);
+        continue;
+      }
+      const kept = new Set((listed.all(bucketId, fileId) as number[]).map(String));
+      for (const name of readdirSync(dir)) if (!kept.has(name)) remove(join(dir, name));
+    }
+  }
+  // A chunk its record lists but the disk lacks is taken off the list: sending it again completes the file.
+  const chunks = store.db.prepare('SELECT bucket_id, file_id, chunk FROM file_chunks').all() as {
+    bucket_id: string;
+    file_id: string;
+    chunk: number;
+  }[];
+  for (const { bucket_id: bucketId, file_id: fileId, chunk } of chunks) {
+    if (existsSync(join(store.uploadsDir, bucketId, fileId, String(chunk)))) continue;
+    dropChunk.run(bucketId, fileId, chunk);
+    recount.run(bucketId, fileId, bucketId, fileId);
+    removed.push(`the record of chunk ${chunk} of ${bucketId}/${fileId}`);
+  }
+  if (removed.length) backend.log(`Removed what interrupted writes left: ${removed.join(', ')}`);
+}
+
 export function storageRoutes(app: FastifyInstance, backend: Backend): void {
   const { store } = backend;
   const base = '/v1/storage/buckets/:bucketId/files';
@@ -113,6 +184,7 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
     PRIMARY KEY (bucket_id, file_id),
     FOREIGN KEY (bucket_id, file_id) REFERENCES files(bucket_id, id) ON DELETE CASCADE
   )`);
+  sweepLeftovers(backend);
   const uploaderRow = (bucketId: string, id: string) =>
     store.statement('SELECT uploader FROM file_uploaders WHERE bucket_id = ? AND file_id = ?').pluck().get(bucketId, id) as string | undefined;
 
@@ -136,9 +208,11 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
           const data = readFileSync(join(chunkDir(bucket, row.id), String(chunk)));
           if (chunk === 0) head = data.subarray(0, HEAD_BYTES);
           md5.update(data);
-          writeSync(fd, data);
+          backend.disk.writeSync(fd, data);
           size += data.length;
         }
+        // on the device before its record says the file is whole
+        fsyncSync(fd);
       } finally {
         closeSync(fd);
       }
@@ -174,14 +248,27 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
       );
   };
 
+  /** A file moved into place whose record then failed to commit is taken out again. */
+  const withoutStray = <T>(bucket: Bucket, id: string, work: () => T): T => {
+    try {
+      return work();
+    } catch (e) {
+      const row = fileRow(bucket.id, id);
+      if (!row || row.chunks_uploaded < row.chunks_total) rmSync(pathOf(bucket, id), { force: true });
+      throw e;
+    }
+  };
+
   const storeWhole = (bucket: Bucket, id: string, upload: Upload) =>
-    store.db.transaction(() => {
-      if (fileRow(bucket.id, id)) throw alreadyExists();
-      insertFile(bucket, id, upload, 1, { signature: upload.file.md5, mimeType: detectMimeType(upload.file.head, upload.name) });
-      // Last step of the transaction: if moving fails, the row above is rolled back with it.
-      moveInto(upload.file.path, pathOf(bucket, id));
-      return fileRow(bucket.id, id) as FileRow;
-    })();
+    withoutStray(bucket, id, () =>
+      store.db.transaction(() => {
+        if (fileRow(bucket.id, id)) throw alreadyExists();
+        insertFile(bucket, id, upload, 1, { signature: upload.file.md5, mimeType: detectMimeType(upload.file.head, upload.name) });
+        // Last step of the transaction: if moving fails, the row above is rolled back with it.
+        moveInto(upload.file.path, pathOf(bucket, id));
+        return fileRow(bucket.id, id) as FileRow;
+      })(),
+    );
 
   /**
    * Keeps one chunk; chunks may arrive in any order, and the last one to arrive joins them. The
@@ -189,25 +276,29 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
    * that leaves every chunk in place, and sending the last one again finishes the file.
    */
   const storeChunk = (bucket: Bucket, id: string, upload: Upload, chunk: number, uploader: string) => {
-    const row = store.db.transaction(() => {
-      const existing = fileRow(bucket.id, id);
-      if (!existing) {
-        insertFile(bucket, id, upload, Math.ceil(upload.size / CHUNK_SIZE));
-        store.statement('INSERT INTO file_uploaders (bucket_id, file_id, uploader) VALUES (?, ?, ?)').run(bucket.id, id, uploader);
-      } else if (uploaderRow(bucket.id, id) !== uploader) {
-        throw alreadyExists();
-      }
-      moveInto(upload.file.path, join(chunkDir(bucket, id), String(chunk)));
-      store.statement('INSERT OR IGNORE INTO file_chunks (bucket_id, file_id, chunk) VALUES (?, ?, ?)').run(bucket.id, id, chunk);
-      const { n } = store.statement('SELECT COUNT(*) AS n FROM file_chunks WHERE bucket_id = ? AND file_id = ?').get(bucket.id, id) as { n: number };
-      const current = fileRow(bucket.id, id) as FileRow;
-      const content = n < current.chunks_total ? undefined : assemble(bucket, current);
-      store
-        .statement('UPDATE files SET chunks_uploaded = ?, signature = ?, mime_type = ?, updated_at = ? WHERE bucket_id = ? AND id = ?')
-        .run(n, content?.signature ?? '', content?.mimeType ?? '', timestamp(), bucket.id, id);
-      if (content) store.statement('DELETE FROM file_chunks WHERE bucket_id = ? AND file_id = ?').run(bucket.id, id);
-      return fileRow(bucket.id, id) as FileRow;
-    })();
+    const row = withoutStray(bucket, id, () =>
+      store.db.transaction(() => {
+        const existing = fileRow(bucket.id, id);
+        if (!existing) {
+          insertFile(bucket, id, upload, Math.ceil(upload.size / CHUNK_SIZE));
+          store.statement('INSERT INTO file_uploaders (bucket_id, file_id, uploader) VALUES (?, ?, ?)').run(bucket.id, id, uploader);
+        } else if (uploaderRow(bucket.id, id) !== uploader) {
+          throw alreadyExists();
+        }
+        moveInto(upload.file.path, join(chunkDir(bucket, id), String(chunk)));
+        store.statement('INSERT OR IGNORE INTO file_chunks (bucket_id, file_id, chunk) VALUES (?, ?, ?)').run(bucket.id, id, chunk);
+        const { n } = store.statement('SELECT COUNT(*) AS n FROM file_chunks WHERE bucket_id = ? AND file_id = ?').get(bucket.id, id) as {
+          n: number;
+        };
+        const current = fileRow(bucket.id, id) as FileRow;
+        const content = n < current.chunks_total ? undefined : assemble(bucket, current);
+        store
+          .statement('UPDATE files SET chunks_uploaded = ?, signature = ?, mime_type = ?, updated_at = ? WHERE bucket_id = ? AND id = ?')
+          .run(n, content?.signature ?? '', content?.mimeType ?? '', timestamp(), bucket.id, id);
+        if (content) store.statement('DELETE FROM file_chunks WHERE bucket_id = ? AND file_id = ?').run(bucket.id, id);
+        return fileRow(bucket.id, id) as FileRow;
+      })(),
+    );
     if (row.chunks_uploaded >= row.chunks_total) rmSync(chunkDir(bucket, id), { recursive: true, force: true });
     return row;
   };
@@ -223,6 +314,10 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
     const form = req.body instanceof MultipartBody ? req.body : undefined;
     try {
       return await createFile(req, reply, form);
+    } catch (e) {
+      if (!isDeviceError(e)) throw e;
+      backend.log(`Upload not stored: ${(e as Error).message}`);
+      throw notStored();
     } finally {
       form?.discard();
     }

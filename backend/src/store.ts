@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -162,6 +162,41 @@ export function documentSql(collection: Collection, table: string, select?: Set<
   return `json_object(${pairs.map(([key, value]) => `${literal(key)}, ${value}`).join(', ')})`;
 }
 
+/**
+ * The data folder made ready for writing, and its database opened; a folder that cannot be made or
+ * written stops the start with a message naming it, not SQLite's bare "unable to open database file".
+ */
+function openData(dataDir: string, folders: string[]): Database.Database {
+  const stop = (error: unknown): never => {
+    const reason = (error as { code?: string }).code ?? (error as Error).message;
+    throw new Error(
+      `The data folder ${dataDir} cannot be written (${reason}). Give the server's user write access to it ` +
+        '(and to the files in it), or start with --data naming a folder that can be written (it is made when missing).',
+    );
+  };
+  try {
+    for (const folder of [dataDir, ...folders]) {
+      mkdirSync(folder, { recursive: true });
+      accessSync(folder, constants.W_OK);
+    }
+    const file = join(dataDir, DATABASE_FILE);
+    if (existsSync(file)) accessSync(file, constants.R_OK | constants.W_OK);
+  } catch (e) {
+    return stop(e);
+  }
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(join(dataDir, DATABASE_FILE));
+    // Opening is lazy about writing: the first write shows a folder or file that is read-only.
+    db.pragma('journal_mode = WAL');
+    db.exec('BEGIN IMMEDIATE; ROLLBACK');
+    return db;
+  } catch (e) {
+    db?.close();
+    return stop(e);
+  }
+}
+
 export class Store {
   readonly db: Database.Database;
   readonly filesDir: string;
@@ -174,12 +209,9 @@ export class Store {
   private readonly remembered = new Map<string, { values: Map<string, { value: unknown; weight: number }>; bytes: number; askedOnce: Set<string> }>();
 
   constructor(dataDir: string, schema: Schema) {
-    mkdirSync(dataDir, { recursive: true });
     this.filesDir = join(dataDir, 'files');
     this.uploadsDir = join(dataDir, 'uploads');
-    mkdirSync(this.filesDir, { recursive: true });
-    mkdirSync(this.uploadsDir, { recursive: true });
-    this.db = new Database(join(dataDir, DATABASE_FILE));
+    this.db = openData(dataDir, [this.filesDir, this.uploadsDir]);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');

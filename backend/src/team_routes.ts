@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, queryArray, requireKey, type Backend, type Caller, type UserRow } from './context';
 import { AppwriteError, invalidParam, invalidQuery, missingParam } from './errors';
 import { idParam, timestamp, uniqueId } from './ids';
-import { requiredString } from './params';
+import { queryObject, requiredString, shown } from './params';
 
 type TeamRow = { id: string; name: string; created_at: string; updated_at: string };
 type MembershipRow = { id: string; team_id: string; user_id: string; roles: string; created_at: string };
@@ -26,19 +26,14 @@ function rolesParam(value: unknown): string[] {
 function membershipFilter(raw: string[]): { userIds?: string[]; limit: number; offset: number } {
   const filter: { userIds?: string[]; limit: number; offset: number } = { limit: 25, offset: 0 };
   for (const text of raw) {
-    let query: { method?: unknown; attribute?: unknown; values?: unknown };
-    try {
-      query = JSON.parse(text) as typeof query;
-    } catch {
-      throw invalidQuery(`Invalid query: Syntax error`);
-    }
+    const query = queryObject(text);
     const values = Array.isArray(query.values) ? query.values : [];
     if (query.method === 'equal' && query.attribute === 'userId' && values.every((v) => typeof v === 'string')) {
       filter.userIds = values as string[];
     } else if ((query.method === 'limit' || query.method === 'offset') && Number.isInteger(values[0]) && (values[0] as number) >= 0) {
       filter[query.method] = Math.min(values[0] as number, 5000);
     } else {
-      throw invalidQuery(`Invalid query: Attribute not found in schema: ${String(query.attribute ?? query.method)}`);
+      throw invalidQuery(`Invalid query: Attribute not found in schema: ${shown(query.attribute ?? query.method)}`);
     }
   }
   return filter;
