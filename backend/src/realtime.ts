@@ -2,107 +2,48 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Collection } from './config';
 import { resolveCaller, type Backend, type Caller } from './context';
 import { AppwriteError } from './errors';
-import { timestamp } from './ids';
+import { uniqueId } from './ids';
 import { checkOrigin } from './origins';
-import { permissionsGrant, rulesGrant } from './permissions';
+import {
+  Hub,
+  POLICY_VIOLATION,
+  sendError,
+  sendMessage,
+  TRY_AGAIN_LATER,
+  type Action,
+  type Connection,
+  type Query,
+  type Subscription,
+} from './realtime_hub';
 
 // Appwrite's realtime endpoint as the client SDKs speak it: a WebSocket at /v1/realtime?project=…,
 // channels given in the URL (older SDKs) or in `subscribe` messages, the session in an
 // `authentication` message or the upgrade's own cookie, and an `event` per document write sent only
-// to connections whose roles may read the document.
+// to connections whose roles may read the document. Abuse limits are Appwrite's own.
 
 const PATH = '/v1/realtime';
-const POLICY_VIOLATION = 1008;
+const MESSAGE_FORMAT_INVALID = 1003;
 /** subscribe, authentication and ping messages are small; anything larger is not the SDK's */
 const MAX_MESSAGE = 64 * 1024;
+/** new sockets per address and minute, and messages per socket and minute */
+const CONNECTS_PER_MINUTE = 128;
+const MESSAGES_PER_MINUTE = 32;
+/** what one socket may hold: subscriptions, channels over all of them, and their text */
 const MAX_SUBSCRIPTIONS = 100;
 const MAX_CHANNELS = 100;
-
-type Query = { method: 'equal' | 'notEqual'; attribute: string; values: unknown[] };
-type Subscription = { channels: Set<string>; queries: Query[] };
-
-type Connection = {
-  socket: WebSocket;
-  caller: Caller;
-  /** what the SDK's subscribe messages asked for, by its own subscription ids */
-  subscriptions: Map<string, Subscription>;
-  /** channels named in the URL; their events carry no subscription ids */
-  urlChannels: Set<string>;
-};
-
-type Action = 'create' | 'update' | 'delete';
-
-class Hub {
-  readonly connections = new Set<Connection>();
-
-  publish(action: Action, collection: Collection, documentText: string): void {
-    if (this.connections.size === 0) return;
-    const document = JSON.parse(documentText) as Record<string, unknown>;
-    const id = String(document.$id);
-    const channels = documentChannels(collection, id, action);
-    const channelSet = new Set(channels);
-    // The same text for every receiver but the subscription ids: built once, joined per receiver.
-    const head = `{"type":"event","data":{"events":${JSON.stringify(documentEvents(collection, id, action))},"channels":${JSON.stringify(channels)},"timestamp":${JSON.stringify(timestamp())},"payload":${documentText},"subscriptions":`;
-    const permissions = Array.isArray(document.$permissions) ? (document.$permissions as string[]) : [];
-    for (const connection of this.connections) {
-      if (!mayRead(connection.caller, collection, permissions)) continue;
-      const ids: string[] = [];
-      for (const [subscriptionId, subscription] of connection.subscriptions) {
-        if (!overlaps(subscription.channels, channelSet)) continue;
-        if (subscription.queries.every((query) => matches(query, document))) ids.push(subscriptionId);
-      }
-      if (ids.length === 0 && !overlaps(connection.urlChannels, channelSet)) continue;
-      connection.socket.send(`${head}${JSON.stringify(ids)}}}`);
-    }
-  }
-}
+const MAX_SUBSCRIBED_BYTES = 64 * 1024;
+const MAX_CHANNEL_LENGTH = 512;
 
 const hubs = new WeakMap<Backend, Hub>();
 
 /** Tells realtime subscribers of a committed document write; `documentText` is the document's JSON. */
 export function publishDocument(backend: Backend, action: Action, collection: Collection, documentText: string): void {
   hubs.get(backend)?.publish(action, collection, documentText);
-}
-
-function mayRead(caller: Caller, collection: Collection, permissions: readonly string[]): boolean {
-  if (caller.kind === 'key' || rulesGrant(collection.rules, 'read', caller.roles)) return true;
-  return collection.documentSecurity && permissionsGrant(permissions, 'read', caller.roles);
-}
-
-function overlaps(wanted: ReadonlySet<string>, channels: ReadonlySet<string>): boolean {
-  for (const channel of wanted) if (channels.has(channel)) return true;
-  return false;
-}
-
-function matches(query: Query, document: Record<string, unknown>): boolean {
-  const value = document[query.attribute];
-  const equal = query.values.some((v) => v === value);
-  return query.method === 'equal' ? equal : !equal;
-}
-
-function documentChannels(collection: Collection, id: string, action: Action): string[] {
-  const documents = `databases.${collection.databaseId}.collections.${collection.id}.documents`;
-  const rows = `databases.${collection.databaseId}.tables.${collection.id}.rows`;
-  const bases = ['documents', documents, `${documents}.${id}`, 'rows', rows, `${rows}.${id}`];
-  return [...bases, ...bases.map((channel) => `${channel}.${action}`)];
-}
-
-function documentEvents(collection: Collection, id: string, action: Action): string[] {
-  const events: string[] = [];
-  for (const database of [collection.databaseId, '*']) {
-    for (const table of [collection.id, '*']) {
-      for (const document of [id, '*']) {
-        const event = `databases.${database}.collections.${table}.documents.${document}`;
-        events.push(`${event}.${action}`, event);
-      }
-    }
-  }
-  return events;
 }
 
 /** The queries a subscription may filter its events with; others are refused, not ignored. */
@@ -128,16 +69,8 @@ function parseQueries(raw: unknown): Query[] | string {
 
 function channelList(raw: unknown): string[] | undefined {
   if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_CHANNELS) return undefined;
-  if (raw.some((c) => typeof c !== 'string' || c.length === 0 || c.length > 512)) return undefined;
+  if (raw.some((c) => typeof c !== 'string' || c.length === 0 || c.length > MAX_CHANNEL_LENGTH)) return undefined;
   return raw as string[];
-}
-
-function send(socket: WebSocket, type: string, data: unknown): void {
-  socket.send(JSON.stringify({ type, data }));
-}
-
-function sendError(socket: WebSocket, code: number, message: string): void {
-  send(socket, 'error', { code, message });
 }
 
 function userOf(caller: Caller) {
@@ -152,92 +85,190 @@ function callerOf(backend: Backend, headers: IncomingMessage['headers']): Caller
   return resolveCaller(backend, { headers } as FastifyRequest, reply);
 }
 
+/** The limiter's answer for one key: false once the window's count is past `limit`. */
+function withinLimit(backend: Backend, key: string, limit: number): boolean {
+  const reply = { header: () => reply } as unknown as FastifyReply;
+  try {
+    backend.limiter.hit(reply, key, limit, 60);
+    return true;
+  } catch (error) {
+    if (error instanceof AppwriteError) return false;
+    throw error;
+  }
+}
+
+/** The path and the query of a request line's target, without taking it for a URL. */
+function splitTarget(target: string | undefined): { path: string; query: URLSearchParams } {
+  const text = target ?? '/';
+  const mark = text.indexOf('?');
+  return mark < 0 ? { path: text, query: new URLSearchParams() } : { path: text.slice(0, mark), query: new URLSearchParams(text.slice(mark + 1)) };
+}
+
+/** An HTTP answer on a socket that asked to upgrade, in Appwrite's error form. */
+function answerUpgrade(socket: Duplex, error: AppwriteError): void {
+  const body = JSON.stringify(error.toJSON());
+  const status = error.code === 404 ? 'Not Found' : error.code === 400 ? 'Bad Request' : 'Internal Server Error';
+  socket.end(
+    `HTTP/1.1 ${error.code} ${status}\r\nConnection: close\r\nContent-Type: application/json; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+function subscriptionSize(channels: readonly string[], queries: unknown): number {
+  return channels.reduce((sum, channel) => sum + channel.length, 0) + JSON.stringify(queries ?? []).length;
+}
+
+/** The answer to one message of a connection; the error it is refused with is sent as thrown. */
+class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function handleMessage(backend: Backend, hub: Hub, connection: Connection, raw: RawData, isBinary: boolean): void {
+  const { socket } = connection;
+  if (!withinLimit(backend, `realtime-message:${connection.id}`, MESSAGES_PER_MINUTE)) {
+    throw new Refusal(TRY_AGAIN_LATER, 'Too many messages.');
+  }
+  let message: { type?: unknown; data?: unknown };
+  try {
+    message = isBinary ? {} : (JSON.parse(String(raw)) as typeof message);
+  } catch {
+    throw new Refusal(MESSAGE_FORMAT_INVALID, 'Message format is not valid.');
+  }
+  if (typeof message !== 'object' || message === null) throw new Refusal(MESSAGE_FORMAT_INVALID, 'Message format is not valid.');
+  switch (message.type) {
+    case 'ping':
+      return sendMessage(socket, 'pong', {});
+    case 'authentication': {
+      const data = message.data;
+      const session = typeof data === 'object' && data !== null ? (data as { session?: unknown }).session : undefined;
+      if (typeof session !== 'string' || !session) throw new Refusal(MESSAGE_FORMAT_INVALID, 'Payload is not valid.');
+      const found = callerOf(backend, { 'x-appwrite-session': session });
+      if (found.kind !== 'user') throw new Refusal(MESSAGE_FORMAT_INVALID, 'Session is not valid.');
+      hub.setCaller(connection, found);
+      return sendMessage(socket, 'response', { to: 'authentication', success: true, user: userOf(found) });
+    }
+    case 'subscribe': {
+      const rows = message.data;
+      if (!Array.isArray(rows)) throw new Refusal(MESSAGE_FORMAT_INVALID, 'Payload is not valid.');
+      // All of a message or none of it: the bounds are those of the subscriptions it leaves.
+      const next = new Map(connection.subscriptions);
+      const accepted: { subscriptionId: string; channels: string[]; queries: unknown[] }[] = [];
+      for (const row of rows as unknown[]) {
+        const fields = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
+        const subscriptionId = fields.subscriptionId;
+        const channels = channelList(fields.channels);
+        const queries = parseQueries(fields.queries);
+        if (typeof subscriptionId !== 'string' || !subscriptionId || subscriptionId.length > 64 || !channels) {
+          throw new Refusal(MESSAGE_FORMAT_INVALID, 'Payload is not valid.');
+        }
+        if (typeof queries === 'string') throw new Refusal(MESSAGE_FORMAT_INVALID, queries);
+        next.set(subscriptionId, { channels: new Set(channels), queries, size: subscriptionSize(channels, fields.queries) });
+        accepted.push({ subscriptionId, channels, queries: Array.isArray(fields.queries) ? (fields.queries as unknown[]) : [] });
+      }
+      if (next.size > MAX_SUBSCRIPTIONS) throw new Refusal(MESSAGE_FORMAT_INVALID, 'Too many subscriptions.');
+      let channels = connection.urlChannels.size;
+      let bytes = 0;
+      for (const subscription of next.values()) {
+        channels += subscription.channels.size;
+        bytes += subscription.size;
+      }
+      if (channels > MAX_CHANNELS) throw new Refusal(MESSAGE_FORMAT_INVALID, 'Too many channels.');
+      if (bytes > MAX_SUBSCRIBED_BYTES) throw new Refusal(MESSAGE_FORMAT_INVALID, 'Subscriptions are too large.');
+      connection.subscriptions = next;
+      return sendMessage(socket, 'response', { to: 'subscribe', success: true, subscriptions: accepted });
+    }
+    case 'unsubscribe': {
+      const rows = Array.isArray(message.data) ? (message.data as unknown[]) : [];
+      for (const row of rows) {
+        const id = typeof row === 'object' && row !== null ? (row as { subscriptionId?: unknown }).subscriptionId : undefined;
+        if (typeof id === 'string') connection.subscriptions.delete(id);
+      }
+      return sendMessage(socket, 'response', { to: 'unsubscribe', success: true });
+    }
+    default:
+      throw new Refusal(MESSAGE_FORMAT_INVALID, 'Message type is not valid.');
+  }
+}
+
 export function realtimeRoutes(app: FastifyInstance, backend: Backend, platforms: ReadonlySet<string>): void {
-  const hub = new Hub();
+  const hub = new Hub(backend);
   hubs.set(backend, hub);
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+  const failed = (what: string, error: unknown) =>
+    backend.log(`Error ${what}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
 
-  const accept = (socket: WebSocket, req: IncomingMessage) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const refuse = (message: string) => {
-      sendError(socket, POLICY_VIOLATION, message);
-      socket.close(POLICY_VIOLATION, message.slice(0, 120));
+  const accept = (socket: WebSocket, req: IncomingMessage, query: URLSearchParams) => {
+    socket.on('error', () => socket.terminate());
+    const refuse = (code: number, message: string) => {
+      sendError(socket, code, message);
+      socket.close(code, message.slice(0, 120));
     };
-    const project = url.searchParams.get('project');
-    if (project !== backend.projectId) return refuse('Missing or unknown project ID');
+    if (query.get('project') !== backend.projectId) return refuse(POLICY_VIOLATION, 'Missing or unknown project ID');
+    if (!withinLimit(backend, `realtime-connect:${req.socket.remoteAddress ?? ''}`, CONNECTS_PER_MINUTE)) {
+      return refuse(TRY_AGAIN_LATER, 'Too many requests');
+    }
     let caller: Caller;
     try {
       caller = callerOf(backend, req.headers);
       checkOrigin(backend, { headers: req.headers, caller } as FastifyRequest, platforms);
     } catch (e) {
-      return refuse(e instanceof AppwriteError ? e.message : 'Invalid request');
+      return refuse(POLICY_VIOLATION, e instanceof AppwriteError ? e.message : 'Invalid request');
     }
-    const urlChannels = channelList(url.searchParams.getAll('channels[]')) ?? [];
-    const connection: Connection = { socket, caller, subscriptions: new Map(), urlChannels: new Set(urlChannels) };
-    hub.connections.add(connection);
-    socket.on('close', () => hub.connections.delete(connection));
-    socket.on('error', () => socket.terminate());
+    const urlChannels = channelList(query.getAll('channels[]')) ?? [];
+    const connection: Connection = {
+      id: uniqueId(),
+      socket,
+      caller,
+      subscriptions: new Map<string, Subscription>(),
+      urlChannels: new Set(urlChannels),
+      ended: false,
+    };
+    hub.add(connection);
+    socket.on('close', () => hub.remove(connection));
     socket.on('message', (raw, isBinary) => {
-      let message: { type?: unknown; data?: unknown };
+      if (connection.ended) return;
       try {
-        message = isBinary ? {} : (JSON.parse(String(raw)) as typeof message);
-      } catch {
-        return sendError(socket, 1003, 'Message format is not valid.');
-      }
-      if (typeof message !== 'object' || message === null) return sendError(socket, 1003, 'Message format is not valid.');
-      switch (message.type) {
-        case 'ping':
-          return send(socket, 'pong', {});
-        case 'authentication': {
-          const session = (message.data as { session?: unknown } | undefined)?.session;
-          if (typeof session !== 'string' || !session) return sendError(socket, 1003, 'Payload is not valid.');
-          const found = callerOf(backend, { 'x-appwrite-session': session });
-          if (found.kind !== 'user') return sendError(socket, 1003, 'Session is not valid.');
-          connection.caller = found;
-          return send(socket, 'response', { to: 'authentication', success: true, user: userOf(found) });
-        }
-        case 'subscribe': {
-          const rows = message.data;
-          if (!Array.isArray(rows)) return sendError(socket, 1003, 'Payload is not valid.');
-          const accepted: { subscriptionId: string; channels: string[]; queries: unknown[] }[] = [];
-          for (const row of rows as Record<string, unknown>[]) {
-            const subscriptionId = row?.subscriptionId;
-            const channels = channelList(row?.channels);
-            const queries = parseQueries(row?.queries);
-            if (typeof subscriptionId !== 'string' || !subscriptionId || subscriptionId.length > 64 || !channels) {
-              return sendError(socket, 1003, 'Payload is not valid.');
-            }
-            if (typeof queries === 'string') return sendError(socket, 1003, queries);
-            if (!connection.subscriptions.has(subscriptionId) && connection.subscriptions.size >= MAX_SUBSCRIPTIONS) {
-              return sendError(socket, 1003, 'Too many subscriptions.');
-            }
-            connection.subscriptions.set(subscriptionId, { channels: new Set(channels), queries });
-            accepted.push({ subscriptionId, channels, queries: (row.queries as unknown[] | undefined) ?? [] });
-          }
-          return send(socket, 'response', { to: 'subscribe', success: true, subscriptions: accepted });
-        }
-        case 'unsubscribe': {
-          const rows = Array.isArray(message.data) ? (message.data as Record<string, unknown>[]) : [];
-          for (const row of rows) if (typeof row?.subscriptionId === 'string') connection.subscriptions.delete(row.subscriptionId);
-          return send(socket, 'response', { to: 'unsubscribe', success: true });
-        }
-        default:
-          return sendError(socket, 1003, 'Message type is not valid.');
+        handleMessage(backend, hub, connection, raw, isBinary);
+      } catch (error) {
+        if (error instanceof Refusal) return sendError(socket, error.code, error.message);
+        failed('on a realtime message', error);
+        sendError(socket, 500, 'Error: Server Error');
       }
     });
-    send(socket, 'connected', { channels: urlChannels, user: userOf(caller) });
+    sendMessage(socket, 'connected', { channels: urlChannels, user: userOf(caller) });
   };
 
+  // Whatever arrives, nothing thrown here may reach the process: a bad request line is answered.
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (new URL(req.url ?? '/', 'http://localhost').pathname !== PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
+    try {
+      const { path, query } = splitTarget(req.url);
+      if (path !== PATH) {
+        return answerUpgrade(
+          socket,
+          new AppwriteError(404, 'general_route_not_found', 'The requested route was not found. Please refer to the API docs and try again.'),
+        );
+      }
+      server.handleUpgrade(req, socket, head, (ws) => {
+        try {
+          accept(ws, req, query);
+        } catch (error) {
+          failed('opening a realtime connection', error);
+          sendError(ws, 500, 'Error: Server Error');
+          ws.close(1011, 'Error: Server Error');
+        }
+      });
+    } catch (error) {
+      failed('on a realtime upgrade', error);
+      if (!socket.destroyed) answerUpgrade(socket, new AppwriteError(500, 'general_unknown', 'Server Error'));
     }
-    server.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
   });
   // Open sockets would hold the HTTP server's close; they go first.
   app.addHook('preClose', (done) => {
-    for (const connection of hub.connections) connection.socket.terminate();
+    hub.close();
     server.close(() => done());
   });
 }
