@@ -249,25 +249,35 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
   };
 
   /** A file moved into place whose record then failed to commit is taken out again. */
-  const withoutStray = <T>(bucket: Bucket, id: string, work: () => T): T => {
+  /**
+   * A file moved into place whose record then failed to commit is taken out again, and so is a
+   * chunk moved in whose listing was rolled back (one listed before keeps its place).
+   */
+  const withoutStray = <T>(bucket: Bucket, id: string, chunkPath: string | undefined, listed: () => unknown, work: () => T): T => {
     try {
       return work();
     } catch (e) {
       const row = fileRow(bucket.id, id);
       if (!row || row.chunks_uploaded < row.chunks_total) rmSync(pathOf(bucket, id), { force: true });
+      if (chunkPath && !listed()) rmSync(chunkPath, { force: true });
       throw e;
     }
   };
 
   const storeWhole = (bucket: Bucket, id: string, upload: Upload) =>
-    withoutStray(bucket, id, () =>
-      store.db.transaction(() => {
-        if (fileRow(bucket.id, id)) throw alreadyExists();
-        insertFile(bucket, id, upload, 1, { signature: upload.file.md5, mimeType: detectMimeType(upload.file.head, upload.name) });
-        // Last step of the transaction: if moving fails, the row above is rolled back with it.
-        moveInto(upload.file.path, pathOf(bucket, id));
-        return fileRow(bucket.id, id) as FileRow;
-      })(),
+    withoutStray(
+      bucket,
+      id,
+      undefined,
+      () => undefined,
+      () =>
+        store.db.transaction(() => {
+          if (fileRow(bucket.id, id)) throw alreadyExists();
+          insertFile(bucket, id, upload, 1, { signature: upload.file.md5, mimeType: detectMimeType(upload.file.head, upload.name) });
+          // Last step of the transaction: if moving fails, the row above is rolled back with it.
+          moveInto(upload.file.path, pathOf(bucket, id));
+          return fileRow(bucket.id, id) as FileRow;
+        })(),
     );
 
   /**
@@ -276,7 +286,9 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
    * that leaves every chunk in place, and sending the last one again finishes the file.
    */
   const storeChunk = (bucket: Bucket, id: string, upload: Upload, chunk: number, uploader: string) => {
-    const row = withoutStray(bucket, id, () =>
+    const chunkPath = join(chunkDir(bucket, id), String(chunk));
+    const listed = () => store.statement('SELECT 1 FROM file_chunks WHERE bucket_id = ? AND file_id = ? AND chunk = ?').get(bucket.id, id, chunk);
+    const row = withoutStray(bucket, id, chunkPath, listed, () =>
       store.db.transaction(() => {
         const existing = fileRow(bucket.id, id);
         if (!existing) {
@@ -307,7 +319,7 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
   const uploadLimits = (req: FastifyRequest): MultipartLimits => {
     const bucket = bucketOf(backend, req);
     const fileBytes = header(req, 'content-range') === undefined ? bucket.maximumFileSize : Math.min(CHUNK_SIZE, bucket.maximumFileSize);
-    return { maxBytes: fileBytes + FORM_SLACK, dir: incomingDir, tooLarge };
+    return { maxBytes: fileBytes + FORM_SLACK, dir: incomingDir, tooLarge, disk: backend.disk };
   };
 
   app.post(base, { config: { multipart: uploadLimits } }, async (req, reply) => {
