@@ -84,18 +84,30 @@ describe('ManageAccountPage', () => {
     expect(photoSources()).not.toContain('blob:notes');
   });
 
-  it('keeps the fields and shows the error when the password change is refused', async () => {
+  it.each([
+    ['a wrong current password', 'not-my-password', 'second-password', 'Current password is incorrect'],
+    ['only the new password', '', 'second-password', 'Enter your current password to set a new one.'],
+  ])('keeps the fields, saves nothing and says why with %s', async (_, current, next, message) => {
     const { bars, pop, stored } = await openManageAccount();
     type('Phone', '0555');
-    type('Current Password', 'not-my-password');
-    type('New Password', 'second-password');
+    type('Current Password', current);
+    type('New Password', next);
     save();
 
-    await waitFor(() => expect(bars).toHaveLength(1));
-    expect(bars[0]).toMatch(/^Error updating profile: AppwriteException: user_invalid_credentials/);
+    await waitFor(() => expect(bars).toEqual([message]));
     expect(pop).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('New Password').props.value).toBe('second-password');
-    expect((await stored()).phone).toBe('0555');
+    expect(screen.getByLabelText('New Password').props.value).toBe(next);
+    expect((await stored()).phone).toBeNull();
+  });
+
+  it('refuses a picture over 10 MB when it is picked', async () => {
+    const { bars } = await openManageAccount();
+    const png = new Uint8Array(16);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    picker.willPickImage({ uri: 'blob:huge', name: 'huge.png', mimeType: 'image/png', size: 10_300_000, file: new File([png], 'huge.png') });
+    fireEvent.press(screen.getByLabelText('Change profile photo'));
+    await waitFor(() => expect(bars).toEqual(['This picture is larger than 10 MB. Choose a smaller one.']));
+    expect(photoSources()).not.toContain('blob:huge');
   });
 
   it('reports a picker failure', async () => {

@@ -13,7 +13,9 @@ import { AuthService } from '../services/auth_service';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { FormField } from './auth/auth_page';
-import { isImageFile, saveAccountChanges } from './manage_account_rules';
+import { AccountChangeRefused, photoRefusal, saveAccountChanges } from './manage_account_rules';
+import { ErrorHandler } from '../services/error_handler';
+import { AppwriteException } from '../platform/appwrite_sdk';
 import { PROFILE_PHOTO_SIZE } from './profile_page';
 import { errorText } from '../utils/error_text';
 
@@ -63,8 +65,9 @@ export function ManageAccountPage() {
       const picked = await adapters.filePicker.pickImage();
       if (!picked || !mounted.current) return;
       // Refused at once: nothing is uploaded, and the photo the profile has stays.
-      if (!(await isImageFile(picked))) {
-        if (mounted.current) context.messenger.showSnackBar({ content: l10n.notAnImage });
+      const refusal = await photoRefusal(picked, picked.size ?? picked.file?.size ?? (await adapters.fileInfo.length(picked)));
+      if (refusal) {
+        if (mounted.current) context.messenger.showSnackBar({ content: l10n.translate(refusal) });
         return;
       }
       if (mounted.current) setPickedImage(picked);
@@ -98,7 +101,16 @@ export function ManageAccountPage() {
       context.messenger.showSnackBar({ content: l10n.profileUpdated });
       context.navigator.pop();
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating profile: ' + errorText(error) });
+      if (!mounted.current) return;
+      // Here refused credentials can only be the current password.
+      const wrongPassword = error instanceof AppwriteException && error.type === 'user_invalid_credentials';
+      const content =
+        error instanceof AccountChangeRefused
+          ? l10n.translate(error.key)
+          : wrongPassword
+            ? l10n.translate('error_incorrect_password')
+            : ErrorHandler.getErrorMessage(error, context);
+      context.messenger.showSnackBar({ content });
     } finally {
       if (mounted.current) setLoading(false);
     }

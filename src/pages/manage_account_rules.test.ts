@@ -30,6 +30,13 @@ async function signedInUser() {
   return { email, userId: (await AppwriteConfig.account.get()).$id };
 }
 
+/** A photo stored and named by the profile, as an earlier save leaves it. */
+async function storedPhoto(userId: string): Promise<string> {
+  const old = await AppwriteConfig.storage.createFile(Buckets.profileImages, newId(), await toUploadFile(image('old.png')));
+  await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, { photoId: old.$id });
+  return old.$id;
+}
+
 const profileOf = (userId: string) => AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId);
 
 /** Tries the credentials without touching the session this device holds. */
@@ -68,7 +75,7 @@ describe('saveAccountChanges', () => {
     const { email, userId } = await signedInUser();
     const recorded = jest.fn();
 
-    await saveAccountChanges(userId, edits({ newPassword: 'only-the-new-one' }), authService, recorded);
+    await saveAccountChanges(userId, edits(), authService, recorded);
 
     const profile = await profileOf(userId);
     expect(profile).toMatchObject({ name: 'New Name', phone: '0555 123', photoId: null, email });
@@ -110,28 +117,60 @@ describe('saveAccountChanges', () => {
     expect(await acceptsPassword(email, PASSWORD)).toBe(false);
   });
 
-  it('with a wrong current password keeps the saved fields and the old password, and fails', async () => {
+  it.each([
+    ['only the new password', { newPassword: 'second-password' }, 'currentPasswordNeeded'],
+    ['only the current password', { currentPassword: PASSWORD }, 'newPasswordNeeded'],
+  ] as const)('with %s refuses before saving anything', async (_, password, key) => {
     const { email, userId } = await signedInUser();
-    await expect(
-      saveAccountChanges(userId, edits({ currentPassword: 'not-it', newPassword: 'second-password' }), authService, jest.fn()),
-    ).rejects.toMatchObject({ type: 'user_invalid_credentials' });
-    expect(await profileOf(userId)).toMatchObject({ name: 'New Name', phone: '0555 123' });
+    await expect(saveAccountChanges(userId, edits(password), authService, jest.fn())).rejects.toMatchObject({ key });
+    expect(await profileOf(userId)).toMatchObject({ name: 'Old Name', phone: null });
     expect(await acceptsPassword(email, PASSWORD)).toBe(true);
   });
 
-  it('stops before the profile when the upload fails, after the old photo was deleted', async () => {
+  it('with a wrong current password saves nothing and keeps the photo, and fails', async () => {
+    const { email, userId } = await signedInUser();
+    const old = await storedPhoto(userId);
+    const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile');
+    await expect(
+      saveAccountChanges(
+        userId,
+        edits({ currentPassword: 'not-it', newPassword: 'second-password', pickedImage: image('new.png'), currentPhotoId: old }),
+        authService,
+        jest.fn(),
+      ),
+    ).rejects.toMatchObject({ type: 'user_invalid_credentials' });
+    expect(await profileOf(userId)).toMatchObject({ name: 'Old Name', phone: null, photoId: old });
+    expect(await acceptsPassword(email, PASSWORD)).toBe(true);
+    // The upload made for it is taken back; the current photo stays.
+    const unused = (await createFile.mock.results[0].value) as { $id: string };
+    createFile.mockRestore();
+    await expect(AppwriteConfig.storage.getFile(Buckets.profileImages, unused.$id)).rejects.toMatchObject({ code: 404 });
+    await expect(AppwriteConfig.storage.getFile(Buckets.profileImages, old)).resolves.toMatchObject({ $id: old });
+  });
+
+  it("refuses a photo over the bucket's size before sending anything, and keeps the current one", async () => {
     const { userId } = await signedInUser();
-    const old = await AppwriteConfig.storage.createFile(Buckets.profileImages, newId(), await toUploadFile(image('old.png')));
-    await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, { photoId: old.$id });
-    const tooLarge = image('huge.png', 10_000_001);
+    const old = await storedPhoto(userId);
+    const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile');
+    await expect(
+      saveAccountChanges(userId, edits({ pickedImage: image('huge.png', 10_000_001), currentPhotoId: old }), authService, jest.fn()),
+    ).rejects.toMatchObject({ key: 'photoTooLarge' });
+    expect(createFile).not.toHaveBeenCalled();
+    createFile.mockRestore();
+    expect(await profileOf(userId)).toMatchObject({ name: 'Old Name', photoId: old });
+    await expect(AppwriteConfig.storage.getFile(Buckets.profileImages, old)).resolves.toMatchObject({ $id: old });
+  });
 
-    await expect(saveAccountChanges(userId, edits({ pickedImage: tooLarge, currentPhotoId: old.$id }), authService, jest.fn())).rejects.toMatchObject(
-      { type: 'storage_invalid_file_size' },
+  it('keeps the current photo when the upload itself fails', async () => {
+    const { userId } = await signedInUser();
+    const old = await storedPhoto(userId);
+    const createFile = jest.spyOn(AppwriteConfig.storage, 'createFile').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(saveAccountChanges(userId, edits({ pickedImage: image('new.png'), currentPhotoId: old }), authService, jest.fn())).rejects.toThrow(
+      'Failed to fetch',
     );
-
-    expect(await profileOf(userId)).toMatchObject({ name: 'Old Name', photoId: old.$id });
-    expect((await AppwriteConfig.account.get()).name).toBe('Old Name');
-    await expect(AppwriteConfig.storage.getFile(Buckets.profileImages, old.$id)).rejects.toMatchObject({ code: 404 });
+    createFile.mockRestore();
+    expect(await profileOf(userId)).toMatchObject({ name: 'Old Name', photoId: old });
+    await expect(AppwriteConfig.storage.getFile(Buckets.profileImages, old)).resolves.toMatchObject({ $id: old });
   });
 });
 

@@ -2,6 +2,7 @@ import { AppwriteConfig } from '../platform/appwrite_config';
 import { Buckets } from '../config/backend_ids';
 import { toUploadFile } from '../platform/appwrite_sdk';
 import type { PickedFile } from '../platform/picked_file';
+import type { StringKey } from '../config/language/app_localizations';
 import type { AuthService } from '../services/auth_service';
 import { newId } from '../utils/ids';
 import { errorText } from '../utils/error_text';
@@ -30,8 +31,36 @@ export async function isImageFile(picked: PickedFile): Promise<boolean> {
   return IMAGE_SIGNATURES.some((matches) => matches(head));
 }
 
+/** A change refused before anything is sent; `key` names the message the screen shows. */
+export class AccountChangeRefused extends Error {
+  constructor(readonly key: StringKey) {
+    super(key);
+  }
+}
+
 /** Thrown before anything is deleted or uploaded when the picked photo is no picture. */
-export class NotAnImageError extends Error {}
+export class NotAnImageError extends AccountChangeRefused {
+  constructor() {
+    super('notAnImage');
+  }
+}
+
+/** The profile images bucket's largest file. */
+export const PROFILE_PHOTO_MAX_BYTES = 10_000_000;
+
+/** Why a picked photo cannot be sent, before anything is: its type or its length. */
+export async function photoRefusal(picked: PickedFile, size = picked.size ?? picked.file?.size): Promise<StringKey | undefined> {
+  if (!(await isImageFile(picked))) return 'notAnImage';
+  if (size !== undefined && size > PROFILE_PHOTO_MAX_BYTES) return 'photoTooLarge';
+  return undefined;
+}
+
+/** A password change needs both fields; either alone is refused rather than quietly skipped. */
+export function passwordRefusal(currentPassword: string, newPassword: string): StringKey | undefined {
+  if (newPassword !== '' && currentPassword === '') return 'currentPasswordNeeded';
+  if (currentPassword !== '' && newPassword === '') return 'newPasswordNeeded';
+  return undefined;
+}
 
 /** Every upload is stored under this name, whatever was picked. */
 const PROFILE_PHOTO_FILE_NAME = 'profile_photo.jpg';
@@ -49,10 +78,19 @@ export type AccountChanges = {
   accountName: string | undefined;
 };
 
+async function deletePhoto(fileId: string, what: string): Promise<void> {
+  try {
+    await AppwriteConfig.storage.deleteFile(Buckets.profileImages, fileId);
+  } catch (error) {
+    log.warn(`Error deleting ${what} photo: ` + errorText(error));
+  }
+}
+
 /**
- * Writes the account screen's changes in order. A failure stops the sequence and steps already
- * done stay done; `onPhotoRecorded` hears as soon as the profile names a new upload, so a retry
- * replaces that file instead of leaving it behind.
+ * Writes the account screen's changes. What can be checked here is checked before anything is
+ * sent. The new photo is stored first and the old one deleted only once the profile names the new
+ * one, so a failure leaves the current photo in place; a wrong current password saves nothing.
+ * `onPhotoRecorded` hears as soon as the profile names a new upload, so a retry replaces that file.
  */
 export async function saveAccountChanges(
   userId: string,
@@ -61,23 +99,31 @@ export async function saveAccountChanges(
   onPhotoRecorded: (photoId: string) => void,
 ): Promise<void> {
   const { name, phone, currentPassword, newPassword, pickedImage, currentPhotoId } = changes;
-  const update: Record<string, unknown> = { name, phone };
+  const passwordProblem = passwordRefusal(currentPassword, newPassword);
+  if (passwordProblem) throw new AccountChangeRefused(passwordProblem);
   if (pickedImage) {
-    if (!(await isImageFile(pickedImage))) throw new NotAnImageError('The picked file is not a picture');
-    if (currentPhotoId) {
-      try {
-        await AppwriteConfig.storage.deleteFile(Buckets.profileImages, currentPhotoId);
-      } catch (error) {
-        log.warn('Error deleting old photo: ' + errorText(error));
-      }
-    }
-    const upload = await toUploadFile({ ...pickedImage, name: PROFILE_PHOTO_FILE_NAME });
-    const created = await AppwriteConfig.storage.createFile(Buckets.profileImages, newId(), upload);
-    update.photoId = created.$id;
+    const photoProblem = await photoRefusal(pickedImage);
+    if (photoProblem === 'notAnImage') throw new NotAnImageError();
+    if (photoProblem) throw new AccountChangeRefused(photoProblem);
   }
-  await authService.updateProfile(update, userId);
-  if (typeof update.photoId === 'string') onPhotoRecorded(update.photoId);
+  const update: Record<string, unknown> = { name, phone };
+  let uploaded: string | undefined;
+  if (pickedImage) {
+    const upload = await toUploadFile({ ...pickedImage, name: PROFILE_PHOTO_FILE_NAME });
+    uploaded = (await AppwriteConfig.storage.createFile(Buckets.profileImages, newId(), upload)).$id;
+    update.photoId = uploaded;
+  }
+  try {
+    if (newPassword !== '') await authService.updatePassword(newPassword, currentPassword);
+    await authService.updateProfile(update, userId);
+  } catch (error) {
+    if (uploaded) await deletePhoto(uploaded, 'unused new');
+    throw error;
+  }
+  if (uploaded) {
+    onPhotoRecorded(uploaded);
+    if (currentPhotoId && currentPhotoId !== uploaded) await deletePhoto(currentPhotoId, 'old');
+  }
   // The account's name is what every screen and new post shows, so it follows the profile's.
   if (name !== changes.accountName) await AppwriteConfig.account.updateName(name);
-  if (currentPassword !== '' && newPassword !== '') await authService.updatePassword(newPassword, currentPassword);
 }
