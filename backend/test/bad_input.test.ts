@@ -3,7 +3,21 @@ import { after, before, describe, test } from 'node:test';
 
 import { ID, Query } from 'appwrite';
 
-import { adminClient, BUCKETS, COLLECTIONS, DB, failure, rawFetch, signedInUser, startTestServer, type TestServer, type User } from './helpers';
+import { COMMUNITY_FUNCTION_ID, STAFF_TEAM_ID } from '../../src/config/backend_ids';
+import {
+  adminClient,
+  BUCKETS,
+  COLLECTIONS,
+  DB,
+  failure,
+  PASSWORD,
+  rawFetch,
+  signedInUser,
+  staffUser,
+  startTestServer,
+  type TestServer,
+  type User,
+} from './helpers';
 
 let server: TestServer;
 let user: User;
@@ -235,4 +249,86 @@ function formWith(fields: Record<string, string>, fileName?: string): FormData {
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   if (fileName) form.append('file', new File([Buffer.from('%PDF-1.4')], fileName));
   return form;
+}
+
+describe('project routes and executions', () => {
+  const key = () => ({ 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey, 'content-type': 'application/json' });
+  const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = key()) => {
+    const response = await rawFetch(`${server.endpoint}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  test('a query or a number of the wrong shape is refused, never a server error', async () => {
+    const staff = await staffUser(server);
+    const cookie = (await sessionCookie(staff.email)).cookie;
+    const asStaff = { 'x-appwrite-project': server.projectId, cookie };
+    const odd = { toString: 1, valueOf: [] };
+    const lists = [
+      `/teams/${STAFF_TEAM_ID}/memberships`,
+      `/databases/${DB}/collections`,
+      `/databases/${DB}/collections/${COLLECTIONS.posts}/attributes`,
+      `/databases/${DB}/collections/${COLLECTIONS.posts}/indexes`,
+      '/storage/buckets',
+      '/functions',
+      '/proxy/rules',
+    ];
+    const cases: [string, string, string, unknown, Record<string, string>?][] = [
+      ...lists.flatMap((path): [string, string, string, unknown][] =>
+        // the rules list takes filters it cannot match, so only its non-objects are refused
+        ['null', '7', '[]', ...(path === '/proxy/rules' ? [] : [JSON.stringify({ method: odd, values: [1] })])].map((query) => [
+          `${path} with ${query}`,
+          'GET',
+          `${path}?queries[0]=${encodeURIComponent(query)}`,
+          undefined,
+        ]),
+      ),
+      ['memberships with null, as staff', 'GET', `/teams/${STAFF_TEAM_ID}/memberships?queries[0]=null`, undefined, asStaff],
+      ['an object as maximumFileSize', 'POST', '/storage/buckets', { bucketId: 'odd', name: 'odd', maximumFileSize: odd }],
+      ['a list as maximumFileSize', 'POST', '/storage/buckets', { bucketId: 'odd', name: 'odd', maximumFileSize: [5] }],
+      ['an object as timeout', 'PUT', `/functions/${COMMUNITY_FUNCTION_ID}`, { name: 'community', timeout: odd }],
+      ['a fraction as timeout', 'PUT', `/functions/${COMMUNITY_FUNCTION_ID}`, { name: 'community', timeout: '1.5' }],
+    ];
+    for (const [name, method, path, body, headers] of cases) {
+      const answer = await call(method, path, body, headers);
+      assert.equal(answer.status, 400, `${name}: ${JSON.stringify(answer.body)}`);
+      assert.match(String(answer.body.type), /^general_(query|argument)_invalid$/, name);
+    }
+    assert.equal((await call('GET', '/storage/buckets/odd')).status, 404, 'no bucket was made');
+  });
+
+  test('a unique index over values that repeat fails and is not kept', async () => {
+    const base = `/databases/${DB}/collections/repeats`;
+    assert.equal((await call('POST', `/databases/${DB}/collections`, { collectionId: 'repeats', name: 'repeats', permissions: [] })).status, 201);
+    assert.equal((await call('POST', `${base}/attributes/string`, { key: 'code', size: 10, required: false })).status, 202);
+    for (const _ of [1, 2]) assert.equal((await call('POST', `${base}/documents`, { documentId: 'unique()', data: { code: 'same' } })).status, 201);
+
+    const refused = await call('POST', `${base}/indexes`, { key: 'code_unique', type: 'unique', attributes: ['code'], orders: ['ASC'] });
+    assert.deepEqual([refused.status, refused.body.type], [400, 'index_invalid']);
+    assert.deepEqual((await call('GET', `${base}/indexes`)).body.indexes, []);
+    assert.equal((await call('POST', `${base}/documents`, { documentId: 'unique()', data: { code: 'same' } })).status, 201, 'nothing enforces it');
+  });
+
+  test('an execution path that reads as another host stays a path', async () => {
+    for (const path of ['//', '//[', '///', '/\\', '//evil.example/x']) {
+      const answer = await call('POST', `/functions/${COMMUNITY_FUNCTION_ID}/executions`, { path, body: '{}' });
+      assert.equal(answer.status, 201, `${path}: ${JSON.stringify(answer.body)}`);
+      assert.equal(answer.body.requestPath, path);
+    }
+  });
+});
+
+/** Signs a user in again with a plain request, for the session cookie to send by hand. */
+async function sessionCookie(email: string): Promise<{ cookie: string }> {
+  const response = await rawFetch(`${server.endpoint}/account/sessions/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-appwrite-project': server.projectId },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  assert.equal(response.status, 201);
+  const cookie = response.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .find((c) => /^a_session_[^=]+=/.test(c));
+  assert.ok(cookie);
+  return { cookie };
 }
