@@ -300,7 +300,8 @@ describe('project routes and executions', () => {
     const base = `/databases/${DB}/collections/repeats`;
     assert.equal((await call('POST', `/databases/${DB}/collections`, { collectionId: 'repeats', name: 'repeats', permissions: [] })).status, 201);
     assert.equal((await call('POST', `${base}/attributes/string`, { key: 'code', size: 10, required: false })).status, 202);
-    for (const _ of [1, 2]) assert.equal((await call('POST', `${base}/documents`, { documentId: 'unique()', data: { code: 'same' } })).status, 201);
+    for (let i = 0; i < 2; i++)
+      assert.equal((await call('POST', `${base}/documents`, { documentId: 'unique()', data: { code: 'same' } })).status, 201);
 
     const refused = await call('POST', `${base}/indexes`, { key: 'code_unique', type: 'unique', attributes: ['code'], orders: ['ASC'] });
     assert.deepEqual([refused.status, refused.body.type], [400, 'index_invalid']);
