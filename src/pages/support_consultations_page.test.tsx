@@ -58,12 +58,12 @@ describe('hotline request', () => {
       'Location permission denied. Service requires your location.',
     ],
     [
-      'permission refused for good (the position request fails)',
+      'permission refused for good (asking again cannot help)',
       () => {
         location.permission = 'deniedForever';
         location.position = new Error('Location permissions are denied');
       },
-      'Something went wrong. Please try again',
+      "Location permission denied. The service requires your location: allow location for this app in your browser's or your device's settings, then try again.",
     ],
     [
       'a city whose lat is text (the whole list is dropped)',

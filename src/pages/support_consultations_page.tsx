@@ -63,6 +63,11 @@ export function SupportConsultationsPage() {
       if (!mounted.current) return;
       let permission = await location.checkPermission();
       if (!mounted.current) return;
+      // Refused for good, asking again cannot help: say where to allow it instead.
+      if (permission === 'deniedForever') {
+        ErrorHandler.showError(context, 'Location permission blocked');
+        return;
+      }
       if (permission === 'denied') {
         permission = await location.requestPermission();
         if (!mounted.current) return;

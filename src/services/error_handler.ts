@@ -45,6 +45,7 @@ function errorMessageKey(error: unknown): StringKey {
   const text = errorText(error);
   if (text.includes('Location services are disabled')) return 'locationServicesDisabled';
   if (text.includes('Location permission denied')) return 'locationPermissionDenied';
+  if (text.includes('Location permission blocked')) return 'locationPermissionBlocked';
   if (text.includes('City not available')) return 'cityNotAvailable';
   if (text.includes('Please verify your email first')) return 'error_email_not_verified';
   if (NO_CONNECTION_TEXTS.some((part) => text.includes(part))) return 'error_no_internet';

@@ -257,6 +257,7 @@ const ar = {
   photoTooLarge: 'هذه الصورة أكبر من 10 ميغابايت. اختر صورة أصغر.',
   currentPasswordNeeded: 'أدخل كلمة المرور الحالية لتعيين كلمة مرور جديدة.',
   newPasswordNeeded: 'أدخل كلمة المرور الجديدة.',
+  locationPermissionBlocked: 'تم رفض إذن الموقع. الخدمة تتطلب معرفة موقعك: اسمح بالموقع لهذا التطبيق من إعدادات المتصفح أو الجهاز، ثم حاول مرة أخرى.',
 };
 
 export type StringKey = keyof typeof ar;

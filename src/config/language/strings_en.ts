@@ -257,6 +257,8 @@ const en: Record<StringKey, string> = {
   photoTooLarge: 'This picture is larger than 10 MB. Choose a smaller one.',
   currentPasswordNeeded: 'Enter your current password to set a new one.',
   newPasswordNeeded: 'Enter the new password.',
+  locationPermissionBlocked:
+    "Location permission denied. The service requires your location: allow location for this app in your browser's or your device's settings, then try again.",
 };
 
 export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze(en);
