@@ -22,4 +22,9 @@ export const screens: Record<RouteName, Screen> = {
   ReportsReferral: lazyScreen(async () => (await import('../pages/reports_referral_page')).ReportsReferralPage),
   SuggestionsFeedback: lazyScreen(async () => (await import('../pages/suggestions_feedback_page')).SuggestionsFeedbackPage),
   Console: lazyScreen(async () => (await import('../console/console_screen')).ConsoleScreen),
+  Verify: lazyScreen(async () => (await import('../pages/auth/verify_page')).VerifyPage),
+  ResetPassword: lazyScreen(async () => (await import('../pages/auth/reset_password_page')).ResetPasswordPage),
+  DeleteAccount: lazyScreen(async () => (await import('../pages/delete_account_page')).DeleteAccountPage),
+  Privacy: lazyScreen(async () => (await import('../pages/legal_page')).PrivacyPage),
+  Terms: lazyScreen(async () => (await import('../pages/legal_page')).TermsPage),
 };

@@ -2,6 +2,7 @@ import { getStateFromPath } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import { backendDocument } from '../test_support/fake_databases';
 import { renderApp } from '../test_support/render_app';
+import { stubbed } from '../test_support/stub_pages';
 import { appNavigator, linking, navigationRef } from './app_navigator';
 
 const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
@@ -92,5 +93,25 @@ describe('web addresses', () => {
   it('opens /auth over the main layout, so going back leads home', () => {
     const state = getStateFromPath('/auth', linking.config);
     expect(state?.routes.map((route) => route.name)).toEqual(['Main', '/auth']);
+  });
+});
+
+describe('message bars across screens', () => {
+  it('a pushed screen starts without the bars of the one below; going back keeps the bar a closing screen shows', async () => {
+    await renderApp();
+    act(() => stubbed.messenger?.showSnackBar({ content: 'Liked' }));
+    expect(await screen.findByText('Liked')).toBeOnTheScreen();
+    act(() => {
+      void appNavigator.push('Profile');
+    });
+    expect(await screen.findByText('page:profile')).toBeOnTheScreen();
+    expect(screen.queryByText('Liked')).toBeNull();
+
+    act(() => {
+      stubbed.messenger?.showSnackBar({ content: 'Saved' });
+      appNavigator.pop();
+    });
+    expect(await screen.findByText('page:home')).toBeOnTheScreen();
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
   });
 });

@@ -23,10 +23,18 @@ type Pending = { resolve: (value: unknown) => void; result?: unknown };
  */
 class StackNavigator implements AppNavigator {
   private readonly pending = new Map<string, Pending>();
+  private readonly pushListeners = new Set<() => void>();
+
+  /** Hears each push before the new screen shows; the answer stops hearing. */
+  onPush(listener: () => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
 
   push<R = unknown>(...args: PushArgs): Promise<R | undefined> {
     if (!navigationRef.isReady()) return Promise.resolve(undefined);
     const [route, params] = args as [RouteName, object | undefined];
+    for (const listener of [...this.pushListeners]) listener();
     navigationRef.dispatch(StackActions.push(route, params));
     // The container applies the action synchronously: the new screen is on top now.
     const top = topRoute();

@@ -1,5 +1,8 @@
 import type { BackendDocument } from '../models/backend_document';
 
+/** What a verification or recovery link carries in its query. */
+export type AccountLinkParams = { userId?: string; secret?: string; expire?: string };
+
 /** Every screen of the stack and what it is handed. Records are passed by reference. */
 export type RouteParams = {
   Main: undefined;
@@ -19,6 +22,12 @@ export type RouteParams = {
   SuggestionsFeedback: undefined;
   /** the staff console, at /staff on the web */
   Console: undefined;
+  /** the pages mailed links open, with what the link carries */
+  Verify: AccountLinkParams | undefined;
+  ResetPassword: AccountLinkParams | undefined;
+  DeleteAccount: undefined;
+  Privacy: undefined;
+  Terms: undefined;
 };
 
 export type RouteName = keyof RouteParams;
