@@ -116,9 +116,10 @@ describe('accounts', () => {
       assert.equal(sessions.opened(), 2, 'sign-up and the refused sign-in each opened a session');
       assert.equal(await sessions.live(), 0);
 
+      // The link opens the app's own page, which confirms the address.
       const mailPage = await context.newPage();
       await mailPage.goto(mail.link);
-      await mailPage.getByText('Email verified').waitFor();
+      await mailPage.getByText(l10n.translate('link_verified')).waitFor();
       await mailPage.close();
 
       // A wrong password; a 7-character one passes the sign-in form and the backend refuses it.

@@ -7,19 +7,22 @@ import { isValidId } from './ids';
 import type { Mail } from './outbox';
 import { passwordParam } from './params';
 
-// Pages that mailed links lead to, and the development route that reads the outbox.
+// Pages that links mailed before the app had its own pages lead to (the app's /verify and
+// /reset-password are the default now), and the development route that reads the outbox.
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function page(reply: FastifyReply, status: number, title: string, body: string) {
+  // same-origin: the link's secret stays off other sites, and the form's post keeps its Origin
+  // (under no-referrer Chromium posts Origin: null, which the origin check refuses).
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
     .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
+    .header('Referrer-Policy', 'same-origin')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
         `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem}` +
@@ -46,7 +49,7 @@ export function mailRoutes(app: FastifyInstance, backend: Backend): void {
     });
   }
 
-  // The page a verification mail links to (the app asks for <endpoint>/account/verification).
+  // The page older verification mails link to (<endpoint>/account/verification).
   app.get('/v1/account/verification', { config: { projectless: true } }, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const userId = text(query.userId);

@@ -38,6 +38,7 @@ const DOCUMENT_RULES: Record<keyof typeof COLLECTIONS, { create: string; read: s
   suggestions: { create: '+++++', read: '---++', update: '---++', delete: '----+' },
   serviceCities: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
   platformInfo: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
+  legalTexts: { create: '---++', read: '+++++', update: '---++', delete: '----+' },
 };
 
 /** The permissions an owner's record carries, as the app or the community function writes them. */
@@ -75,6 +76,7 @@ const SAMPLES: Record<keyof typeof COLLECTIONS, { data: Record<string, unknown>;
   suggestions: { data: { title: 't', category: 'improvement' }, change: (n) => ({ votes: n }) },
   serviceCities: { data: { name: 'Amman', nameAr: 'عمّان', lat: 31.95, lng: 35.93 }, change: (n) => ({ lat: n }) },
   platformInfo: { data: { key: 'about', value: 'v' }, change: (n) => ({ value: `v ${n}` }) },
+  legalTexts: { data: { textAr: 'نص', textEn: 'text' }, change: (n) => ({ textEn: `text ${n}` }) },
 };
 
 const REFUSALS = new Set(['user_unauthorized', 'document_not_found', 'storage_file_not_found', 'general_unauthorized_scope']);

@@ -1,6 +1,9 @@
 import { createNavigationContainerRef, getPathFromState, StackActions, type LinkingOptions } from '@react-navigation/native';
 import type { AppNavigator, PushArgs } from '../providers/build_context';
 import type { RouteName, RouteParams } from './routes';
+import { linkPrefixes, LINK_PATHS } from '../platform/app_links';
+import { AppwriteConfig } from '../platform/appwrite_config';
+import { dotenv } from '../config/env';
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 
@@ -71,14 +74,29 @@ class StackNavigator implements AppNavigator {
 
 export const appNavigator = new StackNavigator();
 
-/** The only URLs of their own are /auth and the staff console's /staff; every other screen keeps the URL of the screen below it. */
-const LINKED: ReadonlySet<string> = new Set<RouteName>(['Main', '/auth', 'Console']);
+/**
+ * The only URLs of their own are /auth, the staff console's /staff and the pages mailed or
+ * published links open; every other screen keeps the URL of the screen below it.
+ */
+const LINKED: ReadonlySet<string> = new Set<RouteName>(['Main', '/auth', 'Console', 'Verify', 'ResetPassword', 'DeleteAccount', 'Privacy', 'Terms']);
 
 export const linking: LinkingOptions<RouteParams> = {
-  prefixes: [],
+  // Read as the container mounts, once the environment is loaded: the phones' schemes and web host.
+  get prefixes() {
+    return dotenv.isInitialized ? linkPrefixes(AppwriteConfig.projectId) : [];
+  },
   config: {
     initialRouteName: 'Main',
-    screens: { Main: '', '/auth': 'auth', Console: 'staff' },
+    screens: {
+      Main: '',
+      '/auth': 'auth',
+      Console: 'staff',
+      Verify: LINK_PATHS.verify,
+      ResetPassword: LINK_PATHS.resetPassword,
+      DeleteAccount: LINK_PATHS.deleteAccount,
+      Privacy: LINK_PATHS.privacy,
+      Terms: LINK_PATHS.terms,
+    },
   },
   getPathFromState(state, options) {
     let last = state.routes.length - 1;

@@ -172,6 +172,12 @@ export function ManageAccountPage() {
         >
           {l10n.save}
         </Button>
+        <Button mode="text" icon="cancel" onPress={() => void context.navigator.push('BlockedMembers')}>
+          {l10n.translate('safety_blocked_members')}
+        </Button>
+        <Button mode="text" icon="delete" textColor={theme.colors.error} onPress={() => void context.navigator.push('DeleteAccount')}>
+          {l10n.translate('delete_account')}
+        </Button>
       </ScrollView>
     </View>
   );

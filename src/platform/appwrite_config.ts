@@ -1,6 +1,7 @@
 import { Account, Client, Databases, Functions, registerPlatform, Storage } from './appwrite_sdk';
 import { Buckets } from '../config/backend_ids';
 import { dotenv } from '../config/env';
+import { appLink, LINK_PATHS } from './app_links';
 
 /** Backend configuration and the shared service clients. */
 export class AppwriteConfig {
@@ -59,13 +60,13 @@ export class AppwriteConfig {
     return `${AppwriteConfig.endpoint}/storage/buckets/${bucketId}/files/${fileId}/view?project=${AppwriteConfig.projectId}`;
   }
 
-  /** Where the verification e-mail's link leads: the backend's own hosted page. */
+  /** Where the verification e-mail's link leads: the app's own page, which confirms it. */
   static get verificationUrl(): string {
-    return dotenv.optional('APPWRITE_VERIFICATION_URL', `${AppwriteConfig.endpoint}/account/verification`);
+    return dotenv.optional('APPWRITE_VERIFICATION_URL', appLink(LINK_PATHS.verify, AppwriteConfig.projectId));
   }
 
-  /** The platform's password reset page. */
+  /** Where the recovery e-mail's link leads: the app's page that sets the new password. */
   static get resetPasswordUrl(): string {
-    return dotenv.optional('APPWRITE_RESET_PASSWORD_URL', `${new URL(AppwriteConfig.endpoint).origin}/reset-password`);
+    return dotenv.optional('APPWRITE_RESET_PASSWORD_URL', appLink(LINK_PATHS.resetPassword, AppwriteConfig.projectId));
   }
 }

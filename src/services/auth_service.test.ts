@@ -57,7 +57,8 @@ describe('AuthService.createAccount', () => {
 
     await expectNoSession();
     const mail = await backend.lastMailTo(email);
-    expect(mail.link.startsWith(`${AppwriteConfig.endpoint}/account/verification?`)).toBe(true);
+    // A phone without a web host: the app's callback scheme, which Appwrite accepts for the project.
+    expect(mail.link.startsWith(`appwrite-callback-${AppwriteConfig.projectId}://verify?`)).toBe(true);
     const userId = new URL(mail.link).searchParams.get('userId')!;
     // The profile is its owner's alone; a guest reads only the name beside it.
     await expect(AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId)).rejects.toMatchObject({ code: 404 });
@@ -215,13 +216,13 @@ describe('AuthService.signInWithEmail', () => {
 });
 
 describe('AuthService account operations', () => {
-  it('mails a password reset link to the platform page; an unknown address fails', async () => {
+  it("mails a password reset link to the app's page; an unknown address fails", async () => {
     const email = await verifiedAccount();
     const service = new AuthService();
 
     await service.resetPassword(email);
     const link = (await backend.lastMailTo(email)).link;
-    expect(link.startsWith(`${new URL(AppwriteConfig.endpoint).origin}/reset-password?`)).toBe(true);
+    expect(link.startsWith(`appwrite-callback-${AppwriteConfig.projectId}://reset-password?`)).toBe(true);
 
     await expect(service.resetPassword('nobody@example.com')).rejects.toMatchObject({ type: 'user_not_found' });
     expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error requesting password reset: AppwriteException: user_not_found/));

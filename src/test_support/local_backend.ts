@@ -73,10 +73,15 @@ export function startLocalBackend() {
       return (await response.json()) as Mail;
     },
 
-    /** Opens the link of the verification mail, as the user would. */
+    /** Confirms with what the verification mail's link carries, as the app's page does. */
     async confirmEmail(email: string): Promise<void> {
       const { link } = await this.lastMailTo(email);
-      const response = await fetch(link);
+      const query = new URL(link).searchParams;
+      const response = await fetch(`${running().endpoint}/account/verifications/email`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', 'x-appwrite-project': running().projectId },
+        body: JSON.stringify({ userId: query.get('userId'), secret: query.get('secret') }),
+      });
       if (!response.ok) throw new Error(`Verification of ${email} failed: ${response.status}`);
     },
   };

@@ -57,6 +57,11 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
     void context.navigator.push('SupportConsultations');
   };
 
+  const openPage = (route: RouteName & ('Privacy' | 'Terms')) => {
+    closeDrawer();
+    void context.navigator.push(route);
+  };
+
   // Set while the language list is open: what held focus when it opened.
   const languageAnchor = useRef<{ focus: FocusTarget | null } | null>(null);
   const openLanguageMenu = () => {
@@ -145,6 +150,8 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
       </DrawerRow>
       <Divider />
       <Drawer.Item icon="help-circle" label={l10n.helpAndSupport} onPress={openSupport} />
+      <Drawer.Item icon="information" label={l10n.translate('legal_privacy')} onPress={() => openPage('Privacy')} />
+      <Drawer.Item icon="file-document-outline" label={l10n.translate('legal_terms')} onPress={() => openPage('Terms')} />
       <Text variant="bodyMedium" style={[styles.version, { color: theme.colors.onSurfaceVariant }]}>
         {`${l10n.version} ${APP_VERSION}`}
       </Text>

@@ -1,6 +1,7 @@
 import { Permission, Role } from 'node-appwrite';
 
 import { type Collections, PLATFORM_INFO_DOCUMENT_ID } from '../../src/config/backend_ids';
+import { LEGAL_TEXTS_DATE, PRIVACY_AR, PRIVACY_EN, TERMS_AR, TERMS_EN } from './legal_texts';
 
 /** Library media under tools/demo/media, made by tools/demo/make_media.ts. */
 export const DEMO_MEDIA = {
@@ -161,6 +162,10 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
   ].map(([key, name, nameAr, lat, lng]) => doc('serviceCities', `demo-city-${key}`, { name, nameAr, lat, lng }));
 
   const about = doc('platformInfo', PLATFORM_INFO_DOCUMENT_ID, { key: 'about', value: ABOUT_TEXT });
+  const legal = [
+    doc('legalTexts', 'privacy', { textAr: PRIVACY_AR, textEn: PRIVACY_EN, updatedAt: LEGAL_TEXTS_DATE }),
+    doc('legalTexts', 'terms', { textAr: TERMS_AR, textEn: TERMS_EN, updatedAt: LEGAL_TEXTS_DATE }),
+  ];
 
   const photo = (id: string, title: string, file: DemoMediaKey, views: number, likedBy: string[]) => {
     const image = media(file);
@@ -404,6 +409,7 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
 
   return [
     about,
+    ...legal,
     ...cities,
     ...profiles,
     ...publicProfiles,

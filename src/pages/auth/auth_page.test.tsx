@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createAccount, signedInProvider } from '../../test_support/accounts';
 import { startLocalBackend } from '../../test_support/local_backend';
 import { renderScreen } from '../../test_support/render_screen';
@@ -64,20 +64,53 @@ describe('AuthPage', () => {
     await expect(backend.lastMailTo('new.member@example.com')).resolves.toBeDefined();
   });
 
-  it.each([
-    ['an e-mail already taken', 'taken', 'Mona', 'Something went wrong. Please try again'],
-    ['a name longer than the account allows', 'new', 'M'.repeat(300), 'Invalid input data'],
-  ])('shows a sign-up refused for %s in the bar of sign-in failures', async (_case, which, name, message) => {
-    const taken = await createAccount(undefined);
+  it('shows a sign-up refused for a name longer than the account allows in the bar of sign-in failures', async () => {
     const { messenger } = await renderScreen(<AuthPage />);
     fireEvent.press(screen.getByText("Don't have an account?"));
-    type('Name', name);
-    type('Email', which === 'taken' ? taken.email : `long.name.${Date.now()}@example.com`);
+    type('Name', 'M'.repeat(300));
+    type('Email', `long.name.${Date.now()}@example.com`);
     type('Password', '12345678');
 
     fireEvent.press(button('Sign Up'));
     await waitFor(() => expect(isDisabled('Sign Up')).toBe(false));
-    expect(messenger.current).toMatchObject({ content: message, action: { label: 'Close' } });
+    expect(messenger.current).toMatchObject({ content: 'Invalid input data', action: { label: 'Close' } });
+  });
+
+  it('says an address that has an account is taken, and its action leads to sign-in and the reset', async () => {
+    const taken = await createAccount(undefined);
+    const { messenger } = await renderScreen(<AuthPage />);
+    fireEvent.press(screen.getByText("Don't have an account?"));
+    type('Name', 'Mona');
+    type('Email', taken.email);
+    type('Password', '12345678');
+
+    fireEvent.press(button('Sign Up'));
+    await waitFor(() => expect(isDisabled('Sign Up')).toBe(false));
+    expect(messenger.current).toMatchObject({
+      content: 'This e-mail address already has an account. Sign in, or reset the password if you forgot it.',
+      action: { label: 'Sign In' },
+    });
+    act(() => messenger.current?.action?.onPress?.());
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    expect(screen.getByText('Forgot Password?')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email').props.value).toBe(taken.email);
+  });
+
+  it('stops the e-mail and password at what the backend takes, with a count', async () => {
+    await renderScreen(<AuthPage />);
+    fireEvent.press(screen.getByText("Don't have an account?"));
+    expect([screen.getByLabelText('Email').props.maxLength, screen.getByLabelText('Password').props.maxLength]).toEqual([320, 256]);
+    type('Password', 'p'.repeat(256));
+    expect(screen.getByText('256/256')).toBeOnTheScreen();
+  });
+
+  it('links the terms and the privacy policy from sign-up', async () => {
+    const { push } = await renderScreen(<AuthPage />);
+    expect(screen.queryByText('Privacy policy')).toBeNull();
+    fireEvent.press(screen.getByText("Don't have an account?"));
+    fireEvent.press(screen.getByText('Privacy policy'));
+    fireEvent.press(screen.getByText('Terms of use'));
+    expect(push.mock.calls).toEqual([['Privacy'], ['Terms']]);
   });
 
   it('offers a signed-in user sign-in only, since signing up would end their session', async () => {

@@ -1,5 +1,6 @@
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { Button, TextInput } from '../../widgets/themed';
 import { FIELD_LIMITS } from '../../config/field_limits';
 import { useBuildContext } from '../../widgets/use_build_context';
@@ -9,7 +10,7 @@ import { ErrorHandler } from '../../services/error_handler';
 import { useMounted } from '../../utils/use_mounted';
 import { emailKeyboard } from '../../widgets/email_keyboard';
 import { PageAppBar } from '../../widgets/page_app_bar';
-import { hasErrors, validateAuthForm, type AuthFieldErrors } from './auth_rules';
+import { AUTH_LIMITS, hasErrors, validateAuthForm, type AuthFieldErrors } from './auth_rules';
 import { errorText } from '../../utils/error_text';
 import { log } from '../../utils/log';
 
@@ -56,9 +57,12 @@ export function AuthPage() {
       // A failed sign-in has been shown by the service already; a failed sign-up in the same bar.
       if (isSignUp && mounted.current) {
         context.messenger.clearSnackBars();
+        // The address has an account: its owner signs in (or resets the password from there).
+        const taken = (error as { type?: unknown }).type === 'user_already_exists';
         context.messenger.showSnackBar({
-          content: ErrorHandler.getErrorMessage(error, context),
-          action: { label: l10n.close },
+          content: taken ? l10n.translate('error_email_taken') : ErrorHandler.getErrorMessage(error, context),
+          action: taken ? { label: l10n.signIn, onPress: () => setSignUp(false) } : { label: l10n.close },
+          ...(taken ? { duration: 10_000 } : {}),
         });
       }
     } finally {
@@ -84,8 +88,16 @@ export function AuthPage() {
             error={errors.name && l10n.translate(errors.name)}
           />
         )}
-        <FormField label={l10n.email} value={email} onChangeText={setEmail} error={errors.email && l10n.translate(errors.email)} {...emailKeyboard} />
         <FormField
+          limit={AUTH_LIMITS.email}
+          label={l10n.email}
+          value={email}
+          onChangeText={setEmail}
+          error={errors.email && l10n.translate(errors.email)}
+          {...emailKeyboard}
+        />
+        <FormField
+          limit={AUTH_LIMITS.password}
           label={l10n.password}
           value={password}
           onChangeText={setPassword}
@@ -103,6 +115,19 @@ export function AuthPage() {
         >
           {isLoading ? '' : title}
         </Button>
+        {isSignUp && (
+          <View style={styles.legal}>
+            <Text variant="bodySmall">{l10n.translate('legal_sign_up_note')}</Text>
+            <View style={styles.legalLinks}>
+              <Button mode="text" compact onPress={() => void context.navigator.push('Terms')}>
+                {l10n.translate('legal_terms')}
+              </Button>
+              <Button mode="text" compact onPress={() => void context.navigator.push('Privacy')}>
+                {l10n.translate('legal_privacy')}
+              </Button>
+            </View>
+          </View>
+        )}
         {!isSignedIn && (
           <Button mode="text" onPress={toggleMode} disabled={isLoading}>
             {isSignUp ? l10n.alreadyHaveAccount : l10n.dontHaveAccount}
@@ -136,4 +161,6 @@ const styles = StyleSheet.create({
   body: { padding: 16, alignItems: 'stretch' },
   submit: { marginTop: 8, marginBottom: 8 },
   forgotRow: { alignItems: 'flex-end' },
+  legal: { marginBottom: 8 },
+  legalLinks: { flexDirection: 'row', flexWrap: 'wrap' },
 });

@@ -5,6 +5,9 @@ export const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 const MIN_SIGN_UP_PASSWORD_LENGTH = 8;
 
+/** The longest values the backend takes: an e-mail address of 320 characters, a password of 256 bytes of UTF-8. */
+export const AUTH_LIMITS = { email: 320, password: 256 } as const;
+
 export type AuthFields = { name: string; email: string; password: string };
 
 /** The message key of each failing field; a field that passes is absent. */
@@ -16,9 +19,14 @@ export function validateEmail(email: string): StringKey | undefined {
   return undefined;
 }
 
-function validatePassword(password: string, isSignUp: boolean): StringKey | undefined {
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/** A new password (sign-up, recovery) must fit the backend's rule; signing in only needs one. */
+export function validatePassword(password: string, isNew: boolean): StringKey | undefined {
   if (password === '') return 'required';
-  if (isSignUp && password.length < MIN_SIGN_UP_PASSWORD_LENGTH) return 'passwordTooShort';
+  if (isNew && password.length < MIN_SIGN_UP_PASSWORD_LENGTH) return 'passwordTooShort';
+  // The field stops at 256 characters; letters beyond ASCII take more than one byte each.
+  if (isNew && utf8Length(password) > AUTH_LIMITS.password) return 'passwordTooLong';
   return undefined;
 }
 
@@ -35,4 +43,11 @@ export function validateAuthForm(fields: AuthFields, isSignUp: boolean): AuthFie
 
 export function hasErrors(errors: AuthFieldErrors): boolean {
   return Object.keys(errors).length > 0;
+}
+
+/** The new password of a recovery link, typed twice. */
+export function validateNewPassword(password: string, repeated: string): { password?: StringKey; repeated?: StringKey } {
+  const first = validatePassword(password, true);
+  if (first) return { password: first };
+  return repeated === password ? {} : { repeated: 'link_passwords_differ' };
 }
