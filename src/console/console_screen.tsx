@@ -70,7 +70,7 @@ export function ConsoleScreen() {
         <View style={styles.screen}>
           <ConsoleTabs t={t} selected={tab} onSelect={setTab} />
           {tab === 'hotline' ? (
-            <HotlineInbox t={t} staffId={access.user.id} />
+            <HotlineInbox t={t} staffId={access.user.id} locale={language.locale} />
           ) : tab === 'moderation' ? (
             <ModerationQueues t={t} staffId={access.user.id} />
           ) : tab === 'contentReports' ? (

@@ -23,7 +23,7 @@ const en = {
   noMessages: 'No messages yet',
   chooseSession: 'Choose a conversation',
   unread: (n: number) => (n === 1 ? '1 unread' : `${n} unread`),
-  status: { waiting: 'Waiting', open: 'Open', closed: 'Closed' } as Record<string, string>,
+  status: { waiting: 'Waiting', open: 'Open', answered: 'Answered', closed: 'Closed' } as Record<string, string>,
   member: 'Member',
   staff: 'Support team',
   voiceMessage: 'Voice message',
@@ -138,6 +138,25 @@ const en = {
   suspendAuthor: 'Suspend the author',
   resolvedAs: (status: string, name: string, time: string) => `${status} by ${name}, ${time}`,
   loadMore: 'Load more',
+  searchConversations: 'Search by name, e-mail or text',
+  inboxFilter: 'Show',
+  inboxFilters: { all: 'All', waiting: 'Waiting', answered: 'Answered', closed: 'Closed', mine: 'Mine', unassigned: 'Unassigned' } as Record<
+    string,
+    string
+  >,
+  inboxOrder: 'Order',
+  inboxOrders: { recent: 'Latest message', waitingLongest: 'Waiting longest' } as Record<string, string>,
+  waitingFor: (unit: 'minutes' | 'hours' | 'days', n: number) =>
+    unit === 'minutes' ? `waiting ${n} min` : unit === 'hours' ? `waiting ${n} h` : n === 1 ? 'waiting 1 day' : `waiting ${n} days`,
+  assignedTo: (name: string) => `assigned to ${name}`,
+  assign: 'Assign…',
+  assignToMe: 'Assign to me',
+  unassign: 'Unassign',
+  cancel: 'Cancel',
+  backToList: 'Conversations',
+  messagesPane: 'Messages',
+  loadingOlder: 'Scroll up for older messages',
+  newMessages: (n: number) => (n === 1 ? '1 new message' : `${n} new messages`),
 };
 
 export type ConsoleStrings = typeof en;
@@ -163,7 +182,7 @@ const ar: ConsoleStrings = {
   noMessages: 'لا توجد رسائل بعد',
   chooseSession: 'اختر محادثة',
   unread: (n: number) => `${n} غير مقروءة`,
-  status: { waiting: 'بانتظار الرد', open: 'مفتوحة', closed: 'مغلقة' },
+  status: { waiting: 'بانتظار الرد', open: 'مفتوحة', answered: 'تم الرد', closed: 'مغلقة' },
   member: 'العضو',
   staff: 'فريق الدعم',
   voiceMessage: 'رسالة صوتية',
@@ -278,6 +297,22 @@ const ar: ConsoleStrings = {
   suspendAuthor: 'إيقاف حساب الكاتب',
   resolvedAs: (status: string, name: string, time: string) => `${status} بواسطة ${name}، ${time}`,
   loadMore: 'تحميل المزيد',
+  searchConversations: 'ابحث بالاسم أو البريد أو النص',
+  inboxFilter: 'عرض',
+  inboxFilters: { all: 'الكل', waiting: 'بانتظار الرد', answered: 'تم الرد', closed: 'مغلقة', mine: 'المسندة إليّ', unassigned: 'غير مسندة' },
+  inboxOrder: 'الترتيب',
+  inboxOrders: { recent: 'آخر رسالة', waitingLongest: 'الأطول انتظارًا' },
+  waitingFor: (unit: 'minutes' | 'hours' | 'days', n: number) =>
+    unit === 'minutes' ? `بانتظار الرد منذ ${n} دقيقة` : unit === 'hours' ? `بانتظار الرد منذ ${n} ساعة` : `بانتظار الرد منذ ${n} يوم`,
+  assignedTo: (name: string) => `مسندة إلى ${name}`,
+  assign: 'إسناد…',
+  assignToMe: 'إسناد إليّ',
+  unassign: 'إلغاء الإسناد',
+  cancel: 'إلغاء',
+  backToList: 'المحادثات',
+  messagesPane: 'الرسائل',
+  loadingOlder: 'مرّر للأعلى لرؤية الرسائل الأقدم',
+  newMessages: (n: number) => (n === 1 ? 'رسالة جديدة' : `${n} رسائل جديدة`),
 };
 
 export const consoleStrings: Record<LanguageCode, ConsoleStrings> = { en, ar };
