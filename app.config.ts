@@ -21,6 +21,19 @@ export function readDotenv(env: NodeJS.ProcessEnv = process.env): string | null 
   return lines.length > 0 ? lines.join('\n') + '\n' : null;
 }
 
+/** One key of the configuration the build carries, as start-up reads it. */
+function buildSetting(key: string): string | undefined {
+  const line = [...(readDotenv() ?? '').matchAll(/^\s*([A-Z][A-Z0-9_]*)\s*=(.*)$/gm)].find((match) => match[1] === key);
+  const value = line?.[2].trim().replace(/^(['"])(.*)\1$/, '$2');
+  return value || undefined;
+}
+
+// Mailed links open the app: on the web host (universal / app links, when APP_WEB_HOST names it),
+// or in the callback scheme Appwrite accepts for the project (src/platform/app_links.ts).
+const webHost = buildSetting('APP_WEB_HOST');
+const projectId = buildSetting('APPWRITE_PROJECT_ID');
+const LINKED_PATHS = ['/verify', '/reset-password', '/delete-account', '/privacy', '/terms'];
+
 /** A Firebase config file named by an environment variable, when it names one that exists. */
 function firebaseFile(variable: string, named: string | undefined): string | undefined {
   if (!named) return undefined;
@@ -94,7 +107,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       slug: 'quorvel',
       version: '1.0.0',
       orientation: 'portrait',
-      scheme: 'quorvel',
+      scheme: ['quorvel', ...(projectId ? [`appwrite-callback-${projectId.toLowerCase()}`] : [])],
       userInterfaceStyle: 'automatic',
       // Drawn at each size by tools/make_logo.ts.
       icon: './assets/images/icon.png',
@@ -103,6 +116,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ios: {
         bundleIdentifier: 'org.quorvel.app',
         supportsTablet: true,
+        ...(webHost ? { associatedDomains: [`applinks:${webHost}`] } : {}),
         googleServicesFile: googleServiceInfoPlist,
         infoPlist: {
           CFBundleDevelopmentRegion: 'ar',
@@ -120,6 +134,18 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       android: {
         package: 'org.quorvel.app',
         googleServicesFile: googleServicesJson,
+        ...(webHost
+          ? {
+              intentFilters: [
+                {
+                  action: 'VIEW',
+                  autoVerify: true,
+                  data: LINKED_PATHS.map((pathPrefix) => ({ scheme: 'https', host: webHost, pathPrefix })),
+                  category: ['BROWSABLE', 'DEFAULT'],
+                },
+              ],
+            }
+          : {}),
         adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#C2185B' },
         // Sessions and recordings must not be restored onto another device from a backup.
         allowBackup: false,
