@@ -58,7 +58,7 @@ async function showDetails(document: BackendDocument) {
 const stored = (document: BackendDocument) => staffGet(backend, Collections.documents, document.$id);
 
 describe('DocumentDetailsPage', () => {
-  it('shows the type and size, and counts a read on opening and again on reading', async () => {
+  it('shows the type and size, and counts one read a visit, reader opened or not', async () => {
     const push = spyOn(appNavigator, 'push').mockResolvedValue(undefined);
     const document = await guide();
     await showDetails(document);
@@ -69,9 +69,9 @@ describe('DocumentDetailsPage', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Read' }));
     await waitFor(() => expect(push).toHaveBeenCalledWith('PdfViewer', { document }));
-    // Counted on the server: the second read adds to the first.
-    await waitFor(() => expect(logs.texts()).toContain('Incremented reads to 6'));
-    expect((await stored(document)).reads).toBe(6);
+    // The reader is the same visit: the server keeps the one read.
+    expect((await stored(document)).reads).toBe(5);
+    expect(logs.texts().filter((line) => line.startsWith('Incremented reads'))).toEqual(['Incremented reads to 5']);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { Button } from '../widgets/themed';
@@ -34,16 +34,14 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
   // Taps arrive faster than renders; the ref is the guard, the state draws the button.
   const downloading = useRef(false);
 
-  // Each count of a visit is one more on the server, also for a guest.
-  const incrementReads = useCallback(() => countRead(data, opened.$id), [data, opened]);
-
+  // One read a visit, counted on the server (also for a guest) as the details open; opening the
+  // reader from here is the same visit.
   useEffect(() => {
-    void incrementReads();
-  }, [incrementReads]);
+    void countRead(data, opened.$id);
+  }, [data, opened]);
 
-  const openPdfViewer = async () => {
-    await incrementReads();
-    if (mounted.current) void context.navigator.push('PdfViewer', { document: opened });
+  const openPdfViewer = () => {
+    void context.navigator.push('PdfViewer', { document: opened });
   };
 
   const openFile = async (file: SavedFile) => {
@@ -121,7 +119,7 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
         </View>
         <View style={[styles.buttons, { marginTop: spacing * 3, gap: spacing }]}>
           {isPdfType(fileType) && (
-            <Button mode="contained" icon="book-open-variant" style={styles.button} onPress={() => void openPdfViewer()}>
+            <Button mode="contained" icon="book-open-variant" style={styles.button} onPress={openPdfViewer}>
               {l10n.read}
             </Button>
           )}
