@@ -94,6 +94,29 @@ describe('web addresses', () => {
     const state = getStateFromPath('/auth', linking.config);
     expect(state?.routes.map((route) => route.name)).toEqual(['Main', '/auth']);
   });
+
+  it.each([
+    [
+      '/verify?userId=u1&secret=s1&expire=2027-01-03T10%3A00%3A00.000%2B00%3A00',
+      'Verify',
+      { userId: 'u1', secret: 's1', expire: '2027-01-03T10:00:00.000+00:00' },
+    ],
+    ['/reset-password?userId=u1&secret=s1', 'ResetPassword', { userId: 'u1', secret: 's1' }],
+    ['/delete-account', 'DeleteAccount', undefined],
+    ['/privacy', 'Privacy', undefined],
+    ['/terms', 'Terms', undefined],
+  ])('opens the link %s over the main layout, with what it carries', (url, name, params) => {
+    const state = getStateFromPath(url, linking.config);
+    expect(state?.routes.map((route) => [route.name, route.params])).toEqual([
+      ['Main', undefined],
+      [name, params],
+    ]);
+  });
+
+  it('keeps the address of a linked page while it is shown', () => {
+    expect(path('Main', 'Privacy')).toBe('/privacy');
+    expect(path('Main', 'DeleteAccount', '/auth')).toBe('/auth');
+  });
 });
 
 describe('message bars across screens', () => {
