@@ -107,7 +107,8 @@ export function HotlinePage() {
   const sendMessage = async () => {
     const messageText = text;
     const accountId = auth.userId;
-    if (messageText.length === 0 || accountId === undefined) return;
+    // Blanks alone would be an empty bubble.
+    if (messageText.trim().length === 0 || accountId === undefined) return;
     setLoading(true);
     try {
       const id = await sessionForTextSend(accountId);

@@ -11,7 +11,7 @@ const flags = (change: Partial<ComposerFlags>): ComposerFlags => ({
 describe('composer states', () => {
   it.each([
     ['idle, empty field', {}, { kind: 'circular', action: 'record', enabled: true, fieldEnabled: true }],
-    ['idle, blanks typed', { text: '  ' }, { kind: 'circular', action: 'sendText', enabled: true, fieldEnabled: true }],
+    ['idle, blanks typed', { text: ' \n ' }, { kind: 'circular', action: 'record', enabled: true, fieldEnabled: true }],
     ['recording', { isRecording: true }, { kind: 'circular', action: 'stop', fieldEnabled: false, showRecordingLabel: true }],
     ['held recording', { hasHeldRecording: true }, { kind: 'held', enabled: true, fieldEnabled: false }],
     ['stopping (busy)', { isRecording: true, isLoading: true }, { kind: 'circular', action: 'stop', enabled: false }],

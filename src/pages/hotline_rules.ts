@@ -17,7 +17,7 @@ export function composerState({ isRecording, hasHeldRecording, isLoading, text }
   // on send while the upload runs would store the recording twice.
   const common = { enabled: !isLoading, fieldEnabled, showRecordingLabel: isRecording };
   if (hasHeldRecording) return { ...common, kind: 'held' };
-  return { ...common, kind: 'circular', action: isRecording ? 'stop' : text.length > 0 ? 'sendText' : 'record' };
+  return { ...common, kind: 'circular', action: isRecording ? 'stop' : text.trim().length > 0 ? 'sendText' : 'record' };
 }
 
 const two = (value: number) => String(value).padStart(2, '0');

@@ -64,7 +64,11 @@ describe('InspiringStoriesPage', () => {
 
     const create = jest.spyOn(CommunityService, 'createStory');
     fireEvent.changeText(screen.getByLabelText('Title'), 'My way back');
+    // Blanks alone are no content.
     fireEvent.changeText(screen.getByLabelText('Content'), ' ');
+    fireEvent.press(screen.getByText('Post'));
+    expect(await screen.findAllByText('This field is required')).toHaveLength(1);
+    fireEvent.changeText(screen.getByLabelText('Content'), ' . ');
     fireEvent.press(screen.getByText('Post'));
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
     const written: BackendDocument = (await create.mock.results[0].value).story;
@@ -73,7 +77,7 @@ describe('InspiringStoriesPage', () => {
     expect(await staffGet(backend, Collections.stories, written.$id)).toMatchObject({
       title: 'My way back',
       description: '',
-      content: ' ',
+      content: ' . ',
       category: null,
       imageUrl: null,
       fileId: null,
@@ -84,7 +88,8 @@ describe('InspiringStoriesPage', () => {
     await waitFor(() => expect(providers.data.isLoadingStories).toBe(false));
     expect(providers.data.getStory(written.$id)).toBeUndefined();
     expect(screen.queryByText('My way back')).toBeNull();
-    expect(view.bars).toEqual([]);
+    // Unlisted while pending: the bar is what says it was sent.
+    expect(view.bars).toEqual(['Your story was sent. It will be listed once the team approves it.']);
     view.unmount();
 
     await staffRequest(backend, 'PATCH', `${Collections.stories}/documents/${written.$id}`, {

@@ -55,6 +55,8 @@ export function InspiringStoriesPage() {
       await CommunityService.createStory(values.title, values.description, values.content);
       // A new story is pending and stays unlisted until approved; paging restarts from the newest page.
       restart();
+      // Unlisted until approved, so without this nothing would show that it was sent.
+      if (active.current) context.messenger.showSnackBar({ content: l10n.translate('storySubmitted') });
     } catch (error) {
       if (active.current) context.messenger.showSnackBar({ content: 'Error creating story: ' + errorText(error) });
     }

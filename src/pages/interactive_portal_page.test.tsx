@@ -114,6 +114,11 @@ describe('InteractivePortalPage', () => {
     fireEvent.press(screen.getByLabelText('New Post'));
     fireEvent.press(await screen.findByText('Post'));
     expect(await screen.findByText('This field is required')).toBeOnTheScreen();
+    // Blanks alone are no post either.
+    fireEvent.changeText(screen.getByLabelText('Content'), ' \n ');
+    fireEvent.press(screen.getByText('Post'));
+    expect(await screen.findByText('This field is required')).toBeOnTheScreen();
+    expect(bars).toEqual([]);
     fireEvent.changeText(screen.getByLabelText('Content'), '  Hello portal  ');
     fireEvent.press(screen.getByText('Post'));
 

@@ -22,7 +22,8 @@ export function CreateDiscussionDialog({ onDone }: CreateDiscussionDialogProps) 
   const [isMissing, setMissing] = useState(false);
 
   const submit = () => {
-    const missing = content.length === 0;
+    // Blanks alone would publish an empty post.
+    const missing = content.trim().length === 0;
     setMissing(missing);
     if (!missing) onDone({ content });
   };

@@ -25,7 +25,7 @@ export function CreateStoryDialog({ onDone }: CreateStoryDialogProps) {
   const change = (field: keyof StoryValues) => (text: string) => setValues((typed) => ({ ...typed, [field]: text }));
 
   const submit = () => {
-    const check = { title: values.title.length === 0, content: values.content.length === 0 };
+    const check = { title: values.title.trim().length === 0, content: values.content.trim().length === 0 };
     setMissing(check);
     if (!check.title && !check.content) onDone(values);
   };

@@ -288,6 +288,7 @@ const en: Record<StringKey, string> = {
   photoTooLarge: 'This picture is larger than 10 MB. Choose a smaller one.',
   currentPasswordNeeded: 'Enter your current password to set a new one.',
   newPasswordNeeded: 'Enter the new password.',
+  storySubmitted: 'Your story was sent. It will be listed once the team approves it.',
   locationPermissionBlocked:
     "Location permission denied. The service requires your location: allow location for this app in your browser's or your device's settings, then try again.",
 };
