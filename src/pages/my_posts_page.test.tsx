@@ -20,6 +20,16 @@ describe('MyPostsPage', () => {
     list.mockRestore();
   });
 
+  it('offline, says the connection failed instead of "No posts yet"', async () => {
+    const providers = await makeProviders();
+    await signUpAndIn(backend, providers.auth, 'Dana');
+    const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await renderScreen(<MyPostsPage />, providers);
+    expect(await screen.findByRole('alert')).toHaveTextContent('No internet connection. Please check your network');
+    expect(screen.queryByText('No posts yet')).toBeNull();
+    list.mockRestore();
+  });
+
   it('pages from the very end, and deletes a post only once confirmed, paging on after it', async () => {
     const providers = await makeProviders();
     await signUpAndIn(backend, providers.auth, 'Dana');

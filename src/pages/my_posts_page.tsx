@@ -30,6 +30,8 @@ export function MyPostsPage() {
 
   const [posts, setPosts] = useState<BackendDocument[]>([]);
   const [isDeleting, setDeleting] = useState(false);
+  // Said in place of the empty list: "No posts yet" would be untrue when none could be read.
+  const [loadFailure, setLoadFailure] = useState<string | undefined>();
   const deleting = useRef(false);
 
   // The first page is asked for as the screen opens; without a user nothing is asked.
@@ -40,10 +42,12 @@ export function MyPostsPage() {
       if (userId === undefined) return;
       try {
         const page = await fetchMyPostsPage(userId, after.current);
+        if (mounted.current) setLoadFailure(undefined);
         if (mounted.current) setPosts((shown) => [...shown, ...page]);
         if (page.length > 0) after.current = page[page.length - 1].$id;
       } catch (error) {
         if (mounted.current) ErrorHandler.showError(context, error);
+        if (mounted.current) setLoadFailure(ErrorHandler.getErrorMessage(error, context));
       }
     },
     hasReached: hasReachedEnd,
@@ -109,7 +113,9 @@ export function MyPostsPage() {
         />
       ) : (
         <View style={styles.centered}>
-          <Text variant="bodyLarge">{l10n.noPosts}</Text>
+          <Text variant="bodyLarge" accessibilityRole={loadFailure ? 'alert' : undefined}>
+            {loadFailure ?? l10n.noPosts}
+          </Text>
         </View>
       )}
     </View>

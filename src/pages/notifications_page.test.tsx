@@ -17,6 +17,16 @@ describe('NotificationsPage', () => {
     expect(await screen.findByText('No notifications')).toBeOnTheScreen();
   });
 
+  it('offline, says the connection failed instead of "No notifications"', async () => {
+    const providers = await makeProviders('ar');
+    await signUpAndIn(backend, providers.auth, 'Amal');
+    const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await renderScreen(<NotificationsPage />, { ...providers, locale: 'ar' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('لا يوجد اتصال بالإنترنت', { exact: false });
+    expect(screen.queryByText('لا توجد إشعارات')).toBeNull();
+    list.mockRestore();
+  });
+
   it('asks once for the 20 newest, newest first, and shows a record without texts as empty', async () => {
     // Each its own creation time: rapid writes can share a millisecond, and equal times list in write order.
     const minute = (n: number) => new Date(Date.UTC(2026, 0, 1, 10, n)).toISOString();

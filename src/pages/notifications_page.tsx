@@ -14,6 +14,8 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
 import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
+import { ErrorHandler } from '../services/error_handler';
 import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 // Records have no read state, so the "mark all" button and the lines have nothing to act on.
@@ -26,6 +28,8 @@ export function NotificationsPage() {
   const mounted = useMounted();
   const [notifications, setNotifications] = useState<BackendDocument[]>([]);
   const [isLoading, setLoading] = useState(true);
+  // Said in place of the empty list: "No notifications" would be untrue when none could be read.
+  const [loadFailure, setLoadFailure] = useState<string | undefined>();
 
   useEffect(() => {
     const loadNotifications = async () => {
@@ -36,9 +40,8 @@ export function NotificationsPage() {
         ]);
         if (mounted.current) setNotifications(page.documents);
       } catch (error) {
-        if (mounted.current) {
-          context.messenger.showSnackBar({ content: 'Error loading notifications: ' + errorText(error) });
-        }
+        log.error('Error loading notifications: ' + errorText(error));
+        if (mounted.current) setLoadFailure(ErrorHandler.getErrorMessage(error, context));
       }
       if (mounted.current) setLoading(false);
     };
@@ -62,7 +65,9 @@ export function NotificationsPage() {
         />
       ) : (
         <View style={styles.centered}>
-          <Text variant="bodyLarge">{l10n.noNotifications}</Text>
+          <Text variant="bodyLarge" accessibilityRole={loadFailure ? 'alert' : undefined}>
+            {loadFailure ?? l10n.noNotifications}
+          </Text>
         </View>
       )}
     </View>
