@@ -261,9 +261,11 @@ function ReportedRecordCard({
               <Button mode="outlined" disabled={busy} onPress={() => void act('dismiss')} accessibilityLabel={`${t.dismissReport}: ${label}`}>
                 {t.dismissReport}
               </Button>
-              <Button mode="contained" disabled={busy} onPress={() => void act('remove')} accessibilityLabel={`${t.removeRecord}: ${label}`}>
-                {t.removeRecord}
-              </Button>
+              {record.targetKind === 'member' ? null : (
+                <Button mode="contained" disabled={busy} onPress={() => void act('remove')} accessibilityLabel={`${t.removeRecord}: ${label}`}>
+                  {t.removeRecord}
+                </Button>
+              )}
               <Button mode="outlined" disabled={busy} onPress={() => void act('suspend')} accessibilityLabel={`${t.suspendAuthor}: ${label}`}>
                 {t.suspendAuthor}
               </Button>

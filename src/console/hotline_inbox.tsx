@@ -183,7 +183,8 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
     try {
       const result = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.messages, [
         Query.equal('sessionId', sessionId),
-        Query.orderDesc('$createdAt'),
+        // The newest first by the server's own order of writing, so pages never split a millisecond.
+        Query.orderDesc('$sequence'),
         Query.limit(MESSAGES_PAGE),
         ...(before ? [Query.cursorAfter(before.$id)] : []),
       ]);
@@ -355,6 +356,7 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
       </View>
       <ScrollView
         style={styles.grow}
+        testID="console-sessions"
         onScroll={(e) => {
           const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
           if (more && atEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) {

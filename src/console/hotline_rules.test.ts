@@ -77,7 +77,7 @@ it('each filter’s queries find on the server exactly the sessions the filter k
 
 it.each([
   ['  amal  ', ['amal', 'Amal']],
-  ['AMAL haddad', ['AMAL haddad', 'amal haddad', 'Amal Haddad']],
+  ['AMAL haddad', ['AMAL haddad', 'amal haddad', 'Amal Haddad', 'Amal haddad']],
   ['أمل', ['أمل']],
   ['   ', []],
 ])('searchVariants(%j) is %j', (term, expected) => {
@@ -95,10 +95,12 @@ it.each([
   expect(waitingParts(new Date(now - ms).toISOString(), now)).toEqual(expected);
 });
 
-it('older messages merge before the shown ones once each, and the list sorts as the server does', () => {
-  const m = (id: string, at: string) => ({ $id: id, $createdAt: at }) as unknown as BackendDocument;
-  const shown = [m('b', '2027-01-01T10:00:01.000Z'), m('c', '2027-01-01T10:00:02.000Z')];
-  expect(mergeMessages(shown, [m('a', '2027-01-01T10:00:00.000Z'), m('b', '2027-01-01T10:00:01.000Z')]).map((x) => x.$id)).toEqual(['a', 'b', 'c']);
+it('messages merge once each in the order the server wrote them, and sessions sort as the server orders them', () => {
+  const m = (id: string, sequence: string, at: string) => ({ $id: id, $sequence: sequence, $createdAt: at }) as unknown as BackendDocument;
+  // The same millisecond for two of them: the sequence decides (as numbers: 10 after 9).
+  const shown = [m('b', '9', '2027-01-01T10:00:01.000Z'), m('c', '10', '2027-01-01T10:00:01.000Z')];
+  const older = [m('a', '8', '2027-01-01T10:00:00.000Z'), m('b', '9', '2027-01-01T10:00:01.000Z')];
+  expect(mergeMessages(shown, older).map((x) => x.$id)).toEqual(['a', 'b', 'c']);
   const s = (id: string, lastMessageTime: string) => ({ $id: id, lastMessageTime }) as unknown as BackendDocument;
   const list = [s('x', '2027-01-01T10:00:00.000Z'), s('y', '2027-01-02T10:00:00.000Z'), s('z', '2027-01-01T10:00:00.000Z')];
   expect(sortSessions(list, 'recent').map((x) => x.$id)).toEqual(['y', 'x', 'z']);

@@ -86,14 +86,15 @@ export function sortSessions(list: readonly BackendDocument[], order: InboxOrder
 
 /**
  * The spellings a search asks for. `contains` compares as stored on some backends and ignoring
- * case on others, so the term goes as typed, in lower case and capitalised.
+ * case on others, so the term goes as typed, in lower case, capitalised word by word and as a sentence.
  */
 export function searchVariants(term: string): string[] {
   const trimmed = term.trim().replace(/\s+/g, ' ');
   if (!trimmed) return [];
   const lower = trimmed.toLocaleLowerCase();
   const capitalised = lower.replace(/(^|\s)(\p{L})/gu, (_, space: string, letter: string) => space + letter.toLocaleUpperCase());
-  return [...new Set([trimmed, lower, capitalised])];
+  const firstCapital = lower.charAt(0).toLocaleUpperCase() + lower.slice(1);
+  return [...new Set([trimmed, lower, capitalised, firstCapital])];
 }
 
 /** How long the member has been waiting: since their message that nobody answered. */
@@ -116,9 +117,18 @@ export function atEnd(offset: number, visibleHeight: number, contentHeight: numb
   return offset + visibleHeight >= contentHeight - 24;
 }
 
-/** Older messages put before the ones shown, each once, oldest first. */
+const sequenceOf = (m: BackendDocument) => Number((m as { $sequence?: unknown }).$sequence);
+
+/**
+ * Messages put together with the ones shown, each once, oldest first: in the order the server
+ * wrote them (its sequence), which two messages of the same millisecond also have.
+ */
 export function mergeMessages(shown: readonly BackendDocument[], more: readonly BackendDocument[]): BackendDocument[] {
   const byId = new Map<string, BackendDocument>();
   for (const m of [...more, ...shown]) byId.set(m.$id, m);
-  return [...byId.values()].sort((a, b) => String(a.$createdAt).localeCompare(String(b.$createdAt)) || a.$id.localeCompare(b.$id));
+  return [...byId.values()].sort((a, b) => {
+    const [x, y] = [sequenceOf(a), sequenceOf(b)];
+    if (Number.isFinite(x) && Number.isFinite(y)) return x - y;
+    return String(a.$createdAt).localeCompare(String(b.$createdAt));
+  });
 }

@@ -1,0 +1,261 @@
+/**
+ * The staff console as a help desk: the inbox pages and searches, a long conversation opens at its
+ * newest and reads older messages on scroll, a conversation's status follows what happens in it
+ * with two staff members watching, and the queue of reported content; every screen's layout at a
+ * phone's, a tablet's and a desk's width.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { ID, Permission, Role } from 'node-appwrite';
+import type { Page } from 'playwright-core';
+
+import { Collections, DATABASE_ID, STAFF_TEAM_ID } from '../src/config/backend_ids';
+import { consoleStrings } from '../src/config/language/console_strings';
+import { DEMO_STAFF } from '../tools/demo/content';
+import { E2E_BACKEND } from './support/config';
+import { openApp, type Session } from './support/harness';
+import {
+  DEMO_PASSWORD,
+  LANGUAGES,
+  button,
+  createMember,
+  eventually,
+  fill,
+  getDocument,
+  setUpSuite,
+  type Lang,
+  type Member,
+} from './support/journeys';
+
+const DESK = { width: 1366, height: 900 };
+const suite = setUpSuite();
+
+type Open = (lang: Lang, viewport?: { width: number; height: number }) => Promise<Page>;
+
+/** A journey with its own browser contexts on /staff, closed (with artifacts on failure) however it ends. */
+function deskJourney(name: string, run: (open: Open) => Promise<void>) {
+  it(name, async () => {
+    const sessions: Session[] = [];
+    let failed = true;
+    try {
+      await run(async (lang, viewport = DESK) => {
+        const session = await openApp(suite.current.browser, `${suite.current.url}/staff`, {
+          timeout: 10_000,
+          viewport,
+          preferences: { language_code: lang },
+        });
+        sessions.push(session);
+        return session.page;
+      });
+      failed = false;
+    } finally {
+      for (const [i, session] of sessions.entries()) await session.finish(`${name} ${i}`, failed);
+    }
+  });
+}
+
+async function deskSignIn(page: Page, lang: Lang, email = DEMO_STAFF.email, password = DEMO_PASSWORD): Promise<void> {
+  const t = consoleStrings[lang];
+  await page.getByRole('heading', { name: t.signInTitle }).waitFor();
+  await fill(page, t.email, email);
+  await fill(page, t.password, password);
+  await button(page, t.signIn).click();
+  await page.getByTestId('console-live-live').first().waitFor({ timeout: 15_000 });
+}
+
+/** A member's own calls of the community function, signed in through the plain REST API. */
+async function asMember(member: Member) {
+  const base = { 'content-type': 'application/json', 'x-appwrite-project': E2E_BACKEND.projectId };
+  const signIn = await fetch(`${E2E_BACKEND.endpoint}/account/sessions/email`, {
+    method: 'POST',
+    headers: base,
+    body: JSON.stringify({ email: member.email, password: member.password }),
+  });
+  assert.equal(signIn.status, 201, await signIn.text());
+  const cookies = signIn.headers.get('x-fallback-cookies') ?? '';
+  return async (action: string, params: Record<string, unknown> = {}) => {
+    const response = await fetch(`${E2E_BACKEND.endpoint}/functions/community/executions`, {
+      method: 'POST',
+      headers: { ...base, 'x-fallback-cookies': cookies },
+      body: JSON.stringify({ body: JSON.stringify({ action, ...params }), async: false }),
+    });
+    const execution = (await response.json()) as { responseStatusCode: number; responseBody: string };
+    assert.ok(execution.responseStatusCode < 400, `${action}: ${execution.responseBody}`);
+    return JSON.parse(execution.responseBody) as Record<string, unknown>;
+  };
+}
+
+/** A session of the member's made with the key, its last message at a chosen time. */
+async function sessionOf(member: Member, lastMessageTime: Date, fields: Record<string, unknown> = {}): Promise<string> {
+  const made = await suite.current.services.databases.createDocument({
+    databaseId: DATABASE_ID,
+    collectionId: Collections.hotlineSessions,
+    documentId: ID.unique(),
+    data: {
+      userId: member.id,
+      status: 'waiting',
+      unreadCount: 0,
+      lastMessage: `Last words of ${member.name}`,
+      lastMessageContent: `Last words of ${member.name}`,
+      lastMessageType: 'text',
+      lastMessageTime: lastMessageTime.toISOString(),
+      ...fields,
+    },
+    permissions: [Permission.read(Role.user(member.id))],
+  });
+  return made.$id;
+}
+
+async function messageIn(sessionId: string, senderId: string, content: string): Promise<void> {
+  await suite.current.services.databases.createDocument({
+    databaseId: DATABASE_ID,
+    collectionId: Collections.messages,
+    documentId: ID.unique(),
+    data: { sessionId, senderId, content, type: 'text', status: 'sent' },
+    permissions: [],
+  });
+}
+
+/** Whether an element lies inside the visible part of a scrolled pane. */
+async function shownIn(page: Page, paneTestId: string, text: string): Promise<boolean> {
+  const pane = await page.getByTestId(paneTestId).boundingBox();
+  const item = page.getByText(text, { exact: true });
+  if (!pane || (await item.count()) === 0) return false;
+  const box = await item.first().boundingBox();
+  return !!box && box.y >= pane.y - 1 && box.y + box.height <= pane.y + pane.height + 1;
+}
+
+const scrollPane = (page: Page, testId: string, to: 'top' | 'bottom') =>
+  page.getByTestId(testId).evaluate((element, where) => {
+    element.scrollTop = where === 'top' ? 0 : element.scrollHeight;
+    element.dispatchEvent(new Event('scroll'));
+  }, to);
+
+describe('help desk', () => {
+  for (const lang of LANGUAGES) {
+    const t = consoleStrings[lang];
+
+    deskJourney(`the inbox pages and searches; a long conversation opens at its newest and reads older messages upwards (${lang})`, async (open) => {
+      const { services } = suite.current;
+      // The newest of all (each language's a day after the other's), a minute apart, so the long
+      // conversation, the oldest of them, is on the second page.
+      const start = Date.now() + (LANGUAGES.indexOf(lang) + 1) * 24 * 3_600_000;
+      const long = await createMember(services, `Long talk ${lang}`);
+      const longSession = await sessionOf(long, new Date(start));
+      for (let i = 1; i <= 30; i++) {
+        const member = await createMember(services, `Desk ${lang} ${String(i).padStart(2, '0')}`);
+        await sessionOf(member, new Date(start + i * 60_000));
+      }
+      for (let i = 1; i <= 120; i++) await messageIn(longSession, i % 3 === 0 ? DEMO_STAFF.id : long.id, `Line ${i} (${lang})`);
+
+      const page = await open(lang);
+      await deskSignIn(page, lang);
+      await page.getByText(`Desk ${lang} 30`, { exact: true }).waitFor();
+      assert.equal(await page.getByText(long.name, { exact: true }).count(), 0, 'the oldest conversation waits for the next page');
+      await scrollPane(page, 'console-sessions', 'bottom');
+      await page.getByTestId(`console-session-${longSession}`).waitFor();
+
+      // Found by a search of its member's name, typed in another case.
+      await fill(page, t.searchConversations, `long TALK ${lang}`);
+      await eventually(async () => assert.equal(await page.getByRole('list').first().getByRole('listitem').count(), 1));
+      await page.getByTestId(`console-session-${longSession}`).click();
+
+      // Opened at the newest: the last line in view, the first not even loaded.
+      await eventually(async () => assert.ok(await shownIn(page, 'console-messages', `Line 120 (${lang})`)));
+      assert.equal(await page.getByText(`Line 1 (${lang})`, { exact: true }).count(), 0);
+      // A staff reply carries the staff member's name, and each message its time.
+      await page
+        .getByTestId('console-staff-message')
+        .filter({ hasText: `Line 120 (${lang})` })
+        .getByText(DEMO_STAFF.name, { exact: false })
+        .waitFor();
+
+      // Older messages load as the reader scrolls up, and what was in view stays in view.
+      await scrollPane(page, 'console-messages', 'top');
+      await page.getByText(`Line 70 (${lang})`, { exact: true }).waitFor();
+      await eventually(async () => assert.ok(!(await shownIn(page, 'console-messages', `Line 120 (${lang})`))));
+      await eventually(async () => {
+        await scrollPane(page, 'console-messages', 'top');
+        assert.equal(await page.getByText(`Line 1 (${lang})`, { exact: true }).count(), 1);
+      });
+
+      // Scrolled up, a new message is announced, not scrolled to; the marker goes to it.
+      await messageIn(longSession, long.id, `Arrived while reading (${lang})`);
+      const marker = page.getByTestId('console-new-messages');
+      await marker.getByText(t.newMessages(1)).waitFor();
+      assert.ok(!(await shownIn(page, 'console-messages', `Arrived while reading (${lang})`)));
+      await marker.click();
+      await eventually(async () => assert.ok(await shownIn(page, 'console-messages', `Arrived while reading (${lang})`)));
+      // At the newest, the next one is followed without a marker.
+      await messageIn(longSession, long.id, `Arrived at the end (${lang})`);
+      await eventually(async () => assert.ok(await shownIn(page, 'console-messages', `Arrived at the end (${lang})`)));
+      assert.equal(await marker.count(), 0);
+
+      // The pane scrolls by keyboard.
+      await page.getByTestId('console-messages').focus();
+      const before = await page.getByTestId('console-messages').evaluate((e) => e.scrollTop);
+      await page.keyboard.press('PageUp');
+      await eventually(async () => assert.ok((await page.getByTestId('console-messages').evaluate((e) => e.scrollTop)) < before));
+    });
+
+    deskJourney(
+      `two staff members see a conversation's life: waiting, read on opening, answered, assigned, closed and reopened by the member (${lang})`,
+      async (open) => {
+        const { services } = suite.current;
+        const colleague = await createMember(services, `Colleague ${lang}`);
+        await services.teams.createMembership({ teamId: STAFF_TEAM_ID, roles: [], userId: colleague.id });
+        const member = await createMember(services, `Asking member ${lang}`);
+        const act = await asMember(member);
+
+        const first = await open(lang);
+        await deskSignIn(first, lang);
+        const second = await open(lang);
+        await deskSignIn(second, lang, colleague.email, colleague.password);
+
+        const { session } = (await act('openSession')) as { session: { $id: string } };
+        await act('sendMessage', { type: 'text', content: `A question (${lang})` });
+        const rowOn = (page: Page) => page.getByTestId(`console-session-${session.$id}`);
+        for (const page of [first, second]) {
+          await rowOn(page).getByText(t.status.waiting).waitFor();
+          await rowOn(page).getByText('1', { exact: true }).waitFor();
+        }
+
+        // Opening it reads it, for both.
+        await rowOn(first).click();
+        await eventually(async () => assert.equal((await getDocument(services, 'hotlineSessions', session.$id)).unreadCount, 0));
+        await rowOn(second).getByText('1', { exact: true }).waitFor({ state: 'detached' });
+        await rowOn(second).getByText(t.status.waiting).waitFor();
+
+        // Answered, and the colleague reads who answered.
+        await rowOn(second).click();
+        await first.getByLabel(t.replyLabel, { exact: true }).fill(`An answer (${lang})`);
+        await first.getByLabel(t.replyLabel, { exact: true }).press('Control+Enter');
+        await rowOn(second).getByText(t.status.answered).waitFor();
+        await second
+          .getByTestId('console-staff-message')
+          .filter({ hasText: `An answer (${lang})` })
+          .getByText(DEMO_STAFF.name, { exact: false })
+          .waitFor();
+
+        // Assigned by the colleague to themself: "Mine" for them, not for the first.
+        await button(second, t.assignToMe).click();
+        await rowOn(first).getByText(t.assignedTo(colleague.name)).waitFor();
+        await first.getByRole('radio', { name: t.inboxFilters.mine }).click();
+        await rowOn(first).waitFor({ state: 'detached' });
+        await second.getByRole('radio', { name: t.inboxFilters.mine }).click();
+        await rowOn(second).waitFor();
+        await first.getByRole('radio', { name: t.inboxFilters.all }).click();
+
+        // Closed by one; the member writing again reopens it as waiting, for both.
+        await button(second, t.close).click();
+        await rowOn(first).getByText(t.status.closed).waitFor();
+        await act('sendMessage', { type: 'text', content: `Another question (${lang})` });
+        await rowOn(first).getByText(t.status.waiting).waitFor();
+        // The colleague has it open in front of them: it is read at once and stays waiting for an answer.
+        await eventually(async () => assert.equal((await getDocument(services, 'hotlineSessions', session.$id)).unreadCount, 0));
+        await rowOn(second).getByText(t.status.waiting).waitFor();
+        await second.getByTestId('console-messages').getByText(`Another question (${lang})`).waitFor();
+      },
+    );
+  }
+});
