@@ -8,7 +8,20 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, DEMO_PASSWORD, LANGUAGE_NAMES, eventually, journey, l10nOf, labelsOf, setUpSuite, type Lang } from './support/journeys';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  LANGUAGE_NAMES,
+  drawerAtRest,
+  eventually,
+  journey,
+  l10nOf,
+  labelsOf,
+  nextFrames,
+  setUpSuite,
+  untilStill,
+  type Lang,
+} from './support/journeys';
 import { MAX_STOPS, arrowTo, assertFocusOn, dialog, focusedName, press, tabTo, walk } from './support/keyboard';
 
 const PHONE = { width: 390, height: 844 };
@@ -24,8 +37,8 @@ async function drawerRound(page: Page, lang: Lang): Promise<void> {
     async () => assert.ok(await page.evaluate(`!!document.activeElement.closest('${DRAWER}')`), 'focus did not move into the drawer'),
     3_000,
   );
-  // Let the slide end, so that every stop is measured where it rests.
-  await page.waitForTimeout(400);
+  // Every stop is measured where it rests.
+  await drawerAtRest(page);
   await walk(page, lang, 'drawer', DRAWER);
   await page.keyboard.press('Escape');
   await assertFocusOn(page, menu, 'closing the drawer');
@@ -33,7 +46,7 @@ async function drawerRound(page: Page, lang: Lang): Promise<void> {
 
 async function switchLanguage(page: Page, from: Lang, to: Lang): Promise<void> {
   await press(page, labelsOf(from).menu);
-  await page.waitForTimeout(400);
+  await drawerAtRest(page);
   await press(page, `${l10nOf(from).language}: ${LANGUAGE_NAMES[from]}`);
   await press(page, LANGUAGE_NAMES[to]);
   await page.waitForFunction((expected) => document.documentElement.lang === expected, to);
@@ -45,7 +58,7 @@ async function switchLanguage(page: Page, from: Lang, to: Lang): Promise<void> {
   await page.keyboard.press('Tab');
   const next = await focusedName(page);
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   assert.equal(await focusedName(page), next, 'Escape with nothing open moved focus');
 }
 
@@ -56,7 +69,7 @@ async function tabPage(page: Page, lang: Lang, label: string, title: string): Pr
   )) as string;
   await arrowTo(page, lang, chosen, label);
   await page.getByRole('heading', { name: title, exact: true }).waitFor();
-  await page.waitForTimeout(300);
+  await untilStill(page);
   if (label !== l10nOf(lang).home) await walk(page, lang, `page "${title}"`);
 }
 
@@ -89,8 +102,8 @@ async function pushed(
   }
   await settle();
   if (title) await page.getByRole('heading', { name: title, exact: true }).last().waitFor();
-  // Let the screen slide in, so that every stop is measured where it rests.
-  await page.waitForTimeout(300);
+  // Every stop is measured where it rests.
+  await untilStill(page);
   await walk(page, lang, where);
   await press(page, labelsOf(lang).back);
 }
@@ -109,7 +122,7 @@ async function contentScreens(page: Page, lang: Lang): Promise<void> {
   await walk(page, lang, 'library documents');
   await press(page, DOCUMENT);
   await page.getByRole('button', { name: l10n.read, exact: true }).waitFor();
-  await page.waitForTimeout(300);
+  await untilStill(page);
   await walk(page, lang, 'document details');
   await pushed(page, lang, l10n.read, 'reader', () => page.getByRole('button', { name: NEXT_PAGE[lang], exact: true }).waitFor({ timeout: 20_000 }));
   await press(page, labelsOf(lang).back);
@@ -130,10 +143,10 @@ async function contentScreens(page: Page, lang: Lang): Promise<void> {
 async function supportScreens(page: Page, lang: Lang, isMember: boolean): Promise<void> {
   const l10n = l10nOf(lang);
   await press(page, labelsOf(lang).menu);
-  await page.waitForTimeout(400);
+  await drawerAtRest(page);
   await press(page, l10n.helpAndSupport);
   await page.getByText(l10n.hotlineDescription, { exact: true }).waitFor();
-  await page.waitForTimeout(300);
+  await untilStill(page);
   await walk(page, lang, 'support and consultations');
   await pushed(
     page,
@@ -195,7 +208,7 @@ describe('by keyboard alone', () => {
       if (lang === 'en') await switchLanguage(page, 'ar', 'en');
       else {
         await press(page, labelsOf(lang).menu);
-        await page.waitForTimeout(400);
+        await drawerAtRest(page);
         await press(page, l10n.signIn);
         await page.getByLabel(l10n.email, { exact: true }).waitFor();
         await walk(page, lang, 'sign-in form');
@@ -208,7 +221,7 @@ describe('by keyboard alone', () => {
       }
       await press(page, l10n.profile);
       await page.getByText(l10n.dailyStreak, { exact: true }).waitFor();
-      await page.waitForTimeout(300);
+      await untilStill(page);
       await walk(page, lang, 'profile');
       await pushed(
         page,

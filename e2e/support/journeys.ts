@@ -191,13 +191,47 @@ async function drawerState(page: Page): Promise<'open' | 'closed' | 'moving'> {
 
 export async function openDrawer(page: Page, lang: Lang): Promise<void> {
   await tap(button(page, labelsOf(lang).menu));
+  await drawerAtRest(page);
+}
+
+/** Waits until the drawer is wholly on screen and has stopped sliding, so that what is inside can be measured and tapped. */
+export async function drawerAtRest(page: Page): Promise<void> {
   await eventually(async () => assert.equal(await drawerState(page), 'open', 'the drawer did not open'));
-  // Let the slide end before anything measures or taps inside it.
-  await eventually(async () => {
-    const first = await drawerBox(page);
-    await page.waitForTimeout(100);
-    assert.deepEqual(await drawerBox(page), first);
-  });
+  await untilStill(page);
+}
+
+// Sent as source text, like VISIBLE_TEXTS below. A spinner turns for as long as it is shown, so
+// what is inside one is left out.
+const STILL = `((frames, token) => {
+  const state = window.__still && window.__still.token === token ? window.__still : (window.__still = { token, print: '', count: 0 });
+  let print = scrollX + ',' + scrollY;
+  for (const element of document.querySelectorAll('[role], button, a[href], input, textarea, [style*="opacity"], [style*="transform"]')) {
+    if (element.closest('[role="progressbar"]')) continue;
+    const r = element.getBoundingClientRect();
+    print += '|' + r.left + ',' + r.top + ',' + r.width + ',' + r.height + ',' + element.style.opacity;
+  }
+  if (print === state.print) state.count += 1;
+  else {
+    state.print = print;
+    state.count = 0;
+  }
+  return state.count >= frames;
+})`;
+let stillWaits = 0;
+
+/**
+ * Waits until nothing on screen moves or fades: the boxes of the controls and the opacities the
+ * animations set stay the same over several frames in a row. Wait first for what proves that a
+ * movement began (a new heading, focus in the drawer): before it begins, the screen is still too.
+ */
+export async function untilStill(page: Page, frames = 5): Promise<void> {
+  stillWaits += 1;
+  await page.waitForFunction(`${STILL}(${frames}, ${stillWaits})`, undefined, { polling: 'raf' });
+}
+
+/** Resolves once the page has drawn two more frames: what the last key or tap changed is rendered by then. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
 }
 
 /** Closes the drawer the way a user does: a tap on the dimmed page beside it. */
