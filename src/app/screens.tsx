@@ -12,6 +12,7 @@ export const screens: Record<RouteName, Screen> = {
   Profile: lazyScreen(async () => (await import('../pages/profile_page')).ProfilePage),
   ManageAccount: lazyScreen(async () => (await import('../pages/manage_account_page')).ManageAccountPage),
   MyPosts: lazyScreen(async () => (await import('../pages/my_posts_page')).MyPostsPage),
+  BlockedMembers: lazyScreen(async () => (await import('../pages/blocked_members_page')).BlockedMembersPage),
   Notifications: lazyScreen(async () => (await import('../pages/notifications_page')).NotificationsPage),
   PostDetails: lazyScreen(async () => (await import('../pages/post_details_page')).PostDetailsPage),
   StoryDetails: lazyScreen(async () => (await import('../pages/story_details_page')).StoryDetailsPage),

@@ -11,6 +11,7 @@ export type RouteParams = {
   Profile: undefined;
   ManageAccount: undefined;
   MyPosts: undefined;
+  BlockedMembers: undefined;
   Notifications: undefined;
   PostDetails: { post: BackendDocument };
   StoryDetails: { story: BackendDocument };

@@ -18,6 +18,7 @@ import { CreateStoryDialog, type StoryValues } from '../widgets/create_story_dia
 import { CardButton } from '../widgets/card_button';
 import { FeedList } from '../widgets/feed_list';
 import { UserText } from '../widgets/user_text';
+import { useBlockedMembers } from '../widgets/member_menu';
 
 /** Approved stories from the store, in the store's order, paged as the user scrolls. */
 export function InspiringStoriesPage() {
@@ -26,6 +27,7 @@ export function InspiringStoriesPage() {
   const { auth } = useRead();
   const data = useData();
   const active = useMounted();
+  const { hides, ready } = useBlockedMembers();
   const [authService] = useState(() => new AuthService());
 
   // The newest page is asked for as the screen opens; the stories already held stay shown meanwhile.
@@ -62,11 +64,11 @@ export function InspiringStoriesPage() {
     }
   };
 
-  const stories = [...data.storiesById.values()];
+  const stories = ready ? [...data.storiesById.values()].filter((story) => !hides(story)) : [];
 
   return (
     <View style={styles.screen}>
-      {stories.length > 0 || isLoading ? (
+      {stories.length > 0 || isLoading || !ready ? (
         <FeedList
           testID="stories-feed"
           data={stories}
@@ -74,7 +76,7 @@ export function InspiringStoriesPage() {
           renderItem={(story) => <StoryCard story={story} onOpen={() => void context.navigator.push('StoryDetails', { story })} />}
           contentContainerStyle={styles.list}
           onScroll={onScroll}
-          isLoading={isLoading}
+          isLoading={isLoading || !ready}
         />
       ) : (
         <View style={styles.centered}>

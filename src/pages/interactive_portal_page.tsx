@@ -16,6 +16,7 @@ import { usePaging } from '../utils/use_paging';
 import { CreateDiscussionDialog, type DiscussionValues } from '../widgets/create_discussion_dialog';
 import { FeedList } from '../widgets/feed_list';
 import { PostCard } from '../widgets/post_card';
+import { useBlockedMembers } from '../widgets/member_menu';
 import { createDiscussionPost, fetchFeedPage, togglePostLike } from './interactive_portal_steps';
 
 /** The discussion feed: every post the store holds, newest first, paged as the user scrolls. */
@@ -25,6 +26,7 @@ export function InteractivePortalPage() {
   const { auth } = useRead();
   const data = useData();
   const mounted = useMounted();
+  const { hides, ready } = useBlockedMembers();
   // Counted so the cards can tell a redraw of the page from the list merely scrolling.
   const [redraws, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [authService] = useState(() => new AuthService());
@@ -92,13 +94,13 @@ export function InteractivePortalPage() {
   const onOpen = useCallback((post: BackendDocument) => void actions.current.openPostDetails(post), []);
   const onLike = useCallback((post: BackendDocument) => void actions.current.handleLike(post), []);
 
-  const posts = sortNewestFirst(data.postsById.values());
+  const posts = ready ? sortNewestFirst(data.postsById.values()).filter((post) => !hides(post)) : [];
   const revision = data.version + redraws;
   const padding = AppTheme.padding(context);
 
   return (
     <View style={styles.screen}>
-      {posts.length > 0 || isLoading ? (
+      {posts.length > 0 || isLoading || !ready ? (
         <FeedList
           testID="portal-feed"
           data={posts}
@@ -108,7 +110,7 @@ export function InteractivePortalPage() {
           // The last card stays clear of the floating button.
           contentContainerStyle={[padding, { paddingBottom: padding.paddingBottom + 80 }]}
           onScroll={onScroll}
-          isLoading={isLoading}
+          isLoading={isLoading || !ready}
         />
       ) : (
         <View style={styles.empty}>

@@ -153,6 +153,7 @@ function MyPostCard({ post, isDeleting, onOpen, onDelete }: MyPostCardProps) {
               </Text>
             </View>
           </View>
+          {post.status === 'rejected' && <RefusedNote reason={textOf(post, 'moderationReason')} />}
           <UserText variant="bodyMedium" numberOfLines={3} style={styles.content}>
             {textOf(post, 'content') ?? ''}
           </UserText>
@@ -172,6 +173,24 @@ function MyPostCard({ post, isDeleting, onOpen, onDelete }: MyPostCardProps) {
         style={styles.delete}
       />
     </Card>
+  );
+}
+
+/** A post the support team refused: only its author and the team still see it, and why. */
+function RefusedNote({ reason }: { reason: string | undefined }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  return (
+    <View style={[styles.refused, { backgroundColor: theme.colors.errorContainer }]}>
+      <Text variant="labelLarge" style={{ color: theme.colors.onErrorContainer }}>
+        {l10n.translate('safety_refused')}
+      </Text>
+      {!!reason && (
+        <UserText variant="bodySmall" style={{ color: theme.colors.onErrorContainer }}>
+          {l10n.translate('safety_refused_reason').replace('{reason}', reason)}
+        </UserText>
+      )}
+    </View>
   );
 }
 
@@ -207,4 +226,5 @@ const styles = StyleSheet.create({
   header: { paddingEnd: 40 },
   delete: { position: 'absolute', top: 10, end: 10 },
   content: { marginVertical: 12 },
+  refused: { marginTop: 12, padding: 8, borderRadius: 8, gap: 2 },
 });

@@ -17,6 +17,7 @@ import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { ErrorHandler } from '../services/error_handler';
 import { asListItems, listSemantics } from '../widgets/list_semantics';
+import { useBlockedMembers } from '../widgets/member_menu';
 
 // Records have no read state, so the "mark all" button and the lines have nothing to act on.
 const doNothing = () => undefined;
@@ -30,6 +31,9 @@ export function NotificationsPage() {
   const [isLoading, setLoading] = useState(true);
   // Said in place of the empty list: "No notifications" would be untrue when none could be read.
   const [loadFailure, setLoadFailure] = useState<string | undefined>();
+  // A notification that names its member is hidden with the rest of what a blocked member wrote.
+  const { hides } = useBlockedMembers();
+  const shown = notifications.filter((notification) => !hides(notification));
 
   useEffect(() => {
     const loadNotifications = async () => {
@@ -53,10 +57,10 @@ export function NotificationsPage() {
       <PageAppBar title={l10n.notifications}>
         <Appbar.Action icon="check-all" accessibilityLabel={l10n.markAllRead} onPress={doNothing} />
       </PageAppBar>
-      {notifications.length > 0 || isLoading ? (
+      {shown.length > 0 || isLoading ? (
         <FlatList
           {...listSemantics}
-          data={notifications}
+          data={shown}
           keyExtractor={(notification) => notification.$id}
           renderItem={asListItems(({ item }) => (
             <NotificationLine notification={item} />

@@ -10,6 +10,7 @@ import { LIKED_COLOR } from '../widgets/post_card';
 import { Button, Card } from '../widgets/themed';
 import { initialOf, UserAvatar } from '../widgets/user_avatar';
 import { UserText } from '../widgets/user_text';
+import { MemberMenu } from '../widgets/member_menu';
 
 export type ProfileAvatarProps = { profile: BackendDocument | undefined; size: number };
 
@@ -47,6 +48,7 @@ export function PostDetailsHeader(props: PostDetailsHeaderProps) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
   const description = textOf(shownPost, 'description');
+  const ownerName = textOf(ownerProfile, 'name') || textOf(post, 'authorName') || l10n.anonymous;
   return (
     <>
       <Card style={styles.card}>
@@ -54,11 +56,12 @@ export function PostDetailsHeader(props: PostDetailsHeaderProps) {
           <View style={styles.owner}>
             <ProfileAvatar profile={ownerProfile} size={48} />
             <View style={styles.ownerText}>
-              <Text variant="titleMedium">{textOf(ownerProfile, 'name') || textOf(post, 'authorName') || l10n.anonymous}</Text>
+              <Text variant="titleMedium">{ownerName}</Text>
               <Text variant="bodySmall" style={{ color: muted }}>
                 {formatPostAge(post.createdAt, new Date())}
               </Text>
             </View>
+            <MemberMenu target={{ kind: 'post', id: post.$id, record: post }} name={ownerName} />
           </View>
           <Divider style={styles.divider} />
           <UserText variant="titleLarge">{textOf(shownPost, 'title') ?? ''}</UserText>

@@ -18,6 +18,7 @@ import { formatPostAge } from '../utils/relative_age';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
+import { MemberMenu, useBlockedMembers } from '../widgets/member_menu';
 import { PostDetailsHeader, ProfileAvatar } from './post_details_header';
 import { usePostComments } from './post_details_comments';
 import { countView, deletePost, sendComment, setPostLiked } from './post_details_steps';
@@ -46,7 +47,9 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
     if (mounted.current) context.messenger.showSnackBar({ content });
   };
 
-  const { comments, isCommentsLoading, commentsFailed, profiles, ...commentSteps } = usePostComments(currentPost, showMessage);
+  const { comments: allComments, isCommentsLoading, commentsFailed, profiles, ...commentSteps } = usePostComments(currentPost, showMessage);
+  const { hides } = useBlockedMembers();
+  const comments = allComments.filter((comment) => !hides(comment));
 
   const incrementViews = async () => {
     try {
@@ -123,6 +126,12 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
 
   const post = shownPost();
   const ownerId = textOf(post, 'userId');
+  const isHidden = hides(post);
+
+  // A post of a member the user blocked is not shown: blocked here, or opened from elsewhere.
+  useEffect(() => {
+    if (isHidden && mounted.current && context.navigator.canPop()) context.navigator.pop();
+  }, [context, isHidden, mounted]);
   const isOwner = auth.isAuthenticated && auth.userId !== undefined && auth.userId === ownerId;
   const likedBy = listOf(post, 'likedBy');
 
@@ -233,7 +242,11 @@ function CommentCard({ comment, avatar, name, isOwn, onDelete }: CommentCardProp
               </Text>
             )}
           </View>
-          {isOwn && <IconButton icon="delete-outline" size={20} accessibilityLabel={l10n.delete} onPress={onDelete} />}
+          {isOwn ? (
+            <IconButton icon="delete-outline" size={20} accessibilityLabel={l10n.delete} onPress={onDelete} />
+          ) : (
+            <MemberMenu target={{ kind: 'comment', id: comment.$id, record: comment }} name={name} />
+          )}
         </View>
         <UserText variant="bodyMedium" style={styles.commentText}>
           {textOf(comment, 'content') ?? ''}

@@ -13,6 +13,8 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { initialOf, UserAvatar } from '../widgets/user_avatar';
 import { UserText } from '../widgets/user_text';
+import { MemberMenu, useBlockedMembers } from '../widgets/member_menu';
+import { useBuildContext } from '../widgets/use_build_context';
 
 export type StoryDetailsPageProps = { route: { params: RouteParams['StoryDetails'] } };
 
@@ -23,6 +25,8 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
   const data = useData();
   const mounted = useMounted();
   const given = route.params.story;
+  const context = useBuildContext('StoryDetailsPage');
+  const { hides } = useBlockedMembers();
 
   const [profile, setProfile] = useState<BackendDocument | undefined>(undefined);
   // Only an author's profile is waited for.
@@ -49,6 +53,12 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
   const description = textOf(story, 'description');
   const imageUrl = presentText(story, 'imageUrl');
   const muted = theme.colors.onSurfaceVariant;
+  const isHidden = hides(story);
+
+  // A story of a member the user blocked is not shown: blocked here, or opened from elsewhere.
+  useEffect(() => {
+    if (isHidden && mounted.current && context.navigator.canPop()) context.navigator.pop();
+  }, [context, isHidden, mounted]);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -67,6 +77,7 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
               {formatStoryDate(story.date)}
             </Text>
           </View>
+          <MemberMenu target={{ kind: 'story', id: story.$id, record: story }} name={name ?? l10n.anonymous} />
         </View>
         <UserText variant="headlineSmall">{textOf(story, 'title') ?? ''}</UserText>
         <View style={styles.meta}>

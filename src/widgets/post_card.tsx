@@ -11,6 +11,7 @@ import { IconCounter } from './icon_counter';
 import { initialOf, UserAvatar } from './user_avatar';
 import { CardButton } from './card_button';
 import { UserText } from './user_text';
+import { MemberMenu } from './member_menu';
 
 /** The red of a liked heart, the same in both themes. */
 export const LIKED_COLOR = '#E53935';
@@ -80,6 +81,8 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
           <IconCounter icon="comment-outline" color={muted} value={listOf(post, 'comments').length} counts="comments" />
         </View>
       </CardButton>
+      {/* Beside the card's button, not inside it, at the end of the author line. */}
+      <MemberMenu target={{ kind: 'post', id: post.$id, record: post }} name={authorLine} style={styles.menu} />
       <Divider />
       <View style={styles.actions}>
         <Button style={styles.action} icon={isLiked ? 'heart' : 'heart-outline'} onPress={onLike}>
@@ -95,7 +98,9 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
 
 const styles = StyleSheet.create({
   card: { marginBottom: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, gap: 12 },
+  // Room at the end for the report and block menu.
+  header: { flexDirection: 'row', alignItems: 'center', paddingStart: 16, paddingEnd: 48, paddingTop: 12, gap: 12 },
+  menu: { position: 'absolute', top: 12, end: 8 },
   headerText: { flex: 1 },
   pendingChip: {
     backgroundColor: PENDING_CHIP_COLOR,
