@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { BUCKETS, COLLECTIONS, DB, newAccount, readDatabase, spawnServer, type ChildServer } from './reliability_support';
-import { collectionIds, Dice, encode, fuzzed, PNG_SIGNATURE, type Fuzzed, type Headers, type HttpRequest, type World } from './support/fuzz';
+import { collectionIds, Dice, encode, fuzzed, PNG_SIGNATURE, SCRATCH, type Fuzzed, type Headers, type HttpRequest, type World } from './support/fuzz';
 
 // Malformed requests of every kind, drawn from a seeded generator: QUORVEL_FUZZ_SEED=<seed>
 // replays a run, and a failure names the seed and the request's number.
@@ -63,11 +63,16 @@ function sendRaw(port: number, bytes: Buffer): Promise<Answer> {
     const socket = connect(port, '127.0.0.1');
     let received = '';
     socket.setTimeout(5_000, () => socket.destroy(new Error('no answer within 5 s')));
-    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    const status = () => /^HTTP\/1\.[01] (\d{3}) /.exec(received)?.[1];
+    socket.on('data', (chunk) => {
+      received += chunk.toString('latin1');
+      // an accepted upgrade stays open: its status line is the answer
+      if (status() === '101') socket.destroy();
+    });
     socket.on('error', (e) => resolve({ error: e.message }));
     socket.on('close', () => {
-      const status = /^HTTP\/1\.[01] (\d{3})/.exec(received)?.[1];
-      resolve(status ? { status: Number(status) } : { error: 'closed without an answer' });
+      const code = status();
+      resolve(code ? { status: Number(code) } : { error: 'closed without an answer' });
     });
     socket.end(bytes);
   });
@@ -136,6 +141,17 @@ async function seed(server: ChildServer): Promise<World> {
     [BUCKETS.voiceMessages, other, 'note.m4a', Buffer.from('voice')],
     [BUCKETS.reportAttachments, {}, 'proof.pdf', Buffer.from('%PDF-1.4 proof')],
   ];
+  // Scratch places for the project routes' writes with the key, beside the project file's own.
+  const scratch: [string, Record<string, unknown>][] = [
+    ['/databases', { databaseId: SCRATCH.database, name: 'scratch' }],
+    [`/databases/${SCRATCH.database}/collections`, { collectionId: SCRATCH.collection, name: 'scratch', permissions: [] }],
+    [`/databases/${SCRATCH.database}/collections/${SCRATCH.collection}/attributes/string`, { key: 'code', size: 10, required: false }],
+    [`/databases/${SCRATCH.database}/collections/${SCRATCH.collection}/documents`, { documentId: 'unique()', data: { code: 'same' } }],
+    [`/databases/${SCRATCH.database}/collections/${SCRATCH.collection}/documents`, { documentId: 'unique()', data: { code: 'same' } }],
+    ['/storage/buckets', { bucketId: SCRATCH.bucket, name: 'scratch', permissions: [] }],
+    ['/teams', { teamId: SCRATCH.team, name: 'scratch' }],
+  ];
+  for (const [path, body] of scratch) await api(server, 'POST', path, key, body);
   const files: World['files'] = [];
   for (const [bucketId, auth, name, bytes] of uploads) {
     const form = new FormData();

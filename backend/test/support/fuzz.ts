@@ -6,7 +6,8 @@ import { BUCKETS, COLLECTIONS, DB, type Account, type ChildServer } from '../rel
 // request number make the same request on any machine.
 
 const schema = loadSchema(DEFAULT_CONFIG_PATH);
-export const collectionIds = Object.values(COLLECTIONS);
+// the project file's collections by the app's ids (a collection the file lacks is the permission suite's to report)
+export const collectionIds = Object.values(COLLECTIONS).filter((id) => schema.collections.has(`${DB}/${id}`));
 const bucketIds = Object.values(BUCKETS);
 const attributeKeys = [...new Set([...schema.collections.values()].flatMap((c) => [...c.attributes.keys()]))];
 
@@ -611,6 +612,160 @@ function pagesArea(d: Dice, w: World): HttpRequest {
   ]);
 }
 
+/** What the project file's data stands on must not change: scratch ids for writes the key could make. */
+export const SCRATCH = { database: 'fuzzdb', collection: 'scratch', bucket: 'fuzzbucket', team: 'fuzzteam' };
+const STAFF_TEAM = 'staff';
+const COMMUNITY = 'community';
+
+function teamsArea(d: Dice, w: World, who: Who): HttpRequest {
+  const teamId = segment(d, [STAFF_TEAM, SCRATCH.team]);
+  // With the key, a write never names the staff team: a membership there would give rights over the data.
+  const writable = who.valid !== 'key' || teamId !== STAFF_TEAM;
+  const target = writable ? teamId : SCRATCH.team;
+  const userId = () =>
+    anId(
+      d,
+      w.users.map((u) => u.id),
+    );
+  return d.one<HttpRequest>([
+    [3, () => ({ method: 'GET', path: `/v1/teams/${teamId}/memberships${queryString(d)}`, headers: {} })],
+    [1, () => ({ method: 'GET', path: `/v1/teams${d.chance(0.5) ? '' : `/${teamId}`}${queryString(d)}`, headers: {} })],
+    [1, () => ({ method: 'POST', path: '/v1/teams', ...json(fields(d, { teamId: () => anId(d, [SCRATCH.team]), name: () => junk(d) })) })],
+    [
+      1,
+      () => ({
+        method: 'POST',
+        path: `/v1/teams/${target}/memberships`,
+        ...json(fields(d, { userId, email: () => anEmail(d, w), roles: () => (d.chance(0.5) ? [d.pick(STRINGS)] : junk(d)) })),
+      }),
+    ],
+    [0.5, () => ({ method: 'PUT', path: `/v1/teams/${target}`, ...json(fields(d, { name: () => junk(d) })) })],
+    [0.5, () => ({ method: 'DELETE', path: `/v1/teams/${target}/memberships/${segment(d, ['missing'])}`, headers: {} })],
+  ]);
+}
+
+/** The project routes the CLI pushes through; with the key, writes go to scratch ids only. */
+function projectArea(d: Dice, w: World, who: Who): HttpRequest {
+  const key = who.valid === 'key';
+  const databaseId = key ? SCRATCH.database : segment(d, [DB, SCRATCH.database]);
+  const collectionId = key ? SCRATCH.collection : segment(d, [...collectionIds, SCRATCH.collection]);
+  const collections = `/v1/databases/${databaseId}/collections`;
+  const readable = `/v1/databases/${segment(d, [DB, SCRATCH.database])}/collections`;
+  const aCollection = () => segment(d, [...collectionIds, SCRATCH.collection]);
+  const bucketId = key ? SCRATCH.bucket : segment(d, [...bucketIds, SCRATCH.bucket]);
+  const functionId = key ? `fuzz${d.int(1e6)}` : segment(d, [COMMUNITY]);
+  const attribute = d.pick(['string', 'integer', 'float', 'boolean', 'email', 'nope']);
+  const aNumber = () => d.pick<unknown>([...NUMBERS, { toString: 1 }, [5], '12', '1.5', null, junk(d)]);
+  return d.one<HttpRequest>([
+    [
+      3,
+      () => ({
+        method: 'GET',
+        path:
+          d.pick([
+            readable,
+            `${readable}/${aCollection()}`,
+            `${readable}/${aCollection()}/attributes`,
+            `${readable}/${aCollection()}/indexes`,
+            '/v1/storage/buckets',
+            `/v1/storage/buckets/${segment(d, bucketIds)}`,
+            '/v1/functions',
+            `/v1/functions/${segment(d, [COMMUNITY])}`,
+            `/v1/functions/${segment(d, [COMMUNITY])}/deployments/${segment(d, ['local'])}`,
+            '/v1/proxy/rules',
+            `/v1/databases/${segment(d, [DB])}`,
+          ]) + queryString(d),
+        headers: {},
+      }),
+    ],
+    [
+      1,
+      () => ({
+        method: 'POST',
+        path: collections,
+        ...json(
+          fields(d, { collectionId: () => anId(d, []), name: () => junk(d), permissions: () => [d.pick(STRINGS)], documentSecurity: () => junk(d) }),
+        ),
+      }),
+    ],
+    [
+      2,
+      () => ({
+        method: 'POST',
+        path: `${collections}/${collectionId}/attributes/${attribute}`,
+        ...json(
+          fields(d, {
+            key: () => d.pick([...KEYS, `k${d.int(1e6)}`]),
+            size: aNumber,
+            required: () => junk(d),
+            default: () => junk(d),
+            min: aNumber,
+            max: aNumber,
+            array: () => junk(d),
+          }),
+        ),
+      }),
+    ],
+    [
+      1,
+      () => ({
+        method: 'PATCH',
+        path: `${collections}/${collectionId}/attributes/${attribute}/${d.pick([...KEYS, 'code'])}`,
+        ...json(fields(d, { required: () => junk(d), default: () => junk(d), min: aNumber, max: aNumber, size: aNumber })),
+      }),
+    ],
+    [
+      2,
+      () => ({
+        method: 'POST',
+        path: `${collections}/${collectionId}/indexes`,
+        ...json(
+          fields(d, {
+            key: () => `i${d.int(1e6)}`,
+            type: () => d.pick<unknown>(['key', 'unique', 'fulltext', 'spatial', junk(d)]),
+            attributes: () => [d.pick([...KEYS, 'code'])],
+            orders: () => (d.chance(0.5) ? [d.pick(['ASC', 'DESC', 'x'])] : junk(d)),
+          }),
+        ),
+      }),
+    ],
+    [
+      2,
+      () => {
+        const plausible = { name: () => junk(d), maximumFileSize: aNumber, compression: () => junk(d), allowedFileExtensions: () => junk(d) };
+        return d.chance(0.5)
+          ? { method: 'POST', path: '/v1/storage/buckets', ...json(fields(d, { bucketId: () => anId(d, [SCRATCH.bucket]), ...plausible })) }
+          : { method: 'PUT', path: `/v1/storage/buckets/${bucketId}`, ...json(fields(d, plausible)) };
+      },
+    ],
+    [
+      2,
+      () => {
+        const plausible = { name: () => junk(d), timeout: aNumber, runtime: () => junk(d), execute: () => [d.pick(STRINGS)], scopes: () => junk(d) };
+        return d.chance(0.5)
+          ? { method: 'POST', path: '/v1/functions', ...json(fields(d, { functionId: () => anId(d, []), ...plausible })) }
+          : { method: 'PUT', path: `/v1/functions/${functionId}`, ...json(fields(d, plausible)) };
+      },
+    ],
+    [0.5, () => ({ method: 'POST', path: `/v1/functions/${functionId}/deployments`, ...multipart(d, w) })],
+  ]);
+}
+
+/** Executions of the community function with parameters of every shape; the body is never a real action. */
+function executionsArea(d: Dice): HttpRequest {
+  const path = () =>
+    d.pick<unknown>(['//', '//[', '///', '/\\', '/\\evil', '//evil.example/x', '/%', '/?a=%zz', '/#', `/${junkString(d)}`, ...STRINGS, junk(d)]);
+  const headers = () => (d.chance(0.7) ? Object.fromEntries([[d.pick(KEYS), junk(d)]]) : d.chance(0.5) ? JSON.stringify(junk(d)) : junk(d));
+  const body = fields(d, {
+    body: () => (d.chance(0.5) ? asText(junk(d)) : junk(d)),
+    path,
+    method: () => d.pick<unknown>(['GET', 'POST', 'patch', 'TRACE', junk(d)]),
+    headers,
+    async: () => junk(d),
+  });
+  return { method: 'POST', path: `/v1/functions/${segment(d, [COMMUNITY])}/executions`, ...json(body) };
+}
+
 /** Bytes no HTTP client would send: the server's parser has to refuse them without harm. */
 function rawArea(d: Dice): Fuzzed {
   const host = 'Host: 127.0.0.1\r\n';
@@ -637,6 +792,19 @@ function rawArea(d: Dice): Fuzzed {
     `POST /v1/storage/buckets/${BUCKETS.reportAttachments}/files HTTP/1.1\r\n${host}` +
       'Content-Type: multipart/form-data; boundary=x\r\nExpect: 100-continue\r\nContent-Length: 10\r\n\r\n',
     `${junkString(d)}\r\n\r\n`,
+    // WebSocket upgrades, to paths a URL parser reads as another host, or none
+    ...[
+      '//',
+      '//[',
+      '///',
+      '/\\',
+      '/v1/realtime/..',
+      `/v1/realtime?project=${d.pick(['quorvel-local', '', '%zz'])}&channels[]=${encode(junkString(d))}`,
+    ].map(
+      (path) =>
+        `GET ${path} HTTP/1.1\r\n${host}Upgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${d.pick(['dGhlIHNhbXBsZSBub25jZQ==', '', 'x'])}\r\nSec-WebSocket-Version: ${d.pick(['13', '8', 'x'])}\r\n\r\n`,
+    ),
   ]);
   return { raw: Buffer.from(text, 'utf8') };
 }
@@ -648,7 +816,10 @@ export function fuzzed(d: Dice, w: World): Fuzzed {
     [22, accountArea],
     [20, storageArea],
     [12, pagesArea],
-    [3, rawArea],
+    [6, teamsArea],
+    [8, projectArea],
+    [6, executionsArea],
+    [4, rawArea],
   ])(d, w, who);
   if ('raw' in made) return made;
 
