@@ -13,7 +13,7 @@ export function settingKeys(exampleText: string): string[] {
  * QUORVEL_ENV_FILE points a build at another file (the browser tests' backend). A build with no
  * file (EAS, which uploads no git-ignored file) takes the same keys from its environment.
  */
-export function readDotenv(env: NodeJS.ProcessEnv = process.env): string | null {
+export function readDotenv(env: Record<string, string | undefined> = process.env): string | null {
   const file = env.QUORVEL_ENV_FILE ?? path.join(__dirname, '.env');
   if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8');
   const keys = settingKeys(fs.readFileSync(path.join(__dirname, '.env.example'), 'utf8'));
