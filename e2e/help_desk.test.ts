@@ -257,5 +257,53 @@ describe('help desk', () => {
         await second.getByTestId('console-messages').getByText(`Another question (${lang})`).waitFor();
       },
     );
+
+    deskJourney(
+      `reported content arrives live with its context, reasons and counts; removal needs a reason and records who decided (${lang})`,
+      async (open) => {
+        const { services } = suite.current;
+        const author = await createMember(services, `Reported author ${lang}`);
+        const writes = await asMember(author);
+        const { post } = (await writes('createPost', { content: `A post under discussion (${lang})` })) as { post: { $id: string } };
+        const { comment } = (await writes('addComment', { postId: post.$id, content: `A hurtful comment (${lang})` })) as {
+          comment: { $id: string };
+        };
+
+        const page = await open(lang);
+        await deskSignIn(page, lang);
+        await page.getByRole('tab', { name: t.contentReports }).click();
+        await page.getByTestId('console-live-live').waitFor();
+
+        // Two members report the comment while the queue is open: one card, counted by reason.
+        for (const [i, reason] of (['harassment', 'hate'] as const).entries()) {
+          const reporter = await asMember(await createMember(services, `Reporter ${lang} ${i}`));
+          await reporter('report', { kind: 'comment', targetId: comment.$id, reason, details: i === 0 ? `Aimed at me (${lang})` : undefined });
+        }
+        const card = page.getByTestId(`console-reported-${comment.$id}`);
+        await card.getByText(t.reportCount(2)).waitFor();
+        for (const reason of ['harassment', 'hate']) await card.getByText(t.reasonCount(t.reportReasons[reason], 1)).waitFor();
+        await card.getByText(`A hurtful comment (${lang})`).waitFor();
+        await card.getByText(`A post under discussion (${lang})`).waitFor();
+        await card.getByText(t.byAuthor(author.name)).waitFor();
+        await card.getByText(`Aimed at me (${lang})`).waitFor();
+
+        // Removal tells the author why, so it asks for the reason first.
+        const remove = card.getByRole('button', { name: new RegExp(`^${t.removeRecord}:`) });
+        await remove.click();
+        await card.getByText(t.reportProblems.reasonRequired).waitFor();
+        await card.getByLabel(t.resolutionReason).fill(`Insults a member (${lang})`);
+        await remove.click();
+        await card.waitFor({ state: 'detached' });
+        await eventually(async () => {
+          await assert.rejects(getDocument(services, 'comments', comment.$id));
+        });
+
+        await page.getByRole('radio', { name: t.reportFilters.closed }).click();
+        const resolution = page.getByTestId(`console-reported-${comment.$id}`).getByTestId('console-report-resolution');
+        await resolution.getByText(`Insults a member (${lang})`, { exact: false }).waitFor();
+        const said = await resolution.innerText();
+        assert.ok(said.includes(t.reportStatuses.removed) && said.includes(DEMO_STAFF.name), said);
+      },
+    );
   }
 });

@@ -19,6 +19,7 @@ import { actionProblem, applyReportChange, groupReports, type ReportAction, type
 import { formatTime } from './desk_rules';
 import { LiveBadge } from './live_badge';
 import { useNames } from './names';
+import { useStaffTeam } from './staff_team';
 import { errorText } from '../utils/error_text';
 
 const PAGE = 100;
@@ -45,6 +46,7 @@ export function ContentReportsQueue({ t, locale }: { t: ConsoleStrings; locale: 
   const filterRef = useRef(filter);
   const group = useRovingGroup<View>('radios');
   const names = useNames();
+  const team = useStaffTeam();
 
   const load = (which: Filter, after?: BackendDocument[]) => {
     const cursor = after?.[after.length - 1]?.$id;
@@ -98,7 +100,7 @@ export function ContentReportsQueue({ t, locale }: { t: ConsoleStrings; locale: 
 
   const records = useMemo(() => groupReports(reports ?? []), [reports]);
   useEffect(() => {
-    names.want(records.flatMap((r) => [r.targetAuthorId, r.resolution?.by ?? '']));
+    names.want(records.map((r) => r.targetAuthorId));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the loader is stable in effect; the list decides
   }, [records]);
 
@@ -134,7 +136,7 @@ export function ContentReportsQueue({ t, locale }: { t: ConsoleStrings; locale: 
       <View {...listSemantics} style={styles.list}>
         {records.map((record) => (
           <View key={record.key} role="listitem">
-            <ReportedRecordCard t={t} locale={locale} record={record} nameOf={names.nameOf} onError={setError} />
+            <ReportedRecordCard t={t} locale={locale} record={record} nameOf={names.nameOf} staffName={team.nameOf} onError={setError} />
           </View>
         ))}
       </View>
@@ -148,12 +150,14 @@ function ReportedRecordCard({
   locale,
   record,
   nameOf,
+  staffName,
   onError,
 }: {
   t: ConsoleStrings;
   locale: string;
   record: ReportedRecord;
   nameOf: (id: string) => string;
+  staffName: (id: string) => string;
   onError: (text: string) => void;
 }) {
   const mounted = useMounted();
@@ -241,7 +245,7 @@ function ReportedRecordCard({
           <Text variant="labelLarge" testID="console-report-resolution">
             {t.resolvedAs(
               t.reportStatuses[record.resolution.status] ?? record.resolution.status,
-              nameOf(record.resolution.by) || t.staff,
+              staffName(record.resolution.by) || t.staff,
               formatTime(record.resolution.at, locale),
             )}
             {record.resolution.reason ? ` · ${record.resolution.reason}` : ''}
