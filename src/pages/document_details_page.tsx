@@ -62,7 +62,7 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
       const saved = await downloadDocumentFile(opened, adapters);
       if (mounted.current) {
         context.messenger.showSnackBar({
-          content: l10n.downloadComplete + '\nSaved to: ' + saved.path,
+          content: l10n.downloadComplete + '\n' + l10n.translate('savedTo') + ' ' + saved.path,
           duration: 5000,
           action: { label: l10n.open, onPress: () => void openFile(saved) },
         });

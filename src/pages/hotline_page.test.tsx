@@ -11,7 +11,8 @@ import { VOICE_RECORDING_SETTINGS } from '../platform/audio_recorder';
 import { FakeFileInfo } from '../platform/file_info_fake';
 import { MessageService, MessageType } from '../services/message_service';
 import { StorageService } from '../services/storage_service';
-import { signedInUser } from '../test_support/accounts';
+import { CommunityService } from '../services/community_service';
+import { signedInUser, staffGet } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
 import { renderScreen } from '../test_support/render_screen';
 import { captureLogs } from '../utils/log';
@@ -58,7 +59,7 @@ async function openHotline(adapters: Partial<Adapters> = {}) {
   await waitFor(() => expect(loaded).toHaveBeenCalled());
   await act(() => loaded.mock.results[0].value);
   loaded.mockRestore();
-  const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, user.userId);
+  const profile = await CommunityService.getMyProfile();
   return { ...harness, ...user, sessionId: profile.sessionId as string };
 }
 
@@ -71,17 +72,20 @@ async function sendText(text: string) {
 }
 
 describe('HotlinePage text messages', () => {
-  it('starts a session, sends blanks as typed and shows own and counsellor bubbles on fixed sides', async () => {
+  it('starts a session, sends no blanks alone, sends text as typed and shows own and counsellor bubbles on fixed sides', async () => {
     const harness = await openHotline();
     expect(screen.queryByTestId('own-message')).toBeNull();
 
-    await sendText('   ');
+    // Blanks alone would be an empty bubble: the button stays the microphone.
+    fireEvent.changeText(field(), ' \n ');
+    expect(screen.queryByLabelText('Submit')).toBeNull();
+    await sendText('  hi ');
     await waitFor(() => expect(screen.getByTestId('own-message')).toBeOnTheScreen());
     expect(field().props.value).toBe('');
     const [message] = await new MessageService().getSessionMessages(harness.sessionId);
-    expect(message.content).toBe('   ');
-    const session = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.hotlineSessions, harness.sessionId);
-    expect(session).toMatchObject({ lastMessage: '   ', lastMessageType: 'text', lastMessageContent: '   ' });
+    expect(message.content).toBe('  hi ');
+    const session = await staffGet(backend, Collections.hotlineSessions, harness.sessionId);
+    expect(session).toMatchObject({ lastMessage: '  hi ', lastMessageType: 'text', lastMessageContent: '  hi ' });
 
     await staffReply(harness.sessionId, harness.userId, 'How can we help?');
     harness.unmount();
@@ -118,7 +122,7 @@ describe('HotlinePage voice messages', () => {
 
     const [voice] = await new MessageService().getSessionMessages(harness.sessionId);
     expect(voice).toMatchObject({ type: 'voice', senderId: harness.userId });
-    const session = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.hotlineSessions, harness.sessionId);
+    const session = await staffGet(backend, Collections.hotlineSessions, harness.sessionId);
     expect(session).toMatchObject({ lastMessage: 'Voice message', lastMessageType: 'voice', lastMessageContent: voice.content });
   });
 

@@ -287,7 +287,7 @@ function Composer({ composer, text, onChangeText, onCircularPress, onSendVoice, 
           </>
         )}
       </View>
-      {composer.showRecordingLabel ? <Text style={[styles.recording, { color: theme.colors.primary }]}>Recording...</Text> : null}
+      {composer.showRecordingLabel ? <Text style={[styles.recording, { color: theme.colors.primary }]}>{l10n.translate('recordingNow')}</Text> : null}
     </View>
   );
 }
@@ -327,7 +327,7 @@ type VoiceMessageProps = { content: string; color: string; playback: Playback; o
 function VoiceMessage({ content, color, playback, onPlay }: VoiceMessageProps) {
   const l10n = useL10n();
   const labels = controlLabels(l10n.locale).hotline;
-  const row = voiceRow(content, playback);
+  const row = voiceRow(content, playback, l10n.translate('voiceMessage'));
   return (
     <Pressable
       style={styles.voiceRow}

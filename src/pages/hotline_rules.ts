@@ -36,12 +36,16 @@ export interface Playback {
 }
 
 /** What a voice bubble shows for the message with file id `content`. */
-export function voiceRow(content: string, playback: Playback): { icon: 'pause' | 'play'; label: string; showSpinner: boolean } {
+export function voiceRow(
+  content: string,
+  playback: Playback,
+  unknownLengthLabel = 'Voice Message',
+): { icon: 'pause' | 'play'; label: string; showSpinner: boolean } {
   const isCurrent = playback.playingMessage === content;
   const known = isCurrent && playback.duration >= 1000;
   return {
     icon: isCurrent && playback.isPlaying ? 'pause' : 'play',
-    label: known ? `${formatDuration(playback.position)} / ${formatDuration(playback.duration)}` : 'Voice Message',
+    label: known ? `${formatDuration(playback.position)} / ${formatDuration(playback.duration)}` : unknownLengthLabel,
     showSpinner: isCurrent && !known,
   };
 }

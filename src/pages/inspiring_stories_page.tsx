@@ -90,6 +90,7 @@ export function InspiringStoriesPage() {
 
 function StoryCard({ story, onOpen }: { story: BackendDocument; onOpen: () => void }) {
   const theme = useTheme();
+  const { locale } = useL10n();
   const description = textOf(story, 'description');
   return (
     <Card style={styles.card} mode="elevated">
@@ -100,7 +101,7 @@ function StoryCard({ story, onOpen }: { story: BackendDocument; onOpen: () => vo
           </UserText>
           {/* The secondary colour itself is 3.4:1 on the band, too faint for small text: its text tone. */}
           <Text variant="bodySmall" style={{ color: theme.colors.onSecondaryContainer }}>
-            {formatStoryAge(story.date, new Date())}
+            {formatStoryAge(story.date, new Date(), locale)}
           </Text>
         </View>
         <Card.Content style={styles.body}>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text, useTheme } from 'react-native-paper';
 
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
@@ -80,10 +80,12 @@ export function NotificationsPage() {
 
 function NotificationLine({ notification }: { notification: BackendDocument }) {
   const theme = useTheme();
+  const { locale } = useL10n();
   // Laid out here rather than by List.Item, which drops the leading element's margins and cuts
-  // the body at two lines; the age keeps to one line.
+  // the body at two lines; the age keeps to one line. A row opens nothing, so it is no control
+  // (no Tab stop without a name or an action): its texts are read as the list item's.
   return (
-    <TouchableRipple onPress={doNothing}>
+    <View>
       <View style={styles.line}>
         <View style={[styles.iconCircle, { backgroundColor: theme.colors.primaryContainer }]}>
           <Icon source={notificationIcon(textOf(notification, 'type'))} size={22} color={theme.colors.primary} />
@@ -95,10 +97,10 @@ function NotificationLine({ notification }: { notification: BackendDocument }) {
           </UserText>
         </View>
         <Text variant="bodySmall" numberOfLines={1} style={[styles.age, { color: theme.colors.onSurfaceVariant }]}>
-          {formatNotificationAge(notification.$createdAt, new Date())}
+          {formatNotificationAge(notification.$createdAt, new Date(), locale)}
         </Text>
       </View>
-    </TouchableRipple>
+    </View>
   );
 }
 

@@ -58,7 +58,7 @@ export function PostDetailsHeader(props: PostDetailsHeaderProps) {
             <View style={styles.ownerText}>
               <Text variant="titleMedium">{ownerName}</Text>
               <Text variant="bodySmall" style={{ color: muted }}>
-                {formatPostAge(post.createdAt, new Date())}
+                {formatPostAge(post.createdAt, new Date(), l10n.locale)}
               </Text>
             </View>
             <MemberMenu target={{ kind: 'post', id: post.$id, record: post }} name={ownerName} />

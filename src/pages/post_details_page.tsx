@@ -238,7 +238,7 @@ function CommentCard({ comment, avatar, name, isOwn, onDelete }: CommentCardProp
             <Text variant="titleSmall">{name}</Text>
             {createdAt !== undefined && (
               <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {formatPostAge(createdAt, new Date())}
+                {formatPostAge(createdAt, new Date(), l10n.locale)}
               </Text>
             )}
           </View>

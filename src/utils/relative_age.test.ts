@@ -31,6 +31,22 @@ describe('age rules', () => {
     expect(formatNotificationAge(value, now)).toBe(notification);
   });
 
+  // [age, post/feed, story card, notification] in the Arabic interface
+  it.each([
+    ['59 s', ago(59 * SECOND), 'الآن', 'الآن', 'الآن'],
+    ['5 min', ago(5 * MINUTE), '5 د', '5 د', 'منذ 5 د'],
+    ['5 h', ago(5 * HOUR), '5 س', '5 س', 'منذ 5 س'],
+    ['2 days', ago(2 * DAY), '2 ي', '2 ي', 'منذ 2 ي'],
+    ['8 days', ago(8 * DAY), '2025-1-5', '2025-01-05', '5/1/2025'],
+  ])('in Arabic, %s', (_label, value, post, story, notification) => {
+    expect([formatPostAge(value, now, 'ar'), formatStoryAge(value, now, 'ar'), formatNotificationAge(value, now, 'ar')]).toEqual([
+      post,
+      story,
+      notification,
+    ]);
+    expect(formatMyPostAge(value, now, 'الآن', 'ar')).toBe(post);
+  });
+
   it('takes the calendar parts as the text states them, not converted to local time', () => {
     const stated = '2024-12-31T23:30:00.000-05:00';
     const later = new Date(Date.parse(stated) + 30 * DAY);

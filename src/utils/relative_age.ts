@@ -1,6 +1,8 @@
+import { STRING_TABLE, type LanguageCode } from '../config/language/app_localizations';
 import { parseTimestamp } from './dates';
 
 // Each screen has its own age rule on purpose: the forms differ in padding, order and suffix.
+// The units and "just now" are in the interface language; English is the default.
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -28,11 +30,24 @@ function statedParts(value: unknown): StatedParts | undefined {
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
-function shortAge(age: Elapsed, suffix: string): string | undefined {
-  if (age.days >= 1) return `${age.days}d${suffix}`;
-  if (age.hours >= 1) return `${age.hours}h${suffix}`;
-  if (age.minutes >= 1) return `${age.minutes}m${suffix}`;
-  return undefined;
+/** The short unit forms and "just now" of one language. */
+function words(locale: LanguageCode) {
+  const table = STRING_TABLE[locale];
+  const unit = (key: 'age_days' | 'age_hours' | 'age_minutes', count: number) => table[key].replace('{n}', String(count));
+  return { unit, ago: (age: string) => table.age_ago.replace('{age}', age), justNow: table.justNow };
+}
+
+function shortAge(age: Elapsed, locale: LanguageCode, ago = false): string | undefined {
+  const { unit, ago: withAgo } = words(locale);
+  const text =
+    age.days >= 1
+      ? unit('age_days', age.days)
+      : age.hours >= 1
+        ? unit('age_hours', age.hours)
+        : age.minutes >= 1
+          ? unit('age_minutes', age.minutes)
+          : undefined;
+  return text !== undefined && ago ? withAgo(text) : text;
 }
 
 function olderThanAWeek(age: Elapsed, value: unknown): StatedParts | undefined {
@@ -40,27 +55,27 @@ function olderThanAWeek(age: Elapsed, value: unknown): StatedParts | undefined {
 }
 
 /** Feed and post details: 2025-1-5 past a week, else 3d / 5h / 12m / "Just now". */
-export function formatPostAge(value: unknown, now: Date): string {
+export function formatPostAge(value: unknown, now: Date, locale: LanguageCode = 'en'): string {
   const age = elapsed(value, now);
   const date = olderThanAWeek(age, value);
   if (date) return `${date.year}-${date.month}-${date.day}`;
-  return shortAge(age, '') ?? 'Just now';
+  return shortAge(age, locale) ?? words(locale).justNow;
 }
 
 /** The user's own posts: as the feed, but the last case is the translated "just now". */
-export function formatMyPostAge(value: unknown, now: Date, justNow: string): string {
+export function formatMyPostAge(value: unknown, now: Date, justNow: string, locale: LanguageCode = 'en'): string {
   const age = elapsed(value, now);
   const date = olderThanAWeek(age, value);
   if (date) return `${date.year}-${date.month}-${date.day}`;
-  return shortAge(age, '') ?? justNow;
+  return shortAge(age, locale) ?? justNow;
 }
 
 /** Story cards: a padded date (2025-01-05) past a week, else 3d / 5h / 12m / "Just now". */
-export function formatStoryAge(value: unknown, now: Date): string {
+export function formatStoryAge(value: unknown, now: Date, locale: LanguageCode = 'en'): string {
   const age = elapsed(value, now);
   const date = olderThanAWeek(age, value);
   if (date) return `${date.year}-${pad2(date.month)}-${pad2(date.day)}`;
-  return shortAge(age, '') ?? 'Just now';
+  return shortAge(age, locale) ?? words(locale).justNow;
 }
 
 /** Story details: always absolute, 2025-01-05 09:07, as the text states it. */
@@ -71,9 +86,9 @@ export function formatStoryDate(value: unknown): string {
 }
 
 /** Notifications: 5/1/2025 past a week, else 3d ago / 5h ago / 12m ago / "Just now". */
-export function formatNotificationAge(value: unknown, now: Date): string {
+export function formatNotificationAge(value: unknown, now: Date, locale: LanguageCode = 'en'): string {
   const age = elapsed(value, now);
   const date = olderThanAWeek(age, value);
   if (date) return `${date.day}/${date.month}/${date.year}`;
-  return shortAge(age, ' ago') ?? 'Just now';
+  return shortAge(age, locale, true) ?? words(locale).justNow;
 }

@@ -58,7 +58,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
           <View style={styles.headerText}>
             <Text variant="titleMedium">{authorLine}</Text>
             <Text variant="bodySmall" style={{ color: muted }}>
-              {formatPostAge(post.createdAt, new Date())}
+              {formatPostAge(post.createdAt, new Date(), l10n.locale)}
             </Text>
           </View>
           {post.status === 'pending' && (

@@ -296,6 +296,13 @@ const en: Record<StringKey, string> = {
   recordingNow: 'Recording...',
   voiceMessage: 'Voice Message',
   savedTo: 'Saved to:',
+  age_days: '{n}d',
+  age_hours: '{n}h',
+  age_minutes: '{n}m',
+  age_ago: '{age} ago',
+  recordingNow: 'Recording...',
+  voiceMessage: 'Voice Message',
+  savedTo: 'Saved to:',
   locationPermissionBlocked:
     "Location permission denied. The service requires your location: allow location for this app in your browser's or your device's settings, then try again.",
   safety_more: 'Report or block: {name}',
