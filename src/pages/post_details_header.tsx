@@ -73,11 +73,11 @@ export function PostDetailsHeader(props: PostDetailsHeaderProps) {
           <View style={styles.counters}>
             <View style={styles.counter}>
               <Icon source="heart" size={18} color={muted} />
-              <Text variant="bodyMedium">{`${likeCount} ${l10n.likes}`}</Text>
+              <Text variant="bodyMedium">{l10n.counted('likes', likeCount)}</Text>
             </View>
             <View style={styles.counter}>
               <Icon source="comment" size={18} color={muted} />
-              <Text variant="bodyMedium">{`${commentCount} ${l10n.comments}`}</Text>
+              <Text variant="bodyMedium">{l10n.counted('comments', commentCount)}</Text>
             </View>
           </View>
           <Button
@@ -89,7 +89,7 @@ export function PostDetailsHeader(props: PostDetailsHeaderProps) {
           </Button>
         </Card.Content>
       </Card>
-      <Text variant="titleMedium" style={styles.heading}>
+      <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2} accessibilityRole="header">
         {l10n.comments}
       </Text>
     </>

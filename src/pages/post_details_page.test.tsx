@@ -47,7 +47,7 @@ describe('PostDetailsPage', () => {
     });
     expect((await stored(post)).comments).toEqual([comment.$id]);
     expect(post.comments).toEqual([comment.$id]);
-    expect(screen.getByText('1 Comments')).toBeOnTheScreen();
+    expect(screen.getByText('1 comment')).toBeOnTheScreen();
     expect(screen.getByText('Nour')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Delete'));
@@ -88,7 +88,7 @@ describe('PostDetailsPage', () => {
     const own = await staffCreate(backend, Collections.posts, { content: 'Own list', authorId: 'a' });
     await open(own, providers);
     fireEvent.press(await screen.findByText('Like'));
-    expect(await screen.findByText('1 Likes')).toBeOnTheScreen();
+    expect(await screen.findByText('1 like')).toBeOnTheScreen();
     expect(own.likedBy).toEqual([userId]);
     await waitFor(async () => expect((await stored(own)).likedBy).toEqual([userId]));
   });

@@ -24,7 +24,7 @@ describe('StoryDetailsPage', () => {
     await providers.data.fetchStories();
     await renderScreen(<StoryDetailsPage route={{ params: { story } }} />, providers);
 
-    expect(screen.getByText('5 Views')).toBeOnTheScreen();
+    expect(screen.getByText('5 views')).toBeOnTheScreen();
     expect(await screen.findByText('salma')).toBeOnTheScreen();
     expect(screen.getByText('S')).toBeOnTheScreen();
     expect(screen.getByText('2025-01-05 09:07')).toBeOnTheScreen();

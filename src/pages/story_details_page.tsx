@@ -79,11 +79,13 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
           </View>
           <MemberMenu target={{ kind: 'story', id: story.$id, record: story }} name={name ?? l10n.anonymous} />
         </View>
-        <UserText variant="headlineSmall">{textOf(story, 'title') ?? ''}</UserText>
+        <UserText variant="headlineSmall" role="heading" aria-level={2} accessibilityRole="header">
+          {textOf(story, 'title') ?? ''}
+        </UserText>
         <View style={styles.meta}>
           <View style={styles.metaItem}>
             <Icon source="eye-outline" size={18} color={muted} />
-            <Text variant="bodyMedium">{`${countOf(story, 'views')} ${l10n.views}`}</Text>
+            <Text variant="bodyMedium">{l10n.counted('views', countOf(story, 'views'))}</Text>
           </View>
           {category !== undefined && (
             <View style={styles.metaItem}>
