@@ -8,12 +8,16 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { DEMO_STAFF } from '../tools/demo/content';
+import { consoleStrings } from '../src/config/language/console_strings';
 import { E2E_BACKEND } from './support/config';
 import {
+  DEMO_PASSWORD,
   LANGUAGES,
   button,
   createMember,
   drawer,
+  eventually,
   exact,
   fill,
   journey,
@@ -152,6 +156,25 @@ describe('account links', () => {
       },
     );
   }
+
+  journey(suite, 'a privacy policy written in the console is what the app shows', { language: 'en' }, async ({ page }, { url }) => {
+    const t = consoleStrings.en;
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.goto(`${url}/staff`);
+    await fill(page, t.email, DEMO_STAFF.email);
+    await fill(page, t.password, DEMO_PASSWORD);
+    await button(page, t.signIn).click();
+    await page.getByRole('tab', exact(t.content)).click();
+    const field = page.getByLabel(`${t.legalTexts.privacy}: ${t.legalEnglish}`, { exact: true });
+    await eventually(async () => assert.match(await field.inputValue(), /^Quorvel is a community-support app\./));
+    const policy = `What we keep, as the team wrote it ${Date.now()}.`;
+    await field.fill(policy);
+    await button(page, t.saveLegal(t.legalTexts.privacy)).click();
+    await page.getByText(t.saved).first().waitFor();
+
+    await page.goto(`${url}/privacy`);
+    await see(page, policy);
+  });
 
   journey(suite, 'delete my account from account management (en)', { language: 'en' }, async ({ page }, { services, url }) => {
     const l10n = l10nOf('en');

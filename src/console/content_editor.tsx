@@ -14,6 +14,7 @@ import { UserText } from '../widgets/user_text';
 import { RadioChoices } from './choice';
 import { Note, useStatus } from './form_note';
 import { LibraryEditor } from './library_editor';
+import { LegalEditor } from './legal_editor';
 import { errorText } from '../utils/error_text';
 
 // The sizes of the attributes these fields are stored in.
@@ -42,6 +43,7 @@ export function ContentEditor({ t }: { t: ConsoleStrings }) {
     <ScrollView contentContainerStyle={styles.page}>
       <NotificationForm t={t} />
       <AboutForm t={t} />
+      <LegalEditor t={t} />
       <Cities t={t} />
       <LibraryEditor t={t} />
     </ScrollView>

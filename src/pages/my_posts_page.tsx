@@ -19,6 +19,7 @@ import { initialOf, UserAvatar } from '../widgets/user_avatar';
 import { CardButton } from '../widgets/card_button';
 import { UserText } from '../widgets/user_text';
 import { deleteMyPost, fetchMyPostsPage } from './my_posts_steps';
+import { RefusedNote, UnpublishedStories } from './my_posts_review';
 import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 /** The signed-in user's own posts, straight from the backend, ten at a time. */
@@ -94,6 +95,10 @@ export function MyPostsPage() {
     if (deleted === true && mounted.current) dropPost(post.$id);
   };
 
+  const unpublished = (
+    <UnpublishedStories userId={auth.userId} start={!isLoading} onOpen={(story) => void context.navigator.push('StoryDetails', { story })} />
+  );
+
   return (
     <View style={styles.screen}>
       <PageAppBar title={l10n.myPosts} />
@@ -109,13 +114,17 @@ export function MyPostsPage() {
           ))}
           onScroll={onScroll}
           scrollEventThrottle={16}
+          ListHeaderComponent={unpublished}
           ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
         />
       ) : (
-        <View style={styles.centered}>
-          <Text variant="bodyLarge" accessibilityRole={loadFailure ? 'alert' : undefined}>
-            {loadFailure ?? l10n.noPosts}
-          </Text>
+        <View style={styles.screen}>
+          <View style={styles.list}>{unpublished}</View>
+          <View style={styles.centered}>
+            <Text variant="bodyLarge" accessibilityRole={loadFailure ? 'alert' : undefined}>
+              {loadFailure ?? l10n.noPosts}
+            </Text>
+          </View>
         </View>
       )}
     </View>
@@ -149,7 +158,7 @@ function MyPostCard({ post, isDeleting, onOpen, onDelete }: MyPostCardProps) {
             <View style={styles.author}>
               <Text variant="titleMedium">{authorName ?? l10n.unknownUser}</Text>
               <Text variant="bodySmall" style={{ color: muted }}>
-                {formatMyPostAge(post.createdAt, new Date(), l10n.justNow, l10n.locale)}
+                {formatMyPostAge(post.createdAt, new Date(), l10n.justNow)}
               </Text>
             </View>
           </View>
@@ -173,24 +182,6 @@ function MyPostCard({ post, isDeleting, onOpen, onDelete }: MyPostCardProps) {
         style={styles.delete}
       />
     </Card>
-  );
-}
-
-/** A post the support team refused: only its author and the team still see it, and why. */
-function RefusedNote({ reason }: { reason: string | undefined }) {
-  const l10n = useL10n();
-  const theme = useTheme();
-  return (
-    <View style={[styles.refused, { backgroundColor: theme.colors.errorContainer }]}>
-      <Text variant="labelLarge" style={{ color: theme.colors.onErrorContainer }}>
-        {l10n.translate('safety_refused')}
-      </Text>
-      {!!reason && (
-        <UserText variant="bodySmall" style={{ color: theme.colors.onErrorContainer }}>
-          {l10n.translate('safety_refused_reason').replace('{reason}', reason)}
-        </UserText>
-      )}
-    </View>
   );
 }
 
@@ -226,5 +217,4 @@ const styles = StyleSheet.create({
   header: { paddingEnd: 40 },
   delete: { position: 'absolute', top: 10, end: 10 },
   content: { marginVertical: 12 },
-  refused: { marginTop: 12, padding: 8, borderRadius: 8, gap: 2 },
 });

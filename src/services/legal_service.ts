@@ -28,4 +28,15 @@ export const LegalService = {
       throw error;
     }
   },
+
+  /**
+   * Staff: a new version of both languages. Its date is the server's time of the change
+   * (`$updatedAt`): a stated `updatedAt` of an earlier version is cleared, never set from a device.
+   */
+  async save(kind: LegalKind, textAr: string, textEn: string, exists: boolean): Promise<void> {
+    const databases = AppwriteConfig.databases;
+    const data = { textAr, textEn, updatedAt: null };
+    if (exists) await databases.updateDocument(DATABASE_ID, Collections.legalTexts, kind, data);
+    else await databases.createDocument(DATABASE_ID, Collections.legalTexts, kind, data, []);
+  },
 };
