@@ -4,7 +4,7 @@ import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { startLocalBackend } from '../test_support/local_backend';
-import { signUpAndIn, staffCreate, staffGet } from '../test_support/accounts';
+import { signUpAndIn, staffCreate, staffGet, staffRequest } from '../test_support/accounts';
 import { makeProviders, renderScreen, scrolledTo } from '../test_support/render_screen';
 import { CommunityService } from '../services/community_service';
 import { MyPostsPage } from './my_posts_page';
@@ -41,16 +41,18 @@ describe('MyPostsPage', () => {
     const oldest = mine[0];
     providers.data.addPost(oldest);
     const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments');
+    // The page also reads the user's unpublished stories once; only the posts' pages count here.
+    const pageRequests = () => list.mock.calls.filter(([, collection]) => collection === Collections.posts).length;
     const { bars } = await renderScreen(<MyPostsPage />, providers);
     expect(await screen.findByText('Mine 10')).toBeOnTheScreen();
     expect(screen.queryByText('Not mine')).toBeNull();
 
     const posts = screen.getByTestId('my-posts');
     fireEvent.scroll(posts, scrolledTo(999, 1600)); // within the last pixel
-    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(pageRequests()).toBe(2));
     await act(async () => {});
     fireEvent.scroll(posts, scrolledTo(990, 1600));
-    expect(list).toHaveBeenCalledTimes(2);
+    expect(pageRequests()).toBe(2);
     list.mockRestore();
 
     // The oldest post is also where the next page starts.
@@ -74,5 +76,30 @@ describe('MyPostsPage', () => {
     await act(() => next.mock.results[0].value.catch(() => undefined));
     expect(bars).toEqual(['Post deleted successfully']);
     next.mockRestore();
+  });
+});
+
+describe('MyPostsPage, what the support team decided', () => {
+  it('marks a refused post and lists the stories not yet published, with the team’s reason, in Arabic', async () => {
+    const providers = await makeProviders('ar');
+    await signUpAndIn(backend, providers.auth, 'Dana');
+    const refuse = (collection: string, id: string, moderationReason: string) =>
+      staffRequest(backend, 'PATCH', `${collection}/documents/${id}`, { data: { status: 'rejected', moderationReason } });
+    await refuse(Collections.posts, (await CommunityService.createPost('Refused words')).post.$id, 'Names a person');
+    await CommunityService.createPost('Fine words');
+    await CommunityService.createStory('Waiting story', '', 'Text');
+    await refuse(Collections.stories, (await CommunityService.createStory('Refused story', '', 'Text')).story.$id, 'Not a story');
+    const published = (await CommunityService.createStory('Published story', '', 'Text')).story;
+    await staffRequest(backend, 'PATCH', `${Collections.stories}/documents/${published.$id}`, { data: { status: 'approved' } });
+
+    await renderScreen(<MyPostsPage />, providers);
+    expect(await screen.findByText('قصصك غير المنشورة')).toBeOnTheScreen();
+    expect(screen.getByText('Fine words')).toBeOnTheScreen();
+    expect(screen.getByText('رفضه فريق الدعم: Names a person')).toBeOnTheScreen();
+    expect(screen.getByText('رفضه فريق الدعم: Not a story')).toBeOnTheScreen();
+    expect(screen.getAllByText('مرفوض')).toHaveLength(2);
+    expect(screen.getByText('Waiting story')).toBeOnTheScreen();
+    expect(screen.getByText('قيد المراجعة')).toBeOnTheScreen();
+    expect(screen.queryByText('Published story')).toBeNull();
   });
 });

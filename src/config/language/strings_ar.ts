@@ -298,14 +298,6 @@ const ar = {
   recordingNow: 'جارٍ التسجيل...',
   voiceMessage: 'رسالة صوتية',
   savedTo: 'حُفظ في:',
-  // Short ages: the unit's first letter, as the English "5h".
-  age_days: '{n} ي',
-  age_hours: '{n} س',
-  age_minutes: '{n} د',
-  age_ago: 'منذ {age}',
-  recordingNow: 'جارٍ التسجيل...',
-  voiceMessage: 'رسالة صوتية',
-  savedTo: 'حُفظ في:',
   locationPermissionBlocked: 'تم رفض إذن الموقع. الخدمة تتطلب معرفة موقعك: اسمح بالموقع لهذا التطبيق من إعدادات المتصفح أو الجهاز، ثم حاول مرة أخرى.',
   safety_more: 'إبلاغ أو حظر: {name}',
   safety_report_post: 'الإبلاغ عن المنشور',
@@ -338,6 +330,7 @@ const ar = {
   safety_unblocked: 'تم إلغاء حظر {name}.',
   safety_refused: 'مرفوض',
   safety_refused_reason: 'رفضه فريق الدعم: {reason}',
+  safety_unpublished_stories: 'قصصك غير المنشورة',
 };
 
 export type StringKey = keyof typeof ar;

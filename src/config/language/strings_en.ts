@@ -296,13 +296,6 @@ const en: Record<StringKey, string> = {
   recordingNow: 'Recording...',
   voiceMessage: 'Voice Message',
   savedTo: 'Saved to:',
-  age_days: '{n}d',
-  age_hours: '{n}h',
-  age_minutes: '{n}m',
-  age_ago: '{age} ago',
-  recordingNow: 'Recording...',
-  voiceMessage: 'Voice Message',
-  savedTo: 'Saved to:',
   locationPermissionBlocked:
     "Location permission denied. The service requires your location: allow location for this app in your browser's or your device's settings, then try again.",
   safety_more: 'Report or block: {name}',
@@ -336,6 +329,7 @@ const en: Record<StringKey, string> = {
   safety_unblocked: '{name} is unblocked.',
   safety_refused: 'Refused',
   safety_refused_reason: 'Refused by the support team: {reason}',
+  safety_unpublished_stories: 'Your stories not yet published',
 };
 
 export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze(en);
