@@ -32,7 +32,8 @@ import {
   orderQueries,
   reopenedWrite,
   repliedWrite,
-  searchVariants,
+  searchQueries,
+  sessionMatches,
   sortSessions,
   waitingParts,
   waitingSince,
@@ -48,7 +49,6 @@ import { errorText } from '../utils/error_text';
 const REPLY_MAX = FIELD_LIMITS.messageContent;
 const SESSIONS_PAGE = 25;
 const MESSAGES_PAGE = 50;
-const SEARCH_MATCHES = 100;
 /** Below this width the list and the conversation take the whole width in turn. */
 const TWO_PANES = 760;
 
@@ -60,29 +60,13 @@ const visible = () => typeof document === 'undefined' || document.visibilityStat
 
 /** The sessions a search names: by the member's name or e-mail, or by what was written in them. */
 async function searchConditions(term: string): Promise<string[] | undefined> {
-  const variants = searchVariants(term);
-  if (variants.length === 0) return undefined;
+  const queries = searchQueries(term);
+  if (!queries) return undefined;
   const [profiles, messages] = await Promise.all([
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.profiles, [
-      Query.or([Query.contains('name', variants), Query.contains('email', variants)]),
-      Query.select(['$id']),
-      Query.limit(SEARCH_MATCHES),
-    ]),
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.messages, [
-      Query.contains('content', variants),
-      Query.select(['sessionId']),
-      Query.orderDesc('$createdAt'),
-      Query.limit(SEARCH_MATCHES),
-    ]),
+    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.profiles, queries.profiles),
+    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.messages, queries.messages),
   ]);
-  const userIds = profiles.documents.map((p) => p.$id);
-  const sessionIds = [...new Set(messages.documents.map((m) => String((m as { sessionId?: unknown }).sessionId ?? '')))].filter(Boolean);
-  const conditions = [
-    Query.contains('lastMessageContent', variants),
-    ...(userIds.length ? [Query.equal('userId', userIds)] : []),
-    ...(sessionIds.length ? [Query.equal('$id', sessionIds)] : []),
-  ];
-  return [conditions.length === 1 ? conditions[0] : Query.or(conditions)];
+  return sessionMatches(term, profiles.documents, messages.documents as { sessionId?: unknown }[]);
 }
 
 /** Hotline sessions page by page (filtered, searched), a conversation, replies; all kept current live. */

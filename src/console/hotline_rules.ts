@@ -97,6 +97,31 @@ export function searchVariants(term: string): string[] {
   return [...new Set([trimmed, lower, capitalised, firstCapital])];
 }
 
+const SEARCH_MATCHES = 100;
+
+/** What a search asks first: the members by name or e-mail, and the messages by their text. */
+export function searchQueries(term: string): { profiles: string[]; messages: string[] } | undefined {
+  const variants = searchVariants(term);
+  if (variants.length === 0) return undefined;
+  return {
+    profiles: [Query.or([Query.contains('name', variants), Query.contains('email', variants)]), Query.select(['$id']), Query.limit(SEARCH_MATCHES)],
+    messages: [Query.contains('content', variants), Query.select(['sessionId']), Query.orderDesc('$createdAt'), Query.limit(SEARCH_MATCHES)],
+  };
+}
+
+/** The sessions' side of a search: those of the members found, those the messages found are in, and those whose last message matches. */
+export function sessionMatches(term: string, profiles: readonly { $id: string }[], messages: readonly { sessionId?: unknown }[]): string[] {
+  const variants = searchVariants(term);
+  const userIds = profiles.map((p) => p.$id);
+  const sessionIds = [...new Set(messages.map((m) => String(m.sessionId ?? '')))].filter(Boolean);
+  const conditions = [
+    Query.contains('lastMessageContent', variants),
+    ...(userIds.length ? [Query.equal('userId', userIds)] : []),
+    ...(sessionIds.length ? [Query.equal('$id', sessionIds)] : []),
+  ];
+  return [conditions.length === 1 ? conditions[0] : Query.or(conditions)];
+}
+
 /** How long the member has been waiting: since their message that nobody answered. */
 export function waitingSince(session: BackendDocument): string | undefined {
   return conversationStatus(session) === 'waiting' ? String(session.lastMessageTime ?? '') || undefined : undefined;
