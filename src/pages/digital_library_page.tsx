@@ -21,6 +21,7 @@ import { LIKED_COLOR } from '../widgets/post_card';
 import { useRovingGroup } from '../widgets/roving_group';
 import { loadVideoPlayer, type VideoPlayerComponent } from '../widgets/video_player_loader';
 import { countRecordView, fetchLibrary, isLibraryLoaded, toggleRecordLike } from './digital_library_steps';
+import { UserText } from '../widgets/user_text';
 
 type LibraryTab = 'photos' | 'videos' | 'documents';
 export type LibraryKind = 'photo' | 'video' | 'document';
@@ -207,9 +208,9 @@ function LibraryCard({ record, onOpen, onLike }: { record: BackendDocument; onOp
           <MediaPreview record={record} kind={kind} label={title} />
         </Pressable>
         <View style={styles.textPart}>
-          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+          <UserText variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
             {title}
-          </Text>
+          </UserText>
           <View style={styles.counters}>
             {kind === 'photo' && <Counter icon="eye-outline" color={muted} value={countOf(record, 'views')} counts="views" />}
             {kind !== 'document' && <Counter icon="heart" color={muted} value={countOf(record, 'likes')} counts="likes" />}
@@ -318,9 +319,9 @@ function Caption({ text }: { text: string }) {
           <View key={opacity} style={[styles.grow, { backgroundColor: `rgba(0, 0, 0, ${opacity})` }]} />
         ))}
       </View>
-      <Text variant="titleMedium" style={styles.captionText}>
+      <UserText variant="titleMedium" style={styles.captionText}>
         {text}
-      </Text>
+      </UserText>
     </View>
   );
 }

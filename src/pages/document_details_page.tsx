@@ -18,6 +18,7 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { displaySize, fileTypeOf, isPdfType } from './document_details_rules';
 import { countRead, downloadDocumentFile, requestStoragePermission } from './document_details_steps';
+import { UserParagraphs, UserText } from '../widgets/user_text';
 
 export type DocumentDetailsPageProps = NativeStackScreenProps<RouteParams, 'DocumentDetails'>;
 
@@ -103,13 +104,13 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
             <Icon source="file-document-outline" size={64} color={muted} />
           )}
         </View>
-        <Text variant="headlineSmall" style={{ marginTop: spacing * 2 }}>
+        <UserText variant="headlineSmall" style={{ marginTop: spacing * 2 }}>
           {title}
-        </Text>
+        </UserText>
         {description !== undefined && (
-          <Text variant="bodyLarge" style={{ marginTop: spacing }}>
-            {description}
-          </Text>
+          <View style={{ marginTop: spacing }}>
+            <UserParagraphs variant="bodyLarge" text={description} />
+          </View>
         )}
         <View style={{ marginTop: spacing * 2, gap: spacing }}>
           <InfoRow icon="file-document-outline" color={muted} text={`${l10n.type}: ${fileType}`} />

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Text, useTheme } from 'react-native-paper';
 import { CardButton } from '../widgets/card_button';
+import { UserParagraphs } from '../widgets/user_text';
 import { useDialogProps } from '../widgets/hosted_dialog';
 import { Button, Card } from '../widgets/themed';
 
@@ -81,7 +82,7 @@ export function HomePage() {
       ) : (
         <Card style={styles.block}>
           <Card.Content>
-            <Text variant="titleLarge" style={styles.bold}>
+            <Text variant="titleLarge" style={styles.bold} role="heading" aria-level={2} accessibilityRole="header">
               {l10n.about_platform_title}
             </Text>
             <View style={styles.aboutRow}>
@@ -89,7 +90,7 @@ export function HomePage() {
                 <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel={l10n.translate('app_name')} />
               </View>
               <View style={styles.aboutText}>
-                <Text variant="bodyMedium">{about.value}</Text>
+                <UserParagraphs variant="bodyMedium" text={about.value} />
               </View>
             </View>
           </Card.Content>

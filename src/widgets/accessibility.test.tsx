@@ -10,7 +10,7 @@ import { renderScreen } from '../test_support/render_screen';
 import { PostCard } from './post_card';
 import { useMotionTheme } from './reduced_motion';
 import { TextInput } from './themed';
-import { writtenLanguageOf } from './user_text';
+import { UserParagraphs, writtenLanguageOf } from './user_text';
 
 const post = {
   $id: 'p1',
@@ -49,6 +49,17 @@ describe('the language of text people wrote', () => {
     ['42 🙂', undefined],
   ])('takes %j by its first letter', (text, expected) => {
     expect(writtenLanguageOf(text)).toEqual(expected);
+  });
+});
+
+describe('a text of several paragraphs in two languages', () => {
+  it('gives each paragraph its own language and direction, in either interface language', async () => {
+    for (const locale of ['ar', 'en'] as const) {
+      const view = await renderScreen(<UserParagraphs text={'منصة للدعم المجتمعي.\n\nA community-support platform.'} />, { locale });
+      expect(screen.getByText('منصة للدعم المجتمعي.').props).toMatchObject({ lang: 'ar', dir: 'rtl' });
+      expect(screen.getByText('A community-support platform.').props).toMatchObject({ lang: 'en', dir: 'ltr' });
+      view.unmount();
+    }
   });
 });
 

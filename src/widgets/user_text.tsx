@@ -1,5 +1,5 @@
 import { Children, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { textAlignStart } from '../config/theme/theme_platform';
 
@@ -46,5 +46,24 @@ export function UserText({ style, children, ...props }: UserTextProps) {
     <Text {...marks} {...props} style={[style, ownDirection.text]}>
       {children}
     </Text>
+  );
+}
+
+export type UserParagraphsProps = Omit<UserTextProps, 'children'> & { text: string };
+
+/**
+ * A text that may mix languages paragraph by paragraph (an Arabic paragraph, then its English
+ * one): each line is its own element, with its own language, direction and alignment, where one
+ * element would align every paragraph to the first one's start.
+ */
+export function UserParagraphs({ text, style, ...props }: UserParagraphsProps) {
+  return (
+    <View>
+      {text.split('\n').map((line, index) => (
+        <UserText key={index} {...props} style={style}>
+          {line === '' ? ' ' : line}
+        </UserText>
+      ))}
+    </View>
   );
 }
