@@ -78,7 +78,7 @@ export function ConsoleScreen() {
           ) : tab === 'content' ? (
             <ContentEditor t={t} />
           ) : (
-            <ReportsInbox key={tab} t={t} kind={tab} />
+            <ReportsInbox key={tab} t={t} kind={tab} locale={language.locale} />
           )}
         </View>
       )}

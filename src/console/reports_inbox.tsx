@@ -13,6 +13,8 @@ import { listSemantics } from '../widgets/list_semantics';
 import { Button, Card, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { Choice } from './choice';
+import { formatTime } from './desk_rules';
+import { searchVariants } from './hotline_rules';
 import { downloadStaffFile } from './staff_files';
 import { errorText } from '../utils/error_text';
 
@@ -20,35 +22,52 @@ export type Kind = 'reports' | 'suggestions';
 
 const STATUSES = ['pending', 'reviewing', 'resolved', 'rejected'] as const;
 const PAGE = 50;
+/** Where a search looks: what the person wrote and how to reach them. */
+const SEARCHED: Record<Kind, string[]> = {
+  reports: ['name', 'email', 'phone', 'city', 'content'],
+  suggestions: ['title', 'description', 'submitter'],
+};
 const FIELDS: Record<Kind, string[]> = {
   reports: ['name', 'age', 'city', 'neighborhood', 'phone', 'email', 'content'],
   suggestions: ['title', 'description', 'submitter', 'category', 'priority', 'date'],
 };
 
-/** A `YYYY-MM-DD` day as the start of that day in UTC, or undefined for anything else. */
+/** A `YYYY-MM-DD` day as the moment it starts in the viewer's own zone, or undefined for anything else. */
 export function dayStart(text: string): string | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(toLatinDigits(text.trim()));
   if (!match) return undefined;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.getUTCDate() === Number(match[3]) && date.getUTCMonth() === Number(match[2]) - 1 ? date.toISOString() : undefined;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return date.getDate() === Number(match[3]) && date.getMonth() === Number(match[2]) - 1 ? date.toISOString() : undefined;
 }
 
-/** The list queries of a filter: newest first, a status, records made on or after a day. */
-function listQueries(status: string | undefined, from: string | undefined): string[] {
+/** Arabic-Indic and Eastern Arabic-Indic digits as the Latin ones they stand for. */
+export function toLatinDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10));
+}
+
+/** The list queries of a filter: newest first, a status, records made on or after a day, a search. */
+function listQueries(kind: Kind, status: string | undefined, from: string | undefined, search: string, after?: string): string[] {
+  const variants = searchVariants(search);
+  const matches = SEARCHED[kind].map((field) => Query.contains(field, variants));
   return [
     ...(status ? [Query.equal('status', status)] : []),
     ...(from ? [Query.greaterThanEqual('$createdAt', from)] : []),
+    ...(variants.length ? [Query.or(matches)] : []),
     Query.orderDesc('$createdAt'),
     Query.limit(PAGE),
+    ...(after ? [Query.cursorAfter(after)] : []),
   ];
 }
 
 /** Reports or suggestions, filtered by status and date, each opened to its details. */
-export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
+export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kind; locale: string }) {
   const mounted = useMounted();
   const theme = useTheme();
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [fromText, setFromText] = useState('');
+  const [searchText, setSearchText] = useState('');
+  const [search, setSearch] = useState('');
+  const [more, setMore] = useState(false);
   const [items, setItems] = useState<BackendDocument[] | undefined>(undefined);
   const [open, setOpen] = useState<string | undefined>(undefined);
   const [error, setError] = useState('');
@@ -58,12 +77,32 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
   const badDate = fromText.trim() !== '' && from === undefined;
 
   useEffect(() => {
+    const timer = setTimeout(() => setSearch(searchText.trim()), 300);
+    return () => clearTimeout(timer);
+  }, [searchText]);
+
+  const loadMore = () => {
+    const last = items?.[items.length - 1];
+    if (!last) return;
+    setMore(false);
+    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, listQueries(kind, status, from, search, last.$id)).then(
+      (result) => {
+        if (!mounted.current) return;
+        setMore(result.documents.length === PAGE);
+        setItems((known) => [...(known ?? []), ...(result.documents as BackendDocument[]).filter((d) => !known?.some((k) => k.$id === d.$id))]);
+      },
+      (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
+    );
+  };
+
+  useEffect(() => {
     if (badDate) return;
     let current = true;
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, listQueries(status, from)).then(
+    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, listQueries(kind, status, from, search)).then(
       (result) => {
         if (!current || !mounted.current) return;
         setError('');
+        setMore(result.documents.length === PAGE);
         setItems(result.documents as BackendDocument[]);
       },
       (e: unknown) => current && mounted.current && setError(t.failed + errorText(e)),
@@ -72,7 +111,7 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
       current = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads on the filters only; the texts and the mounted ref do not start a load
-  }, [collectionId, status, from, badDate]);
+  }, [collectionId, status, from, badDate, search]);
 
   const changeStatus = async (item: BackendDocument, next: string) => {
     try {
@@ -84,6 +123,14 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
   };
 
   const statusName = (value: unknown) => t.statuses[String(value)] ?? String(value ?? '');
+  /** A stored value as the console's language says it: kinds, priorities and dates. */
+  const shown = (field: string, value: unknown) => {
+    const text = String(value);
+    if (field === 'category') return t.suggestionCategories[text] ?? text;
+    if (field === 'priority') return t.priorities[text] ?? text;
+    if (field === 'date') return formatTime(text, locale) || text;
+    return text;
+  };
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
@@ -101,6 +148,17 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
               label={value ? t.statuses[value] : t.allStatuses}
             />
           ))}
+        </View>
+        <View>
+          <TextInput
+            dense
+            label={t.search}
+            accessibilityLabel={t.search}
+            value={searchText}
+            onChangeText={setSearchText}
+            maxLength={100}
+            style={styles.date}
+          />
         </View>
         <View>
           <TextInput
@@ -123,7 +181,7 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
       {items === undefined ? <Text>{t.loading}</Text> : items.length === 0 ? <Text>{t.nothingFound}</Text> : null}
       <View {...listSemantics} style={styles.list}>
         {items?.map((item) => {
-          const shown = open === item.$id;
+          const expanded = open === item.$id;
           const heading = String((kind === 'reports' ? item.name : item.title) || item.$id);
           return (
             <View key={item.$id} role="listitem">
@@ -134,19 +192,19 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
                       {heading}
                     </UserText>
                     <Text variant="labelMedium">
-                      {statusName(item.status)} · {String(item.$createdAt).slice(0, 10)}
+                      {statusName(item.status)} · {formatTime(String(item.$createdAt), locale)}
                     </Text>
-                    <Button onPress={() => setOpen(shown ? undefined : item.$id)} accessibilityState={{ expanded: shown }}>
-                      {shown ? t.hideDetails : t.details}
+                    <Button onPress={() => setOpen(expanded ? undefined : item.$id)} accessibilityState={{ expanded }}>
+                      {expanded ? t.hideDetails : t.details}
                     </Button>
                   </View>
-                  {shown ? (
+                  {expanded ? (
                     <View style={styles.item}>
                       {FIELDS[kind].map((field) =>
                         item[field] === null || item[field] === undefined || item[field] === '' ? null : (
                           <View key={field} style={styles.field}>
                             <Text variant="labelMedium">{t.fields[field]}</Text>
-                            <UserText>{String(item[field])}</UserText>
+                            <UserText>{shown(field, item[field])}</UserText>
                           </View>
                         ),
                       )}
@@ -166,6 +224,7 @@ export function ReportsInbox({ t, kind }: { t: ConsoleStrings; kind: Kind }) {
           );
         })}
       </View>
+      {more ? <Button onPress={loadMore}>{t.loadMore}</Button> : null}
     </ScrollView>
   );
 }

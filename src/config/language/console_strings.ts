@@ -161,6 +161,9 @@ const en = {
   messagesPane: 'Messages',
   loadingOlder: 'Scroll up for older messages',
   newMessages: (n: number) => (n === 1 ? '1 new message' : `${n} new messages`),
+  search: 'Search',
+  suggestionCategories: { new_feature: 'New feature', improvement: 'Improvement', bug_fix: 'Bug fix' } as Record<string, string>,
+  priorities: { low: 'Low', medium: 'Medium', high: 'High' } as Record<string, string>,
 };
 
 export type ConsoleStrings = typeof en;
@@ -321,6 +324,9 @@ const ar: ConsoleStrings = {
   messagesPane: 'الرسائل',
   loadingOlder: 'مرّر للأعلى لرؤية الرسائل الأقدم',
   newMessages: (n: number) => (n === 1 ? 'رسالة جديدة' : `${n} رسائل جديدة`),
+  search: 'بحث',
+  suggestionCategories: { new_feature: 'ميزة جديدة', improvement: 'تحسين', bug_fix: 'إصلاح خطأ' },
+  priorities: { low: 'منخفضة', medium: 'متوسطة', high: 'عالية' },
 };
 
 export const consoleStrings: Record<LanguageCode, ConsoleStrings> = { en, ar };
