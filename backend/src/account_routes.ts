@@ -68,7 +68,7 @@ function accountModel(backend: Backend, user: UserRow) {
     $updatedAt: user.updated_at,
     name: user.name,
     registration: user.registration,
-    status: true,
+    status: user.status !== 0,
     labels: [],
     passwordUpdate: user.password_update,
     email: user.email,
@@ -257,6 +257,26 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     return accountModel(backend, userById(backend, userId) as UserRow);
   });
 
+  app.patch('/v1/users/:userId/status', async (req) => {
+    requireKey(backend, req.caller, 'users.write');
+    const userId = idParam('userId', (req.params as { userId: string }).userId);
+    const { status } = bodyOf(req);
+    if (status === undefined) throw missingParam('status');
+    if (typeof status !== 'boolean') throw invalidParam('status', 'Value must be a valid boolean');
+    if (!userById(backend, userId)) throw userNotFound();
+    db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?').run(status ? 1 : 0, timestamp(), userId);
+    return accountModel(backend, userById(backend, userId) as UserRow);
+  });
+
+  app.delete('/v1/users/:userId', async (req, reply) => {
+    requireKey(backend, req.caller, 'users.write');
+    const userId = idParam('userId', (req.params as { userId: string }).userId);
+    if (!userById(backend, userId)) throw userNotFound();
+    // Sessions, tokens, targets and memberships go with it (their keys cascade).
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    return reply.code(204).send();
+  });
+
   app.get('/v1/users/:userId', async (req) => {
     requireKey(backend, req.caller, 'users.read');
     const user = userById(backend, idParam('userId', (req.params as { userId: string }).userId));
@@ -311,6 +331,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
       if (!attempt && req.caller.kind !== 'key') backend.limiter.release(limitKey, HOUR);
     }
     if (!user) throw invalidCredentials();
+    if (user.status === 0) throw new AppwriteError(401, 'user_blocked', 'The current user has been blocked.');
     const secret = newSecret();
     const row: SessionRow = {
       id: uniqueId(),

@@ -16,6 +16,8 @@ export type UserRow = {
   name: string;
   password: string;
   email_verification: number;
+  /** 0 once the account is suspended: its sessions count for nothing */
+  status?: number;
   registration: string;
   password_update: string;
   accessed_at: string;
@@ -151,7 +153,7 @@ export function resolveCaller(backend: Backend, req: FastifyRequest, reply: Fast
     .get(hashSecret(session.secret), session.id, now) as { id: string } | undefined;
   if (!found) return GUEST;
   const user = store.statement('SELECT * FROM users WHERE id = ?').get(session.id) as UserRow | undefined;
-  if (!user) return GUEST;
+  if (!user || user.status === 0) return GUEST;
   if (Date.now() - Date.parse(user.accessed_at) > ACCESS_REFRESH_MS) {
     store.statement('UPDATE users SET accessed_at = ? WHERE id = ?').run(now, user.id);
     user.accessed_at = now;

@@ -14,6 +14,7 @@ CREATE TABLE IF NOT EXISTS users (
   name TEXT NOT NULL,
   password TEXT NOT NULL,
   email_verification INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 1,
   registration TEXT NOT NULL,
   password_update TEXT NOT NULL,
   accessed_at TEXT NOT NULL,
@@ -98,9 +99,12 @@ CREATE TABLE IF NOT EXISTS meta (
 
 /**
  * The layout of the data: 2 keeps profiles private beside a public projection, and documents
- * that members wrote carry no rights to change them. A folder of layout 1 cannot be read as 2.
+ * that members wrote carry no rights to change them; 3 leaves members no right at all on
+ * profiles and hotline sessions (the community function reads them), and accounts can be
+ * suspended. A folder of an older layout cannot be read as this one.
  */
-const DATA_LAYOUT = '2';
+const DATA_LAYOUT = '3';
+const OLDER_LAYOUTS = new Set(['2']);
 
 const INDEX_PREFIX = 'attr_index_';
 const TRIGGER_PREFIX = 'document_text_';
@@ -242,7 +246,7 @@ export class Store {
     const layout = this.db.prepare("SELECT value FROM meta WHERE key = 'layout'").pluck().get() as string | undefined;
     if (layout === DATA_LAYOUT) return;
     const used = this.db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
-    if (used && layout === undefined) {
+    if ((used && layout === undefined) || (layout !== undefined && OLDER_LAYOUTS.has(layout))) {
       this.db.close();
       throw new Error(
         'This data folder was written by an older local server, whose profiles and permissions are laid out ' +

@@ -31,7 +31,7 @@ const read = async (collection: keyof typeof COLLECTIONS, id: string) =>
   (await key().databases.getDocument({ ...at(collection), documentId: id })) as unknown as Doc;
 
 async function profileFor(user: User): Promise<void> {
-  await user.databases.createDocument({ ...at('profiles'), documentId: user.id, data: { name: 'x', email: user.email } });
+  await user.act({ action: 'ensureProfile', name: 'x' });
 }
 
 before(async () => {
@@ -141,7 +141,7 @@ test('a story waits for staff, readable by its author alone, and is counted once
   const refused = await failure(other.act({ action: 'view', collectionId: COLLECTIONS.stories, id: story.$id }));
   assert.equal(refused.code, 404);
   assert.deepEqual(await author.act({ action: 'view', collectionId: COLLECTIONS.stories, id: story.$id }), { views: 1 });
-  await staff.databases.updateDocument({ ...at('stories'), documentId: story.$id, data: { status: 'approved' }, permissions: ['read("any")'] });
+  await staff.act({ action: 'moderate', kind: 'story', id: story.$id, decision: 'approved' });
   assert.deepEqual(await webClient(server).act({ action: 'view', collectionId: COLLECTIONS.stories, id: story.$id }), { views: 2 });
 });
 
@@ -185,14 +185,24 @@ describe('the hotline', () => {
     assert.equal(guestRead.code, 404);
     await staff.storage.getFile({ bucketId: BUCKETS.voiceMessages, fileId: mine.$id });
 
-    const reply = await key().storage.createFile({
+    const reply = await staff.storage.createFile({ bucketId: BUCKETS.voiceMessages, fileId: ID.unique(), file: audio() });
+    await staff.act({ action: 'sendMessage', sessionId: session.$id, type: 'voice', content: reply.$id });
+    await other.storage.getFile({ bucketId: BUCKETS.voiceMessages, fileId: reply.$id });
+    await failure(author.storage.getFile({ bucketId: BUCKETS.voiceMessages, fileId: reply.$id }));
+    // Staff send again what the owner sent, but never move one member's recording, nor a file no staff member uploaded.
+    await staff.act({ action: 'sendMessage', sessionId: session.$id, type: 'voice', content: mine.$id });
+    const { session: authors } = await author.act<{ session: Doc }>({ action: 'openSession' });
+    const keyFile = await key().storage.createFile({
       bucketId: BUCKETS.voiceMessages,
       fileId: ID.unique(),
       file: InputFile.fromBuffer(Buffer.from([0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')]), 'audio_2.m4a'),
     });
-    await staff.act({ action: 'sendMessage', sessionId: session.$id, type: 'voice', content: reply.$id });
-    await other.storage.getFile({ bucketId: BUCKETS.voiceMessages, fileId: reply.$id });
-    await failure(author.storage.getFile({ bucketId: BUCKETS.voiceMessages, fileId: reply.$id }));
+    for (const fileId of [mine.$id, keyFile.$id]) {
+      const moved = await failure(staff.act({ action: 'sendMessage', sessionId: authors.$id, type: 'voice', content: fileId }));
+      assert.equal(moved.code, 404);
+    }
+    await other.storage.getFile({ bucketId: BUCKETS.voiceMessages, fileId: mine.$id });
+    await failure(author.storage.getFile({ bucketId: BUCKETS.voiceMessages, fileId: mine.$id }));
   });
 });
 

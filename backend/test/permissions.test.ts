@@ -22,18 +22,23 @@ import {
 // Who may do what, for anonymous, owner, other user, staff and API key in that order ('+'
 // allowed, '-' refused). The owner's record is made the way the app makes it: by the owner where
 // members create directly, else with the API key and the permissions the community function gives.
+// Private profiles and hotline sessions carry no member right at all: their owner reads them
+// through the function, so no member can list, order or page through them.
 const DOCUMENT_RULES: Record<keyof typeof COLLECTIONS, { create: string; read: string; update: string; delete: string }> = {
-  profiles: { create: '-++++', read: '-+-++', update: '-+--+', delete: '----+' },
-  publicProfiles: { create: '-++++', read: '+++++', update: '-+--+', delete: '----+' },
-  posts: { create: '----+', read: '+++++', update: '---++', delete: '-+-++' },
+  profiles: { create: '----+', read: '---++', update: '----+', delete: '----+' },
+  publicProfiles: { create: '----+', read: '+++++', update: '----+', delete: '----+' },
+  posts: { create: '----+', read: '+++++', update: '----+', delete: '-+-++' },
   comments: { create: '----+', read: '+++++', update: '----+', delete: '----+' },
-  stories: { create: '----+', read: '-+-++', update: '---++', delete: '----+' },
+  stories: { create: '----+', read: '-+-++', update: '----+', delete: '----+' },
   notifications: { create: '---++', read: '-++++', update: '---++', delete: '---++' },
   documents: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
   videos: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
   photos: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
-  hotlineSessions: { create: '----+', read: '-+-++', update: '---++', delete: '----+' },
+  hotlineSessions: { create: '----+', read: '---++', update: '---++', delete: '----+' },
   messages: { create: '----+', read: '-+-++', update: '----+', delete: '----+' },
+  contentReports: { create: '----+', read: '---++', update: '----+', delete: '----+' },
+  staffActions: { create: '----+', read: '---++', update: '----+', delete: '----+' },
+  rateCounters: { create: '----+', read: '----+', update: '----+', delete: '----+' },
   reports: { create: '+++++', read: '---++', update: '---++', delete: '----+' },
   suggestions: { create: '+++++', read: '---++', update: '---++', delete: '----+' },
   serviceCities: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
@@ -43,12 +48,12 @@ const DOCUMENT_RULES: Record<keyof typeof COLLECTIONS, { create: string; read: s
 
 /** The permissions an owner's record carries, as the app or the community function writes them. */
 const OWNER_PERMISSIONS: Partial<Record<keyof typeof COLLECTIONS, (owner: string) => string[]>> = {
-  profiles: (o) => [Permission.read(Role.user(o)), Permission.update(Role.user(o))],
-  publicProfiles: (o) => [Permission.update(Role.user(o))],
+  profiles: () => [],
+  publicProfiles: () => [],
   posts: (o) => [Permission.read(Role.any()), Permission.delete(Role.user(o))],
   comments: () => [Permission.read(Role.any())],
   stories: (o) => [Permission.read(Role.user(o))],
-  hotlineSessions: (o) => [Permission.read(Role.user(o))],
+  hotlineSessions: () => [],
   messages: (o) => [Permission.read(Role.user(o))],
 };
 
@@ -72,6 +77,9 @@ const SAMPLES: Record<keyof typeof COLLECTIONS, { data: Record<string, unknown>;
   photos: { data: { title: 'Photo' }, change: (n) => ({ views: n }) },
   hotlineSessions: { data: { userId: 'u', status: 'waiting' }, change: (n) => ({ lastMessage: `m ${n}` }) },
   messages: { data: { sessionId: 's', senderId: 'u', content: 'hi', type: 'text' }, change: (n) => ({ status: `read ${n}` }) },
+  contentReports: { data: { targetKind: 'post', targetId: 'p', reason: 'spam', status: 'open' }, change: (n) => ({ details: `d ${n}` }) },
+  staffActions: { data: { actorId: 'a', action: 'moderate:approved' }, change: (n) => ({ detail: `d ${n}` }) },
+  rateCounters: { data: { userId: 'u', kind: 'post', count: 1 }, change: (n) => ({ count: n }) },
   reports: { data: { name: 'n', content: 'c', status: 'pending' }, change: (n) => ({ status: `seen ${n}` }) },
   suggestions: { data: { title: 't', category: 'improvement' }, change: (n) => ({ votes: n }) },
   serviceCities: { data: { name: 'Amman', nameAr: 'عمّان', lat: 31.95, lng: 35.93 }, change: (n) => ({ lat: n }) },
@@ -203,7 +211,7 @@ test('what members tried against records not theirs is refused, and leaks nothin
     data: SAMPLES.stories.data,
     permissions: OWNER_PERMISSIONS.stories!(owner.id),
   });
-  const profile = await owner.databases.createDocument({
+  const profile = await key.databases.createDocument({
     ...at('profiles'),
     documentId: owner.id,
     data: SAMPLES.profiles.data,
@@ -278,7 +286,7 @@ test('what members tried against records not theirs is refused, and leaks nothin
   assert.deepEqual(listed.documents, [], 'a guest lists no profile');
 });
 
-test('staff approve a story by making it readable to all', async () => {
+test('staff approve a story through the function, which makes it readable to all', async () => {
   const at = { databaseId: DB, collectionId: COLLECTIONS.stories };
   const story = await adminClient(server).databases.createDocument({
     ...at,
@@ -289,12 +297,12 @@ test('staff approve a story by making it readable to all', async () => {
   const guest = webClient(server);
   const approved = () => guest.databases.listDocuments({ ...at, queries: [Query.equal('status', 'approved')] });
   assert.deepEqual((await approved()).documents, []);
-  await staff.databases.updateDocument({
-    ...at,
-    documentId: story.$id,
-    data: { status: 'approved' },
-    permissions: [Permission.read(Role.any())],
-  });
+  // A direct write is no longer the staff's: a decision must carry its rights with it.
+  const direct = await failure(
+    staff.databases.updateDocument({ ...at, documentId: story.$id, data: { status: 'approved' } as Record<string, unknown> }),
+  );
+  assert.equal(direct.code, 401);
+  await staff.act({ action: 'moderate', kind: 'story', id: story.$id, decision: 'approved' });
   assert.deepEqual(
     (await approved()).documents.map((d) => d.$id),
     [story.$id],
@@ -302,8 +310,8 @@ test('staff approve a story by making it readable to all', async () => {
 });
 
 test('a client may only grant roles it holds', async () => {
-  const posts = { databaseId: DB, collectionId: COLLECTIONS.profiles };
-  const data = SAMPLES.profiles.data;
+  const posts = { databaseId: DB, collectionId: COLLECTIONS.suggestions };
+  const data = SAMPLES.suggestions.data;
   const [anonymous, user] = actors;
   const refusals: [Actor, string[]][] = [
     [anonymous, [Permission.read(Role.users())]],

@@ -22,6 +22,8 @@ export const Collections = {
   contentReports: '68a1c3e0001b2f7d4c90',
   /** who on the staff did what (moderation, report resolutions); staff read only */
   staffActions: '68a1c3e0002c8e1f5a12',
+  /** each member's writes in the current window, counted by the function; nobody else reads them */
+  rateCounters: '68a1c3e0003d4b7e2f61',
   /** the privacy policy and the terms of use (documents `privacy` and `terms`), bilingual, written by staff */
   legalTexts: '68a1c3e0005f1a3b9c48',
 } as const;

@@ -20,16 +20,6 @@ type Kind = 'stories' | 'posts';
 
 const PAGE = 50;
 
-/**
- * What approving or refusing writes: the status, who decided and when; an approved story becomes
- * readable by everyone (until then only its author and staff read it).
- */
-function moderationWrite(kind: Kind, approve: boolean, staffId: string, now: Date) {
-  const data = { status: approve ? 'approved' : 'rejected', moderatedBy: staffId, moderatedAt: now.toISOString() };
-  const permissions = kind === 'stories' && approve ? ['read("any")'] : undefined;
-  return { data, permissions };
-}
-
 /** Pending stories and posts, approved or refused one by one; a post's comments can be removed. */
 export function ModerationQueues({ t, staffId }: Props) {
   return (
@@ -71,8 +61,8 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
   const decide = async (item: BackendDocument, approve: boolean) => {
     setError('');
     try {
-      const { data, permissions } = moderationWrite(kind, approve, staffId, new Date());
-      await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, data, permissions);
+      // The server writes the decision with the rights it carries: a refused record is its author's alone.
+      await CommunityService.moderate(kind === 'stories' ? 'story' : 'post', item.$id, approve ? 'approved' : 'rejected');
       if (!mounted.current) return;
       justDecided.current = item.$id;
       setDone((d) => ({ ...d, [item.$id]: approve ? t.approved : t.refused }));

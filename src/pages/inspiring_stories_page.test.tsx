@@ -84,7 +84,8 @@ describe('InspiringStoriesPage', () => {
       status: 'pending',
       userId,
     });
-    expect(written.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    // The server's clock, whatever the device says.
+    expect(written.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     await waitFor(() => expect(providers.data.isLoadingStories).toBe(false));
     expect(providers.data.getStory(written.$id)).toBeUndefined();
     expect(screen.queryByText('My way back')).toBeNull();

@@ -139,7 +139,8 @@ describe('InteractivePortalPage', () => {
       tags: [],
     });
     expect(stored.updatedAt).toBe(stored.createdAt);
-    expect(stored.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    // The server's clock, whatever the device says.
+    expect(stored.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(screen.getByText('Pending')).toBeOnTheScreen();
     expect(screen.getAllByText('Just now')[0]).toBeOnTheScreen();
   });

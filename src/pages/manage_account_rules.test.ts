@@ -1,8 +1,9 @@
 import { AppwriteConfig } from '../platform/appwrite_config';
-import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
+import { Buckets } from '../config/backend_ids';
 import { toUploadFile } from '../platform/appwrite_sdk';
 import type { PickedFile } from '../platform/picked_file';
 import { AuthService } from '../services/auth_service';
+import { CommunityService } from '../services/community_service';
 import { startLocalBackend } from '../test_support/local_backend';
 import { newId } from '../utils/ids';
 import { isImageFile, NotAnImageError, saveAccountChanges, type AccountChanges } from './manage_account_rules';
@@ -33,11 +34,16 @@ async function signedInUser() {
 /** A photo stored and named by the profile, as an earlier save leaves it. */
 async function storedPhoto(userId: string): Promise<string> {
   const old = await AppwriteConfig.storage.createFile(Buckets.profileImages, newId(), await toUploadFile(image('old.png')));
-  await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, { photoId: old.$id });
+  await CommunityService.updateProfile({ photoId: old.$id });
   return old.$id;
 }
 
-const profileOf = (userId: string) => AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId);
+/** The signed-in member's own profile, as the server gives it. */
+async function profileOf(userId: string) {
+  const profile = await CommunityService.getMyProfile();
+  expect(profile.$id).toBe(userId);
+  return profile;
+}
 
 /** Tries the credentials without touching the session this device holds. */
 async function acceptsPassword(email: string, password: string): Promise<boolean> {
@@ -87,7 +93,7 @@ describe('saveAccountChanges', () => {
   it('replaces the photo: the old file goes, the new one is stored as profile_photo.jpg', async () => {
     const { userId } = await signedInUser();
     const old = await AppwriteConfig.storage.createFile(Buckets.profileImages, newId(), await toUploadFile(image('old.png')));
-    await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, { photoId: old.$id });
+    await CommunityService.updateProfile({ photoId: old.$id });
     const recorded = jest.fn();
 
     await saveAccountChanges(
@@ -100,7 +106,7 @@ describe('saveAccountChanges', () => {
     const { photoId } = await profileOf(userId);
     expect(photoId).not.toBe(old.$id);
     expect(recorded).toHaveBeenCalledWith(photoId);
-    expect((await AppwriteConfig.storage.getFile(Buckets.profileImages, photoId)).name).toBe('profile_photo.jpg');
+    expect((await AppwriteConfig.storage.getFile(Buckets.profileImages, String(photoId))).name).toBe('profile_photo.jpg');
     await expect(AppwriteConfig.storage.getFile(Buckets.profileImages, old.$id)).rejects.toMatchObject({ code: 404 });
   });
 

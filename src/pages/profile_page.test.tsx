@@ -1,14 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
-import { createAccount, signedInProvider } from '../test_support/accounts';
+import { Collections } from '../config/backend_ids';
+import { CommunityService } from '../services/community_service';
+import { createAccount, signedInProvider, staffRequest } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
 import { renderScreen } from '../test_support/render_screen';
 import { localIsoNow } from '../utils/dates';
 import { ProfilePage } from './profile_page';
 import { captureLogs, type LogCapture } from '../utils/log';
 
-startLocalBackend();
+const backend = startLocalBackend();
 
 let logs: LogCapture;
 beforeAll(() => {
@@ -26,11 +27,11 @@ async function openProfile(profile: Record<string, unknown> = {}) {
   const auth = await signedInProvider(email, password);
   const userId = auth.userId!;
   if (Object.keys(profile).length) {
-    await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, profile);
+    await staffRequest(backend, 'PATCH', `${Collections.profiles}/documents/${userId}`, { data: profile });
   }
   const view = await renderScreen(<ProfilePage />, { auth });
   await screen.findByText('Daily Streak');
-  const stored = () => AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId);
+  const stored = () => CommunityService.getMyProfile();
   return { ...view, email, stored };
 }
 

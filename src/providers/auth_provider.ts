@@ -1,6 +1,6 @@
 import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
-import type { Account, Databases } from '../platform/appwrite_sdk';
+import { COMMUNITY_FUNCTION_ID } from '../config/backend_ids';
+import { type Account, AppwriteException, type Functions } from '../platform/appwrite_sdk';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
 import { errorText } from '../utils/error_text';
@@ -29,8 +29,29 @@ export class AuthProvider extends ChangeNotifier {
     return AppwriteConfig.account;
   }
 
-  private get databases(): Databases {
-    return AppwriteConfig.databases;
+  private get functions(): Functions {
+    return AppwriteConfig.functions;
+  }
+
+  /** The caller's private profile: members hold no right on profiles, the community function reads it. */
+  private async ownProfile(): Promise<AuthRecord> {
+    const execution = await this.functions.createExecution({
+      functionId: COMMUNITY_FUNCTION_ID,
+      body: JSON.stringify({ action: 'getMyProfile' }),
+      async: false,
+    });
+    let answer: AuthRecord = {};
+    try {
+      answer = JSON.parse(execution.responseBody || '{}') as AuthRecord;
+    } catch {
+      // The runtime's own failure: its status says the rest.
+    }
+    const status = execution.responseStatusCode;
+    if (execution.status === 'failed' || status >= 400 || status === 0) {
+      const type = typeof answer.type === 'string' ? answer.type : 'general_unknown';
+      throw new AppwriteException(typeof answer.message === 'string' ? answer.message : 'Server Error', status || 500, type, execution.responseBody);
+    }
+    return answer;
   }
 
   get isAuthenticated(): boolean {
@@ -58,10 +79,10 @@ export class AuthProvider extends ChangeNotifier {
       const session = await this.account.getSession('current');
       if (!session.userId) return;
       const user = await this.account.get();
-      const profile = await this.databases.getDocument(DATABASE_ID, Collections.profiles, user.$id);
+      const profile = await this.ownProfile();
       this._isAuthenticated = true;
       this._userId = user.$id;
-      this._userData = { user: asRecord(user), profile: asRecord(profile), session: asRecord(session) };
+      this._userData = { user: asRecord(user), profile, session: asRecord(session) };
       this.notifyListeners();
     } catch (error) {
       log.info('No active session found: ' + errorText(error));

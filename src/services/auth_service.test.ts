@@ -10,6 +10,7 @@ import { fakeAdapters } from '../test_support/fake_adapters';
 import { createFakeContext } from '../test_support/fake_context';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { AuthService } from './auth_service';
+import { CommunityService } from './community_service';
 import { captureLogsOfEachTest } from '../test_support/logs';
 
 // Against the local backend: the rules here are about what the server ends up holding.
@@ -60,12 +61,12 @@ describe('AuthService.createAccount', () => {
     // A phone without a web host: the app's callback scheme, which Appwrite accepts for the project.
     expect(mail.link.startsWith(`appwrite-callback-${AppwriteConfig.projectId}://verify?`)).toBe(true);
     const userId = new URL(mail.link).searchParams.get('userId')!;
-    // The profile is its owner's alone; a guest reads only the name beside it.
+    // The server made the profile; no member holds a right on it (its owner reads it through the function).
     await expect(AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId)).rejects.toMatchObject({ code: 404 });
     const profile = await staffGet(backend, Collections.profiles, userId);
-    expect(profile).toMatchObject({ email, name: 'Salma', phone: null, role: 'user' });
-    expect(profile.$permissions).toEqual([`read("user:${userId}")`, `update("user:${userId}")`]);
-    expect(profile.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(profile).toMatchObject({ email, name: 'Salma', phone: null, role: 'user', blocked: [] });
+    expect(profile.$permissions).toEqual([]);
+    expect(Math.abs(Date.parse(String(profile.createdAt)) - Date.parse(String(profile.$createdAt)))).toBeLessThan(60_000);
     const shown = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.publicProfiles, userId);
     expect(shown).toMatchObject({ name: 'Salma', photoId: null });
     expect(shown).not.toHaveProperty('email');
@@ -100,9 +101,8 @@ describe('AuthService.createAccount', () => {
     }
 
     await expectNoSession();
-    const session = await AppwriteConfig.account.createEmailPasswordSession(email, PASSWORD);
-    const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, session.userId);
-    expect(profile.name).toBe('Dana');
+    await AppwriteConfig.account.createEmailPasswordSession(email, PASSWORD);
+    expect((await CommunityService.getMyProfile()).name).toBe('Dana');
     expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error creating account: AppwriteException: general_argument_invalid/));
   });
 
@@ -248,10 +248,10 @@ describe('AuthService account operations', () => {
 
     await service.updateProfile({ phone: '0599000000' }, session.userId);
 
-    const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, session.userId);
-    expect(profile).toMatchObject({ phone: '0599000000', name: 'Lina', role: 'user' });
-    await expect(service.updateProfile({ phone: '1' }, 'missing')).rejects.toMatchObject({ type: 'document_not_found' });
-    expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error updating profile: AppwriteException: document_not_found/));
+    expect(await CommunityService.getMyProfile()).toMatchObject({ phone: '0599000000', name: 'Lina', role: 'user' });
+    await AppwriteConfig.account.deleteSession('current');
+    await expect(service.updateProfile({ phone: '1' }, session.userId)).rejects.toMatchObject({ type: 'user_unauthorized' });
+    expect(logs.texts()).toContainEqual(expect.stringMatching(/^Error updating profile: AppwriteException: user_unauthorized/));
   });
 
   it('changes the password only with the right current one', async () => {

@@ -1,34 +1,21 @@
 import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { AppLocalizations } from '../config/language/app_localizations';
 import type { BuildContext } from '../providers/build_context';
-import type { Account, Databases } from '../platform/appwrite_sdk';
+import type { Account } from '../platform/appwrite_sdk';
 import type { PushMessaging } from '../platform/push_messaging';
 import type { AuthRecord, SignInData } from '../providers/auth_provider';
 import { ErrorHandler } from './error_handler';
-import { localIsoNow } from '../utils/dates';
+import { CommunityService } from './community_service';
 import { newId } from '../utils/ids';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 
 const asRecord = (value: object): AuthRecord => value as unknown as AuthRecord;
 
-/** What others see of a profile: the rest is its owner's. */
-const PUBLIC_FIELDS = ['name', 'photoId'];
-
-/** A profile's permissions: read and changed by its owner alone (staff read through the collection). */
-function ownerOnly(userId: string): string[] {
-  return [`read("user:${userId}")`, `update("user:${userId}")`];
-}
-
 /** Account operations against the backend; holds nothing but the two shared clients. */
 export class AuthService {
   private get account(): Account {
     return AppwriteConfig.account;
-  }
-
-  private get databases(): Databases {
-    return AppwriteConfig.databases;
   }
 
   /** Signs in and records it in AuthProvider; shows the failure itself, then passes it on. */
@@ -68,7 +55,8 @@ export class AuthService {
       const user = await this.account.get();
       await this._registerFCMToken(messaging);
       if (user.emailVerification) {
-        const profile = await this.databases.getDocument(DATABASE_ID, Collections.profiles, user.$id);
+        // Made here when sign-up could not finish it; otherwise the one there is.
+        const profile = await CommunityService.ensureProfile(user.name);
         return { user: asRecord(user), profile: asRecord(profile), session: asRecord(session) };
       }
       await this.account.deleteSession(session.$id);
@@ -99,20 +87,13 @@ export class AuthService {
   async createAccount(email: string, name: string, password: string): Promise<void> {
     let sessionOpened = false;
     try {
-      const user = await this.account.create(newId(), email, password, name);
+      await this.account.create(newId(), email, password, name);
       // The backend refuses a new session while another is active.
       await this.deleteAnyCurrentSession();
       await this.account.createEmailPasswordSession(email, password);
       sessionOpened = true;
-      // The profile is its owner's alone; others see the name (and later the photo) beside it.
-      await this.databases.createDocument(
-        DATABASE_ID,
-        Collections.profiles,
-        user.$id,
-        { email, name, phone: null, role: 'user', createdAt: localIsoNow() },
-        ownerOnly(user.$id),
-      );
-      await this.databases.createDocument(DATABASE_ID, Collections.publicProfiles, user.$id, { name }, [`update("user:${user.$id}")`]);
+      // The server makes the private profile and the public one (name, later the photo) beside it.
+      await CommunityService.ensureProfile(name);
       await this.account.createEmailVerification(AppwriteConfig.verificationUrl);
       // Ended here; a failure of this last step is reported, not tried again.
       sessionOpened = false;
@@ -133,25 +114,17 @@ export class AuthService {
     }
   }
 
-  /** A partial update: only the given attributes change; the name and photo others see follow. */
-  async updateProfile(data: Record<string, unknown>, documentId: string): Promise<void> {
+  /**
+   * A partial update of the signed-in user's own profile (through the server, which keeps the name
+   * and photo others see in step); `userId` names whose profile the caller means.
+   */
+  async updateProfile(data: Record<string, unknown>, userId: string): Promise<void> {
     try {
-      await this.databases.updateDocument(DATABASE_ID, Collections.profiles, documentId, data);
-      const shown = Object.fromEntries(Object.entries(data).filter(([key]) => PUBLIC_FIELDS.includes(key)));
-      if (Object.keys(shown).length > 0) await this.updatePublicProfile(documentId, shown);
+      log.debug(`Updating the profile of ${userId}`);
+      await CommunityService.updateProfile(data);
     } catch (error) {
       log.error('Error updating profile: ' + errorText(error));
       throw error;
-    }
-  }
-
-  /** The projection others read; an account that has none yet gets it. */
-  private async updatePublicProfile(userId: string, shown: Record<string, unknown>): Promise<void> {
-    try {
-      await this.databases.updateDocument(DATABASE_ID, Collections.publicProfiles, userId, shown);
-    } catch (error) {
-      if ((error as { code?: number }).code !== 404) throw error;
-      await this.databases.createDocument(DATABASE_ID, Collections.publicProfiles, userId, shown, [`update("user:${userId}")`]);
     }
   }
 
@@ -169,7 +142,7 @@ export class AuthService {
   async getCurrentUserWithProfile(): Promise<{ user: AuthRecord; profile: AuthRecord } | undefined> {
     try {
       const user = await this.account.get();
-      const profile = await this.databases.getDocument(DATABASE_ID, Collections.profiles, user.$id);
+      const profile = await CommunityService.getMyProfile();
       return { user: asRecord(user), profile: asRecord(profile) };
     } catch (error) {
       log.error('Error getting user profile: ' + errorText(error));

@@ -2,7 +2,6 @@ import { AppwriteConfig } from '../platform/appwrite_config';
 import { COMMUNITY_FUNCTION_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { AppwriteException } from '../platform/appwrite_sdk';
-import { localIsoNow } from '../utils/dates';
 
 type Likes = { likes: number; likedBy: string[] };
 
@@ -22,7 +21,7 @@ export type MyProfile = BackendDocument & { blocked: string[] };
 async function act<T>(action: string, params: Record<string, unknown> = {}): Promise<T> {
   const execution = await AppwriteConfig.functions.createExecution({
     functionId: COMMUNITY_FUNCTION_ID,
-    body: JSON.stringify({ action, time: localIsoNow(), ...params }),
+    body: JSON.stringify({ action, ...params }),
     async: false,
   });
   let answer: Record<string, unknown> = {};
@@ -61,7 +60,14 @@ export const CommunityService = {
   ensureProfile: (name: string) => act<MyProfile>('ensureProfile', { name }),
   getMyProfile: () => act<MyProfile>('getMyProfile'),
   /** The public profile (name, photo) follows. */
-  updateProfile: (changes: { name?: string; phone?: string; imageId?: string }) => act<MyProfile>('updateProfile', changes),
+  updateProfile: (changes: {
+    name?: string;
+    phone?: string | null;
+    imageId?: string;
+    photoId?: string;
+    straightDailyLogin?: number;
+    lastLogin?: string;
+  }) => act<MyProfile>('updateProfile', changes),
   /** Once per member and record: a second report answers 409 `document_already_exists`. */
   reportContent: (kind: ReportKind, targetId: string, reason: ReportReason, details?: string) =>
     act<{ reported: true }>('report', { kind, targetId, reason, details }),

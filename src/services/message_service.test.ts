@@ -6,6 +6,7 @@ import { checkOrCreateSession, sessionForTextSend } from '../pages/hotline_sessi
 import { FakeFileInfo } from '../platform/file_info_fake';
 import { signedInUser } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
+import { CommunityService } from './community_service';
 import { MessageService, MessageType } from './message_service';
 import { StorageService } from './storage_service';
 import { captureLogsOfEachTest } from '../test_support/logs';
@@ -40,18 +41,16 @@ describe('hotline session', () => {
     });
     expect(mine[0].createdAt).toBe(mine[0].updatedAt);
     expect(mine[0].createdAt).toBe(mine[0].lastMessageTime);
-    const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId);
-    expect(profile.sessionId).toBe(first);
+    expect((await CommunityService.getMyProfile()).sessionId).toBe(first);
   });
 
   it('makes a new session at a text send when the profile link was cleared', async () => {
     const { userId } = await signedInUser();
     const first = await checkOrCreateSession(userId);
-    await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.profiles, userId, { sessionId: null });
+    await staff().databases.updateDocument(DATABASE_ID, Collections.profiles, userId, { sessionId: null });
     const second = await sessionForTextSend(userId);
     expect(second).not.toBe(first);
-    const profile = await AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, userId);
-    expect(profile.sessionId).toBe(second);
+    expect((await CommunityService.getMyProfile()).sessionId).toBe(second);
   });
 
   it('passes on a failure to open the session', async () => {

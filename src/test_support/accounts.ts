@@ -1,8 +1,9 @@
 import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthService } from '../services/auth_service';
+import { CommunityService } from '../services/community_service';
 import { newId } from '../utils/ids';
 import type { startLocalBackend } from './local_backend';
 
@@ -50,7 +51,7 @@ export async function signedInUser(): Promise<{ auth: AuthProvider; userId: stri
   await AppwriteConfig.account.create(newId(), email, password, 'Hotline User');
   await AppwriteConfig.account.createEmailPasswordSession(email, password);
   const user = await AppwriteConfig.account.get();
-  await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.profiles, user.$id, { email, name: user.name });
+  await CommunityService.ensureProfile(user.name);
   const auth = new AuthProvider();
   await auth.signIn({ user: user as unknown as Record<string, unknown> });
   return { auth, userId: user.$id };

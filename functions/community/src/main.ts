@@ -2,70 +2,31 @@ import { randomBytes } from 'node:crypto';
 
 import { AppwriteException, Client, Databases, Operator, Permission, Query, Role, Storage, Teams, Users } from 'node-appwrite';
 
-// The community's writes: counters, likes, comments, new posts and stories, and hotline messages.
-// Members hold no right to change these records themselves; this function acts for the caller
-// the platform names (`x-appwrite-user-id`), never for an id in the body.
+import { invalid, notFound, Refusal, signInNeeded } from './refusals.js';
+import { BUCKETS, COLLECTIONS, DATABASE_ID, STAFF_TEAM_ID } from './project_ids.js';
+import { type Backend, type Doc, type Input, kitFor, serverNow } from './backend_kit.js';
+import { spend } from './rate_bounds.js';
+import * as safety from './member_safety.js';
 
-// The project's fixed ids: deployed on its own, the function cannot import the app's module (a test
-// holds these against it).
-export const DATABASE_ID = '67815687003d660e9537';
-export const STAFF_TEAM_ID = 'staff';
+// The community's writes: counters, likes, comments, new posts and stories, hotline messages,
+// profiles, reports, blocks and moderation. Members hold no right to change these records
+// themselves; this function acts for the caller the platform names (`x-appwrite-user-id`), never
+// for an id in the body, and stores the server's time only.
 
-export const COLLECTIONS = {
-  profiles: '67815697001070a2e926',
-  posts: '6785dda9002f5899ea61',
-  comments: '678ab93d00318ef792f3',
-  stories: '67843461001e89b9c34c',
-  documents: '67844430000f10c04330',
-  videos: '67834570003d2da0d498',
-  photos: '6783eca20033ef82fb43',
-  hotlineSessions: '6781629000147423f32a',
-  messages: '67860034003b6d82a705',
-  reports: '679a3572001918c6062a',
-} as const;
-
-export const BUCKETS = {
-  voiceMessages: '6783460a0010df7b795f',
-  reportAttachments: '678346260020b929cbc6',
-} as const;
+export { BUCKETS, COLLECTIONS, DATABASE_ID, STAFF_TEAM_ID };
 
 // A report's files are uploaded before the report exists; the uploader may take back those no
 // report names, within this time, since guests can hold no delete right of their own.
 export const UNREFERENCED_ATTACHMENT_MS = 60 * 60 * 1000;
 const MAX_DISCARDED = 20;
+export const MAX_TAGS = 10;
+export const MAX_TAG_LENGTH = 50;
 
-type Backend = {
-  databases: Databases;
-  storage: Storage;
-  teams: Teams;
-  users: Users;
-};
-
-type Input = Record<string, unknown>;
-type Doc = Record<string, unknown> & { $id: string; $permissions: string[] };
-
-/** An answer in Appwrite's error form. */
-class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    readonly type: string,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  toJSON() {
-    return { message: this.message, code: this.code, type: this.type };
-  }
-}
-
-const invalid = (message: string) => new Refusal(400, 'general_argument_invalid', message);
-const notFound = (id: string) => new Refusal(404, 'document_not_found', `Document with the requested ID '${id}' could not be found.`);
-const signInNeeded = () => new Refusal(401, 'user_unauthorized', 'The current user is not authorized to perform the requested action.');
+/** Where a test stops an action between two of its writes, as a crash would. */
+export const faults: { between?: (step: string) => void } = {};
+const step = (name: string) => faults.between?.(name);
 
 const ID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
-// The app's timestamps: the device's local time, without a zone.
-const LOCAL_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,6})?$/;
 const VIEWED = new Set<string>([COLLECTIONS.posts, COLLECTIONS.stories, COLLECTIONS.photos]);
 const LIKED = new Set<string>([COLLECTIONS.posts, COLLECTIONS.photos, COLLECTIONS.videos]);
 
@@ -88,16 +49,10 @@ function collectionOf(input: Input, allowed: Set<string>): string {
   return value;
 }
 
-function timeOf(input: Input): string {
-  const given = input.time;
-  if (typeof given === 'string' && LOCAL_TIME.test(given) && !Number.isNaN(Date.parse(given))) return given;
-  return new Date().toISOString().replace('Z', '');
-}
-
-function newIdOf(input: Input): string {
-  const value = input.documentId;
+function newIdOf(input: Input, name = 'documentId'): string {
+  const value = input[name] ?? input.documentId;
   if (value === undefined || value === null) return uniqueId();
-  if (typeof value !== 'string' || !ID.test(value)) throw invalid('Invalid `documentId` param: not a valid id.');
+  if (typeof value !== 'string' || !ID.test(value)) throw invalid(`Invalid \`${name}\` param: not a valid id.`);
   return value;
 }
 
@@ -135,6 +90,7 @@ async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
 
 async function handle(backend: Backend, caller: string, input: Input): Promise<unknown> {
   const { databases } = backend;
+  const kit = kitFor(backend);
   const get = async (collectionId: string, documentId: string) => {
     try {
       return (await databases.getDocument({ databaseId: DATABASE_ID, collectionId, documentId })) as unknown as Doc;
@@ -170,6 +126,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
         const story = await get(collectionId, id);
         if (story.status !== 'approved' && (!caller || story.userId !== caller)) throw notFound(id);
       }
+      if (collectionId === COLLECTIONS.posts) await openPost(id, false);
       return count(collectionId, id, 'views');
     }
     case 'read':
@@ -183,6 +140,8 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       const collectionId = collectionOf(input, LIKED);
       const id = idOf(input, 'id');
       const like = input.action === 'like';
+      if (collectionId === COLLECTIONS.posts) await openPost(id, true);
+      await spend(kit, userId, 'like');
       return oneAtATime(`${collectionId}/${id}/${userId}`, async () => {
         let record = await get(collectionId, id);
         const likedBy = Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [];
@@ -205,28 +164,46 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       const postId = idOf(input, 'postId');
       const content = textOf(input, 'content').trim();
       if (!content) throw invalid('Invalid `content` param: the comment is empty.');
-      await get(COLLECTIONS.posts, postId);
-      const comment = await create(COLLECTIONS.comments, newIdOf(input), { postId, userId, content, createdAt: timeOf(input) }, [
-        Permission.read(Role.any()),
-      ]);
-      const post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayAppend([comment.$id]) });
-      return { comment, comments: post.comments ?? [] };
+      await openPost(postId, true);
+      // The app names the comment: a retry after a lost answer finds it instead of making a second.
+      const commentId = newIdOf(input, 'commentId');
+      let comment = await kit.find(COLLECTIONS.comments, commentId);
+      if (comment && (comment.userId !== userId || comment.postId !== postId)) {
+        throw new Refusal(409, 'document_already_exists', 'Document with the requested ID already exists.');
+      }
+      if (!comment) {
+        await spend(kit, userId, 'comment');
+        comment = await create(COLLECTIONS.comments, commentId, { postId, userId, content, createdAt: serverNow() }, [Permission.read(Role.any())]);
+        step('addComment:created');
+      }
+      return { comment, comments: await keepCommentsInStep(postId) };
     }
     case 'deleteComment': {
       const userId = requireCaller(caller);
       const commentId = idOf(input, 'commentId');
-      const comment = await get(COLLECTIONS.comments, commentId);
+      const comment = await kit.find(COLLECTIONS.comments, commentId);
+      if (!comment) {
+        // Already deleted, perhaps by a try whose answer was lost: the posts still naming it are put right.
+        const naming = await databases.listDocuments({
+          databaseId: DATABASE_ID,
+          collectionId: COLLECTIONS.posts,
+          queries: [Query.contains('comments', [commentId]), Query.limit(5)],
+        });
+        let comments: unknown[] = [];
+        for (const post of naming.documents) comments = await keepCommentsInStep(post.$id);
+        return { comments };
+      }
       if (comment.userId !== userId && !(await isStaff(userId))) {
         throw new Refusal(401, 'user_unauthorized', "Only the comment's author can delete it.");
       }
-      await databases.deleteDocument({ databaseId: DATABASE_ID, collectionId: COLLECTIONS.comments, documentId: commentId });
+      await kit.remove(COLLECTIONS.comments, commentId);
+      step('deleteComment:deleted');
       const postId = typeof comment.postId === 'string' && ID.test(comment.postId) ? comment.postId : undefined;
       if (!postId) return { comments: [] };
       try {
-        const post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayRemove(commentId) });
-        return { comments: post.comments ?? [] };
+        return { comments: await keepCommentsInStep(postId) };
       } catch (e) {
-        if ((e as { code?: number }).code === 404) return { comments: [] };
+        if (e instanceof Refusal && e.code === 404) return { comments: [] };
         throw e;
       }
     }
@@ -237,8 +214,12 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       if (!content) throw invalid('Invalid `content` param: the post is empty.');
       const category = textOf(input, 'category', true) || 'general';
       const tags = Array.isArray(input.tags) && input.tags.every((t) => typeof t === 'string') ? input.tags : [];
+      if (tags.length > MAX_TAGS || tags.some((t) => t.length > MAX_TAG_LENGTH)) {
+        throw invalid(`Invalid \`tags\` param: at most ${MAX_TAGS} tags of at most ${MAX_TAG_LENGTH} characters.`);
+      }
+      await spend(kit, userId, 'post');
       const author = await backend.users.get({ userId });
-      const now = timeOf(input);
+      const now = serverNow();
       const post = await create(
         COLLECTIONS.posts,
         newIdOf(input),
@@ -256,6 +237,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
           category,
           tags,
           userId,
+          moderationReason: null,
         },
         [Permission.read(Role.any()), Permission.delete(Role.user(userId))],
       );
@@ -267,6 +249,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       const title = textOf(input, 'title');
       const content = textOf(input, 'content');
       if (!title || !content) throw invalid('A story needs a title and its text.');
+      await spend(kit, userId, 'story');
       const story = await create(
         COLLECTIONS.stories,
         newIdOf(input),
@@ -277,9 +260,10 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
           category: null,
           imageUrl: null,
           fileId: null,
-          date: timeOf(input),
+          date: serverNow(),
           status: 'pending',
           userId,
+          moderationReason: null,
         },
         // Readable by its author until the staff approve it.
         [Permission.read(Role.user(userId))],
@@ -289,7 +273,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
 
     case 'openSession': {
       const userId = requireCaller(caller);
-      return { session: await sessionOf(userId, timeOf(input)) };
+      return { session: await sessionOf(userId) };
     }
     case 'sendMessage': {
       const userId = requireCaller(caller);
@@ -299,15 +283,16 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       if (!content.trim()) throw invalid('Invalid `content` param: the message is empty.');
       let session: Doc;
       if (input.sessionId === undefined || input.sessionId === null) {
-        session = await sessionOf(userId, timeOf(input));
+        session = await sessionOf(userId);
       } else {
         session = await get(COLLECTIONS.hotlineSessions, idOf(input, 'sessionId'));
         if (session.userId !== userId && !(await isStaff(userId))) throw notFound(session.$id);
       }
       const owner = String(session.userId);
       const readers = [Permission.read(Role.user(owner))];
+      await spend(kit, userId, 'message');
       if (type === 'voice') await claimVoiceFile(content, userId, owner);
-      const now = timeOf(input);
+      const now = serverNow();
       const message = await create(
         COLLECTIONS.messages,
         newIdOf(input),
@@ -336,12 +321,76 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       }
       return { removed };
     }
+    case 'ensureProfile':
+      return safety.ensureProfile(kit, requireCaller(caller), input);
+    case 'getMyProfile':
+      return safety.getMyProfile(kit, requireCaller(caller));
+    case 'updateProfile':
+      return safety.updateProfile(kit, requireCaller(caller), input);
+    case 'report':
+      return safety.report(kit, requireCaller(caller), input);
+    case 'block':
+    case 'unblock':
+      return safety.setBlocked(kit, requireCaller(caller), input, input.action === 'block');
+    case 'myRemovedContent':
+      return safety.myRemovedContent(kit, requireCaller(caller));
+    case 'moderate':
+      return safety.moderate(kit, requireCaller(caller), input);
+    case 'resolveReport':
+      return safety.resolveReport(kit, requireCaller(caller), input);
+    case 'deleteAccount':
+      return safety.deleteAccount(kit, requireCaller(caller), input);
     default:
       throw invalid('Invalid `action` param: not an action of this function.');
   }
 
+  /**
+   * A post that takes likes, views and comments: a refused one is its author's and the staff's to
+   * read, and takes nothing new.
+   */
+  async function openPost(postId: string, writing: boolean): Promise<Doc> {
+    const post = await get(COLLECTIONS.posts, postId);
+    if (post.status !== 'rejected') return post;
+    if (!writing && caller && (post.authorId === caller || (await isStaff(caller)))) return post;
+    if (writing && caller === post.authorId)
+      throw new Refusal(403, 'general_action_forbidden', 'This post was refused and takes no likes or comments.');
+    throw notFound(postId);
+  }
+
+  /**
+   * The post's list of comment ids follows the comments collection, which is the truth: what a
+   * crash between the comment's write and the list's left out of step is put right here.
+   */
+  async function keepCommentsInStep(postId: string): Promise<unknown[]> {
+    const first = await get(COLLECTIONS.posts, postId);
+    const counted = await databases.listDocuments({
+      databaseId: DATABASE_ID,
+      collectionId: COLLECTIONS.comments,
+      queries: [Query.equal('postId', [postId]), Query.limit(100)],
+    });
+    const ids = Array.isArray(first.comments) ? (first.comments as string[]) : [];
+    // In step already (the usual case): one page, exact for up to a hundred comments.
+    if (counted.total === ids.length && new Set(ids).size === ids.length && counted.documents.every((d) => ids.includes(d.$id))) return ids;
+    const stored = (await kit.all(COLLECTIONS.comments, [Query.equal('postId', [postId])])).map((c) => c.$id);
+    let post = await get(COLLECTIONS.posts, postId);
+    const listed = Array.isArray(post.comments) ? (post.comments as string[]) : [];
+    const present = new Set(stored);
+    for (const id of listed.filter((id) => !present.has(id))) {
+      post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayRemove(id) });
+    }
+    const missing = stored.filter((id) => !listed.includes(id));
+    if (missing.length) {
+      post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayAppend(missing) });
+      // Two repairs at once may both append: duplicates go in one more step.
+      const now = post.comments as string[];
+      if (new Set(now).size !== now.length) post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayUnique() });
+    }
+    return (post.comments as unknown[] | undefined) ?? [];
+  }
+
   /** The caller's own session, through the profile's link; made and linked when there is none. */
-  async function sessionOf(userId: string, now: string): Promise<Doc> {
+  async function sessionOf(userId: string): Promise<Doc> {
+    const now = serverNow();
     const profile = await get(COLLECTIONS.profiles, userId);
     const linked = typeof profile.sessionId === 'string' && ID.test(profile.sessionId) ? profile.sessionId : undefined;
     if (linked) {
@@ -366,7 +415,9 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
         lastMessageType: 'text',
         lastMessageContent: '',
       },
-      [Permission.read(Role.user(userId))],
+      // Read through this function only: a member could otherwise page through sessions ordered by
+      // another's last message.
+      [],
     );
     await update(COLLECTIONS.profiles, userId, { sessionId: session.$id });
     return session;
@@ -403,7 +454,9 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       throw e;
     }
     const uploader = file.$permissions.includes(Permission.delete(Role.user(senderId)));
-    if (!uploader && (senderId === owner || !(await isStaff(senderId)))) {
+    // Staff may send again what the session's owner sent, never a file of another member's.
+    const ownersOwn = file.$permissions.length > 0 && file.$permissions.every((p) => p.endsWith(`("user:${owner}")`));
+    if (!uploader && (senderId === owner || !ownersOwn || !(await isStaff(senderId)))) {
       throw new Refusal(404, 'storage_file_not_found', 'The requested file could not be found.');
     }
     await backend.storage.updateFile({

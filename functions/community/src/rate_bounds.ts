@@ -1,0 +1,50 @@
+import { createHash } from 'node:crypto';
+
+import { Operator } from 'node-appwrite';
+
+import { codeOf, tooMany } from './refusals.js';
+import { COLLECTIONS } from './project_ids.js';
+import type { Kit } from './backend_kit.js';
+
+/**
+ * What one member may write in a window: generous for a person, a wall for a script. The counts
+ * live in a collection, so they hold across the function's processes and restarts.
+ */
+export const RATES = {
+  post: { limit: 10, windowMs: 60 * 60 * 1000 },
+  comment: { limit: 60, windowMs: 60 * 60 * 1000 },
+  story: { limit: 5, windowMs: 24 * 60 * 60 * 1000 },
+  like: { limit: 300, windowMs: 60 * 60 * 1000 },
+  message: { limit: 120, windowMs: 60 * 60 * 1000 },
+  report: { limit: 30, windowMs: 24 * 60 * 60 * 1000 },
+} as const;
+
+export type RateKind = keyof typeof RATES;
+
+/** One counter per member and kind; its id is fixed so two processes meet on the same record. */
+export const counterId = (userId: string, kind: RateKind) => createHash('sha256').update(`${kind}:${userId}`).digest('hex').slice(0, 32);
+
+/** Counts one write; refuses it with Appwrite's 429 once the member's window is full. */
+export async function spend(kit: Kit, userId: string, kind: RateKind, now = Date.now()): Promise<void> {
+  const { limit, windowMs } = RATES[kind];
+  const id = counterId(userId, kind);
+  const fresh = { userId, kind, windowStart: new Date(now).toISOString(), count: 1 };
+  let counter = await kit.find(COLLECTIONS.rateCounters, id);
+  if (!counter) {
+    try {
+      await kit.create(COLLECTIONS.rateCounters, id, fresh, []);
+      return;
+    } catch (e) {
+      if (codeOf(e) !== 409) throw e;
+      counter = await kit.get(COLLECTIONS.rateCounters, id);
+    }
+  }
+  const started = Date.parse(String(counter.windowStart));
+  if (!(now - started < windowMs) || started > now) {
+    // A new window; two processes starting it at once may lose one count, never add a refusal.
+    await kit.update(COLLECTIONS.rateCounters, id, fresh);
+    return;
+  }
+  const counted = await kit.update(COLLECTIONS.rateCounters, id, { count: Operator.increment(1) });
+  if (Number(counted.count) > limit) throw tooMany();
+}
