@@ -110,7 +110,7 @@ describe("Appwrite's abuse limits", () => {
   });
 
   test('what one socket may subscribe to is bounded', async () => {
-    const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
+    const many = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
     const subscriptions = (n: number, channels: (i: number) => string[], queries: string[] = []) =>
       many(n, (i) => ({ subscriptionId: `s${i}`, channels: channels(i), queries }));
     // A query of about 40 KB: two such messages pass what one socket may hold.
