@@ -103,3 +103,35 @@ describe('MyPostsPage, what the support team decided', () => {
     expect(screen.queryByText('Published story')).toBeNull();
   });
 });
+
+describe('MyPostsPage, what the support team removed', () => {
+  it('tells the author which comment was removed after a report, and why', async () => {
+    const signUp = async (name: string) => {
+      const providers = await makeProviders();
+      await signUpAndIn(backend, providers.auth, name);
+      const user = await AppwriteConfig.account.get();
+      return { providers, user };
+    };
+    const author = await signUp('Dana');
+    const { post } = await CommunityService.createPost('Dana asks');
+    const { comment } = await CommunityService.addComment(post.$id, 'Dana answers rudely');
+    await signUp('Rita');
+    await CommunityService.reportContent('comment', comment.$id, 'harassment');
+
+    // The team's removal as it leaves the report: closed as removed, with the reason for the author.
+    const reports = (await staffRequest(backend, 'GET', `${Collections.contentReports}/documents`)) as unknown as { documents: BackendDocument[] };
+    const report = reports.documents.find((found) => found.targetId === comment.$id)!;
+    await staffRequest(backend, 'PATCH', `${Collections.contentReports}/documents/${report.$id}`, {
+      data: { status: 'removed', resolutionReason: 'Insults a member', resolvedAt: new Date().toISOString() },
+    });
+
+    await AppwriteConfig.account.deleteSession('current');
+    await AppwriteConfig.account.createEmailPasswordSession(author.user.email, 'password123');
+    await renderScreen(<MyPostsPage />, author.providers);
+    expect(await screen.findByText('Removed by the support team')).toBeOnTheScreen();
+    expect(screen.getByText('Comment')).toBeOnTheScreen();
+    expect(screen.getByText('Dana answers rudely')).toBeOnTheScreen();
+    expect(screen.getByText('Why: Insults a member')).toBeOnTheScreen();
+    expect(screen.getByText('Dana asks')).toBeOnTheScreen();
+  });
+});

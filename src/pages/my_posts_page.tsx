@@ -19,7 +19,7 @@ import { initialOf, UserAvatar } from '../widgets/user_avatar';
 import { CardButton } from '../widgets/card_button';
 import { UserText } from '../widgets/user_text';
 import { deleteMyPost, fetchMyPostsPage } from './my_posts_steps';
-import { RefusedNote, UnpublishedStories } from './my_posts_review';
+import { RefusedNote, TeamDecisions } from './my_posts_review';
 import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 /** The signed-in user's own posts, straight from the backend, ten at a time. */
@@ -96,7 +96,7 @@ export function MyPostsPage() {
   };
 
   const unpublished = (
-    <UnpublishedStories userId={auth.userId} start={!isLoading} onOpen={(story) => void context.navigator.push('StoryDetails', { story })} />
+    <TeamDecisions userId={auth.userId} start={!isLoading} onOpenStory={(story) => void context.navigator.push('StoryDetails', { story })} />
   );
 
   return (

@@ -14,6 +14,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CardButton } from '../widgets/card_button';
 import { Card } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
+import { myRemovedContent, type RemovedRecord } from '../services/removed_content';
 
 const STORIES_SHOWN = 25;
 
@@ -46,22 +47,26 @@ export function RefusedNote({ reason }: { reason: string | undefined }) {
   );
 }
 
-export type UnpublishedStoriesProps = {
+export type TeamDecisionsProps = {
   userId: string | undefined;
-  /** Read once this turns true: after the first page of posts, so the two reads do not race. */
+  /** Read once this turns true: after the first page of posts, so the reads do not race it. */
   start: boolean;
-  onOpen: (story: BackendDocument) => void;
+  onOpenStory: (story: BackendDocument) => void;
 };
 
+const KIND_KEYS = { post: 'safety_kind_post', comment: 'safety_kind_comment', story: 'safety_kind_story' } as const;
+
 /**
- * Above the user's posts: their stories waiting for review (Pending) or refused (with the team's
- * reason), which no feed shows them. Nothing when there are none or they cannot be read.
+ * Above the user's posts, what the support team decided that no feed shows them: their stories
+ * waiting for review (Pending) or refused (with the reason), and what the team removed, with why.
+ * Nothing when there is none or it cannot be read.
  */
-export function UnpublishedStories({ userId, start, onOpen }: UnpublishedStoriesProps) {
+export function TeamDecisions({ userId, start, onOpenStory }: TeamDecisionsProps) {
   const l10n = useL10n();
   const theme = useTheme();
   const mounted = useMounted();
   const [stories, setStories] = useState<BackendDocument[]>([]);
+  const [removed, setRemoved] = useState<RemovedRecord[]>([]);
   const requested = useRef(false);
 
   useEffect(() => {
@@ -73,40 +78,72 @@ export function UnpublishedStories({ userId, start, onOpen }: UnpublishedStories
       },
       (error: unknown) => log.warn('Error loading own stories: ' + errorText(error)),
     );
+    myRemovedContent().then(
+      (found) => {
+        if (mounted.current) setRemoved(found);
+      },
+      (error: unknown) => log.warn('Error loading removed content: ' + errorText(error)),
+    );
   }, [mounted, start, userId]);
 
-  if (stories.length === 0) return null;
   return (
-    <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
-        {l10n.translate('safety_unpublished_stories')}
-      </Text>
-      {stories.map((story) => (
-        <Card key={story.$id} style={styles.card} mode="outlined">
-          <CardButton onPress={() => onOpen(story)}>
-            <Card.Content style={styles.content}>
-              <UserText variant="titleSmall">{textOf(story, 'title') ?? ''}</UserText>
-              {story.status === 'rejected' ? (
-                <RefusedNote reason={textOf(story, 'moderationReason')} />
-              ) : (
-                <Text
-                  variant="labelMedium"
-                  style={[styles.pending, { backgroundColor: theme.colors.secondaryContainer, color: theme.colors.onSecondaryContainer }]}
-                >
-                  {l10n.pending}
+    <>
+      {stories.length > 0 && (
+        <View style={styles.section}>
+          <Text variant="titleMedium" accessibilityRole="header">
+            {l10n.translate('safety_unpublished_stories')}
+          </Text>
+          {stories.map((story) => (
+            <Card key={story.$id} mode="outlined">
+              <CardButton onPress={() => onOpenStory(story)}>
+                <Card.Content style={styles.content}>
+                  <UserText variant="titleSmall">{textOf(story, 'title') ?? ''}</UserText>
+                  {story.status === 'rejected' ? (
+                    <RefusedNote reason={textOf(story, 'moderationReason')} />
+                  ) : (
+                    <Text
+                      variant="labelMedium"
+                      style={[styles.pending, { backgroundColor: theme.colors.secondaryContainer, color: theme.colors.onSecondaryContainer }]}
+                    >
+                      {l10n.pending}
+                    </Text>
+                  )}
+                </Card.Content>
+              </CardButton>
+            </Card>
+          ))}
+        </View>
+      )}
+      {removed.length > 0 && (
+        <View style={styles.section}>
+          <Text variant="titleMedium" accessibilityRole="header">
+            {l10n.translate('safety_removed_title')}
+          </Text>
+          {removed.map((record) => (
+            <Card key={`${record.targetKind}/${record.targetId}`} mode="outlined">
+              <Card.Content style={styles.content}>
+                <Text variant="labelLarge" style={{ color: theme.colors.error }}>
+                  {KIND_KEYS[record.targetKind] ? l10n.translate(KIND_KEYS[record.targetKind]) : ''}
                 </Text>
-              )}
-            </Card.Content>
-          </CardButton>
-        </Card>
-      ))}
-    </View>
+                <UserText variant="bodyMedium" numberOfLines={3}>
+                  {record.targetExcerpt}
+                </UserText>
+                {!!record.resolutionReason && (
+                  <UserText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {l10n.translate('safety_removed_reason').replace('{reason}', record.resolutionReason)}
+                  </UserText>
+                )}
+              </Card.Content>
+            </Card>
+          ))}
+        </View>
+      )}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   section: { gap: 8, marginBottom: 16 },
-  card: {},
   content: { gap: 8, paddingVertical: 12 },
   note: { marginTop: 12, padding: 8, borderRadius: 8, gap: 2 },
   pending: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },

@@ -331,6 +331,11 @@ const ar = {
   safety_refused: 'مرفوض',
   safety_refused_reason: 'رفضه فريق الدعم: {reason}',
   safety_unpublished_stories: 'قصصك غير المنشورة',
+  safety_removed_title: 'ما حذفه فريق الدعم',
+  safety_removed_reason: 'السبب: {reason}',
+  safety_kind_post: 'منشور',
+  safety_kind_comment: 'تعليق',
+  safety_kind_story: 'قصة',
 };
 
 export type StringKey = keyof typeof ar;

@@ -330,6 +330,11 @@ const en: Record<StringKey, string> = {
   safety_refused: 'Refused',
   safety_refused_reason: 'Refused by the support team: {reason}',
   safety_unpublished_stories: 'Your stories not yet published',
+  safety_removed_title: 'Removed by the support team',
+  safety_removed_reason: 'Why: {reason}',
+  safety_kind_post: 'Post',
+  safety_kind_comment: 'Comment',
+  safety_kind_story: 'Story',
 };
 
 export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze(en);
