@@ -80,7 +80,7 @@ export const CommunityService = {
     act<{ record: BackendDocument }>('moderate', { kind, id, decision, reason }),
   /** Staff: dismiss a report, remove the reported record (the reason reaches its author) or suspend the author. */
   resolveReport: (reportId: string, action: ReportResolution, reason?: string) =>
-    act<{ report: BackendDocument }>('resolveReport', { reportId, action, reason }),
+    act<{ report: BackendDocument }>('resolveReport', { reportId, resolution: action, reason }),
 };
 
 export const reportContent = CommunityService.reportContent;

@@ -22,9 +22,12 @@ const MAX_DISCARDED = 20;
 export const MAX_TAGS = 10;
 export const MAX_TAG_LENGTH = 50;
 
-/** Where a test stops an action between two of its writes, as a crash would. */
-export const faults: { between?: (step: string) => void } = {};
-const step = (name: string) => faults.between?.(name);
+/**
+ * Where a test stops an action between two of its writes, as a crash would: a hook on the global
+ * object, so it reaches whichever copy of this module the server loaded.
+ */
+export const BETWEEN_WRITES = Symbol.for('quorvel.community.betweenWrites');
+const step = (name: string) => (globalThis as { [BETWEEN_WRITES]?: (step: string) => void })[BETWEEN_WRITES]?.(name);
 
 const ID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
 const VIEWED = new Set<string>([COLLECTIONS.posts, COLLECTIONS.stories, COLLECTIONS.photos]);
@@ -377,10 +380,12 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
     const present = new Set(stored);
     for (const id of listed.filter((id) => !present.has(id))) {
       post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayRemove(id) });
+      step('repair:removed');
     }
     const missing = stored.filter((id) => !listed.includes(id));
     if (missing.length) {
       post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayAppend(missing) });
+      step('repair:appended');
       // Two repairs at once may both append: duplicates go in one more step.
       const now = post.comments as string[];
       if (new Set(now).size !== now.length) post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayUnique() });

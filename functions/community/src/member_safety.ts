@@ -259,7 +259,8 @@ export async function moderate(kit: Kit, userId: string, input: Input) {
 export async function resolveReport(kit: Kit, userId: string, input: Input) {
   await requireStaff(kit, userId);
   const id = idParam(input, 'reportId');
-  const action = oneOf(input, 'action', Object.keys(RESOLUTIONS) as (keyof typeof RESOLUTIONS)[]);
+  // `resolution`, not `action`: the body's `action` names this action itself.
+  const action = oneOf(input, 'resolution', Object.keys(RESOLUTIONS) as (keyof typeof RESOLUTIONS)[]);
   const reason = optionalText(input, 'reason', 500) ?? null;
   const found = await kit.get(COLLECTIONS.contentReports, id);
   const kind = String(found.targetKind);
