@@ -87,7 +87,9 @@ describe('no member learns another member’s private field', () => {
   test('nobody creates a profile for another account, and each account’s own is made by the server', async () => {
     const owner = await signedInUser(server);
     const squatter = await member();
-    const squat = await failure(squatter.databases.createDocument({ ...at('publicProfiles'), documentId: owner.id, data: { name: 'Staff team' } }));
+    const squat = await failure(
+      squatter.databases.createDocument({ ...at('publicProfiles'), documentId: owner.id, data: { name: 'Staff team' } as Record<string, unknown> }),
+    );
     assert.equal(squat.code, 401);
     // An id in the body names nobody: the caller's own profile is made.
     await squatter.act({ action: 'ensureProfile', name: 'Staff team', userId: owner.id });
