@@ -119,7 +119,11 @@ describe('seeding a fresh local backend', () => {
     const notifications = await user.list(Collections.notifications, [{ method: 'orderDesc', attribute: '$createdAt' }]);
     assert.deepEqual(new Set(notifications.map((n) => n.type)), new Set(['like', 'comment', 'follow', 'message', 'announcement']));
 
-    const profile = await user.get(`/databases/${DATABASE_ID}/collections/${Collections.profiles}/documents/${amal.id}`);
+    // The profile is read through the community function; no member holds a right on it.
+    assert.equal((await user.get(`/databases/${DATABASE_ID}/collections/${Collections.profiles}/documents/${amal.id}`)).status, 404);
+    const profile = {
+      body: await backend.databases.getDocument({ databaseId: DATABASE_ID, collectionId: Collections.profiles, documentId: amal.id }),
+    };
     const messages = await user.list(Collections.messages, [{ method: 'equal', attribute: 'sessionId', values: [profile.body.sessionId] }]);
     assert.deepEqual(new Set(messages.map((m) => m.senderId)), new Set([amal.id, DEMO_STAFF.id]));
     const photo = await fetch(

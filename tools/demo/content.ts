@@ -55,15 +55,18 @@ export type DemoDocument = {
   permissions: string[];
 };
 
-/** The rights that the app or the community function give a member's own record of each kind. */
+/** The rights that the community function gives a member's own record of each kind. */
 const ownedBy = {
-  profile: (userId: string) => [Permission.read(Role.user(userId)), Permission.update(Role.user(userId))],
-  publicProfile: (userId: string) => [Permission.update(Role.user(userId))],
+  // Profiles carry no member right: their owner reads and changes them through the function.
+  profile: (): string[] => [],
+  publicProfile: (): string[] => [],
   post: (userId: string) => [Permission.read(Role.any()), Permission.delete(Role.user(userId))],
   // Readable by its author until approved, then by everyone.
   story: (userId: string, approved: boolean) => [Permission.read(approved ? Role.any() : Role.user(userId))],
-  // Sessions and messages, also the support team's replies, are read by the session's owner.
+  // Messages, also the support team's replies, are read by the session's owner; the session
+  // itself through the function only.
   hotline: (owner: string) => [Permission.read(Role.user(owner))],
+  session: (): string[] => [],
 };
 
 function doc(collection: CollectionName, id: string, data: Record<string, unknown>, permissions: string[] = []): DemoDocument {
@@ -94,16 +97,11 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
         invitedUsers: [],
         ...(user.id === AVATAR_OWNER ? { photoId: AVATAR_FILE_ID, sessionId: 'demo-session-amal' } : {}),
       },
-      ownedBy.profile(user.id),
+      ownedBy.profile(),
     ),
   );
   const publicProfiles = [...DEMO_USERS, DEMO_STAFF].map((user) =>
-    doc(
-      'publicProfiles',
-      user.id,
-      { name: user.name, ...(user.id === AVATAR_OWNER ? { photoId: AVATAR_FILE_ID } : {}) },
-      ownedBy.publicProfile(user.id),
-    ),
+    doc('publicProfiles', user.id, { name: user.name, ...(user.id === AVATAR_OWNER ? { photoId: AVATAR_FILE_ID } : {}) }, ownedBy.publicProfile()),
   );
 
   const hotline = [
@@ -121,7 +119,7 @@ export function demoDocuments(now: Date, media: MediaLocator): DemoDocument[] {
         lastMessageType: 'text',
         lastMessageContent: 'أهلًا أمل، نحن هنا للاستماع. Hello Amal, we are here to listen.',
       },
-      ownedBy.hotline(AMAL),
+      ownedBy.session(),
     ),
     doc(
       'messages',
