@@ -1,14 +1,19 @@
 /**
  * Report and block, as a member meets them: a comment reported with a reason, its author blocked,
- * and the author's posts gone from the feed at once and after a reload, in both languages.
+ * and the author's posts gone from the feed at once and after a reload; the report reaching the
+ * staff console live, the comment removed there, and its author told why. In both languages.
  */
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
+import { describe, it } from 'node:test';
 import { ID, Permission, Role } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 
 import { Collections, DATABASE_ID } from '../src/config/backend_ids';
+import { consoleStrings } from '../src/config/language/console_strings';
+import { DEMO_STAFF } from '../tools/demo/content';
+import { openApp, type Session } from './support/harness';
 import {
+  DEMO_PASSWORD,
   LANGUAGES,
   appReady,
   button,
@@ -136,11 +141,80 @@ async function reportAndBlock(page: Page, suite: Suite, lang: Lang): Promise<voi
   await notSee(page, authorPost);
 }
 
+/** A member's report handled in the console while it is open; the author reads why in My posts. */
+async function removedWithReason(suite: Suite, lang: Lang, open: (path: string) => Promise<Page>): Promise<void> {
+  const l10n = l10nOf(lang);
+  const t = consoleStrings[lang];
+  const author = await createMember(suite.services, `Loud ${lang}`);
+  const reader = await createMember(suite.services, `Quiet ${lang}`);
+  const question = `Who else feels tired in the evening? (${lang})`;
+  const postId = await writePost(suite, reader, question);
+  const insult = `Stop whining (${lang})`;
+  const commentId = await writeComment(suite, author, postId, insult);
+  const reason = `Mocks a member in need (${lang})`;
+
+  const desk = await open('/staff');
+  await desk.getByRole('heading', { name: t.signInTitle }).waitFor();
+  await fill(desk, t.email, DEMO_STAFF.email);
+  await fill(desk, t.password, DEMO_PASSWORD);
+  await button(desk, t.signIn).click();
+  await desk.getByRole('tab', { name: t.contentReports }).click();
+  await desk.getByTestId('console-live-live').first().waitFor({ timeout: 15_000 });
+
+  const app = await open('');
+  await appReady(app, lang);
+  await signIn(app, lang, reader.email, reader.password);
+  await openTab(app, l10n.portal);
+  await tap(app.getByText(question, { exact: true }));
+  const comment = app.getByTestId('card').filter({ has: app.getByText(insult, { exact: true }) });
+  await tap(comment.getByRole('button', { name: menuOf(app, lang, author.name), exact: true }));
+  await tap(button(app, l10n.translate('safety_report_comment')));
+  await tap(app.getByRole('radio', { name: l10n.translate('safety_reason_hate'), exact: true }));
+  await tap(button(app, l10n.translate('safety_report_send')));
+  await see(app, l10n.translate('safety_reported'));
+
+  // Live in the open queue, with the comment it names; removed with the reason for its author.
+  const card = desk.getByTestId(`console-reported-${commentId}`);
+  await card.getByText(insult).waitFor();
+  await card.getByLabel(t.resolutionReason).fill(reason);
+  await card.getByRole('button', { name: new RegExp(`^${t.removeRecord}:`) }).click();
+  await card.waitFor({ state: 'detached' });
+  await eventually(async () => assert.equal((await listDocuments(suite.services, 'comments', [])).filter((c) => c.$id === commentId).length, 0));
+
+  const own = await open('');
+  await appReady(own, lang);
+  await signIn(own, lang, author.email, author.password);
+  await tap(button(own, l10n.profile));
+  await tap(button(own, l10n.myPosts));
+  await see(own, l10n.translate('safety_removed_title'));
+  await see(own, insult);
+  await see(own, l10n.translate('safety_removed_reason').replace('{reason}', reason));
+}
+
 describe('safety', () => {
   const suite = setUpSuite();
   for (const lang of LANGUAGES) {
     journey(suite, `a member reports a comment and blocks its author (${lang})`, { language: lang }, async ({ page }, current) =>
       reportAndBlock(page, current, lang),
     );
+
+    it(`staff see a reported comment live and remove it; its author is told why (${lang})`, async () => {
+      const sessions: Session[] = [];
+      let failed = true;
+      try {
+        await removedWithReason(suite.current, lang, async (path) => {
+          const session = await openApp(suite.current.browser, `${suite.current.url}${path}`, {
+            timeout: 10_000,
+            viewport: path === '/staff' ? { width: 1280, height: 900 } : undefined,
+            preferences: { language_code: lang },
+          });
+          sessions.push(session);
+          return session.page;
+        });
+        failed = false;
+      } finally {
+        for (const [i, session] of sessions.entries()) await session.finish(`safety removal ${lang} ${i}`, failed);
+      }
+    });
   }
 });

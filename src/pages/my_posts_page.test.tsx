@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections } from '../config/backend_ids';
+import { Collections, STAFF_TEAM_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { startLocalBackend } from '../test_support/local_backend';
 import { signUpAndIn, staffCreate, staffGet, staffRequest } from '../test_support/accounts';
@@ -118,12 +118,19 @@ describe('MyPostsPage, what the support team removed', () => {
     await signUp('Rita');
     await CommunityService.reportContent('comment', comment.$id, 'harassment');
 
-    // The team's removal as it leaves the report: closed as removed, with the reason for the author.
+    // A staff member removes it, with the reason for its author.
+    const staff = await signUp('Sami');
+    const { endpoint, projectId, apiKey } = backend.server;
+    const joined = await fetch(`${endpoint}/teams/${STAFF_TEAM_ID}/memberships`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': projectId, 'X-Appwrite-Key': apiKey },
+      body: JSON.stringify({ email: staff.user.email, roles: ['member'] }),
+    });
+    expect(joined.status).toBe(201);
     const reports = (await staffRequest(backend, 'GET', `${Collections.contentReports}/documents`)) as unknown as { documents: BackendDocument[] };
     const report = reports.documents.find((found) => found.targetId === comment.$id)!;
-    await staffRequest(backend, 'PATCH', `${Collections.contentReports}/documents/${report.$id}`, {
-      data: { status: 'removed', resolutionReason: 'Insults a member', resolvedAt: new Date().toISOString() },
-    });
+    await CommunityService.resolveReport(report.$id, 'remove', 'Insults a member');
+    await expect(staffGet(backend, Collections.comments, comment.$id)).rejects.toThrow(/404/);
 
     await AppwriteConfig.account.deleteSession('current');
     await AppwriteConfig.account.createEmailPasswordSession(author.user.email, 'password123');
