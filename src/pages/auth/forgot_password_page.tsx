@@ -9,7 +9,7 @@ import { AuthService } from '../../services/auth_service';
 import { useMounted } from '../../utils/use_mounted';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { FormField } from './auth_page';
-import { validateEmail } from './auth_rules';
+import { AUTH_LIMITS, validateEmail } from './auth_rules';
 import { emailKeyboard } from '../../widgets/email_keyboard';
 import { errorText } from '../../utils/error_text';
 
@@ -65,6 +65,7 @@ export function ForgotPasswordPage() {
             <Text variant="bodyLarge">{l10n.forgotPasswordInstructions}</Text>
             <FormField
               mode="outlined"
+              limit={AUTH_LIMITS.email}
               label={l10n.email}
               value={email}
               onChangeText={setEmail}
