@@ -2,6 +2,7 @@ import { AppwriteConfig } from '../platform/appwrite_config';
 import { COMMUNITY_FUNCTION_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { AppwriteException } from '../platform/appwrite_sdk';
+import { newId } from '../utils/ids';
 
 type Likes = { likes: number; likedBy: string[] };
 
@@ -45,7 +46,9 @@ export const CommunityService = {
   read: (id: string) => act<{ reads: number }>('read', { id }),
   download: (id: string) => act<{ downloads: number }>('download', { id }),
   setLike: (collectionId: string, id: string, liked: boolean) => act<Likes>(liked ? 'like' : 'unlike', { collectionId, id }),
-  addComment: (postId: string, content: string) => act<{ comment: BackendDocument; comments: string[] }>('addComment', { postId, content }),
+  /** The comment's id is chosen here: sent again with the same id, the server finds it instead of making a second. */
+  addComment: (postId: string, content: string, commentId: string = newId()) =>
+    act<{ comment: BackendDocument; comments: string[] }>('addComment', { postId, content, commentId }),
   deleteComment: (commentId: string) => act<{ comments: string[] }>('deleteComment', { commentId }),
   createPost: (content: string, category?: string, tags?: string[]) => act<{ post: BackendDocument }>('createPost', { content, category, tags }),
   createStory: (title: string, description: string, content: string) =>

@@ -76,6 +76,8 @@ describe('MessageService and StorageService', () => {
 
     const listed = await service.getSessionMessages(sessionId);
     expect(listed.map((message) => message.$id)).toEqual([voice.$id, text.$id]);
+    // Page by page: the one after the newest.
+    expect((await service.getSessionMessages(sessionId, voice.$id, 1)).map((message) => message.$id)).toEqual([text.$id]);
     expect(StorageService.voiceMessageUrl(fileId)).toBe(
       `${backend.server.endpoint}/storage/buckets/6783460a0010df7b795f/files/${fileId}/view?project=${backend.server.projectId}`,
     );

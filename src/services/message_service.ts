@@ -15,12 +15,17 @@ export enum MessageType {
 
 /** The hotline's messages. */
 export class MessageService {
-  /** The session's messages, newest first (the backend's first page only). */
-  async getSessionMessages(sessionId: string): Promise<BackendDocument[]> {
+  /**
+   * A page of the session's messages, newest first: the backend's first page, or the one after
+   * `olderThan` (the last message of the page before) with up to `limit` messages.
+   */
+  async getSessionMessages(sessionId: string, olderThan?: string, limit?: number): Promise<BackendDocument[]> {
     try {
       const result = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.messages, [
         Query.equal('sessionId', sessionId),
         Query.orderDesc('$createdAt'),
+        ...(olderThan ? [Query.cursorAfter(olderThan)] : []),
+        ...(limit ? [Query.limit(limit)] : []),
       ]);
       return result.documents as BackendDocument[];
     } catch (error) {
