@@ -3,6 +3,7 @@ import { createAccount, signedInProvider } from '../../test_support/accounts';
 import { startLocalBackend } from '../../test_support/local_backend';
 import { renderScreen } from '../../test_support/render_screen';
 import { AuthPage } from './auth_page';
+import { AppwriteConfig } from '../../platform/appwrite_config';
 import { captureLogs, type LogCapture } from '../../utils/log';
 
 const backend = startLocalBackend();
@@ -133,6 +134,14 @@ describe('AuthPage', () => {
     expect(messenger.current).toMatchObject({ content: 'Please verify your email first', action: { label: 'Close' } });
     expect(pop).not.toHaveBeenCalled();
     expect(auth.isAuthenticated).toBe(false);
+
+    // A lost or expired mail is not a dead end: a new link, with no session left open.
+    const firstLink = (await backend.lastMailTo(email)).link;
+    fireEvent.press(button('Send a new link'));
+    await waitFor(() => expect(messenger.current?.content).toBe('A new link has been sent to your e-mail.'));
+    expect((await backend.lastMailTo(email)).link).not.toBe(firstLink);
+    await expect(AppwriteConfig.account.get()).rejects.toMatchObject({ code: 401 });
+    expect(screen.queryByText('Send a new link')).toBeNull();
   });
 
   it('signs a verified account in and closes with true', async () => {

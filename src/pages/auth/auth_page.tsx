@@ -12,7 +12,11 @@ import { emailKeyboard } from '../../widgets/email_keyboard';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { AUTH_LIMITS, hasErrors, validateAuthForm, type AuthFieldErrors } from './auth_rules';
 import { errorText } from '../../utils/error_text';
+import { AccountLinkService } from '../../services/account_link_service';
 import { log } from '../../utils/log';
+
+/** What sign-in is refused with for an address whose link was not followed yet. */
+const UNVERIFIED = 'Please verify your email first';
 
 /** One form for signing in and signing up; closes with true after a sign-in. */
 export function AuthPage() {
@@ -26,6 +30,8 @@ export function AuthPage() {
   const [wantsSignUp, setSignUp] = useState(false);
   const [isLoading, setLoading] = useState(false);
   const [errors, setErrors] = useState<AuthFieldErrors>({});
+  // Set when sign-in was refused for an address not verified yet: a new link can be asked for.
+  const [isUnverified, setUnverified] = useState(false);
   // Signing up ends the session it runs in, so a signed-in user is offered sign-in only.
   const isSignedIn = useAuth().isAuthenticated;
   const isSignUp = wantsSignUp && !isSignedIn;
@@ -35,6 +41,7 @@ export function AuthPage() {
   const submit = async () => {
     const found = validateAuthForm({ name, email, password }, isSignUp);
     setErrors(found);
+    setUnverified(false);
     if (hasErrors(found)) return;
     setLoading(true);
     try {
@@ -54,6 +61,7 @@ export function AuthPage() {
       }
     } catch (error) {
       log.error('Error in auth: ' + errorText(error));
+      if (!isSignUp && mounted.current && errorText(error).includes(UNVERIFIED)) setUnverified(true);
       // A failed sign-in has been shown by the service already; a failed sign-up in the same bar.
       if (isSignUp && mounted.current) {
         context.messenger.clearSnackBars();
@@ -70,7 +78,25 @@ export function AuthPage() {
     }
   };
 
+  const sendNewLink = async () => {
+    setLoading(true);
+    try {
+      const isNew = await AccountLinkService.resendVerification(email, password);
+      if (!mounted.current) return;
+      setUnverified(false);
+      context.messenger.clearSnackBars();
+      context.messenger.showSnackBar({ content: l10n.translate(isNew ? 'link_new_sent' : 'link_already_verified') });
+    } catch (error) {
+      if (!mounted.current) return;
+      context.messenger.clearSnackBars();
+      context.messenger.showSnackBar({ content: ErrorHandler.getErrorMessage(error, context), action: { label: l10n.close } });
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
   const toggleMode = () => {
+    setUnverified(false);
     setSignUp((value) => !value);
     setErrors((shown) => ({ ...shown, name: undefined }));
   };
@@ -131,6 +157,11 @@ export function AuthPage() {
         {!isSignedIn && (
           <Button mode="text" onPress={toggleMode} disabled={isLoading}>
             {isSignUp ? l10n.alreadyHaveAccount : l10n.dontHaveAccount}
+          </Button>
+        )}
+        {!isSignUp && isUnverified && (
+          <Button mode="text" onPress={() => void sendNewLink()} disabled={isLoading}>
+            {l10n.translate('link_send_new')}
           </Button>
         )}
         {!isSignUp && (
