@@ -28,6 +28,7 @@ import {
   see,
   setUpSuite,
   signIn,
+  untilStill,
   tap,
   type Lang,
 } from './support/journeys';
@@ -257,8 +258,8 @@ describe('accessibility of every screen', () => {
       const findings = new Map<string, string>();
       for (const screen of screens) {
         await screen.open(page, language);
-        // Let entering animations end before the scan reads colours and names.
-        await page.waitForTimeout(250);
+        // Entering animations end before the scan reads colours and names.
+        await untilStill(page);
         for (const line of [...(await axeFindings(page)), ...(await unnamedElements(page, language, content))]) {
           if (!findings.has(line)) findings.set(line, `${screen.name}: ${line}`);
         }

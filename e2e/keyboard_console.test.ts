@@ -13,7 +13,7 @@ import { consoleStrings } from '../src/config/language/console_strings';
 import { DEMO_STAFF } from '../tools/demo/content';
 import { axeFindings } from './support/axe';
 import { openApp } from './support/harness';
-import { DEMO_PASSWORD, LANGUAGES, eventually, setUpSuite, type Lang } from './support/journeys';
+import { DEMO_PASSWORD, LANGUAGES, eventually, setUpSuite, untilStill, type Lang } from './support/journeys';
 import { MAX_STOPS, arrowTo, focusedName, press, tabTo, walk } from './support/keyboard';
 
 const DESK = { width: 1280, height: 860 };
@@ -40,7 +40,7 @@ async function consoleTab(page: Page, lang: Lang, from: string, to: string, head
   await arrowTo(page, lang, from, to);
   await page.getByRole('heading', { name: heading, exact: true }).first().waitFor();
   await page.getByText(consoleStrings[lang].loading).first().waitFor({ state: 'detached' });
-  await page.waitForTimeout(200);
+  await untilStill(page);
 }
 
 /** Signed in from the form, then each tab of the console in turn. */
@@ -72,7 +72,7 @@ async function consoleRound(page: Page, lang: Lang): Promise<void> {
   await page.keyboard.press('Enter');
   const reply = page.getByLabel(t.replyLabel, { exact: true });
   await reply.waitFor();
-  await page.waitForTimeout(200);
+  await untilStill(page);
   await walk(page, lang, 'conversation');
   await noAxeFindings(page, 'conversation');
   await tabTo(page, t.replyLabel);
@@ -102,7 +102,7 @@ async function consoleRound(page: Page, lang: Lang): Promise<void> {
   await consoleTab(page, lang, t.suggestions, t.content, t.publishNotification);
   await arrowTo(page, lang, t.libraryKinds.documents, t.libraryKinds.videos);
   await page.getByTestId('console-library-add').waitFor();
-  await page.waitForTimeout(200);
+  await untilStill(page);
   await walk(page, lang, 'content and library editors');
   await noAxeFindings(page, 'content and library editors');
 }
