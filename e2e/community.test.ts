@@ -33,6 +33,7 @@ import {
   signIn,
   submitSignIn,
   tap,
+  untilStill,
   type Lang,
   type Member,
   type Suite,
@@ -78,11 +79,14 @@ async function likedBy(suite: Suite, postId: string): Promise<string[]> {
 async function scrollUntilShown(page: Page, list: Locator, text: string): Promise<void> {
   const area = await box(list);
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-  for (let turn = 0; turn < 40 && !(await isOnScreen(page, text)); turn++) {
+  // Each turn scrolls on, waits for the next page when the list asked for one, and for the list to stop.
+  await eventually(async () => {
+    if (await isOnScreen(page, text)) return;
     await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(150);
-  }
-  await see(page, text);
+    await list.getByRole('progressbar').waitFor({ state: 'detached' });
+    await untilStill(page);
+    assert.ok(await isOnScreen(page, text), `"${text}" is not on screen`);
+  }, 30_000);
 }
 
 async function answerPrompt(page: Page, lang: Lang, phrase: string): Promise<void> {
@@ -164,7 +168,7 @@ async function readAsGuest(page: Page, suite: Suite, lang: Lang): Promise<void> 
 async function scrollUntilShownUp(page: Page, text: string): Promise<void> {
   for (let turn = 0; turn < 40 && !(await isOnScreen(page, text)); turn++) {
     await page.mouse.wheel(0, -1500);
-    await page.waitForTimeout(100);
+    await untilStill(page);
   }
 }
 
@@ -273,6 +277,10 @@ async function stories(page: Page, suite: Suite, who: Who): Promise<void> {
   await eventually(async () => assert.equal(await page.getByText(l10n.required, { exact: true }).count(), 2));
   await fill(page, l10n.title, title);
   await fill(page, l10n.content, 'I asked for help, and it came.');
+  // Once the story is written the page asks for its newest stories again.
+  const relisted = page.waitForResponse(
+    (response) => response.request().method() === 'GET' && response.url().includes(`/collections/${Collections.stories}/documents?`),
+  );
   await tap(button(page, l10n.post));
   await eventually(async () => assert.equal(await isOnScreen(page, l10n.shareStory), false, 'the dialog closes'));
   let storyId = '';
@@ -282,8 +290,10 @@ async function stories(page: Page, suite: Suite, who: Who): Promise<void> {
     assert.deepEqual([stored.status, stored.userId, stored.description], ['pending', member.id, '']);
     storyId = stored.$id;
   });
-  // Pending: not listed, even after the list asked again.
-  await page.waitForTimeout(500);
+  // Pending: not listed, even after the list asked again and drew what it got.
+  await (await relisted).finished();
+  await page.getByTestId('stories-feed').getByRole('progressbar').waitFor({ state: 'detached' });
+  await see(page, APPROVED_STORY.title);
   await notSee(page, title);
 
   // Approved by the staff, it is listed the next time the page asks (after the stories it holds).
