@@ -18,6 +18,7 @@ import {
   buttonShowing,
   createMember,
   drawer,
+  drawerAtRest,
   drawerBox,
   eventually,
   exact,
@@ -213,11 +214,24 @@ describe('layout on a 390 px phone', () => {
 
   journey(suite, 'with less motion asked for, the drawer is open at once', { viewport: PHONE }, async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    // Every frame from the tap on: with motion, the frames between closed and open show it sliding.
+    await page.evaluate(`(() => {
+      window.__drawerFrames = [];
+      const record = () => {
+        const panel = document.querySelector('[data-testid="app-drawer"]');
+        if (panel) window.__drawerFrames.push(Math.round(panel.getBoundingClientRect().left));
+        requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    })()`);
     await tap(button(page, labelsOf('ar').menu));
-    // The slide takes 300 ms otherwise.
-    await page.waitForTimeout(60);
+    await drawerAtRest(page);
     const panel = await drawerBox(page);
-    assert.ok(Math.abs(panel.x + panel.width - PHONE.width) <= 1, `the drawer is still sliding: ${JSON.stringify(panel)}`);
+    assert.ok(Math.abs(panel.x + panel.width - PHONE.width) <= 1, `the drawer is not at the right edge: ${JSON.stringify(panel)}`);
+    // Closed, it waits off the right edge.
+    const frames = (await page.evaluate('window.__drawerFrames')) as number[];
+    const between = frames.filter((left) => left < PHONE.width - 1 && Math.abs(left - panel.x) > 1);
+    assert.deepEqual(between, [], `the drawer slid: ${frames.join(', ')}`);
   });
 
   journey(suite, 'a long e-mail address in the drawer, both languages', { viewport: PHONE }, async ({ page }, { services }) => {
