@@ -17,6 +17,7 @@ import { ABOUT_TEXT } from '../tools/demo/content';
 import { LOCAL_BACKEND, ROOT } from '../tools/local_env';
 import { ARTIFACTS_DIR } from './support/config';
 import { launchBrowser } from './support/harness';
+import { eventually } from './support/journeys';
 
 async function sparePort(): Promise<number> {
   const server = net.createServer();
@@ -71,14 +72,30 @@ describe('npm start', () => {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(`${signal ?? code}`)));
+    const ended = new Promise<void>((resolve) => child.once('close', () => resolve()));
+    // Looked for again on every chunk of output, until the process ends or the time is up.
     const printed = async (pattern: RegExp, timeout = 180_000): Promise<RegExpMatchArray> => {
-      const deadline = Date.now() + timeout;
-      for (;;) {
-        const found = pattern.exec(output);
-        if (found) return found;
-        assert.ok(Date.now() < deadline && child.exitCode === null, `no line matching ${pattern} in:\n${output}`);
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
+      let stop = () => {};
+      const found = new Promise<RegExpMatchArray | null>((resolve) => {
+        const look = () => {
+          const match = pattern.exec(output);
+          if (match) resolve(match);
+        };
+        const timer = setTimeout(() => resolve(null), timeout);
+        child.stdout.on('data', look);
+        child.stderr.on('data', look);
+        void ended.then(() => resolve(pattern.exec(output)));
+        stop = () => {
+          clearTimeout(timer);
+          child.stdout.off('data', look);
+          child.stderr.off('data', look);
+        };
+        look();
+      });
+      const match = await found;
+      stop();
+      assert.ok(match, `no line matching ${pattern} in:\n${output}`);
+      return match;
     };
 
     const endpoint = `http://127.0.0.1:${backendPort}/v1`;
@@ -122,15 +139,15 @@ describe('npm start', () => {
     assert.equal(await exited, '0');
     assert.equal(await isListening(backendPort), false, 'the backend is stopped');
     assert.equal(await isListening(webPort), false, 'the dev server is stopped');
-    for (const deadline = Date.now() + 10_000; !groupIsGone(child.pid!);) {
+    await eventually(() => {
+      if (groupIsGone(child.pid!)) return;
       let left: string;
       try {
         left = execFileSync('ps', ['-o', 'pid=,args=', '-g', String(child.pid)], { encoding: 'utf8' });
       } catch {
-        break; // ps finds nothing: the group ended between the two looks
+        return; // ps finds nothing: the group ended between the two looks
       }
-      assert.ok(Date.now() < deadline, `processes of npm start are left:\n${left}`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+      assert.fail(`processes of npm start are left:\n${left}`);
+    }, 10_000);
   });
 });
