@@ -163,11 +163,19 @@ describe('mailed links', () => {
 
   test('links may only lead to allowed hosts', async () => {
     const user = await signedInUser(server, { verified: false });
-    for (const url of ['https://evil.example/verify', 'javascript:alert(1)', 'not a url']) {
+    // The app's own scheme is not one Appwrite allows: phones are sent the callback scheme instead.
+    for (const url of ['https://evil.example/verify', 'javascript:alert(1)', 'not a url', 'quorvel://verify']) {
       const error = await failure(user.account.createEmailVerification({ url }));
       assert.deepEqual([error.code, error.type], [400, 'general_argument_invalid'], url);
       const recovery = await failure(user.account.createRecovery({ email: user.email, url }));
       assert.deepEqual([recovery.code, recovery.type], [400, 'general_argument_invalid'], url);
+    }
+    // The app's pages: on a web origin the server allows, and in the project's callback scheme.
+    for (const url of ['http://localhost:8081/verify?lang=ar', `appwrite-callback-${server.projectId.toLowerCase()}://verify`]) {
+      await user.account.createEmailVerification({ url });
+      const link = new URL((await latestMail(server, user.email)).link);
+      assert.equal(`${link.protocol}//${link.host}${link.pathname}`, url.split('?')[0], url);
+      assert.ok(link.searchParams.get('secret') && link.searchParams.get('userId') === user.id, `${link}`);
     }
   });
 
