@@ -305,5 +305,61 @@ describe('help desk', () => {
         assert.ok(said.includes(t.reportStatuses.removed) && said.includes(DEMO_STAFF.name), said);
       },
     );
+
+    deskJourney(
+      `moderation shows who wrote what and when, live; a refusal needs a reason; any post's comments are removable; staff actions are listed (${lang})`,
+      async (open) => {
+        const { services } = suite.current;
+        const author = await createMember(services, `Moderated author ${lang}`);
+        const writes = await asMember(author);
+        const page = await open(lang);
+        await deskSignIn(page, lang);
+        await page.getByRole('tab', { name: t.moderation }).click();
+        await page.getByText(t.pendingPosts).waitFor();
+        // Both queues listen before anything is written.
+        await eventually(async () => assert.equal(await page.getByTestId('console-live-live').count(), 2));
+
+        // Sent while the queue is open: it arrives by itself, with its author and time.
+        const { post } = (await writes('createPost', { content: `A post to decide on (${lang})` })) as { post: { $id: string } };
+        const card = page.getByTestId(`console-pending-${post.$id}`);
+        await card.getByText(`A post to decide on (${lang})`).waitFor();
+        await card.getByText(t.byAuthor(author.name), { exact: false }).waitFor();
+
+        await card.getByRole('button', { name: new RegExp(`^${t.refuse}:`) }).click();
+        await card.getByText(t.reportProblems.reasonRequired).waitFor();
+        await card.getByLabel(t.refusalReason).fill(`Off topic here (${lang})`);
+        await card.getByRole('button', { name: new RegExp(`^${t.refuse}:`) }).click();
+        await card.getByText(t.refused, { exact: true }).waitFor();
+        const refused = await getDocument(services, 'posts', post.$id);
+        assert.deepEqual([refused.status, refused.moderationReason, refused.moderatedBy], ['rejected', `Off topic here (${lang})`, DEMO_STAFF.id]);
+
+        // A comment on an already approved post, removed from the list of every comment.
+        const { post: approved } = (await writes('createPost', { content: `An approved post (${lang})` })) as { post: { $id: string } };
+        await services.databases.updateDocument({
+          databaseId: DATABASE_ID,
+          collectionId: Collections.posts,
+          documentId: approved.$id,
+          data: { status: 'approved' },
+        });
+        const { comment } = (await writes('addComment', { postId: approved.$id, content: `A comment to remove (${lang})` })) as {
+          comment: { $id: string };
+        };
+        await page.getByRole('radio', { name: t.moderationSections.comments }).click();
+        const commentCard = page.getByTestId(`console-comment-${comment.$id}`);
+        await commentCard.getByText(`An approved post (${lang})`).waitFor();
+        await commentCard.getByRole('button', { name: new RegExp(`^${t.removeComment}:`) }).click();
+        await commentCard.waitFor({ state: 'detached' });
+        await eventually(async () => {
+          await assert.rejects(getDocument(services, 'comments', comment.$id));
+        });
+
+        await page.getByRole('radio', { name: t.moderationSections.actions }).click();
+        await page
+          .getByTestId('console-staff-action')
+          .filter({ hasText: `Off topic here (${lang})` })
+          .getByText(t.actionNames['moderate:rejected'], { exact: false })
+          .waitFor();
+      },
+    );
   }
 });

@@ -72,7 +72,7 @@ export function ConsoleScreen() {
           {tab === 'hotline' ? (
             <HotlineInbox t={t} staffId={access.user.id} locale={language.locale} />
           ) : tab === 'moderation' ? (
-            <ModerationQueues t={t} staffId={access.user.id} />
+            <ModerationQueues t={t} locale={language.locale} />
           ) : tab === 'contentReports' ? (
             <ContentReportsQueue t={t} locale={language.locale} />
           ) : tab === 'content' ? (

@@ -8,90 +8,206 @@ import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import { CommunityService } from '../services/community_service';
+import type { LiveState } from '../services/live_documents';
 import { useMounted } from '../utils/use_mounted';
 import { restoreFocus } from '../widgets/focus';
 import { listSemantics } from '../widgets/list_semantics';
-import { Button, Card } from '../widgets/themed';
+import { useRovingGroup } from '../widgets/roving_group';
+import { Button, Card, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
+import { Choice } from './choice';
+import { actionProblem } from './content_reports_rules';
+import { formatTime } from './desk_rules';
+import { searchVariants } from './hotline_rules';
+import { LiveBadge } from './live_badge';
+import { useNames } from './names';
 import { errorText } from '../utils/error_text';
 
-type Props = { t: ConsoleStrings; staffId: string };
+type Props = { t: ConsoleStrings; locale: string };
 type Kind = 'stories' | 'posts';
+type Section = 'pending' | 'comments' | 'actions';
 
-const PAGE = 50;
+const PAGE = 25;
 
-/** Pending stories and posts, approved or refused one by one; a post's comments can be removed. */
-export function ModerationQueues({ t, staffId }: Props) {
+/** Who wrote a record: a post names its author, a story its member. */
+const authorOf = (kind: Kind | 'comments', item: BackendDocument) => String((kind === 'posts' ? item.authorId : item.userId) ?? '');
+/** When it was written, by the server's clock. */
+const writtenAt = (item: BackendDocument) => String(item.createdAt || item.date || item.$createdAt || '');
+/** What a decision button names its record by: its title, or the start of its text. */
+const shortName = (item: BackendDocument) => String(item.title ?? item.content ?? '').slice(0, 60);
+
+/**
+ * A list read page by page, kept current live: what arrives and still belongs is added, what
+ * changed so that it no longer belongs leaves.
+ */
+function usePagedList(collectionId: string, queries: string[], belongs: (document: BackendDocument) => boolean, key: string, oldestFirst = false) {
+  const mounted = useMounted();
+  const [items, setItems] = useState<BackendDocument[] | undefined>(undefined);
+  const [more, setMore] = useState(false);
+  const [error, setError] = useState<unknown>(undefined);
+  const [live, setLive] = useState<LiveState>('connecting');
+  const current = useRef({ queries, belongs, key });
+  useEffect(() => {
+    current.current = { queries, belongs, key };
+  });
+
+  const load = (after?: BackendDocument) => {
+    const asked = key;
+    return AppwriteConfig.databases
+      .listDocuments(DATABASE_ID, collectionId, [...current.current.queries, Query.limit(PAGE), ...(after ? [Query.cursorAfter(after.$id)] : [])])
+      .then(
+        (result) => {
+          if (!mounted.current || current.current.key !== asked) return;
+          const page = result.documents as BackendDocument[];
+          setError(undefined);
+          setMore(page.length === PAGE);
+          setItems((known) => (after ? [...(known ?? []), ...page.filter((d) => !known?.some((k) => k.$id === d.$id))] : page));
+        },
+        (e: unknown) => mounted.current && setError(e),
+      );
+  };
+
+  useEffect(() => {
+    void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a first page for each filter
+  }, [key]);
+
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    let dropped = false;
+    void import('../services/live_documents').then(({ watchCollections }) => {
+      if (stopped) return;
+      stop = watchCollections(
+        [collectionId],
+        ({ action, document }) => {
+          setItems((list) => {
+            if (!list) return list;
+            const rest = list.filter((d) => d.$id !== document.$id);
+            if (action === 'delete' || !current.current.belongs(document)) return rest;
+            if (action === 'create' || !list.some((d) => d.$id === document.$id)) return oldestFirst ? [...rest, document] : [document, ...rest];
+            return list.map((d) => (d.$id === document.$id ? document : d));
+          });
+        },
+        (state) => {
+          if (!mounted.current) return;
+          setLive(state);
+          if (state === 'reconnecting') dropped = true;
+          if (state === 'live' && dropped) {
+            dropped = false;
+            void load();
+          }
+        },
+      );
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription for the list's life
+  }, []);
+
+  return { items, more, error, live, loadMore: () => items?.length && void load(items[items.length - 1]), setItems };
+}
+
+/** Pending stories and posts with their context, every post's comments, and what staff did. */
+export function ModerationQueues({ t, locale }: Props) {
+  const [section, setSection] = useState<Section>('pending');
+  const group = useRovingGroup<View>('radios');
   return (
     <ScrollView contentContainerStyle={styles.queues}>
-      <Queue t={t} staffId={staffId} kind="stories" title={t.pendingStories} />
-      <Queue t={t} staffId={staffId} kind="posts" title={t.pendingPosts} />
+      <View ref={group} style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.moderationSection}>
+        {(['pending', 'comments', 'actions'] as const).map((value) => (
+          <Choice key={value} role="radio" selected={section === value} onPress={() => setSection(value)} label={t.moderationSections[value]} />
+        ))}
+      </View>
+      {section === 'pending' ? (
+        <>
+          <Queue t={t} locale={locale} kind="stories" title={t.pendingStories} />
+          <Queue t={t} locale={locale} kind="posts" title={t.pendingPosts} />
+        </>
+      ) : section === 'comments' ? (
+        <AllComments t={t} locale={locale} />
+      ) : (
+        <StaffActions t={t} locale={locale} />
+      )}
     </ScrollView>
   );
 }
 
-/** What a decision button names its record by: its title, or the start of its text. */
-const shortName = (item: BackendDocument) => String(item.title ?? item.content ?? '').slice(0, 60);
-
-function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string }) {
+function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }) {
   const mounted = useMounted();
   const theme = useTheme();
-  const [items, setItems] = useState<BackendDocument[] | undefined>(undefined);
+  const collectionId = kind === 'stories' ? Collections.stories : Collections.posts;
+  // What this staff member decided stays in place, with what was done, until the queue is read again.
+  const decided = useRef(new Set<string>());
+  const list = usePagedList(
+    collectionId,
+    [Query.equal('status', 'pending'), Query.orderAsc('$createdAt')],
+    (d) => d.status === 'pending' || decided.current.has(d.$id),
+    kind,
+    true,
+  );
+  const names = useNames();
   const [error, setError] = useState('');
   const [done, setDone] = useState<Record<string, string>>({});
+  const [reasons, setReasons] = useState<Record<string, string>>({});
+  const [problems, setProblems] = useState<Record<string, string>>({});
   // The decided item's buttons give way to what was done: focus moves there instead of being lost.
   const justDecided = useRef<string | undefined>(undefined);
-  const collectionId = kind === 'stories' ? Collections.stories : Collections.posts;
-
-  const load = () =>
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, [Query.equal('status', 'pending'), Query.limit(PAGE)]).then(
-      (result) => {
-        if (!mounted.current) return;
-        setError('');
-        setItems(result.documents as BackendDocument[]);
-      },
-      (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
-    );
 
   useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the queues open: the loader is a new function each render
-  }, []);
+    names.want((list.items ?? []).map((item) => authorOf(kind, item)));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list decides
+  }, [list.items]);
 
   const decide = async (item: BackendDocument, approve: boolean) => {
+    const reason = reasons[item.$id] ?? '';
+    // A refusal tells the author why.
+    const problem = approve ? (reason.length > 500 ? 'reasonTooLong' : undefined) : actionProblem('remove', reason);
+    setProblems((p) => ({ ...p, [item.$id]: problem ? t.reportProblems[problem] : '' }));
+    if (problem) return;
     setError('');
+    decided.current.add(item.$id);
     try {
-      // The server writes the decision with the rights it carries: a refused record is its author's alone.
-      await CommunityService.moderate(kind === 'stories' ? 'story' : 'post', item.$id, approve ? 'approved' : 'rejected');
+      await CommunityService.moderate(kind === 'stories' ? 'story' : 'post', item.$id, approve ? 'approved' : 'rejected', reason.trim() || undefined);
       if (!mounted.current) return;
       justDecided.current = item.$id;
       setDone((d) => ({ ...d, [item.$id]: approve ? t.approved : t.refused }));
     } catch (e) {
+      decided.current.delete(item.$id);
       if (mounted.current) setError(t.failed + errorText(e));
     }
   };
 
+  const shownError = error || (list.error ? t.failed + errorText(list.error) : '');
   return (
     <View style={styles.queue}>
       <View style={styles.row}>
         <Text variant="titleMedium" accessibilityRole="header" style={styles.grow}>
           {title}
         </Text>
-        <Button onPress={() => void load()}>{t.refresh}</Button>
+        <LiveBadge t={t} state={list.live} />
       </View>
-      {error ? (
+      {shownError ? (
         <Text accessibilityRole="alert" style={{ color: theme.colors.error }}>
-          {error}
+          {shownError}
         </Text>
       ) : null}
-      {items === undefined ? <Text>{t.loading}</Text> : items.length === 0 ? <Text>{t.nothingPending}</Text> : null}
+      {list.items === undefined ? <Text>{t.loading}</Text> : list.items.length === 0 ? <Text>{t.nothingPending}</Text> : null}
       <View {...listSemantics} style={styles.queue}>
-        {items?.map((item) => (
+        {list.items?.map((item) => (
           <View key={item.$id} role="listitem">
             <Card mode="outlined" testID={`console-pending-${item.$id}`}>
               <Card.Content style={styles.item}>
+                <Text variant="labelMedium" numberOfLines={1}>
+                  {t.byAuthor(names.nameOf(authorOf(kind, item)) || String(item.authorName || '') || t.member)} ·{' '}
+                  {formatTime(writtenAt(item), locale)}
+                </Text>
                 {item.title ? <UserText variant="titleSmall">{String(item.title)}</UserText> : null}
-                <UserText numberOfLines={6}>{String(item.content ?? '')}</UserText>
+                <UserText numberOfLines={12} style={styles.breakable}>
+                  {String(item.content ?? '')}
+                </UserText>
                 {done[item.$id] ? (
                   <View
                     ref={(node: View | null) => {
@@ -106,32 +222,50 @@ function Queue({ t, staffId, kind, title }: Props & { kind: Kind; title: string 
                     </Text>
                   </View>
                 ) : (
-                  <View style={styles.row}>
-                    <Button mode="contained" onPress={() => void decide(item, true)} accessibilityLabel={`${t.approve}: ${shortName(item)}`}>
-                      {t.approve}
-                    </Button>
-                    <Button mode="outlined" onPress={() => void decide(item, false)} accessibilityLabel={`${t.refuse}: ${shortName(item)}`}>
-                      {t.refuse}
-                    </Button>
-                  </View>
+                  <>
+                    <TextInput
+                      dense
+                      label={t.refusalReason}
+                      accessibilityLabel={`${t.refusalReason}: ${shortName(item)}`}
+                      value={reasons[item.$id] ?? ''}
+                      onChangeText={(text) => setReasons((r) => ({ ...r, [item.$id]: text }))}
+                      maxLength={600}
+                      errorText={problems[item.$id] || undefined}
+                    />
+                    <View style={styles.row}>
+                      <Button mode="contained" onPress={() => void decide(item, true)} accessibilityLabel={`${t.approve}: ${shortName(item)}`}>
+                        {t.approve}
+                      </Button>
+                      <Button mode="outlined" onPress={() => void decide(item, false)} accessibilityLabel={`${t.refuse}: ${shortName(item)}`}>
+                        {t.refuse}
+                      </Button>
+                    </View>
+                  </>
                 )}
-                {kind === 'posts' ? <PostComments t={t} postId={item.$id} /> : null}
+                {kind === 'posts' ? <PostComments t={t} locale={locale} postId={item.$id} /> : null}
               </Card.Content>
             </Card>
           </View>
         ))}
       </View>
+      {list.more ? <Button onPress={list.loadMore}>{t.loadMore}</Button> : null}
     </View>
   );
 }
 
-function PostComments({ t, postId }: { t: ConsoleStrings; postId: string }) {
+function PostComments({ t, locale, postId }: { t: ConsoleStrings; locale: string; postId: string }) {
   const mounted = useMounted();
   const [comments, setComments] = useState<BackendDocument[]>([]);
   const [error, setError] = useState('');
+  const names = useNames();
   useEffect(() => {
     AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.comments, [Query.equal('postId', postId), Query.limit(PAGE)]).then(
-      (result) => mounted.current && setComments(result.documents as BackendDocument[]),
+      (result) => {
+        if (!mounted.current) return;
+        const found = result.documents as BackendDocument[];
+        setComments(found);
+        names.want(found.map((c) => String(c.userId ?? '')));
+      },
       (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another post only; the texts do not start a load
@@ -151,10 +285,159 @@ function PostComments({ t, postId }: { t: ConsoleStrings; postId: string }) {
       {error ? <Text accessibilityRole="alert">{error}</Text> : null}
       {comments.map((c) => (
         <View key={c.$id} style={styles.row}>
-          <UserText style={styles.grow}>{String(c.content ?? '')}</UserText>
-          <Button onPress={() => void remove(c.$id)}>{t.removeComment}</Button>
+          <View style={styles.grow}>
+            <Text variant="labelSmall" numberOfLines={1}>
+              {t.byAuthor(names.nameOf(String(c.userId ?? '')) || t.member)} · {formatTime(writtenAt(c), locale)}
+            </Text>
+            <UserText style={styles.breakable}>{String(c.content ?? '')}</UserText>
+          </View>
+          <Button onPress={() => void remove(c.$id)} accessibilityLabel={`${t.removeComment}: ${String(c.content ?? '').slice(0, 60)}`}>
+            {t.removeComment}
+          </Button>
         </View>
       ))}
+    </View>
+  );
+}
+
+/** Every comment, newest first, on whatever post: each with its author, time and post, removable. */
+function AllComments({ t, locale }: Props) {
+  const mounted = useMounted();
+  const theme = useTheme();
+  const [searchText, setSearchText] = useState('');
+  const [search, setSearch] = useState('');
+  useEffect(() => {
+    const timer = setTimeout(() => setSearch(searchText.trim()), 300);
+    return () => clearTimeout(timer);
+  }, [searchText]);
+  const variants = searchVariants(search);
+  const list = usePagedList(
+    Collections.comments,
+    [...(variants.length ? [Query.contains('content', variants)] : []), Query.orderDesc('$createdAt')],
+    (d) => variants.length === 0 || variants.some((v) => String(d.content ?? '').includes(v)),
+    `comments\n${search}`,
+  );
+  const names = useNames();
+  const [posts, setPosts] = useState<Record<string, string>>({});
+  const [error, setError] = useState('');
+
+  useEffect(() => {
+    const items = list.items ?? [];
+    names.want(items.map((c) => String(c.userId ?? '')));
+    const wanted = [...new Set(items.map((c) => String(c.postId ?? '')))].filter((id) => id && !(id in posts));
+    if (wanted.length === 0) return;
+    AppwriteConfig.databases
+      .listDocuments(DATABASE_ID, Collections.posts, [Query.equal('$id', wanted.slice(0, 100)), Query.select(['$id', 'content']), Query.limit(100)])
+      .then(
+        (result) => {
+          if (!mounted.current) return;
+          const found: Record<string, string> = {};
+          for (const p of result.documents as BackendDocument[]) found[p.$id] = String(p.content ?? '');
+          setPosts((known) => ({ ...known, ...found }));
+        },
+        () => undefined,
+      );
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list decides
+  }, [list.items]);
+
+  const remove = async (comment: BackendDocument) => {
+    setError('');
+    try {
+      await CommunityService.deleteComment(comment.$id);
+      if (mounted.current) list.setItems((items) => items?.filter((c) => c.$id !== comment.$id));
+    } catch (e) {
+      if (mounted.current) setError(t.failed + errorText(e));
+    }
+  };
+
+  const shownError = error || (list.error ? t.failed + errorText(list.error) : '');
+  return (
+    <View style={styles.queue}>
+      <View style={styles.row}>
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.grow}>
+          {t.allComments}
+        </Text>
+        <LiveBadge t={t} state={list.live} />
+      </View>
+      <TextInput dense label={t.search} accessibilityLabel={t.search} value={searchText} onChangeText={setSearchText} maxLength={100} />
+      {shownError ? (
+        <Text accessibilityRole="alert" style={{ color: theme.colors.error }}>
+          {shownError}
+        </Text>
+      ) : null}
+      {list.items === undefined ? <Text>{t.loading}</Text> : list.items.length === 0 ? <Text>{t.nothingFound}</Text> : null}
+      <View {...listSemantics} style={styles.queue}>
+        {list.items?.map((c) => (
+          <View key={c.$id} role="listitem">
+            <Card mode="outlined" testID={`console-comment-${c.$id}`}>
+              <Card.Content style={styles.item}>
+                <Text variant="labelMedium" numberOfLines={1}>
+                  {t.byAuthor(names.nameOf(String(c.userId ?? '')) || t.member)} · {formatTime(writtenAt(c), locale)}
+                </Text>
+                {posts[String(c.postId)] ? (
+                  <View style={[styles.context, { borderColor: theme.colors.outlineVariant }]}>
+                    <Text variant="labelSmall">{t.onPost}</Text>
+                    <UserText numberOfLines={2}>{posts[String(c.postId)]}</UserText>
+                  </View>
+                ) : null}
+                <UserText style={styles.breakable}>{String(c.content ?? '')}</UserText>
+                <View style={styles.row}>
+                  <Button
+                    mode="outlined"
+                    onPress={() => void remove(c)}
+                    accessibilityLabel={`${t.removeComment}: ${String(c.content ?? '').slice(0, 60)}`}
+                  >
+                    {t.removeComment}
+                  </Button>
+                </View>
+              </Card.Content>
+            </Card>
+          </View>
+        ))}
+      </View>
+      {list.more ? <Button onPress={list.loadMore}>{t.loadMore}</Button> : null}
+    </View>
+  );
+}
+
+/** What staff did, newest first, with who and when. */
+function StaffActions({ t, locale }: Props) {
+  const theme = useTheme();
+  const list = usePagedList(Collections.staffActions, [Query.orderDesc('$createdAt')], () => true, 'actions');
+  return (
+    <View style={styles.queue}>
+      <View style={styles.row}>
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.grow}>
+          {t.staffActions}
+        </Text>
+        <LiveBadge t={t} state={list.live} />
+      </View>
+      {list.error ? (
+        <Text accessibilityRole="alert" style={{ color: theme.colors.error }}>
+          {t.failed + errorText(list.error)}
+        </Text>
+      ) : null}
+      {list.items === undefined ? <Text>{t.loading}</Text> : list.items.length === 0 ? <Text>{t.nothingFound}</Text> : null}
+      <View {...listSemantics} style={styles.actions}>
+        {list.items?.map((a) => (
+          <View key={a.$id} role="listitem" style={styles.action} testID="console-staff-action">
+            <Text variant="labelMedium">{formatTime(writtenAt(a), locale)}</Text>
+            <Text variant="bodyMedium" style={styles.breakable}>
+              {t.staffAction(
+                String(a.actorName || t.staff),
+                t.actionNames[String(a.action)] ?? String(a.action),
+                t.reportKinds[String(a.targetKind)] ?? String(a.targetKind ?? ''),
+              )}
+            </Text>
+            {a.detail ? (
+              <UserText variant="bodySmall" style={styles.breakable}>
+                {String(a.detail)}
+              </UserText>
+            ) : null}
+          </View>
+        ))}
+      </View>
+      {list.more ? <Button onPress={list.loadMore}>{t.loadMore}</Button> : null}
     </View>
   );
 }
@@ -163,7 +446,11 @@ const styles = StyleSheet.create({
   queues: { padding: 16, gap: 24 },
   queue: { gap: 12 },
   item: { gap: 8 },
-  comments: { gap: 4, paddingTop: 8 },
+  comments: { gap: 8, paddingTop: 8 },
+  context: { borderStartWidth: 3, paddingStart: 8, gap: 2 },
+  actions: { gap: 4 },
+  action: { gap: 2, paddingVertical: 6 },
+  breakable: { wordBreak: 'break-word' } as object,
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
 });

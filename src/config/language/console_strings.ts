@@ -164,6 +164,19 @@ const en = {
   search: 'Search',
   suggestionCategories: { new_feature: 'New feature', improvement: 'Improvement', bug_fix: 'Bug fix' } as Record<string, string>,
   priorities: { low: 'Low', medium: 'Medium', high: 'High' } as Record<string, string>,
+  moderationSection: 'Moderation',
+  moderationSections: { pending: 'Waiting for a decision', comments: 'All comments', actions: 'Staff actions' } as Record<string, string>,
+  refusalReason: 'Reason for a refusal (shown to the author)',
+  allComments: 'Comments on every post',
+  staffActions: 'What staff did',
+  staffAction: (actor: string, action: string, kind: string) => (kind ? `${actor}: ${action} (${kind})` : `${actor}: ${action}`),
+  actionNames: {
+    'moderate:approved': 'approved',
+    'moderate:rejected': 'refused',
+    'report:dismiss': 'dismissed a report',
+    'report:remove': 'removed after a report',
+    'report:suspend': 'suspended the author after a report',
+  } as Record<string, string>,
 };
 
 export type ConsoleStrings = typeof en;
@@ -327,6 +340,19 @@ const ar: ConsoleStrings = {
   search: 'بحث',
   suggestionCategories: { new_feature: 'ميزة جديدة', improvement: 'تحسين', bug_fix: 'إصلاح خطأ' },
   priorities: { low: 'منخفضة', medium: 'متوسطة', high: 'عالية' },
+  moderationSection: 'المراجعة',
+  moderationSections: { pending: 'بانتظار القرار', comments: 'كل التعليقات', actions: 'إجراءات الفريق' },
+  refusalReason: 'سبب الرفض (يراه الكاتب)',
+  allComments: 'التعليقات على كل المنشورات',
+  staffActions: 'ما قام به فريق الدعم',
+  staffAction: (actor: string, action: string, kind: string) => (kind ? `${actor}: ${action} (${kind})` : `${actor}: ${action}`),
+  actionNames: {
+    'moderate:approved': 'قبول',
+    'moderate:rejected': 'رفض',
+    'report:dismiss': 'تجاهل بلاغ',
+    'report:remove': 'حذف بعد بلاغ',
+    'report:suspend': 'إيقاف الكاتب بعد بلاغ',
+  },
 };
 
 export const consoleStrings: Record<LanguageCode, ConsoleStrings> = { en, ar };
