@@ -259,9 +259,16 @@ describe('support screen and hotline', () => {
         assert.deepEqual([sent?.sessionId, sent?.senderId, sent?.type], [sessionId, user.id, 'text']);
         assert.equal((await getDocument(services, 'hotlineSessions', sessionId)).lastMessage, text);
 
+        // The microphone's stream, kept to tell how much sound it has given the recorder.
+        await page.evaluate(`(() => {
+          const devices = navigator.mediaDevices;
+          const open = devices.getUserMedia.bind(devices);
+          devices.getUserMedia = async (constraints) => (window.__microphone = await open(constraints));
+        })()`);
         await tap(button(page, labels.record));
-        await page.getByText('Recording...', { exact: true }).waitFor();
-        await page.waitForTimeout(1500);
+        await page.getByText(l10n.translate('recordingNow'), { exact: true }).waitFor();
+        // Over a second of sound: the bubble shows a length from one second on.
+        await page.waitForFunction(`window.__microphone?.getAudioTracks()[0].stats.deliveredFramesDuration > 1500`);
         await tap(button(page, labels.stop));
         await tap(button(page, labels.sendVoice));
         await button(page, labels.record).waitFor();
@@ -278,7 +285,7 @@ describe('support screen and hotline', () => {
         await newest.getByRole('button', { name: labels.pause }).waitFor();
         await newest.getByText(/^\d\d:\d\d \/ \d\d:\d\d$/).waitFor();
         await newest.getByRole('button', { name: labels.play }).waitFor({ timeout: 10_000 });
-        await newest.getByText('Voice Message', { exact: true }).waitFor();
+        await newest.getByText(l10n.translate('voiceMessage'), { exact: true }).waitFor();
 
         // No live update: the staff's reply shows on the next visit, on the left; own ones stay right.
         const reply = `Staff reply (${language})`;
