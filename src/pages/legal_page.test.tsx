@@ -29,7 +29,7 @@ describe('legal texts', () => {
     const shown = await renderScreen(<PrivacyPage />, { locale: 'ar' });
     expect(await screen.findByText('كيف تحذفه.')).toBeOnTheScreen();
     expect(screen.getByText('ما نحفظه.')).toBeOnTheScreen();
-    expect(screen.getByText('آخر تحديث: 2027-01-02')).toBeOnTheScreen();
+    expect(screen.getByText('آخر تحديث: \u20662027-01-02\u2069')).toBeOnTheScreen();
     shown.unmount();
 
     await renderScreen(<PrivacyPage />, { locale: 'en' });

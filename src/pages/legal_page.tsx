@@ -10,6 +10,9 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
 import { useBuildContext } from '../widgets/use_build_context';
 
+/** The day of an ISO time, kept left to right inside a right-to-left line. */
+const isolatedDate = (iso: string) => `\u2066${iso.slice(0, 10)}\u2069`;
+
 /** The privacy policy or the terms of use, as the staff wrote them, in the interface's language. */
 function LegalPage({ kind }: { kind: LegalKind }) {
   const context = useBuildContext('LegalPage');
@@ -38,7 +41,7 @@ function LegalPage({ kind }: { kind: LegalKind }) {
           <ActivityIndicator />
         ) : (
           <>
-            {shown.updatedAt && <Text variant="bodyMedium">{l10n.translate('legal_updated').replace('{date}', shown.updatedAt.slice(0, 10))}</Text>}
+            {shown.updatedAt && <Text variant="bodyMedium">{l10n.translate('legal_updated').replace('{date}', isolatedDate(shown.updatedAt))}</Text>}
             {shown.text
               .split(/\n{2,}/)
               .filter((paragraph) => paragraph.trim() !== '')
