@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, withDangerousMod, withPlugins, type ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
 /** The keys .env.example lists, set or commented out: the settings a build may carry. */
 export function settingKeys(exampleText: string): string[] {
@@ -58,17 +58,19 @@ const firebaseAndroid = require(path.join(firebasePlugins, 'android')) as Record
  * call FirebaseApp.configure(), which crashes at launch without GoogleService-Info.plist, and each
  * half fails the prebuild without its file. A platform without its file runs without push.
  */
+// Applied by hand, not through withPlugins, which asks for a project root that a config read
+// outside expo-cli (the app's tests) does not have.
 const withFirebasePerPlatform: ConfigPlugin = (config) =>
-  withPlugins(config, [
+  [
     // Firebase from CocoaPods, not Swift packages, with or without the plist: React Native
     // Firebase's pods are linked either way, and its pod hook refuses Swift packages with the
     // static frameworks below ("SPM + static linkage is not supported").
-    [firebaseIos.withIosDisableSPM, { ios: { disableSPM: true } }] as [Plugin, unknown],
+    (mod: ExpoConfig) => firebaseIos.withIosDisableSPM(mod, { ios: { disableSPM: true } }),
     ...(googleServiceInfoPlist ? [firebaseIos.withFirebaseAppDelegate, firebaseIos.withIosGoogleServicesFile] : []),
     ...(googleServicesJson
       ? [firebaseAndroid.withBuildscriptDependency, firebaseAndroid.withApplyGoogleServicesPlugin, firebaseAndroid.withCopyAndroidGoogleServices]
       : []),
-  ]);
+  ].reduce<ExpoConfig>((mod, plugin) => plugin(mod, undefined), config);
 
 /**
  * The small icon of Android's notifications, a white shape the system tints (without it Android
@@ -100,7 +102,7 @@ const withNotificationIcon: ConfigPlugin = (config) => {
 const apsEnvironment = process.env.EAS_BUILD_PROFILE === 'production' ? 'production' : 'development';
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withPlugins(
+  withNotificationIcon(
     withFirebasePerPlatform({
       ...config,
       name: 'Quorvel',
@@ -218,5 +220,4 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ],
       extra: { dotenv: readDotenv() },
     }),
-    [withNotificationIcon],
   );
