@@ -22,6 +22,7 @@ import {
   eventually,
   fill,
   getDocument,
+  listDocuments,
   setUpSuite,
   type Lang,
   type Member,
@@ -130,6 +131,17 @@ const scrollPane = (page: Page, testId: string, to: 'top' | 'bottom') =>
     element.scrollTop = where === 'top' ? 0 : element.scrollHeight;
     element.dispatchEvent(new Event('scroll'));
   }, to);
+
+// Sent as source text: the test runner's compiler would wrap a class in helpers the page lacks.
+const RECORD_NOTIFICATIONS = `(() => {
+  const shown = [];
+  window.shownNotices = shown;
+  const Recorded = function (title) { shown.push(title); this.onclick = null; };
+  Recorded.prototype.close = function () {};
+  Recorded.permission = 'granted';
+  Recorded.requestPermission = () => Promise.resolve('granted');
+  Object.defineProperty(window, 'Notification', { configurable: true, value: Recorded });
+})()`;
 
 describe('help desk', () => {
   for (const lang of LANGUAGES) {
@@ -359,6 +371,39 @@ describe('help desk', () => {
           .filter({ hasText: `Off topic here (${lang})` })
           .getByText(t.actionNames['moderate:rejected'], { exact: false })
           .waitFor();
+      },
+    );
+
+    deskJourney(
+      `in the background a member's message notifies and counts in the tab's title; a colleague's reply does not notify (${lang})`,
+      async (open) => {
+        const { services } = suite.current;
+        const member = await createMember(services, `Writing member ${lang}`);
+        const act = await asMember(member);
+        const { session } = (await act('openSession')) as { session: { $id: string } };
+        const page = await open(lang);
+        await page.context().grantPermissions(['notifications']);
+        // The browser's notifications, recorded instead of shown.
+        await page.evaluate(RECORD_NOTIFICATIONS);
+        await deskSignIn(page, lang);
+        await page.getByRole('tablist').waitFor();
+        // Conversations other journeys left unread count too.
+        const before = (await listDocuments(services, 'hotlineSessions')).reduce((sum, s) => sum + (Number(s.unreadCount) || 0), 0);
+        const titled = (n: number) => (n ? `(${n}) ${t.title}` : t.title);
+        await eventually(async () => assert.equal(await page.title(), titled(before)));
+        // As a tab in the background reads.
+        await page.evaluate(`Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' })`);
+        const notices = () => page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices);
+
+        await act('sendMessage', { type: 'text', content: `Are you there? (${lang})` });
+        await eventually(async () => assert.deepEqual(await notices(), [t.notifyMessage]));
+        await eventually(async () => assert.equal(await page.title(), titled(before + 1)));
+        await page.getByRole('tab', { name: t.hotlineUnread(before + 1) }).waitFor();
+
+        await messageIn(session.$id, DEMO_STAFF.id, `A colleague answers (${lang})`);
+        await act('sendMessage', { type: 'text', content: `Thank you (${lang})` });
+        await eventually(async () => assert.deepEqual(await notices(), [t.notifyMessage, t.notifyMessage]));
+        await eventually(async () => assert.equal(await page.title(), titled(before + 2)));
       },
     );
   }

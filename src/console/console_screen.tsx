@@ -8,12 +8,13 @@ import { useMounted } from '../utils/use_mounted';
 import { useRovingGroup } from '../widgets/roving_group';
 import { Button, TextInput } from '../widgets/themed';
 import { Choice } from './choice';
-import { currentAccess, signIn, signOut, type Access } from './console_access';
+import { currentAccess, signIn, signOut, type Access, type ConsoleUser } from './console_access';
 import { ContentEditor } from './content_editor';
 import { ContentReportsQueue } from './content_reports';
 import { HotlineInbox } from './hotline_inbox';
 import { ModerationQueues } from './moderation_queues';
 import { ReportsInbox } from './reports_inbox';
+import { useStaffAlerts } from './staff_alerts';
 import { errorText } from '../utils/error_text';
 
 type Tab = 'hotline' | 'moderation' | 'contentReports' | 'reports' | 'suggestions' | 'content';
@@ -67,39 +68,57 @@ export function ConsoleScreen() {
           </Text>
         </View>
       ) : (
-        <View style={styles.screen}>
-          <ConsoleTabs t={t} selected={tab} onSelect={setTab} />
-          {tab === 'hotline' ? (
-            <HotlineInbox t={t} staffId={access.user.id} locale={language.locale} />
-          ) : tab === 'moderation' ? (
-            <ModerationQueues t={t} locale={language.locale} />
-          ) : tab === 'contentReports' ? (
-            <ContentReportsQueue t={t} locale={language.locale} />
-          ) : tab === 'content' ? (
-            <ContentEditor t={t} />
-          ) : (
-            <ReportsInbox key={tab} t={t} kind={tab} locale={language.locale} />
-          )}
-        </View>
+        <StaffDesk t={t} user={access.user} locale={language.locale} tab={tab} onTab={setTab} />
+      )}
+    </View>
+  );
+}
+
+/** What a staff member sees: the sections, the alerts while the console is in the background, the chosen section. */
+function StaffDesk({ t, user, locale, tab, onTab }: { t: ConsoleStrings; user: ConsoleUser; locale: string; tab: Tab; onTab: (tab: Tab) => void }) {
+  const alerts = useStaffAlerts(t);
+  return (
+    <View style={styles.screen}>
+      <View style={styles.tabsRow}>
+        <ConsoleTabs t={t} selected={tab} onSelect={onTab} unread={alerts.unread} />
+        <View style={styles.alerts}>{alerts.controls}</View>
+      </View>
+      {tab === 'hotline' ? (
+        <HotlineInbox t={t} staffId={user.id} locale={locale} />
+      ) : tab === 'moderation' ? (
+        <ModerationQueues t={t} locale={locale} />
+      ) : tab === 'contentReports' ? (
+        <ContentReportsQueue t={t} locale={locale} />
+      ) : tab === 'content' ? (
+        <ContentEditor t={t} />
+      ) : (
+        <ReportsInbox key={tab} t={t} kind={tab} locale={locale} />
       )}
     </View>
   );
 }
 
 /** The console's sections: one Tab stop, the arrows go from one to the next. */
-function ConsoleTabs({ t, selected, onSelect }: { t: ConsoleStrings; selected: Tab; onSelect: (tab: Tab) => void }) {
+function ConsoleTabs({ t, selected, onSelect, unread }: { t: ConsoleStrings; selected: Tab; onSelect: (tab: Tab) => void; unread: number }) {
   // Its own component, so that the arrows are set up once the list is in the page.
   const group = useRovingGroup<View>('tabs');
   return (
     <View ref={group} style={styles.tabs} accessibilityRole="tablist">
       {TABS.map((name) => (
-        <Choice key={name} role="tab" selected={selected === name} onPress={() => onSelect(name)} label={t[name]} />
+        <Choice
+          key={name}
+          role="tab"
+          selected={selected === name}
+          onPress={() => onSelect(name)}
+          label={name === 'hotline' && unread > 0 ? t.hotlineUnread(unread) : t[name]}
+        />
       ))}
     </View>
   );
 }
 
 function SignInForm({ t, onAccess }: { t: ConsoleStrings; onAccess: (access: Access) => void }) {
+  const theme = useTheme();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -147,7 +166,7 @@ function SignInForm({ t, onAccess }: { t: ConsoleStrings; onAccess: (access: Acc
         onSubmitEditing={() => void submit()}
       />
       {error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
+        <Text accessibilityRole="alert" style={{ color: theme.colors.error }}>
           {error}
         </Text>
       ) : null}
@@ -163,7 +182,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   refusal: { textAlign: 'center', maxWidth: 560 },
+  tabsRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' },
   tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  alerts: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, paddingHorizontal: 8 },
   form: { gap: 16, padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
-  error: { color: '#b3261e' },
 });

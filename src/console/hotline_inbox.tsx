@@ -676,7 +676,13 @@ function MessagesPane({
       </ScrollView>
       {unseen ? (
         <View style={styles.marker} pointerEvents="box-none">
-          <Button mode="contained" icon="arrow-down" onPress={toEnd} testID="console-new-messages" style={{ backgroundColor: theme.colors.primary }}>
+          <Button
+            mode="contained"
+            icon="chevron-down"
+            onPress={toEnd}
+            testID="console-new-messages"
+            style={{ backgroundColor: theme.colors.primary }}
+          >
             {t.newMessages(unseen)}
           </Button>
         </View>

@@ -177,6 +177,11 @@ const en = {
     'report:remove': 'removed after a report',
     'report:suspend': 'suspended the author after a report',
   } as Record<string, string>,
+  hotlineUnread: (n: number) => `Hotline (${n})`,
+  enableNotifications: 'Notify me',
+  sound: 'Sound',
+  notifyMessage: 'New message from a member',
+  notifyReport: 'New report of content',
 };
 
 export type ConsoleStrings = typeof en;
@@ -353,6 +358,11 @@ const ar: ConsoleStrings = {
     'report:remove': 'حذف بعد بلاغ',
     'report:suspend': 'إيقاف الكاتب بعد بلاغ',
   },
+  hotlineUnread: (n: number) => `الخط الساخن (${n})`,
+  enableNotifications: 'نبّهني',
+  sound: 'الصوت',
+  notifyMessage: 'رسالة جديدة من عضو',
+  notifyReport: 'بلاغ جديد عن محتوى',
 };
 
 export const consoleStrings: Record<LanguageCode, ConsoleStrings> = { en, ar };

@@ -1,0 +1,154 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { AppwriteConfig } from '../platform/appwrite_config';
+import { Collections, DATABASE_ID } from '../config/backend_ids';
+import type { ConsoleStrings } from '../config/language/console_strings';
+import { Query } from '../platform/appwrite_sdk';
+import { useMounted } from '../utils/use_mounted';
+import { Button } from '../widgets/themed';
+import { alertFor, titleWithUnread, type Alert } from './desk_rules';
+import { useStaffTeam } from './staff_team';
+
+const SOUND_KEY = 'quorvel.console.sound';
+
+const canNotify = () => typeof window !== 'undefined' && 'Notification' in window;
+const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+function readSound(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem(SOUND_KEY) === 'on';
+  } catch {
+    return false;
+  }
+}
+
+/** A short tone, made on the spot: no sound file to load. */
+function chime(): void {
+  const Context = (window as unknown as { AudioContext?: typeof AudioContext }).AudioContext;
+  if (!Context) return;
+  const context = new Context();
+  const tone = context.createOscillator();
+  const gain = context.createGain();
+  tone.frequency.value = 880;
+  gain.gain.setValueAtTime(0.15, context.currentTime);
+  gain.gain.exponentialRampToValueAtTime(0.001, context.currentTime + 0.4);
+  tone.connect(gain).connect(context.destination);
+  tone.start();
+  tone.stop(context.currentTime + 0.4);
+  tone.onended = () => void context.close();
+}
+
+/**
+ * What tells the staff that something came in while the console is in the background: a browser
+ * notification (once allowed) and, if chosen, a sound, for a member's message or a new report;
+ * the unread count in the tab's title. Returns that count and the two controls.
+ */
+export function useStaffAlerts(t: ConsoleStrings) {
+  const mounted = useMounted();
+  const team = useStaffTeam();
+  const [unread, setUnread] = useState(0);
+  const [permission, setPermission] = useState(() => (canNotify() ? Notification.permission : 'denied'));
+  const [sound, setSound] = useState(readSound);
+  const current = useRef({ t, staffIds: [] as string[], sound, permission });
+  useEffect(() => {
+    current.current = { t, staffIds: team.members.map((m) => m.id), sound, permission };
+  });
+
+  const announce = (alert: Alert) => {
+    const { t: texts, sound: withSound, permission: allowed } = current.current;
+    if (withSound) {
+      try {
+        chime();
+      } catch {
+        // A browser that plays nothing yet (no gesture on the page) stays silent.
+      }
+    }
+    if (allowed !== 'granted' || !canNotify()) return;
+    const notice = new Notification(alert === 'message' ? texts.notifyMessage : texts.notifyReport, { body: texts.title, tag: alert });
+    notice.onclick = () => {
+      window.focus();
+      notice.close();
+    };
+  };
+
+  useEffect(() => {
+    const count = () =>
+      AppwriteConfig.databases
+        .listDocuments(DATABASE_ID, Collections.hotlineSessions, [
+          Query.greaterThan('unreadCount', 0),
+          Query.select(['unreadCount']),
+          Query.limit(5000),
+        ])
+        .then(
+          (result) => {
+            if (!mounted.current) return;
+            setUnread(result.documents.reduce((sum, s) => sum + (Number((s as { unreadCount?: unknown }).unreadCount) || 0), 0));
+          },
+          () => undefined,
+        );
+    void count();
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    void import('../services/live_documents').then(({ watchCollections }) => {
+      if (stopped) return;
+      stop = watchCollections(
+        [Collections.hotlineSessions, Collections.messages, Collections.contentReports],
+        (change) => {
+          if (change.collectionId === Collections.hotlineSessions) {
+            void count();
+            return;
+          }
+          const alert = alertFor(change, Collections, current.current.staffIds, hidden());
+          if (alert) announce(alert);
+        },
+        (state) => {
+          if (state === 'live') void count();
+        },
+      );
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription for the console's life
+  }, []);
+
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = titleWithUnread(t.title, unread);
+  }, [t.title, unread]);
+
+  const controls = (
+    <>
+      {canNotify() && permission === 'default' ? (
+        <Button
+          icon="bell-outline"
+          onPress={() =>
+            void Notification.requestPermission().then((answer) => {
+              if (mounted.current) setPermission(answer);
+            })
+          }
+        >
+          {t.enableNotifications}
+        </Button>
+      ) : null}
+      <Button
+        icon={sound ? 'volume-high' : 'volume-off'}
+        accessibilityState={{ checked: sound }}
+        accessibilityRole="switch"
+        onPress={() => {
+          const next = !sound;
+          setSound(next);
+          try {
+            localStorage.setItem(SOUND_KEY, next ? 'on' : 'off');
+          } catch {
+            // Kept for this visit only.
+          }
+        }}
+      >
+        {t.sound}
+      </Button>
+    </>
+  );
+
+  return { unread, controls };
+}
