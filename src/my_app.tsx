@@ -26,7 +26,6 @@ import { log } from './utils/log';
 import { useMotionTheme } from './widgets/reduced_motion';
 import { startWindowMetrics } from './widgets/window_metrics';
 
-const APP_TITLE = 'Quorvel';
 
 /** Once the screens can be shown, a tapped notification opens the screen it is about. */
 function openTappedNotifications(): void {
@@ -143,7 +142,8 @@ export function MyApp() {
                   onReady={openTappedNotifications}
                   direction={dir}
                   theme={navTheme}
-                  documentTitle={{ formatter: () => APP_TITLE }}
+                  // Each screen titles the page after its own heading (widgets/screen_frame).
+                  documentTitle={{ enabled: false }}
                 >
                   <AppStack />
                 </NavigationContainer>

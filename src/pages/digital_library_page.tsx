@@ -89,7 +89,8 @@ export function DigitalLibraryPage() {
     try {
       const Player = await loadVideoPlayer(isYoutube);
       if (!mounted.current) return;
-      void context.dialogs.show((close) => <VideoDialog Player={Player} videoUrl={videoUrl} onClose={() => close()} />);
+      const title = presentText(record, 'title');
+      void context.dialogs.show((close) => <VideoDialog Player={Player} videoUrl={videoUrl} title={title} onClose={() => close()} />);
     } catch (error) {
       log.error('Error loading video player: ' + errorText(error));
     }
@@ -328,14 +329,14 @@ function Caption({ text }: { text: string }) {
 
 const GRADIENT_STEPS = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7];
 
-function VideoDialog({ Player, videoUrl, onClose }: { Player: VideoPlayerComponent; videoUrl: string; onClose: () => void }) {
+function VideoDialog({ Player, videoUrl, title, onClose }: { Player: VideoPlayerComponent; videoUrl: string; title?: string; onClose: () => void }) {
   const l10n = useL10n();
   const { width, height } = useWindowDimensions();
   const frameWidth = Math.min(width, height * VIDEO_ASPECT_RATIO);
   return (
     <Modal visible onDismiss={onClose} overlayAccessibilityLabel={l10n.close} style={styles.noMargins} contentContainerStyle={styles.transparent}>
       <View style={[styles.videoFrame, { width: frameWidth }]}>
-        <Player videoUrl={videoUrl} />
+        <Player videoUrl={videoUrl} title={title} />
       </View>
       <CloseButton onPress={onClose} />
     </Modal>

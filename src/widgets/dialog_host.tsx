@@ -95,7 +95,7 @@ export function DialogHostView({ dialogs, closeLabel }: { dialogs: DialogControl
         };
         return (
           <Portal key={dialog.id}>
-            <FocusTrap active={dialog === top} testID="dialog-layer" style={StyleSheet.absoluteFill}>
+            <FocusTrap active={dialog === top} modal testID="dialog-layer" style={StyleSheet.absoluteFill}>
               <HostedDialogContext.Provider value={props}>{withHostProps(dialog.render(dialog.close), props)}</HostedDialogContext.Provider>
             </FocusTrap>
           </Portal>

@@ -4,3 +4,8 @@ export function setDocumentLanguage(locale: string, isRTL: boolean): void {
   document.documentElement.lang = locale;
   document.documentElement.dir = isRTL ? 'rtl' : 'ltr';
 }
+
+/** The browser tab's title and the page title screen readers read. */
+export function setDocumentTitle(title: string): void {
+  if (typeof document !== 'undefined') document.title = title;
+}

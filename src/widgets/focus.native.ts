@@ -35,3 +35,10 @@ export type RovingOptions = { items: string; activate: boolean; singleStop: bool
 export function roveIn(_node: unknown, _options: RovingOptions): () => void {
   return () => undefined;
 }
+
+/** Phones announce a new screen themselves; there is no page title to follow. */
+export function watchHeadingIn(_node: unknown, _heard: (heading: FocusTarget, text: string) => void): () => void {
+  return () => undefined;
+}
+
+export function focusHeading(_heading: FocusTarget): void {}

@@ -159,3 +159,32 @@ export function roveIn(node: unknown, options: RovingOptions): () => void {
     delete group.dataset.roving;
   };
 }
+
+const SCREEN_HEADING = '[role="heading"][aria-level="1"], h1';
+
+/**
+ * Hears the node's level-1 heading: at once when it is there, again whenever it or its text
+ * changes (a screen whose code is still loading, a tab switched), until the answer is called.
+ */
+export function watchHeadingIn(node: unknown, heard: (heading: FocusTarget, text: string) => void): () => void {
+  const frame = element(node);
+  if (!frame) return () => undefined;
+  let last: string | undefined;
+  const look = () => {
+    const heading = Array.from(frame.querySelectorAll<HTMLElement>(SCREEN_HEADING)).find((candidate) => candidate.checkVisibility());
+    const text = heading?.textContent?.trim() ?? '';
+    if (!heading || text === '' || text === last) return;
+    last = text;
+    heard(heading, text);
+  };
+  look();
+  const watcher = new MutationObserver(look);
+  watcher.observe(frame, { subtree: true, childList: true, characterData: true });
+  return () => watcher.disconnect();
+}
+
+/** Focus on a screen's heading, where a screen reader starts reading the screen that opened. */
+export function focusHeading(heading: FocusTarget): void {
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}

@@ -8,7 +8,7 @@ import { useBuildContext } from './use_build_context';
 import { useLanguage } from '../providers/hooks';
 import { log } from '../utils/log';
 
-export type LocalVideoPlayerProps = { videoUrl: string };
+export type LocalVideoPlayerProps = { videoUrl: string; title?: string };
 
 export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 const CONTROLS_HIDE_MS = 3000;
@@ -22,7 +22,7 @@ type FullScreenTarget = { enterFullscreen(): Promise<void> };
 type Playback = { isPlaying: boolean; isMuted: boolean; rate: number; time: number; duration: number; buffered: number };
 
 /** A video file from its address, started as soon as it is ready, with its own playback controls. */
-export function LocalVideoPlayer({ videoUrl }: LocalVideoPlayerProps) {
+export function LocalVideoPlayer({ videoUrl, title }: LocalVideoPlayerProps) {
   const context = useBuildContext('LocalVideoPlayer');
   const player = useVideoPlayer(videoUrl, (created) => {
     created.loop = false;
@@ -86,7 +86,8 @@ export function LocalVideoPlayer({ videoUrl }: LocalVideoPlayerProps) {
   };
 
   return (
-    <View style={styles.frame}>
+    // The title names the dialog the player is shown in.
+    <View style={styles.frame} accessibilityLabel={title}>
       <VideoView
         ref={(instance: unknown) => {
           view.current = instance as FullScreenTarget | null;

@@ -6,10 +6,10 @@ import { embedQuery } from './youtube_player_settings';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 
-export type YoutubeVideoPlayerProps = { videoUrl: string };
+export type YoutubeVideoPlayerProps = { videoUrl: string; title?: string };
 
 /** The video service's embed page in a frame, made when the player is shown. */
-export function YoutubeVideoPlayer({ videoUrl }: YoutubeVideoPlayerProps) {
+export function YoutubeVideoPlayer({ videoUrl, title }: YoutubeVideoPlayerProps) {
   const l10n = useL10n();
   const frame = useRef<HTMLIFrameElement>(null);
   // An address the conversion does not know gives an empty id, which the player shows as it is.
@@ -34,7 +34,7 @@ export function YoutubeVideoPlayer({ videoUrl }: YoutubeVideoPlayerProps) {
       <iframe
         ref={frame}
         src={source}
-        title={l10n.videos}
+        title={title ?? l10n.videos}
         allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
         allowFullScreen
         style={{ border: 0, width: '100%', height: '100%', display: 'block' }}

@@ -1,0 +1,39 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { setDocumentTitle } from './document_language';
+import { focusHeading, watchHeadingIn } from './focus';
+
+export type ScreenFrameProps = {
+  /** Whether the screen is the one shown now. */
+  isFocused: boolean;
+  routeKey: string;
+  /** Follows the heading in the page title: "Notifications – Quorvel". */
+  appName: string;
+  /** Asked each time the screen comes to the front: whether its heading should take focus. */
+  takesFocus: (routeKey: string) => boolean;
+  children: ReactNode;
+};
+
+/**
+ * One screen of the stack: while it is in front, the page is titled after its heading, and a
+ * screen just opened moves focus to that heading so a screen reader starts there.
+ */
+export function ScreenFrame({ isFocused, routeKey, appName, takesFocus, children }: ScreenFrameProps) {
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    if (!isFocused) return undefined;
+    let focusWanted = takesFocus(routeKey);
+    return watchHeadingIn(frame.current, (heading, text) => {
+      setDocumentTitle(`${text} – ${appName}`);
+      if (focusWanted) focusHeading(heading);
+      focusWanted = false;
+    });
+  }, [isFocused, routeKey, appName, takesFocus]);
+  return (
+    <View ref={frame} style={styles.frame}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });
