@@ -117,7 +117,8 @@ async function seed(server: ChildServer): Promise<World> {
     ],
     ['posts', key, { content: 'staff post', authorId: 'staff', status: 'published' }, ['read("any")']],
     ['comments', key, { postId: 'p', userId: users[1].id, content: 'a comment' }, ['read("any")']],
-    ['profiles', owner, { email: users[0].email, name: 'Owner', invitedUsers: ['x'] }],
+    // profiles are made by the server for an account, as the community function makes them
+    ['profiles', key, { email: users[0].email, name: 'Owner', invitedUsers: ['x'] }, mine(users[0].id)],
     ['stories', key, { title: 'Story', content: 'text', status: 'published', views: 2 }, mine(users[0].id)],
     ['videos', key, { title: 'Film', isYoutube: true, likes: 1, likedBy: [users[0].id] }],
     ['photos', key, { title: 'Photo 😀', likes: 0 }],
@@ -127,7 +128,7 @@ async function seed(server: ChildServer): Promise<World> {
     ['suggestions', {}, { title: 'An idea', votes: 0 }],
     ['serviceCities', key, { name: 'Amman', nameAr: 'عمّان', lat: 31.95, lng: 35.93 }],
     ['platformInfo', key, { key: 'about', value: 'About the platform' }],
-    ['publicProfiles', owner, { name: 'Owner' }],
+    ['publicProfiles', key, { name: 'Owner' }, ['read("any")']],
     ['hotlineSessions', key, { userId: users[1].id, status: 'open' }, mine(users[1].id)],
     ['messages', key, { sessionId: 's', senderId: users[1].id, content: 'hello', type: 'text' }, mine(users[1].id)],
   ];
@@ -192,13 +193,16 @@ async function snapshot(w: World, dataDir: string): Promise<Snapshot> {
 
 describe('malformed requests across every route', () => {
   let dataDir: string;
+  let child: ChildServer | undefined;
   let world: World;
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorvel-fuzz-'));
-    world = await seed(await spawnServer(dataDir));
+    child = await spawnServer(dataDir);
+    world = await seed(child);
   });
   after(async () => {
-    await world?.server.stop();
+    // also when seeding failed: a server left running keeps the test process alive
+    await child?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
