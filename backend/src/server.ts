@@ -42,6 +42,8 @@ export type ServerOptions = {
   demoMediaDir?: string;
   /** where stored files are written; tests hand in a disk that fills up */
   disk?: Disk;
+  /** by function id: a file to run instead of the function's TypeScript source (its build, as Appwrite runs it) */
+  functionSources?: Record<string, string>;
 };
 
 export type RunningServer = {
@@ -98,6 +100,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new Error(`Listening on ${host} needs an API key of its own (--api-key or QUORVEL_API_KEY).`);
   }
   const schema = loadSchema(options.configPath ?? DEFAULT_CONFIG_PATH);
+  for (const [id, source] of Object.entries(options.functionSources ?? {})) {
+    const fn = schema.functions.get(id);
+    if (!fn) throw new Error(`The project file has no function ${id} to run from ${source}.`);
+    schema.functions.set(id, { ...fn, source });
+  }
   const store = new Store(options.dataDir, schema);
   const log = options.log ? (line: string) => console.log(line) : () => {};
   const backend: Backend = {
