@@ -377,6 +377,71 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     });
   }
 
+  app.get(`${collectionsBase}/:collectionId/attributes/:key`, async (req, reply) => {
+    key(req, 'collections.read');
+    const collection = collectionOf(req);
+    const attribute = collection.attributes.get(idParam('key', params(req).key));
+    if (!attribute) throw notFound('attribute_not_found', 'Attribute with the requested ID could not be found.');
+    return exact(reply, 200, attributeModel(attribute, stampOf(`collection:${collection.databaseId}/${collection.id}`)));
+  });
+
+  // What the CLI changes in place on a later push: required, default, the bounds (and a string's size).
+  for (const [route, type] of Object.entries(attributeTypes)) {
+    app.patch(`${collectionsBase}/:collectionId/attributes/${route}/:key`, async (req, reply) => {
+      key(req, 'collections.write');
+      const collection = collectionOf(req);
+      const attributeKey = idParam('key', params(req).key);
+      const current = collection.attributes.get(attributeKey);
+      if (!current) throw notFound('attribute_not_found', 'Attribute with the requested ID could not be found.');
+      if (current.type !== type) throw new AppwriteError(400, 'attribute_type_invalid', `The attribute ${attributeKey} is not of type ${route}.`);
+      const body = bodyOf(req);
+      if (body.newKey !== undefined && body.newKey !== null && body.newKey !== attributeKey) {
+        throw invalidParam('newKey', 'Renaming an attribute is not served here.');
+      }
+      if (body.required === undefined || body.required === null) throw missingParam('required');
+      if (body.default === undefined) throw missingParam('default');
+      const required = booleanParam(body, 'required', current.required);
+      if (required && body.default !== null) {
+        throw new AppwriteError(400, 'attribute_default_unsupported', 'Cannot set default value for required attribute');
+      }
+      const bound = (name: 'min' | 'max') => {
+        const value = body[name];
+        if (value === undefined || value === null) return current[name];
+        if (typeof value !== 'number' || !Number.isFinite(value) || (type === 'integer' && !Number.isInteger(value))) {
+          throw invalidParam(name, `Value must be a valid ${type === 'integer' ? 'integer' : 'number'}`);
+        }
+        return value;
+      };
+      const [min, max] = type === 'integer' || type === 'double' ? [bound('min'), bound('max')] : [undefined, undefined];
+      if (min !== undefined && max !== undefined && min > max) {
+        throw invalidParam('min', 'Minimum value must be lesser than maximum value');
+      }
+      let attribute: Attribute;
+      try {
+        attribute = readAttribute(
+          {
+            ...current,
+            required,
+            default: body.default,
+            size: type === 'string' && body.size !== undefined && body.size !== null ? body.size : current.size,
+            min,
+            max,
+          },
+          `collection ${collection.id}`,
+        );
+      } catch (e) {
+        throw new AppwriteError(400, 'general_argument_invalid', (e as Error).message);
+      }
+      const record = recordOf(collection);
+      record.attributes = (record.attributes as FileRecord[]).map((a) => (a.key === attributeKey ? { ...attribute } : a));
+      if (exceedsAttributeLimits([...collection.attributes.values()].map((a) => (a.key === attributeKey ? attribute : a)))) {
+        throw new AppwriteError(400, 'attribute_limit_exceeded', ATTRIBUTE_LIMIT_MESSAGE);
+      }
+      const changed = replaceCollection(record);
+      return exact(reply, 200, attributeModel(changed.attributes.get(attributeKey)!, stampOf(`collection:${changed.databaseId}/${changed.id}`)));
+    });
+  }
+
   app.get(`${collectionsBase}/:collectionId/indexes`, async (req) => {
     key(req, 'collections.read');
     const collection = collectionOf(req);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
 
+import { seedDemo } from '../../tools/seed';
 import { loadSchema } from '../src/config';
 import { rawFetch, startTestServer, type TestServer } from './helpers';
 
@@ -116,9 +117,76 @@ test('the pinned CLI pushes the whole project file without a prompt, and the ser
   // the second run updates it and deploys its code.
   assert.match(await cli('push', 'functions', '--all', '--force'), /appwrite login/);
   assert.match(await cli('push', 'functions', '--all', '--force'), /Successfully pushed 1 functions/);
-  // Pushing again finds nothing to change.
-  assert.match(await cli('push', 'collections', '--all', '--force'), /Successfully pushed 0 collections/);
+  await holdsTheFile();
+});
 
+// Every later schema change is deployed by pushing the file onto a project that already holds it, and data.
+test('a second push onto the seeded server changes nothing, and a changed bound is updated in place', async () => {
+  // The CLI holds numbers as doubles: a bound past 2^53 comes back rounded and reads as a change.
+  const bounds = file.collections.flatMap((c) => (c.attributes as Json[]).filter((a) => a.type === 'integer').flatMap((a) => [a.min, a.max]));
+  assert.deepEqual(
+    bounds.filter((bound) => !Number.isSafeInteger(bound)),
+    [],
+  );
+  await seedDemo({ endpoint: server.endpoint, projectId: PROJECT_ID, apiKey: server.apiKey, log: () => {} });
+  const documents = await documentCounts();
+  assert.ok(
+    [...documents.values()].some((n) => n > 0),
+    'the seed wrote documents',
+  );
+
+  const unchanged = /List of applied changes|recreating|deleting|changing/;
+  for (const kind of ['collections', 'buckets', 'teams']) {
+    const output = await cli('push', kind, '--all', '--force');
+    assert.match(output, /Successfully pushed/, output);
+    assert.doesNotMatch(output, unchanged, `push ${kind} again:\n${output}`);
+  }
+  assert.match(await cli('push', 'functions', '--all', '--force'), /Successfully pushed 1 functions/);
+  await holdsTheFile();
+  assert.deepEqual(await documentCounts(), documents);
+
+  // A bound and a default changed in the file go through the attribute-update routes, the data staying.
+  const path = join(work, 'project', 'appwrite.config.json');
+  const original = readFileSync(path, 'utf8');
+  const changed = JSON.parse(original) as { collections: { attributes: Json[] }[] };
+  const votes = changed.collections.flatMap((c) => c.attributes).find((a) => a.key === 'votes')!;
+  const age = changed.collections.flatMap((c) => c.attributes).find((a) => a.key === 'age')!;
+  Object.assign(votes, { max: 1_000_000, default: 1 });
+  Object.assign(age, { min: 0, max: 150 });
+  writeFileSync(path, JSON.stringify(changed, null, 2));
+  try {
+    const output = await cli('push', 'collections', '--all', '--force');
+    assert.match(output, /changing/, output);
+    assert.doesNotMatch(output, /recreating|deleting/, output);
+    const attribute = async (key: string) => {
+      const collection = file.collections.find((c) => (c.attributes as Json[]).some((a) => a.key === key))!;
+      return attributeOf(await get(`/databases/${String(collection.databaseId)}/collections/${String(collection.$id)}/attributes/${key}`));
+    };
+    assert.deepEqual(pick(await attribute('votes'), ['max', 'default']), { max: 1_000_000, default: 1 });
+    assert.deepEqual(pick(await attribute('age'), ['min', 'max']), { min: 0, max: 150 });
+    assert.deepEqual(await documentCounts(), documents);
+  } finally {
+    writeFileSync(path, original);
+  }
+  assert.match(await cli('push', 'collections', '--all', '--force'), /changing/);
+  assert.doesNotMatch(await cli('push', 'collections', '--all', '--force'), unchanged);
+  await holdsTheFile();
+});
+
+/** Documents per collection, as the key counts them. */
+async function documentCounts(): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  for (const c of file.collections) {
+    const page = await get(
+      `/databases/${String(c.databaseId)}/collections/${String(c.$id)}/documents?queries[0]=${encodeURIComponent('{"method":"limit","values":[1]}')}`,
+    );
+    counts.set(String(c.$id), page.total as number);
+  }
+  return counts;
+}
+
+/** The server holds exactly what the project file says. */
+async function holdsTheFile(): Promise<void> {
   for (const db of file.databases) {
     assert.deepEqual(pick(await get(`/databases/${String(db.$id)}`), ['$id', 'name', 'enabled']), db);
     const listed = await get(`/databases/${String(db.$id)}/collections?queries[0]=${encodeURIComponent('{"method":"limit","values":[100]}')}`);
@@ -140,7 +208,7 @@ test('the pinned CLI pushes the whole project file without a prompt, and the ser
   );
   const deployment = await get(`/functions/community/deployments/${String(functions[0].deploymentId)}`);
   assert.equal(deployment.status, 'ready');
-});
+}
 
 test('the permission suite passes against the pushed server', async () => {
   const run = spawn(process.execPath, ['--import', 'tsx', '--test', join(__dirname, 'permissions.test.ts')], {
