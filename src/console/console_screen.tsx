@@ -15,7 +15,7 @@ import { HotlineInbox } from './hotline_inbox';
 import { ModerationQueues } from './moderation_queues';
 import { ReportsInbox } from './reports_inbox';
 import { useStaffAlerts } from './staff_alerts';
-import { errorText } from '../utils/error_text';
+import { failureText } from './console_errors';
 
 type Tab = 'hotline' | 'moderation' | 'contentReports' | 'reports' | 'suggestions' | 'content';
 const TABS: readonly Tab[] = ['hotline', 'moderation', 'contentReports', 'reports', 'suggestions', 'content'];
@@ -133,7 +133,7 @@ function SignInForm({ t, onAccess }: { t: ConsoleStrings; onAccess: (access: Acc
       const access = await signIn(email.trim(), password);
       if (mounted.current) onAccess(access);
     } catch (e) {
-      if (mounted.current) setError(t.signInFailed + errorText(e));
+      if (mounted.current) setError(failureText(t, e));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -15,7 +15,7 @@ import { RadioChoices } from './choice';
 import { Note, useStatus } from './form_note';
 import { LibraryEditor } from './library_editor';
 import { LegalEditor } from './legal_editor';
-import { errorText } from '../utils/error_text';
+import { failureText } from './console_errors';
 
 // The sizes of the attributes these fields are stored in.
 const LIMITS = { notificationTitle: 256, notificationBody: 5000, about: 20000, cityName: 128 };
@@ -146,7 +146,7 @@ function Cities({ t }: { t: ConsoleStrings }) {
   useEffect(() => {
     AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.serviceCities, [Query.limit(100)]).then(
       (result) => mounted.current && setCities(result.documents as BackendDocument[]),
-      (e: unknown) => mounted.current && setNote({ text: t.failed + errorText(e), failed: true }),
+      (e: unknown) => mounted.current && setNote({ text: failureText(t, e), failed: true }),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the editor opens
   }, []);

@@ -20,7 +20,7 @@ import { formatTime } from './desk_rules';
 import { LiveBadge } from './live_badge';
 import { useNames } from './names';
 import { useStaffTeam } from './staff_team';
-import { errorText } from '../utils/error_text';
+import { failureText } from './console_errors';
 
 const PAGE = 100;
 type Filter = 'open' | 'closed';
@@ -58,7 +58,7 @@ export function ContentReportsQueue({ t, locale }: { t: ConsoleStrings; locale: 
         setMore(page.length === PAGE);
         setReports((known) => (after ? [...(known ?? []), ...page] : page));
       },
-      (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
+      (e: unknown) => mounted.current && setError(failureText(t, e)),
     );
   };
 
@@ -196,7 +196,7 @@ function ReportedRecordCard({
       }
       if (mounted.current) setReason('');
     } catch (e) {
-      if (mounted.current) onError(t.failed + errorText(e));
+      if (mounted.current) onError(failureText(t, e));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -2,12 +2,17 @@ import { useState } from 'react';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
+import type { ConsoleStrings } from '../config/language/console_strings';
 import { errorText } from '../utils/error_text';
+import { failureText } from './console_errors';
 
 export type FormNote = { text: string; failed: boolean };
 
-/** A form's last outcome: what was done, or why it failed (the form keeps what was typed). */
-export function useStatus() {
+/**
+ * A form's last outcome: what was done, or why it failed (the form keeps what was typed), in the
+ * console's words when its texts are given.
+ */
+export function useStatus(t?: ConsoleStrings) {
   const mounted = useMounted();
   const [note, setNote] = useState<FormNote | undefined>(undefined);
   const run = async (action: () => Promise<unknown>, done: string, failed: string) => {
@@ -17,7 +22,7 @@ export function useStatus() {
       if (mounted.current) setNote({ text: done, failed: false });
       return true;
     } catch (e) {
-      if (mounted.current) setNote({ text: failed + errorText(e), failed: true });
+      if (mounted.current) setNote({ text: t ? failureText(t, e) : failed + errorText(e), failed: true });
       return false;
     }
   };

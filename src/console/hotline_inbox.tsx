@@ -44,7 +44,7 @@ import { LiveBadge } from './live_badge';
 import { useNames } from './names';
 import { fetchStaffFile } from './staff_files';
 import { useStaffTeam } from './staff_team';
-import { errorText } from '../utils/error_text';
+import { failureText } from './console_errors';
 
 const REPLY_MAX = FIELD_LIMITS.messageContent;
 const SESSIONS_PAGE = 25;
@@ -98,7 +98,7 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
   const filterGroup = useRovingGroup<View>('radios');
   const orderGroup = useRovingGroup<View>('radios');
 
-  const fail = (e: unknown) => mounted.current && setError(t.failed + errorText(e));
+  const fail = (e: unknown) => mounted.current && setError(failureText(t, e));
 
   // Waiting times move on by themselves.
   useEffect(() => {

@@ -16,7 +16,7 @@ import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { RadioChoices } from './choice';
 import { Note, useStatus } from './form_note';
-import { errorText } from '../utils/error_text';
+import { failureText } from './console_errors';
 
 export type LibraryKind = 'documents' | 'videos' | 'photos';
 const KINDS: readonly LibraryKind[] = ['documents', 'videos', 'photos'];
@@ -71,7 +71,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
     let current = true;
     AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, [Query.orderDesc('$createdAt'), Query.limit(100)]).then(
       (result) => current && mounted.current && setItems(result.documents as BackendDocument[]),
-      (e: unknown) => current && mounted.current && setNote({ text: t.failed + errorText(e), failed: true }),
+      (e: unknown) => current && mounted.current && setNote({ text: failureText(t, e), failed: true }),
     );
     return () => {
       current = false;

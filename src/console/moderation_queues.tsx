@@ -21,7 +21,7 @@ import { formatTime } from './desk_rules';
 import { searchVariants } from './hotline_rules';
 import { LiveBadge } from './live_badge';
 import { useNames } from './names';
-import { errorText } from '../utils/error_text';
+import { failureText } from './console_errors';
 
 type Props = { t: ConsoleStrings; locale: string };
 type Kind = 'stories' | 'posts';
@@ -176,11 +176,11 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
       setDone((d) => ({ ...d, [item.$id]: approve ? t.approved : t.refused }));
     } catch (e) {
       decided.current.delete(item.$id);
-      if (mounted.current) setError(t.failed + errorText(e));
+      if (mounted.current) setError(failureText(t, e));
     }
   };
 
-  const shownError = error || (list.error ? t.failed + errorText(list.error) : '');
+  const shownError = error || (list.error ? failureText(t, list.error) : '');
   return (
     <View style={styles.queue}>
       <View style={styles.row}>
@@ -266,7 +266,7 @@ function PostComments({ t, locale, postId }: { t: ConsoleStrings; locale: string
         setComments(found);
         names.want(found.map((c) => String(c.userId ?? '')));
       },
-      (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
+      (e: unknown) => mounted.current && setError(failureText(t, e)),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another post only; the texts do not start a load
   }, [postId]);
@@ -275,7 +275,7 @@ function PostComments({ t, locale, postId }: { t: ConsoleStrings; locale: string
       await CommunityService.deleteComment(commentId);
       if (mounted.current) setComments((list) => list.filter((c) => c.$id !== commentId));
     } catch (e) {
-      if (mounted.current) setError(t.failed + errorText(e));
+      if (mounted.current) setError(failureText(t, e));
     }
   };
   if (comments.length === 0 && !error) return null;
@@ -346,11 +346,11 @@ function AllComments({ t, locale }: Props) {
       await CommunityService.deleteComment(comment.$id);
       if (mounted.current) list.setItems((items) => items?.filter((c) => c.$id !== comment.$id));
     } catch (e) {
-      if (mounted.current) setError(t.failed + errorText(e));
+      if (mounted.current) setError(failureText(t, e));
     }
   };
 
-  const shownError = error || (list.error ? t.failed + errorText(list.error) : '');
+  const shownError = error || (list.error ? failureText(t, list.error) : '');
   return (
     <View style={styles.queue}>
       <View style={styles.row}>
@@ -414,7 +414,7 @@ function StaffActions({ t, locale }: Props) {
       </View>
       {list.error ? (
         <Text accessibilityRole="alert" style={{ color: theme.colors.error }}>
-          {t.failed + errorText(list.error)}
+          {failureText(t, list.error)}
         </Text>
       ) : null}
       {list.items === undefined ? <Text>{t.loading}</Text> : list.items.length === 0 ? <Text>{t.nothingFound}</Text> : null}

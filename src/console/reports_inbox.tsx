@@ -16,7 +16,7 @@ import { Choice } from './choice';
 import { formatTime } from './desk_rules';
 import { searchVariants } from './hotline_rules';
 import { downloadStaffFile } from './staff_files';
-import { errorText } from '../utils/error_text';
+import { failureText } from './console_errors';
 
 export type Kind = 'reports' | 'suggestions';
 
@@ -91,7 +91,7 @@ export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kin
         setMore(result.documents.length === PAGE);
         setItems((known) => [...(known ?? []), ...(result.documents as BackendDocument[]).filter((d) => !known?.some((k) => k.$id === d.$id))]);
       },
-      (e: unknown) => mounted.current && setError(t.failed + errorText(e)),
+      (e: unknown) => mounted.current && setError(failureText(t, e)),
     );
   };
 
@@ -105,7 +105,7 @@ export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kin
         setMore(result.documents.length === PAGE);
         setItems(result.documents as BackendDocument[]);
       },
-      (e: unknown) => current && mounted.current && setError(t.failed + errorText(e)),
+      (e: unknown) => current && mounted.current && setError(failureText(t, e)),
     );
     return () => {
       current = false;
@@ -118,7 +118,7 @@ export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kin
       const updated = (await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, { status: next })) as BackendDocument;
       if (mounted.current) setItems((list) => list?.map((i) => (i.$id === item.$id ? updated : i)));
     } catch (e) {
-      if (mounted.current) setError(t.failed + errorText(e));
+      if (mounted.current) setError(failureText(t, e));
     }
   };
 
@@ -250,7 +250,7 @@ function Attachments({ t, ids, onError }: { t: ConsoleStrings; ids: string[]; on
           key={id}
           icon="download"
           mode="text"
-          onPress={() => downloadStaffFile(Buckets.reportAttachments, id, names[id] ?? id).catch((e: unknown) => onError(t.failed + errorText(e)))}
+          onPress={() => downloadStaffFile(Buckets.reportAttachments, id, names[id] ?? id).catch((e: unknown) => onError(failureText(t, e)))}
         >
           {t.download(names[id] ?? id)}
         </Button>

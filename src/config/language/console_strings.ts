@@ -182,6 +182,13 @@ const en = {
   sound: 'Sound',
   notifyMessage: 'New message from a member',
   notifyReport: 'New report of content',
+  offline: 'No connection to the server. Check the network and try again.',
+  fileTooLarge: (mb: number) => `The file is larger than ${mb} MB`,
+  fileTypeRefused: 'This kind of file cannot be added here',
+  tooMany: 'Too many attempts. Wait a moment and try again.',
+  notAllowed: 'Your account may not do this, or your session has ended. Sign in again.',
+  wrongCredentials: 'Sign-in failed: the e-mail or the password is wrong',
+  unknownFailure: 'an unknown error',
 };
 
 export type ConsoleStrings = typeof en;
@@ -363,6 +370,13 @@ const ar: ConsoleStrings = {
   sound: 'الصوت',
   notifyMessage: 'رسالة جديدة من عضو',
   notifyReport: 'بلاغ جديد عن محتوى',
+  offline: 'لا يوجد اتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.',
+  fileTooLarge: (mb: number) => `حجم الملف أكبر من ${mb} ميغابايت`,
+  fileTypeRefused: 'لا يمكن إضافة هذا النوع من الملفات هنا',
+  tooMany: 'محاولات كثيرة. انتظر قليلًا ثم حاول مرة أخرى.',
+  notAllowed: 'لا يسمح حسابك بذلك، أو انتهت الجلسة. سجّل الدخول مرة أخرى.',
+  wrongCredentials: 'تعذر تسجيل الدخول: البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  unknownFailure: 'خطأ غير معروف',
 };
 
 export const consoleStrings: Record<LanguageCode, ConsoleStrings> = { en, ar };
