@@ -6,7 +6,7 @@ import { idParam, timestamp, uniqueId } from './ids';
 import { sendMail } from './outbox';
 import { checkRedirect, isLocalHost, needsFallbackCookies } from './origins';
 import { emailParam, optionalString, passwordParam, requiredString } from './params';
-import { decoyHash, hashPassword, hashSecret, newSecret, verifyPassword } from './passwords';
+import { decoyHash, hashPassword, hashSecret, newSecret, QueueRefusal, verifyPassword } from './passwords';
 
 const HOUR = 3600;
 const SESSION_SECONDS = 365 * 24 * HOUR;
@@ -313,24 +313,22 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     const body = bodyOf(req);
     const limitKey = `session:${keyPart(req, body.email, EMAIL_MAX).toLowerCase()}`;
     throttle(backend, req, reply, limitKey, 10, HOUR);
-    // Only a wrong password is an attempt: a refusal for anything else, the hashing queue's 429
-    // during a flood included, gives its count back, or a busy server would lock people out.
-    let attempt = false;
-    let user: UserRow | undefined;
-    try {
-      if (req.caller.kind === 'user') {
-        throw new AppwriteError(401, 'user_session_already_exists', 'Creation of a session is prohibited when a session is active.');
-      }
-      const email = emailParam(body);
-      const password = passwordParam(body);
-      user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-      const matches = await verifyPassword(password, user?.password ?? DECOY_HASH);
-      attempt = !user || !matches;
-      if (attempt) throw invalidCredentials();
-    } finally {
-      if (!attempt && req.caller.kind !== 'key') backend.limiter.release(limitKey, HOUR);
+    if (req.caller.kind === 'user') {
+      throw new AppwriteError(401, 'user_session_already_exists', 'Creation of a session is prohibited when a session is active.');
     }
-    if (!user) throw invalidCredentials();
+    const email = emailParam(body);
+    const password = passwordParam(body);
+    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(password, user?.password ?? DECOY_HASH);
+    } catch (e) {
+      // The hashing queue's own refusal during a flood tried no password: it gives its count back,
+      // or a busy server would lock people out.
+      if (e instanceof QueueRefusal && req.caller.kind !== 'key') backend.limiter.release(limitKey, HOUR);
+      throw e;
+    }
+    if (!user || !matches) throw invalidCredentials();
     if (user.status === 0) throw new AppwriteError(401, 'user_blocked', 'The current user has been blocked.');
     const secret = newSecret();
     const row: SessionRow = {

@@ -43,8 +43,11 @@ export class BoundedQueue {
   }
 }
 
+/** The hashing queue's refusal: answered as Appwrite's rate limit, told apart from a counted one. */
+export class QueueRefusal extends AppwriteError {}
+
 const busy = () =>
-  new AppwriteError(429, 'general_rate_limit_exceeded', 'Rate limit for the current endpoint has been exceeded. Please try again after some time.');
+  new QueueRefusal(429, 'general_rate_limit_exceeded', 'Rate limit for the current endpoint has been exceeded. Please try again after some time.');
 
 export const hashQueue = new BoundedQueue(Math.max(1, Math.floor(POOL_THREADS / 2)), WAITING_HASHES, busy);
 
