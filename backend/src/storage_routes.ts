@@ -192,6 +192,16 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
   const moveInto = (from: string, target: string) => {
     mkdirSync(join(target, '..'), { recursive: true });
     renameSync(from, target);
+    syncFolder(join(target, '..'));
+  };
+  /** A rename lasts through a power cut only once its folder is flushed too. */
+  const syncFolder = (folder: string) => {
+    const fd = openSync(folder, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
   };
 
   /** Joins the chunks beside the file's place and moves the result in; the chunks stay. */
@@ -219,6 +229,7 @@ export function storageRoutes(app: FastifyInstance, backend: Backend): void {
       // Every chunk's length was checked as it came; this holds the stored bytes to the declared size.
       if (size !== row.size) throw new Error(`the chunks of ${bucket.id}/${row.id} hold ${size} bytes, not ${row.size}`);
       renameSync(tmp, pathOf(bucket, row.id));
+      syncFolder(join(store.filesDir, bucket.id));
     } catch (e) {
       rmSync(tmp, { force: true });
       throw e;
