@@ -12,6 +12,8 @@ import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { RadioChoices } from './choice';
+import { ConfirmButton } from './confirm_button';
+import { parseCoordinate, repeatsCity, type CityFields } from './content_rules';
 import { Note, useStatus } from './form_note';
 import { LibraryEditor } from './library_editor';
 import { LegalEditor } from './legal_editor';
@@ -20,21 +22,23 @@ import { failureText } from './console_errors';
 // The sizes of the attributes these fields are stored in.
 const LIMITS = { notificationTitle: 256, notificationBody: 5000, about: 20000, cityName: 128 };
 const NOTIFICATION_TYPES = ['message', 'like', 'comment', 'follow', 'general'] as const;
+const CITIES_SHOWN = 25;
 
-/** A served city from the form, or what is wrong with it. */
-export function cityOf(form: {
-  name: string;
-  nameAr: string;
-  lat: string;
-  lng: string;
-}): { name: string; nameAr: string; lat: number; lng: number } | 'required' | 'coordinates' {
+/** A served city from the form, or what is wrong with it (a repeat of one already served included). */
+export function cityOf(
+  form: { name: string; nameAr: string; lat: string; lng: string },
+  served: readonly Partial<CityFields>[] = [],
+): CityFields | 'required' | 'coordinates' | 'nowhere' | 'duplicate' {
   const name = form.name.trim();
   const nameAr = form.nameAr.trim();
   if (!name || !nameAr || !form.lat.trim() || !form.lng.trim()) return 'required';
-  const lat = Number(form.lat);
-  const lng = Number(form.lng);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'coordinates';
-  return { name, nameAr, lat, lng };
+  const lat = parseCoordinate(form.lat);
+  const lng = parseCoordinate(form.lng);
+  if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'coordinates';
+  // (0, 0) lies in the ocean: what an empty or failed location reading gives.
+  if (lat === 0 && lng === 0) return 'nowhere';
+  const city = { name, nameAr, lat, lng };
+  return repeatsCity(city, served) ? 'duplicate' : city;
 }
 
 /** What the app shows but never writes: notifications, the about text, the served cities, the library. */
@@ -54,7 +58,7 @@ function NotificationForm({ t }: { t: ConsoleStrings }) {
   const [type, setType] = useState<(typeof NOTIFICATION_TYPES)[number]>('message');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const { note, setNote, run } = useStatus();
+  const { note, setNote, run } = useStatus(t);
   const publish = async () => {
     if (!title.trim() || !body.trim()) return setNote({ text: t.required, failed: true });
     const notification = { type, title: title.trim(), body: body.trim() };
@@ -95,7 +99,7 @@ function AboutForm({ t }: { t: ConsoleStrings }) {
   const mounted = useMounted();
   const [value, setValue] = useState<string | undefined>(undefined);
   const [exists, setExists] = useState(false);
-  const { note, run } = useStatus();
+  const { note, setNote, run } = useStatus(t);
   useEffect(() => {
     AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID).then(
       (doc) => {
@@ -107,8 +111,10 @@ function AboutForm({ t }: { t: ConsoleStrings }) {
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the editor opens
   }, []);
-  const save = () =>
-    run(
+  const save = () => {
+    // The app shows this text on its home screen: an empty one would leave a blank card.
+    if (!(value ?? '').trim()) return setNote({ text: t.required, failed: true });
+    return run(
       async () => {
         const data = { key: 'about', value: value ?? '' };
         if (exists) await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID, data);
@@ -118,6 +124,7 @@ function AboutForm({ t }: { t: ConsoleStrings }) {
       t.saved,
       t.failed,
     );
+  };
   return (
     <View style={styles.section}>
       <Text variant="titleMedium" accessibilityRole="header">
@@ -142,18 +149,20 @@ function Cities({ t }: { t: ConsoleStrings }) {
   const mounted = useMounted();
   const [cities, setCities] = useState<BackendDocument[]>([]);
   const [form, setForm] = useState({ name: '', nameAr: '', lat: '', lng: '' });
-  const { note, setNote, run } = useStatus();
+  const [filter, setFilter] = useState('');
+  const [shown, setShown] = useState(CITIES_SHOWN);
+  const { note, setNote, run } = useStatus(t);
   useEffect(() => {
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.serviceCities, [Query.limit(100)]).then(
+    // Every served city: the app offers each, and a new one is checked against all of them.
+    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.serviceCities, [Query.orderAsc('name'), Query.limit(5000)]).then(
       (result) => mounted.current && setCities(result.documents as BackendDocument[]),
       (e: unknown) => mounted.current && setNote({ text: failureText(t, e), failed: true }),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the editor opens
   }, []);
   const add = async () => {
-    const city = cityOf(form);
-    if (city === 'required') return setNote({ text: t.required, failed: true });
-    if (city === 'coordinates') return setNote({ text: t.badCoordinates, failed: true });
+    const city = cityOf(form, cities as unknown as Partial<CityFields>[]);
+    if (typeof city === 'string') return setNote({ text: t.cityProblems[city], failed: true });
     await run(
       async () => {
         const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.serviceCities, newId(), city, [])) as BackendDocument;
@@ -174,6 +183,8 @@ function Cities({ t }: { t: ConsoleStrings }) {
       t.saved,
       t.failed,
     );
+  const wanted = filter.trim().toLocaleLowerCase();
+  const matching = wanted ? cities.filter((c) => `${String(c.name)} ${String(c.nameAr)}`.toLocaleLowerCase().includes(wanted)) : cities;
   const field = (key: keyof typeof form, label: string, max: number) => (
     <TextInput
       dense
@@ -190,14 +201,21 @@ function Cities({ t }: { t: ConsoleStrings }) {
       <Text variant="titleMedium" accessibilityRole="header">
         {t.cities}
       </Text>
-      {cities.map((city) => (
+      <TextInput dense label={t.search} accessibilityLabel={`${t.search}: ${t.cities}`} value={filter} onChangeText={setFilter} maxLength={100} />
+      {matching.slice(0, shown).map((city) => (
         <View key={city.$id} style={styles.row}>
           <UserText style={styles.grow}>
             {String(city.name)} · {String(city.nameAr)} ({String(city.lat)}, {String(city.lng)})
           </UserText>
-          <Button onPress={() => void remove(city)}>{t.removeCity(String(city.name))}</Button>
+          <ConfirmButton
+            t={t}
+            label={t.removeCity(String(city.name))}
+            question={t.confirmRemoveOf(String(city.name))}
+            onConfirm={() => void remove(city)}
+          />
         </View>
       ))}
+      {matching.length > shown ? <Button onPress={() => setShown((n) => n + CITIES_SHOWN)}>{t.loadMore}</Button> : null}
       <View style={styles.row}>
         {field('name', t.cityName, LIMITS.cityName)}
         {field('nameAr', t.cityNameAr, LIMITS.cityName)}

@@ -24,3 +24,10 @@ describe('libraryItem', () => {
     expect(libraryItem('documents', title, address)).toBe(problem);
   });
 });
+
+it.each(['https://exa mple.org/a.pdf', 'https://example.org/first aid.pdf', 'https://example.org/a\u00a0b.pdf'])(
+  'an address with a space is refused: %j',
+  (address) => {
+    expect(libraryItem('documents', 'Title', address)).toBe('address');
+  },
+);

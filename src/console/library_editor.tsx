@@ -15,6 +15,9 @@ import { convertUrlToId } from '../utils/youtube_id';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { RadioChoices } from './choice';
+import { ConfirmButton } from './confirm_button';
+import { fileProblem, libraryFileId } from './content_rules';
+import { searchVariants } from './hotline_rules';
 import { Note, useStatus } from './form_note';
 import { failureText } from './console_errors';
 
@@ -22,19 +25,22 @@ export type LibraryKind = 'documents' | 'videos' | 'photos';
 const KINDS: readonly LibraryKind[] = ['documents', 'videos', 'photos'];
 // The sizes of the attributes these fields are stored in.
 const LIMITS = { title: 256, url: 2048 };
+const PAGE = 25;
 
 /** What a new library item is stored as, or why it cannot be: the app's readers need these fields. */
 export function libraryItem(kind: LibraryKind, title: string, address: string): Record<string, unknown> | 'required' | 'address' {
   const name = title.trim();
   const text = address.trim();
   if (!name || !text) return 'required';
+  // The URL parser would quietly turn a space in the host or path into %20: a typo, refused.
+  if (/\s/.test(text)) return 'address';
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return 'address';
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'address';
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !url.hostname) return 'address';
   if (kind === 'photos') return { title: name, imageUrl: url.href, views: 0, likes: 0, likedBy: [] };
   if (kind === 'videos') return { title: name, isYoutube: convertUrlToId(url.href) !== undefined, videoUrl: url.href, likes: 0, likedBy: [] };
   // The download is saved under the address's last segment; the app reduces it to a bare name.
@@ -64,20 +70,56 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
   const [title, setTitle] = useState('');
   const [address, setAddress] = useState('');
   const [progress, setProgress] = useState<number | undefined>();
-  const { note, setNote, run } = useStatus();
+  const { note, setNote, run } = useStatus(t);
+  const [searchText, setSearchText] = useState('');
+  const [search, setSearch] = useState('');
+  const [more, setMore] = useState(false);
   const collectionId = Collections[kind];
 
   useEffect(() => {
+    const timer = setTimeout(() => setSearch(searchText.trim()), 300);
+    return () => clearTimeout(timer);
+  }, [searchText]);
+
+  const queries = (after?: string) => {
+    const variants = searchVariants(search);
+    return [
+      ...(variants.length ? [Query.contains('title', variants)] : []),
+      Query.orderDesc('$createdAt'),
+      Query.limit(PAGE),
+      ...(after ? [Query.cursorAfter(after)] : []),
+    ];
+  };
+
+  useEffect(() => {
     let current = true;
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, [Query.orderDesc('$createdAt'), Query.limit(100)]).then(
-      (result) => current && mounted.current && setItems(result.documents as BackendDocument[]),
+    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, queries()).then(
+      (result) => {
+        if (!current || !mounted.current) return;
+        setItems(result.documents as BackendDocument[]);
+        setMore(result.documents.length === PAGE);
+      },
       (e: unknown) => current && mounted.current && setNote({ text: failureText(t, e), failed: true }),
     );
     return () => {
       current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another collection only; the texts do not start a load
-  }, [collectionId]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another collection or search only; the texts do not start a load
+  }, [collectionId, search]);
+
+  const loadMore = () => {
+    const last = items[items.length - 1];
+    if (!last) return;
+    setMore(false);
+    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, queries(last.$id)).then(
+      (result) => {
+        if (!mounted.current) return;
+        setItems((list) => [...list, ...(result.documents as BackendDocument[]).filter((d) => !list.some((k) => k.$id === d.$id))]);
+        setMore(result.documents.length === PAGE);
+      },
+      (e: unknown) => mounted.current && setNote({ text: failureText(t, e), failed: true }),
+    );
+  };
 
   const act = (action: () => Promise<void>) => run(action, t.saved, t.failed);
 
@@ -94,26 +136,39 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
     });
   };
 
-  // The file goes to the library bucket (readable by everyone, written by staff) with its progress shown.
+  // Each chosen file goes to the library bucket (readable by everyone, written by staff) with its
+  // progress shown; all are checked first, so a wrong one stops the choice before anything uploads.
   const upload = async () => {
-    const [picked] = await adapters.filePicker.pickFiles();
-    if (!picked || !mounted.current) return;
-    return act(async () => {
-      setProgress(0);
-      try {
-        const file = await AppwriteConfig.storage.createFile(Buckets.libraryFiles, newId(), await toUploadFile(picked), [], (p) => {
-          if (mounted.current) setProgress(p.progress);
-        });
-        const data = uploadedItem(kind, title, file);
-        if (typeof data === 'string') throw new Error(t.required);
-        const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, collectionId, newId(), data, [])) as BackendDocument;
-        if (!mounted.current) return;
-        setItems((list) => [created, ...list]);
-        setTitle('');
-      } finally {
-        if (mounted.current) setProgress(undefined);
-      }
-    });
+    const picked = await adapters.filePicker.pickFiles();
+    if (picked.length === 0 || !mounted.current) return;
+    const wrong = picked.map((file) => fileProblem(kind, file)).find(Boolean);
+    if (wrong) return setNote({ text: t.fileProblems[wrong], failed: true });
+    const ok = await run(
+      async () => {
+        for (const chosen of picked) {
+          setProgress(0);
+          try {
+            const file = await AppwriteConfig.storage.createFile(Buckets.libraryFiles, newId(), await toUploadFile(chosen), [], (p) => {
+              if (mounted.current) setProgress(p.progress);
+            });
+            // One title for one file; several files take their own names.
+            const data = uploadedItem(kind, picked.length === 1 ? title : '', file);
+            if (typeof data === 'string') throw new Error(t.required);
+            const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, collectionId, newId(), data, [])) as BackendDocument;
+            if (!mounted.current) return;
+            setItems((list) => [created, ...list]);
+          } finally {
+            if (mounted.current) setProgress(undefined);
+          }
+        }
+      },
+      t.saved,
+      t.failed,
+    );
+    if (ok && mounted.current) {
+      setTitle('');
+      setNote({ text: t.uploadedFiles(picked.length), failed: false });
+    }
   };
 
   const retitle = (item: BackendDocument, next: string) =>
@@ -126,6 +181,13 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
     act(async () => {
       await AppwriteConfig.databases.deleteDocument(DATABASE_ID, collectionId, item.$id);
       if (mounted.current) setItems((list) => list.filter((i) => i.$id !== item.$id));
+      // A file uploaded for the item goes with it: it would stay readable by its address otherwise.
+      const fileId = libraryFileId(String(item[addressKey[kind]] ?? ''), AppwriteConfig.endpoint, Buckets.libraryFiles);
+      if (fileId) {
+        await AppwriteConfig.storage.deleteFile(Buckets.libraryFiles, fileId).catch((e: unknown) => {
+          if ((e as { code?: unknown }).code !== 404) throw e;
+        });
+      }
     });
 
   return (
@@ -141,9 +203,18 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
         onSelect={setKind}
         labelOf={(value) => t.libraryKinds[value]}
       />
+      <TextInput
+        dense
+        label={t.search}
+        accessibilityLabel={`${t.search}: ${t.library}`}
+        value={searchText}
+        onChangeText={setSearchText}
+        maxLength={100}
+      />
       {items.map((item) => (
         <LibraryRow key={item.$id} t={t} item={item} address={String(item[addressKey[kind]] ?? '')} onRetitle={retitle} onRemove={remove} />
       ))}
+      {more ? <Button onPress={loadMore}>{t.loadMore}</Button> : null}
       <View style={styles.row} testID="console-library-add">
         <TextInput
           dense
@@ -213,9 +284,13 @@ function LibraryRow({
       >
         {t.saveTitle}
       </Button>
-      <Button onPress={() => void onRemove(item)} accessibilityLabel={`${t.removeItem}: ${stored}`}>
-        {t.removeItem}
-      </Button>
+      <ConfirmButton
+        t={t}
+        label={`${t.removeItem}: ${stored}`}
+        text={t.removeItem}
+        question={t.confirmRemoveOf(stored)}
+        onConfirm={() => void onRemove(item)}
+      />
     </View>
   );
 }

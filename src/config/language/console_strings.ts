@@ -189,6 +189,19 @@ const en = {
   notAllowed: 'Your account may not do this, or your session has ended. Sign in again.',
   wrongCredentials: 'Sign-in failed: the e-mail or the password is wrong',
   unknownFailure: 'an unknown error',
+  cityProblems: {
+    required: 'Fill in every field',
+    coordinates: 'Latitude must be between -90 and 90, longitude between -180 and 180',
+    nowhere: 'The coordinates (0, 0) are no city: give the place itself',
+    duplicate: 'This city is served already',
+  } as Record<string, string>,
+  confirmRemove: 'Yes, remove',
+  confirmRemoveOf: (name: string) => `Remove ${name}? This cannot be undone.`,
+  fileProblems: {
+    type: 'This file cannot be added here: documents take PDF files, photos JPEG, PNG, GIF or WebP, videos MP4, WebM or MOV',
+    size: 'The file is larger than 25 MB',
+  } as Record<string, string>,
+  uploadedFiles: (n: number) => (n === 1 ? '1 file added' : `${n} files added`),
 };
 
 export type ConsoleStrings = typeof en;
@@ -377,6 +390,19 @@ const ar: ConsoleStrings = {
   notAllowed: 'لا يسمح حسابك بذلك، أو انتهت الجلسة. سجّل الدخول مرة أخرى.',
   wrongCredentials: 'تعذر تسجيل الدخول: البريد الإلكتروني أو كلمة المرور غير صحيحة',
   unknownFailure: 'خطأ غير معروف',
+  cityProblems: {
+    required: 'املأ جميع الحقول',
+    coordinates: 'يجب أن يكون خط العرض بين -90 و90 وخط الطول بين -180 و180',
+    nowhere: 'الإحداثيات (0، 0) ليست مدينة: اكتب إحداثيات المكان نفسه',
+    duplicate: 'هذه المدينة مخدومة بالفعل',
+  },
+  confirmRemove: 'نعم، احذف',
+  confirmRemoveOf: (name: string) => `حذف ${name}؟ لا يمكن التراجع عن ذلك.`,
+  fileProblems: {
+    type: 'لا يمكن إضافة هذا الملف هنا: المستندات بصيغة PDF، والصور JPEG أو PNG أو GIF أو WebP، والفيديوهات MP4 أو WebM أو MOV',
+    size: 'حجم الملف أكبر من 25 ميغابايت',
+  },
+  uploadedFiles: (n: number) => (n === 1 ? 'تمت إضافة ملف واحد' : `تمت إضافة ${n} ملفات`),
 };
 
 export const consoleStrings: Record<LanguageCode, ConsoleStrings> = { en, ar };
