@@ -96,7 +96,8 @@ function StoryCard({ story, onOpen }: { story: BackendDocument; onOpen: () => vo
     <Card style={styles.card} mode="elevated">
       <CardButton onPress={onOpen}>
         <View style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}>
-          <UserText variant="titleLarge" style={{ color: theme.colors.primary }}>
+          {/* The primary colour is 3.05:1 on the band in the dark theme: the band's own text tone. */}
+          <UserText variant="titleLarge" style={{ color: theme.colors.onPrimaryContainer }}>
             {textOf(story, 'title') ?? ''}
           </UserText>
           {/* The secondary colour itself is 3.4:1 on the band, too faint for small text: its text tone. */}

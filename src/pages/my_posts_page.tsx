@@ -152,7 +152,7 @@ function MyPostCard({ post, isDeleting, onOpen, onDelete }: MyPostCardProps) {
               size={40}
               letter={authorName === undefined ? 'U' : initialOf(authorName)}
               backgroundColor={theme.colors.primary}
-              letterColor="white"
+              letterColor={theme.colors.onPrimary}
               accessibilityLabel={authorName || l10n.unknownUser}
             />
             <View style={styles.author}>

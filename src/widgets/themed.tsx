@@ -37,9 +37,10 @@ export const Card = Object.assign(CardBase, {
 type ButtonProps = ComponentProps<typeof PaperButton>;
 
 export const Button = forwardRef<ComponentRef<typeof PaperButton>, ButtonProps>(function Button({ style, ...props }, ref) {
-  const { raisedButton } = useLooks();
+  const { raisedButton, buttonTextColor } = useLooks();
   const raised = props.mode === 'contained' || props.mode === 'elevated' || props.mode === 'contained-tonal';
-  return <PaperButton ref={ref} {...props} style={raised ? [{ borderRadius: raisedButton.borderRadius }, style] : style} />;
+  const textColor = props.textColor ?? (raised || props.disabled ? undefined : buttonTextColor);
+  return <PaperButton ref={ref} {...props} textColor={textColor} style={raised ? [{ borderRadius: raisedButton.borderRadius }, style] : style} />;
 });
 
 type TextInputProps = ComponentProps<typeof PaperTextInput> & {
@@ -47,13 +48,15 @@ type TextInputProps = ComponentProps<typeof PaperTextInput> & {
   limit?: number;
   /** The field's message once the form is checked: shown under it, and tied to it for screen readers. */
   errorText?: string;
+  /** Marked as required to assistive technology (the label says nothing of it). */
+  required?: boolean;
 };
 
 /** The count shows from this share of the limit on, so that it is there before input stops. */
 const COUNT_FROM = 0.8;
 
 const TextInputBase = forwardRef<ComponentRef<typeof PaperTextInput>, TextInputProps>(function TextInput(
-  { style, outlineStyle, limit, errorText, ...props },
+  { style, outlineStyle, limit, errorText, required = false, ...props },
   ref,
 ) {
   const { textField } = useLooks();
@@ -74,6 +77,7 @@ const TextInputBase = forwardRef<ComponentRef<typeof PaperTextInput>, TextInputP
       outlineStyle={[{ borderRadius: textField.borderRadius }, outlineStyle]}
       style={[{ backgroundColor: textField.fillColor }, style]}
       {...(hasError ? { error: true } : {})}
+      {...(required ? ({ 'aria-required': true } as object) : {})}
       {...errorLink}
     />
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -29,8 +29,11 @@ export function UserAvatar({
   accessibilityLabel,
 }: UserAvatarProps) {
   const theme = useTheme();
+  // A photo that cannot be shown (removed, offline) leaves the letter, not an empty circle.
+  const [failedUrl, setFailedUrl] = useState<string | undefined>();
+  const shownPhoto = photoUrl !== undefined && photoUrl !== failedUrl ? photoUrl : undefined;
   const circle = { width: size, height: size, borderRadius: size / 2 };
-  const showsLetter = !photoUrl || hasLetterOverPhoto;
+  const showsLetter = !shownPhoto || hasLetterOverPhoto;
   return (
     <View
       accessible
@@ -38,7 +41,9 @@ export function UserAvatar({
       accessibilityLabel={accessibilityLabel}
       style={[styles.circle, circle, { backgroundColor: backgroundColor ?? theme.colors.primaryContainer }]}
     >
-      {!!photoUrl && <Image source={{ uri: photoUrl }} style={[StyleSheet.absoluteFill, circle]} resizeMode="cover" />}
+      {!!shownPhoto && (
+        <Image source={{ uri: shownPhoto }} style={[StyleSheet.absoluteFill, circle]} resizeMode="cover" onError={() => setFailedUrl(shownPhoto)} />
+      )}
       {children ??
         (showsLetter && (
           <Text
@@ -47,8 +52,8 @@ export function UserAvatar({
             maxFontSizeMultiplier={1}
             style={[
               { fontSize: size * 0.42, lineHeight: size * 0.6 },
-              { color: photoUrl ? 'white' : (letterColor ?? theme.colors.onPrimaryContainer) },
-              !!photoUrl && styles.letterOverPhoto,
+              { color: shownPhoto ? 'white' : (letterColor ?? theme.colors.onPrimaryContainer) },
+              !!shownPhoto && styles.letterOverPhoto,
             ]}
           >
             {letter}

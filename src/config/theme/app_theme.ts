@@ -13,6 +13,11 @@ export type AppLooks = {
   textField: { fillColor: string; borderRadius: number };
   /** Body and display text. */
   textColor: string;
+  /**
+   * Labels of text and outlined buttons: the primary colour is under 4.5:1 on a dialog's surface
+   * once the hover or press tint is under it, in both themes.
+   */
+  buttonTextColor: string;
 };
 
 export type AppThemeData = MD3Theme & { app: AppLooks };
@@ -24,6 +29,9 @@ type ThemeSpec = {
   secondary: number;
   textColor: string;
   fieldFill: number;
+  buttonText: number;
+  /** In place of the generated tone, where that is too faint on the primary colour. */
+  onPrimary?: number;
 };
 
 const LIGHT: ThemeSpec = {
@@ -33,6 +41,7 @@ const LIGHT: ThemeSpec = {
   secondary: 0xffe91e63,
   textColor: 'rgba(0, 0, 0, 0.87)',
   fieldFill: 0xfff5f5f5,
+  buttonText: 0xffa3124f,
 };
 
 const DARK: ThemeSpec = {
@@ -42,6 +51,10 @@ const DARK: ThemeSpec = {
   secondary: 0xffec407a,
   textColor: 'rgba(255, 255, 255, 0.7)',
   fieldFill: 0xff212121,
+  buttonText: 0xfff8a5c2,
+  // The generated tone is 4.28:1 on the primary colour (filled buttons, the drawer's header, the
+  // member's own hotline messages); this one 5.46:1.
+  onPrimary: 0xff3d0a1c,
 };
 
 /** Each weight of Cairo is its own family; asking one family for another weight draws fake bold. */
@@ -95,7 +108,7 @@ function colorsFrom(scheme: SchemeTones, spec: ThemeSpec): MD3Theme['colors'] {
     background: hex(scheme.background),
     error: hex(scheme.error),
     errorContainer: hex(scheme.errorContainer),
-    onPrimary: hex(scheme.onPrimary),
+    onPrimary: hex(spec.onPrimary ?? scheme.onPrimary),
     onPrimaryContainer: hex(scheme.onPrimaryContainer),
     onSecondary: hex(scheme.onSecondary),
     onSecondaryContainer: hex(scheme.onSecondaryContainer),
@@ -159,6 +172,7 @@ function buildTheme(spec: ThemeSpec): AppThemeData {
       raisedButton: { borderRadius: 8 },
       textField: { fillColor: hex(spec.fieldFill), borderRadius: 8 },
       textColor: spec.textColor,
+      buttonTextColor: hex(spec.buttonText),
     },
   };
 }
