@@ -19,6 +19,8 @@ const mockState: {
 } = { env: null, steps: [] };
 
 jest.mock('expo', () => ({
+  // The rest of expo stays: modules below start-up (expo-crypto) reach its native-module loader.
+  ...jest.requireActual('expo'),
   registerRootComponent: (component: ComponentType) => {
     mockState.steps.push('registerRoot');
     mockState.root = component;
