@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, HelperText, RadioButton } from 'react-native-paper';
 
 import type { StringKey } from '../config/language/app_localizations';
+import { textAlignStart } from '../config/theme/theme_platform';
 import { useL10n } from '../providers/hooks';
 import { REPORT_REASONS, type ReportReason } from '../services/community_service';
 import { useDialogProps } from './hosted_dialog';
@@ -42,7 +43,15 @@ export function ReportDialog({ title, onDone }: ReportDialogProps) {
         <ScrollView keyboardShouldPersistTaps="handled">
           <RadioButton.Group value={reason ?? ''} onValueChange={(value) => setReason(value as ReportReason)}>
             {REPORT_REASONS.map((option) => (
-              <RadioButton.Item key={option} mode="android" value={option} label={l10n.translate(reasonKey(option))} style={styles.reason} />
+              <RadioButton.Item
+                key={option}
+                mode="android"
+                value={option}
+                label={l10n.translate(reasonKey(option))}
+                style={styles.reason}
+                // Paper aligns the label left; here it starts where the interface's text does.
+                labelStyle={styles.label}
+              />
             ))}
           </RadioButton.Group>
           <HelperText type="error" visible={isMissing}>
@@ -73,5 +82,6 @@ const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
   area: { paddingHorizontal: 8 },
   reason: { paddingVertical: 4 },
+  label: { textAlign: textAlignStart },
   details: { marginVertical: 8, minHeight: 80 },
 });
