@@ -5,13 +5,16 @@
  * phone's, a tablet's and a desk's width.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
-import { ID, Permission, Role } from 'node-appwrite';
+import { ID, Permission, Query, Role } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 
-import { Collections, DATABASE_ID, STAFF_TEAM_ID } from '../src/config/backend_ids';
+import { Buckets, Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID, STAFF_TEAM_ID } from '../src/config/backend_ids';
 import { consoleStrings } from '../src/config/language/console_strings';
 import { DEMO_STAFF } from '../tools/demo/content';
+import { MEDIA_DIR } from '../tools/demo/media';
 import { E2E_BACKEND } from './support/config';
 import { openApp, type Session } from './support/harness';
 import {
@@ -406,5 +409,84 @@ describe('help desk', () => {
         await eventually(async () => assert.equal(await page.title(), titled(before + 2)));
       },
     );
+
+    deskJourney(`the content forms refuse bad input in the console's language before anything is written or uploaded (${lang})`, async (open) => {
+      const { services } = suite.current;
+      const page = await open(lang);
+      await deskSignIn(page, lang);
+      await page.getByRole('tab', { name: t.content, exact: true }).click();
+      const uploads: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().includes(`/storage/buckets/${Buckets.libraryFiles}/files`)) uploads.push(request.url());
+      });
+
+      // An empty about text is not saved.
+      const aboutBefore = await getDocument(services, 'platformInfo', PLATFORM_INFO_DOCUMENT_ID);
+      await page.getByLabel(t.aboutText, { exact: true }).fill('   ');
+      await button(page, t.saveAbout).click();
+      await page.getByText(t.required).first().waitFor();
+      assert.equal((await getDocument(services, 'platformInfo', PLATFORM_INFO_DOCUMENT_ID)).value, aboutBefore.value);
+
+      // Coordinates as numbers only; Arabic-Indic digits are numbers; a served city is not added twice.
+      const town = `Town ${lang}`;
+      await page.getByLabel(t.cityName, { exact: true }).fill(town);
+      await page.getByLabel(t.cityNameAr, { exact: true }).fill(`بلدة ${lang}`);
+      await page.getByLabel(t.latitude, { exact: true }).fill('0x1F');
+      await page.getByLabel(t.longitude, { exact: true }).fill('1e2');
+      await button(page, t.addCity).click();
+      await page.getByText(t.cityProblems.coordinates).waitFor();
+      await page.getByLabel(t.latitude, { exact: true }).fill('٣٢٫٥');
+      await page.getByLabel(t.longitude, { exact: true }).fill('٣٥٫٩');
+      await button(page, t.addCity).click();
+      await button(page, t.removeCity(town)).waitFor();
+      const [city] = await listDocuments(services, 'serviceCities', [Query.equal('name', town)]);
+      assert.deepEqual([city?.lat, city?.lng], [32.5, 35.9]);
+      await page.getByLabel(t.cityName, { exact: true }).fill(town);
+      await page.getByLabel(t.cityNameAr, { exact: true }).fill('أخرى');
+      await page.getByLabel(t.latitude, { exact: true }).fill('31');
+      await page.getByLabel(t.longitude, { exact: true }).fill('36');
+      await button(page, t.addCity).click();
+      await page.getByText(t.cityProblems.duplicate).waitFor();
+      // Removing asks once more.
+      await button(page, t.removeCity(town)).click();
+      await page.getByText(t.confirmRemoveOf(town)).waitFor();
+      await button(page, t.confirmRemove).click();
+      await button(page, t.removeCity(town)).waitFor({ state: 'detached' });
+      assert.equal((await listDocuments(services, 'serviceCities', [Query.equal('name', town)])).length, 0);
+
+      // An address with a space is refused, not stored with %20.
+      const addForm = page.getByTestId('console-library-add');
+      await addForm.getByLabel(t.itemTitle, { exact: true }).fill(`Spaced ${lang}`);
+      await addForm.getByLabel(t.address, { exact: true }).fill('https://exa mple.org/guide.pdf');
+      await button(page, t.addItem).click();
+      await page.getByText(t.badAddress).waitFor();
+
+      // A PDF as a photo and a file over 25 MB are refused before any upload.
+      const choose = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+        const chooser = page.waitForEvent('filechooser');
+        await button(page, t.uploadItem).click();
+        await (await chooser).setFiles(files);
+      };
+      await page.getByRole('radio', { name: t.libraryKinds.photos }).click();
+      await choose([{ name: 'guide.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }]);
+      await page.getByText(t.fileProblems.type).waitFor();
+      await page.getByRole('radio', { name: t.libraryKinds.documents }).click();
+      await choose([{ name: 'huge.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(30_000_000) }]);
+      await page.getByText(t.fileProblems.size).waitFor();
+      assert.deepEqual(uploads, []);
+
+      // Three documents chosen: three added, each under its own name; removing one removes its file.
+      const pdf = fs.readFileSync(path.join(MEDIA_DIR, 'emotional_first_aid_guide.pdf'));
+      await choose(['one', 'two', 'three'].map((n) => ({ name: `${n}-${lang}.pdf`, mimeType: 'application/pdf', buffer: pdf })));
+      await page.getByText(t.uploadedFiles(3)).waitFor();
+      assert.equal(uploads.length, 3);
+      const [added] = await listDocuments(services, 'documents', [Query.equal('title', `two-${lang}`)]);
+      assert.ok(added, 'each file under its own name');
+      assert.equal((await fetch(String(added.fileUrl))).status, 200);
+      await button(page, `${t.removeItem}: two-${lang}`).click();
+      await button(page, t.confirmRemove).click();
+      await button(page, `${t.removeItem}: two-${lang}`).waitFor({ state: 'detached' });
+      await eventually(async () => assert.equal((await fetch(String(added.fileUrl))).status, 404));
+    });
   }
 });

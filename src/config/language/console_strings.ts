@@ -114,7 +114,7 @@ const en = {
   uploading: (percent: number) => `Uploading… ${percent}%`,
   saveTitle: 'Save title',
   removeItem: 'Remove',
-  contentReports: 'Reported content',
+  contentReports: 'Flagged',
   reportFilters: { open: 'Open', closed: 'Decided' } as Record<string, string>,
   reportKinds: { post: 'Post', comment: 'Comment', story: 'Story', member: 'Member' } as Record<string, string>,
   reportReasons: {
@@ -318,7 +318,7 @@ const ar: ConsoleStrings = {
   uploading: (percent: number) => `جارٍ الرفع… ${percent}%`,
   saveTitle: 'حفظ العنوان',
   removeItem: 'حذف',
-  contentReports: 'المحتوى المُبلَّغ عنه',
+  contentReports: 'المُبلَّغ عنه',
   reportFilters: { open: 'مفتوحة', closed: 'تم البت فيها' },
   reportKinds: { post: 'منشور', comment: 'تعليق', story: 'قصة', member: 'عضو' },
   reportReasons: {
