@@ -492,8 +492,10 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
         ? (current?.maximumFileSize ?? STORAGE_LIMIT)
         : integerParam('maximumFileSize', body.maximumFileSize, 1, STORAGE_LIMIT);
     const compression = body.compression ?? current?.compression ?? 'none';
-    if (!['none', 'gzip', 'zstd'].includes(String(compression))) throw invalidParam('compression', 'Value must be one of (none, gzip, zstd)');
-    const bucket = readBucket({
+    if (typeof compression !== 'string' || !['none', 'gzip', 'zstd'].includes(compression)) {
+      throw invalidParam('compression', 'Value must be one of (none, gzip, zstd)');
+    }
+    const record = {
       $id: id,
       $permissions: permissionsParam(body.permissions, `bucket ${id}`),
       name: requiredString(body, 'name', 128),
@@ -504,7 +506,13 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
       compression,
       encryption: booleanParam(body, 'encryption', current?.encryption ?? true),
       antivirus: booleanParam(body, 'antivirus', current?.antivirus ?? true),
-    });
+    };
+    let bucket: Bucket;
+    try {
+      bucket = readBucket(record);
+    } catch (e) {
+      throw new AppwriteError(400, 'general_argument_invalid', (e as Error).message);
+    }
     schema.buckets.set(id, bucket);
     touch(`bucket:${id}`);
     return bucket;

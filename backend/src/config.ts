@@ -224,6 +224,7 @@ export function readCollection(c: Record<string, unknown>): Collection {
       throw new Error(`${where}: index ${key} has type ${String(index.type)}; only key and unique are served`);
     }
     const keys = list(index.attributes, `${where} index ${key}`).map(String);
+    if (keys.length === 0) throw new Error(`${where}: index ${key}: No attributes provided for index`);
     for (const attr of keys) {
       const known = attributes.get(attr);
       if (!(SYSTEM_ATTRIBUTES as readonly string[]).includes(attr) && !known) {

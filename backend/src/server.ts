@@ -14,6 +14,7 @@ import { documentRoutes } from './document_routes';
 import { AppwriteError, SERVER_VERSION } from './errors';
 import { functionRoutes } from './function_routes';
 import { mailRoutes } from './mail';
+import { messagingRoutes } from './messaging_routes';
 import { multipartParser } from './multipart';
 import { APP_PLATFORM_ID, checkOrigin, corsHeaders } from './origins';
 import { RateLimiter } from './rate_limit';
@@ -82,7 +83,9 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
         ? [431, 'Request Header Fields Too Large', new AppwriteError(431, 'general_argument_invalid', 'The request headers are too large.')]
         : [400, 'Bad Request', new AppwriteError(400, 'general_argument_invalid', 'The request is not valid HTTP.')];
   const body = JSON.stringify(answer.toJSON());
-  if (socket.writable) {
+  // As Node's own handler: no second answer on a socket whose response has begun (a body refused unread).
+  const current = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !current?.headersSent) {
     socket.write(
       `HTTP/1.1 ${code} ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
@@ -213,6 +216,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   documentRoutes(app, backend);
   storageRoutes(app, backend);
   mailRoutes(app, backend);
+  messagingRoutes(app, backend);
   teamRoutes(app, backend);
   functionRoutes(app, backend);
   adminRoutes(app, backend);

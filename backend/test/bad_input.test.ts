@@ -287,6 +287,13 @@ describe('project routes and executions', () => {
       ['a list as maximumFileSize', 'POST', '/storage/buckets', { bucketId: 'odd', name: 'odd', maximumFileSize: [5] }],
       ['an object as timeout', 'PUT', `/functions/${COMMUNITY_FUNCTION_ID}`, { name: 'community', timeout: odd }],
       ['a fraction as timeout', 'PUT', `/functions/${COMMUNITY_FUNCTION_ID}`, { name: 'community', timeout: '1.5' }],
+      ['a list holding an object as compression', 'POST', '/storage/buckets', { bucketId: 'odd', name: 'odd', compression: [[odd]] }],
+      [
+        'an index of no attributes',
+        'POST',
+        `/databases/${DB}/collections/${COLLECTIONS.posts}/indexes`,
+        { key: 'none', type: 'key', attributes: [], orders: [] },
+      ],
     ];
     for (const [name, method, path, body, headers] of cases) {
       const answer = await call(method, path, body, headers);
