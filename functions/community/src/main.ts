@@ -7,6 +7,7 @@ import { BUCKETS, COLLECTIONS, DATABASE_ID, STAFF_TEAM_ID } from './project_ids.
 import { type Backend, type Doc, type Input, kitFor, serverNow } from './backend_kit.js';
 import { spend } from './rate_bounds.js';
 import * as safety from './member_safety.js';
+import { tellMemberOfReply } from './push.js';
 
 // The community's writes: counters, likes, comments, new posts and stories, hotline messages,
 // profiles, reports, blocks and moderation. Members hold no right to change these records
@@ -311,6 +312,8 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
         // What the staff have not read yet: the member's messages since the console marked it read.
         ...(owner === userId ? { unreadCount: Operator.increment(1) } : {}),
       });
+      // A reply for the session's owner reaches their devices too; their own message does not.
+      if (owner !== userId) await tellMemberOfReply(backend, owner);
       return { message, sessionId: session.$id };
     }
     case 'discardAttachments': {
