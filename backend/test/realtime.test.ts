@@ -87,7 +87,7 @@ before(async () => {
   server = await startTestServer();
   [member, other, staff] = [await signedInUser(server), await signedInUser(server), await staffUser(server)];
   for (const user of [member, other, staff]) {
-    await user.databases.createDocument({ databaseId: DB, collectionId: COLLECTIONS.profiles, documentId: user.id, data: { name: 'x' } });
+    await user.act({ action: 'ensureProfile', name: 'x' });
   }
 });
 after(() => server.stop());
@@ -107,13 +107,7 @@ describe('events reach only those who may read the document', () => {
       content: 'hello there',
     });
     const { story } = await member.act<{ story: { $id: string } }>({ action: 'createStory', title: 'Mine', content: 'A long road' });
-    await staff.databases.updateDocument({
-      databaseId: DB,
-      collectionId: COLLECTIONS.stories,
-      documentId: story.$id,
-      data: { status: 'approved' },
-      permissions: [Permission.read(Role.any())],
-    });
+    await staff.act({ action: 'moderate', kind: 'story', id: story.$id, decision: 'approved' });
     const done = await sentinel();
     for (const l of Object.values(listeners)) await l.sentinel(done);
 
@@ -131,7 +125,8 @@ describe('events reach only those who may read the document', () => {
     const storyUpdate = `update ${story.$id}`;
     // Each line: who, and what they are told of, in order.
     const expected: Record<keyof typeof listeners, string[]> = {
-      member: [sessionCreate, messageCreate, `update ${sessionId}`, storyCreate, storyUpdate],
+      // The hotline session itself is read through the function: its owner holds no right on it.
+      member: [messageCreate, storyCreate, storyUpdate],
       other: [storyUpdate],
       staff: [sessionCreate, messageCreate, `update ${sessionId}`, storyCreate, storyUpdate],
       guest: [storyUpdate],
