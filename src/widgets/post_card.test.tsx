@@ -21,3 +21,19 @@ describe('PostCard author line', () => {
     expect(screen.getByText('A')).toBeOnTheScreen();
   });
 });
+
+describe('PostCard status', () => {
+  beforeAll(() => dotenv.load('APPWRITE_ENDPOINT=http://127.0.0.1:1/v1\nAPPWRITE_PROJECT_ID=p\nAPPWRITE_PROVIDER_ID=x'));
+
+  it.each([
+    ['pending', ['Pending']],
+    // Seen by its author alone: it must not pass for a published post.
+    ['rejected', ['Refused']],
+    ['approved', []],
+  ])('marks a %s post with %j', async (status, chips) => {
+    await renderScreen(<PostCard post={post({ status })} onOpen={() => {}} onLike={() => {}} />, await makeProviders());
+    for (const chip of ['Pending', 'Refused']) {
+      expect(screen.queryAllByText(chip)).toHaveLength(chips.includes(chip) ? 1 : 0);
+    }
+  });
+});

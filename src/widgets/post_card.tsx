@@ -68,6 +68,14 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
               </Text>
             </View>
           )}
+          {/* Only its author (and the team) can still read a refused post: it must not look published. */}
+          {post.status === 'rejected' && (
+            <View style={[styles.pendingChip, { backgroundColor: theme.colors.errorContainer }]}>
+              <Text variant="labelSmall" style={{ color: theme.colors.onErrorContainer }}>
+                {l10n.translate('safety_refused')}
+              </Text>
+            </View>
+          )}
         </View>
         <UserText variant="bodyMedium" style={styles.content}>
           {textOf(post, 'content') ?? ''}
