@@ -145,8 +145,8 @@ export class Hub {
       .statement('SELECT id FROM sessions WHERE id = ? AND user_id = ? AND expire > ?')
       .get(caller.sessionId, caller.user.id, timestamp());
     const user = session ? (store.statement('SELECT * FROM users WHERE id = ?').get(caller.user.id) as UserRow | undefined) : undefined;
-    // An account that is blocked (a status of 0, as Appwrite's users carry it) is treated as gone.
-    if (!user || (user as { status?: unknown }).status === 0) {
+    // A suspended account counts for nothing, as a deleted one.
+    if (!user || user.status === 0) {
       this.remove(connection);
       sendError(connection.socket, POLICY_VIOLATION, 'Session is not valid.');
       connection.socket.close(POLICY_VIOLATION, 'Session is not valid.');

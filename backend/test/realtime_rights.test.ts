@@ -123,10 +123,12 @@ test('a staff member removed from the team hears nothing more; one added hears a
   for (const t of Object.values(tabs)) t.socket.close();
 });
 
-test("a socket whose session ends is closed; the account's other sessions keep theirs", async () => {
+test("a socket whose session or account ends is closed; the account's other sessions keep theirs", async () => {
   type Tab = Awaited<ReturnType<typeof tab>>;
-  const cases: [string, (ending: Tab, staying: Tab) => Promise<Response>][] = [
-    ['signed out', (ending) => rawFetch(`${server.endpoint}/account/sessions/current`, { method: 'DELETE', headers: ending.headers })],
+  const key = { 'content-type': 'application/json', 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey };
+  // Each: what ends, and whether the account's other tab goes on.
+  const cases: [string, (ending: Tab, staying: Tab, userId: string) => Promise<Response>, boolean][] = [
+    ['signed out', (ending) => rawFetch(`${server.endpoint}/account/sessions/current`, { method: 'DELETE', headers: ending.headers }), true],
     [
       'the password changed in another session',
       (_ending, staying) =>
@@ -135,18 +137,30 @@ test("a socket whose session ends is closed; the account's other sessions keep t
           headers: staying.headers,
           body: JSON.stringify({ password: PASSWORD, oldPassword: PASSWORD }),
         }),
+      true,
     ],
+    [
+      'the account suspended',
+      (_ending, _staying, userId) =>
+        rawFetch(`${server.endpoint}/users/${userId}/status`, { method: 'PATCH', headers: key, body: JSON.stringify({ status: false }) }),
+      false,
+    ],
+    ['the account deleted', (_ending, _staying, userId) => rawFetch(`${server.endpoint}/users/${userId}`, { method: 'DELETE', headers: key }), false],
   ];
-  const staff = await staffUser(server);
-  for (const [what, end] of cases) {
+  for (const [what, end, othersStay] of cases) {
+    const staff = await staffUser(server);
     const [ending, staying] = [await tab(staff.email), await tab(staff.email)];
-    const answer = await end(ending, staying);
+    const answer = await end(ending, staying, staff.id);
     assert.ok(answer.ok, `${what}: ${answer.status}`);
-    assert.equal(await ending.closed(), 1008, what);
-    assert.deepEqual(ending.messages.at(-1), { type: 'error', data: { code: 1008, message: 'Session is not valid.' } }, what);
-    // The other tab goes on hearing what staff hear.
-    const message = await hotlineMessage(staff.id);
-    await staying.hears(message);
-    staying.socket.close();
+    for (const closing of othersStay ? [ending] : [ending, staying]) {
+      assert.equal(await closing.closed(), 1008, what);
+      assert.deepEqual(closing.messages.at(-1), { type: 'error', data: { code: 1008, message: 'Session is not valid.' } }, what);
+    }
+    if (othersStay) {
+      // The other tab goes on hearing what staff hear.
+      const message = await hotlineMessage(staff.id);
+      await staying.hears(message);
+      staying.socket.close();
+    }
   }
 });
