@@ -7,7 +7,7 @@ import { useData, useL10n } from '../providers/hooks';
 import { presentText } from '../utils/record_fields';
 import { useMounted } from '../utils/use_mounted';
 import { asListItems, listSemantics } from '../widgets/list_semantics';
-import { unblockMember, useBlockedMembers } from '../widgets/member_menu';
+import { unblockWithNotice, useBlockedMembers } from '../widgets/member_menu';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { Button, Card } from '../widgets/themed';
 import { useBuildContext } from '../widgets/use_build_context';
@@ -33,7 +33,7 @@ export function BlockedMembersPage() {
 
   const unblock = async (id: string) => {
     setBusy(id);
-    await unblockMember(context, id, nameOf(data.getUserProfile(id)));
+    await unblockWithNotice(context, id, nameOf(data.getUserProfile(id)));
     if (mounted.current) setBusy(undefined);
   };
 

@@ -18,10 +18,12 @@ import { useBuildContext } from './use_build_context';
 /** What a member wrote for others, and can be reported. */
 export type ReportTarget = { kind: Exclude<ReportKind, 'member'>; id: string };
 
+const onlyIds = (list: unknown[]): string[] => list.filter((id): id is string => typeof id === 'string');
+
 /** The blocked list of whoever is signed in, read from their private profile once per account. */
 async function readBlockedList(): Promise<readonly string[]> {
   const profile = await CommunityService.getMyProfile();
-  return Array.isArray(profile.blocked) ? profile.blocked.filter((id): id is string => typeof id === 'string') : [];
+  return Array.isArray(profile.blocked) ? onlyIds(profile.blocked) : [];
 }
 
 /**
@@ -36,12 +38,11 @@ export function useBlockedMembers() {
   const signedInList = auth.userData?.profile?.blocked;
   useEffect(() => {
     if (userId === undefined || list.isLoadedFor(userId)) return;
-    if (Array.isArray(signedInList))
-      list.set(
-        userId,
-        signedInList.filter((id): id is string => typeof id === 'string'),
-      );
-    else void list.load(userId, readBlockedList);
+    if (Array.isArray(signedInList)) {
+      list.set(userId, onlyIds(signedInList));
+    } else {
+      void list.load(userId, readBlockedList);
+    }
   }, [list, userId, signedInList]);
   const blocked = list.of(userId);
   return {
@@ -81,7 +82,7 @@ export async function reportRecord(context: BuildContext, kind: ReportKind, targ
 }
 
 /** Asks first; true once the member is blocked and every screen hides what they wrote. */
-export async function blockMember(context: BuildContext, memberId: string, name: string): Promise<boolean> {
+export async function confirmAndBlock(context: BuildContext, memberId: string, name: string): Promise<boolean> {
   const { auth, language } = context.providers;
   const l10n = language.localizations;
   const userId = auth.userId;
@@ -105,7 +106,7 @@ export async function blockMember(context: BuildContext, memberId: string, name:
 }
 
 /** True once the member is off the list. */
-export async function unblockMember(context: BuildContext, memberId: string, name: string): Promise<boolean> {
+export async function unblockWithNotice(context: BuildContext, memberId: string, name: string): Promise<boolean> {
   const { auth, language } = context.providers;
   const userId = auth.userId;
   if (userId === undefined) return false;
@@ -191,8 +192,6 @@ export type MemberMenuProps = {
   memberId?: string;
   /** The name shown beside the menu. */
   name: string;
-  /** After the member was blocked: a page of their record closes. */
-  onBlocked?: () => void;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -200,7 +199,7 @@ export type MemberMenuProps = {
  * Report and Block beside a member's name: the record, the member, or blocking them. Not shown on
  * the signed-in user's own name.
  */
-export function MemberMenu({ target, memberId, name, onBlocked, style }: MemberMenuProps) {
+export function MemberMenu({ target, memberId, name, style }: MemberMenuProps) {
   const context = useBuildContext('MemberMenu');
   const auth = useAuth();
   const l10n = useL10n();
@@ -214,7 +213,8 @@ export function MemberMenu({ target, memberId, name, onBlocked, style }: MemberM
     if (choice === 'reportMember' && member !== undefined) {
       await reportRecord(context, 'member', member, l10n.translate('safety_report_member').replace('{name}', name));
     }
-    if (choice === 'block' && member !== undefined && (await blockMember(context, member, name))) onBlocked?.();
+    // A page of the member's record closes by itself once the list holds them.
+    if (choice === 'block' && member !== undefined) await confirmAndBlock(context, member, name);
   };
 
   return (
