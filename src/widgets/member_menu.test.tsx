@@ -5,6 +5,7 @@ import { Collections } from '../config/backend_ids';
 import type { LanguageCode } from '../config/language/app_localizations';
 import type { BackendDocument } from '../models/backend_document';
 import { AppwriteException } from '../platform/appwrite_sdk';
+import { appNavigator } from '../navigation/app_navigator';
 import { blockedMembersOf } from '../providers/blocked_members';
 import { CommunityService } from '../services/community_service';
 import { InteractivePortalPage } from '../pages/interactive_portal_page';
@@ -130,7 +131,9 @@ describe('report and block', () => {
     const { comment } = await CommunityService.addComment(post.$id, 'Rami answers rudely');
     const sara = await member('Sara');
     await CommunityService.addComment(post.$id, 'Sara answers kindly');
-    const { bars } = await renderScreen(<PostDetailsPage route={{ params: { post } }} />, sara.providers);
+    // Opened from the feed, so the page can close.
+    spyOn(appNavigator, 'canPop').mockReturnValue(true);
+    const { bars, navigator } = await renderScreen(<PostDetailsPage route={{ params: { post } }} />, sara.providers);
 
     expect(await screen.findByText('Rami answers rudely')).toBeOnTheScreen();
     // On her own comment she has Delete, not the menu.
@@ -150,9 +153,10 @@ describe('report and block', () => {
     fireEvent.press(screen.getAllByLabelText('Report or block: Rami')[1]);
     await press('Block Rami');
     await press('Block');
-    // Rami's own post closes too: nothing of his stays on screen.
     await waitFor(() => expect(screen.queryByText('Rami answers rudely')).toBeNull());
     expect(screen.getByText('Sara answers kindly')).toBeOnTheScreen();
+    // The post is Rami's too: its page closes.
+    expect(navigator.popped).toHaveLength(1);
   });
 
   it('reports a story and its author by name, in Arabic', async () => {
