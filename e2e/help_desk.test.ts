@@ -146,6 +146,23 @@ const RECORD_NOTIFICATIONS = `(() => {
   Object.defineProperty(window, 'Notification', { configurable: true, value: Recorded });
 })()`;
 
+/**
+ * What sticks out of the page sideways: the page wider than the window, or a visible text or
+ * control beyond its left or right edge (in either direction of writing).
+ */
+const OUTSIDE_THE_PAGE = `(() => {
+  const width = document.documentElement.clientWidth;
+  const found = [];
+  if (document.documentElement.scrollWidth > width + 1) found.push('page ' + document.documentElement.scrollWidth + ' px wide');
+  for (const element of document.querySelectorAll('[role="button"], button, input, textarea, [role="tab"], [role="radio"], div[dir], span')) {
+    if (!element.checkVisibility()) continue;
+    const rect = element.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    if (rect.left < -1 || rect.right > width + 1) found.push((element.getAttribute('aria-label') || element.textContent || element.tagName).slice(0, 40) + ' at ' + Math.round(rect.left) + '..' + Math.round(rect.right));
+  }
+  return found.slice(0, 10);
+})()`;
+
 describe('help desk', () => {
   for (const lang of LANGUAGES) {
     const t = consoleStrings[lang];
@@ -488,5 +505,53 @@ describe('help desk', () => {
       await button(page, `${t.removeItem}: two-${lang}`).waitFor({ state: 'detached' });
       await eventually(async () => assert.equal((await fetch(String(added.fileUrl))).status, 404));
     });
+
+    deskJourney(
+      `every console screen fits 390, 820 and 1366 px, long names truncated, and the conversation keeps its pane at 200 % zoom (${lang})`,
+      async (open) => {
+        const { services } = suite.current;
+        const longName = `${'W'.repeat(128)}`;
+        const member = await createMember(services, longName);
+        const sessionId = await sessionOf(member, new Date(Date.now() + 10 * 24 * 3_600_000), { unreadCount: 0 });
+        await messageIn(sessionId, member.id, `${'x'.repeat(300)} (${lang})`);
+        for (const width of [390, 820, 1366]) {
+          const page = await open(lang, { width, height: 900 });
+          await deskSignIn(page, lang);
+          const check = async (where: string) => {
+            await page.getByText(t.loading).first().waitFor({ state: 'detached' });
+            assert.deepEqual(await page.evaluate(OUTSIDE_THE_PAGE), [], `${where} at ${width} px`);
+          };
+          await page.getByTestId(`console-session-${sessionId}`).waitFor();
+          await check('the inbox');
+          // Truncated on screen, whole for assistive technology.
+          assert.match((await page.getByTestId(`console-session-${sessionId}`).getAttribute('aria-label')) ?? '', new RegExp(longName));
+          await page.getByTestId(`console-session-${sessionId}`).click();
+          await page.getByTestId('console-conversation-title').waitFor();
+          await check('a conversation with a 128-character name');
+          for (const [tab, section] of [
+            [t.moderation, t.moderationSections.pending],
+            [t.moderation, t.moderationSections.comments],
+            [t.moderation, t.moderationSections.actions],
+            [t.contentReports, undefined],
+            [t.reports, undefined],
+            [t.suggestions, undefined],
+            [t.content, undefined],
+          ] as const) {
+            await page.getByRole('tab', { name: tab, exact: true }).click();
+            if (section) await page.getByRole('radio', { name: section, exact: true }).click();
+            await check(section ?? tab);
+          }
+        }
+
+        // 1280 × 800 at 200 % zoom: the conversation's messages keep a pane to read them in.
+        const zoomed = await open(lang, { width: 640, height: 400 });
+        await deskSignIn(zoomed, lang);
+        await zoomed.getByTestId(`console-session-${sessionId}`).click();
+        await zoomed.getByTestId('console-messages').waitFor();
+        const pane = await zoomed.getByTestId('console-messages').boundingBox();
+        assert.ok(pane && pane.height >= 120, `the message pane is ${pane?.height} px high`);
+        assert.deepEqual(await zoomed.evaluate(OUTSIDE_THE_PAGE), [], 'at 640 × 400');
+      },
+    );
   }
 });

@@ -67,7 +67,7 @@ function LegalForm({ kind, t }: { kind: LegalKind; t: ConsoleStrings }) {
             onChangeText={(ar) => setTexts({ ...texts, ar })}
             multiline
             maxLength={LIMIT}
-            style={styles.rtl}
+            contentStyle={styles.rtl}
           />
           <TextInput
             label={`${name}: ${t.legalEnglish}`}
@@ -76,7 +76,7 @@ function LegalForm({ kind, t }: { kind: LegalKind; t: ConsoleStrings }) {
             onChangeText={(en) => setTexts({ ...texts, en })}
             multiline
             maxLength={LIMIT}
-            style={styles.ltr}
+            contentStyle={styles.ltr}
           />
           <Note note={note} />
           <Button mode="contained" onPress={() => void save()} style={styles.start}>

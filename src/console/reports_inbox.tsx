@@ -138,7 +138,7 @@ export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kin
         {t[kind]}
       </Text>
       <View style={styles.row}>
-        <View ref={statusGroup} style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={t.statusFilter}>
+        <View ref={statusGroup} style={[styles.row, styles.shrink]} accessibilityRole="radiogroup" accessibilityLabel={t.statusFilter}>
           {[undefined, ...STATUSES].map((value) => (
             <Choice
               key={value ?? 'all'}
@@ -267,4 +267,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   grow: { flex: 1 },
   date: { minWidth: 220 },
+  shrink: { flexShrink: 1, maxWidth: '100%' },
 });
