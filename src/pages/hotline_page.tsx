@@ -20,6 +20,7 @@ import { UserText } from '../widgets/user_text';
 import { useHotlineAudio } from './hotline_audio';
 import { composerState, voiceRow, type ComposerState, type Playback } from './hotline_rules';
 import { checkOrCreateSession, sendVoiceRecording, sessionForTextSend, watchSessionMessages } from './hotline_session';
+import { askForReplyNotices, noticeOfReply } from './hotline_reply_notice';
 import { asListItems, listSemantics } from '../widgets/list_semantics';
 
 /** The signed-in user's conversation with the support team, in text and voice. */
@@ -84,6 +85,7 @@ export function HotlinePage() {
           isDisposed,
           (document) => {
             if (!mounted.current) return;
+            noticeOfReply(document, auth.userId, language.localizations);
             setMessages((list) => (list.some((m) => m.$id === document.$id) ? list : [document, ...list]));
           },
         ).then((stop) => {
@@ -109,6 +111,8 @@ export function HotlinePage() {
     const accountId = auth.userId;
     // Blanks alone would be an empty bubble.
     if (messageText.trim().length === 0 || accountId === undefined) return;
+    // Asked within the tap: browsers refuse a request that comes later, after the send.
+    void askForReplyNotices();
     setLoading(true);
     try {
       const id = await sessionForTextSend(accountId);
@@ -158,6 +162,7 @@ export function HotlinePage() {
     const id = sessionId.current;
     const accountId = auth.userId;
     if (path === undefined || id === undefined || accountId === undefined) return;
+    void askForReplyNotices();
     setLoading(true);
     try {
       await sendVoiceRecording(services, path, accountId, id);

@@ -336,6 +336,8 @@ const ar = {
   safety_kind_post: 'منشور',
   safety_kind_comment: 'تعليق',
   safety_kind_story: 'قصة',
+  hotline_reply_notice_title: 'ردّ فريق الدعم',
+  hotline_reply_notice_body: 'لديك رد جديد في الخط الساخن.',
 };
 
 export type StringKey = keyof typeof ar;

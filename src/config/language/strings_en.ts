@@ -335,6 +335,8 @@ const en: Record<StringKey, string> = {
   safety_kind_post: 'Post',
   safety_kind_comment: 'Comment',
   safety_kind_story: 'Story',
+  hotline_reply_notice_title: 'The support team replied',
+  hotline_reply_notice_body: 'You have a new reply in the hotline.',
 };
 
 export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze(en);
