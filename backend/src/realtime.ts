@@ -117,7 +117,7 @@ function subscriptionSize(channels: readonly string[], queries: unknown): number
   return channels.reduce((sum, channel) => sum + channel.length, 0) + JSON.stringify(queries ?? []).length;
 }
 
-/** The answer to one message of a connection; the error it is refused with is sent as thrown. */
+/** A message refused: answered with Appwrite's realtime error, the socket kept. */
 class Refusal extends Error {
   constructor(
     readonly code: number,
@@ -244,6 +244,8 @@ export function realtimeRoutes(app: FastifyInstance, backend: Backend, platforms
 
   // Whatever arrives, nothing thrown here may reach the process: a bad request line is answered.
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server has taken its own error listener off an upgrading socket: a reset would throw.
+    socket.on('error', () => socket.destroy());
     try {
       const { path, query } = splitTarget(req.url);
       if (path !== PATH) {

@@ -159,6 +159,25 @@ describe('no request or message can stop the server', () => {
     assert.equal(health.status, 200);
   });
 
+  test('a client that resets its socket right after asking to upgrade does not stop the server', async () => {
+    // The answer is written to a socket already reset: its error must have a listener.
+    for (let i = 0; i < 100; i++) {
+      await new Promise<void>((resolve) => {
+        const socket = connect(server.port, '127.0.0.1', () => {
+          const target = i % 2 ? '//' : `/v1/realtime?project=${server.projectId}`;
+          socket.write(
+            `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+          );
+          socket.resetAndDestroy();
+          resolve();
+        });
+        socket.on('error', () => {});
+      });
+    }
+    const health = await rawFetch(`${server.endpoint}/health/version`);
+    assert.equal(health.status, 200);
+  });
+
   test('a malformed message is answered with an error and the socket goes on', async () => {
     const frames: [string, string | Buffer, number][] = [
       ['binary', Buffer.from([0, 1, 2]), 1003],
