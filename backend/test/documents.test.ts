@@ -12,15 +12,37 @@ import { adminClient, COLLECTIONS, DB, failure, signedInUser, startTestServer, w
 
 let server: TestServer;
 let author: User;
+// Members write no collection of the project directly any more: these tests make one that they may.
+const MEMBER_RECORDS = 'member-records';
 before(async () => {
   server = await startTestServer();
   author = await signedInUser(server);
+  const { databases } = adminClient(server);
+  await databases.createCollection({
+    databaseId: DB,
+    collectionId: MEMBER_RECORDS,
+    name: 'member records',
+    permissions: [Permission.read(Role.any()), Permission.create(Role.users())],
+    documentSecurity: true,
+  });
+  const at = { databaseId: DB, collectionId: MEMBER_RECORDS, required: false };
+  for (const [key, size] of [
+    ['name', 128],
+    ['email', 320],
+    ['phone', 64],
+    ['createdAt', 64],
+    ['sessionId', 36],
+  ] as const) {
+    await databases.createStringAttribute({ ...at, key, size });
+  }
+  await databases.createStringAttribute({ ...at, key: 'invitedUsers', size: 36, array: true });
+  await databases.createIntegerAttribute({ ...at, key: 'straightDailyLogin', min: 0, max: 100_000 });
 });
 after(() => server.stop());
 
 describe('one document', () => {
   test('is created, read, partly updated and deleted with the shape the SDKs expect', async () => {
-    const posts = { databaseId: DB, collectionId: COLLECTIONS.profiles };
+    const posts = { databaseId: DB, collectionId: MEMBER_RECORDS };
     const created = await author.databases.createDocument({
       ...posts,
       documentId: ID.unique(),
@@ -28,7 +50,7 @@ describe('one document', () => {
     });
     assert.match(created.$id, /^[0-9a-f]{20}$/);
     assert.equal(typeof created.$sequence, 'string');
-    assert.equal(created.$collectionId, COLLECTIONS.profiles);
+    assert.equal(created.$collectionId, MEMBER_RECORDS);
     assert.equal(created.$databaseId, DB);
     assert.deepEqual(created.$permissions, [`read("user:${author.id}")`, `update("user:${author.id}")`, `delete("user:${author.id}")`]);
     assert.equal(created.createdAt, '2026-08-21T16:42:57.123');
@@ -68,7 +90,7 @@ describe('one document', () => {
   });
 
   test('an update that changes nothing needs only read access and keeps $updatedAt', async () => {
-    const profiles = { databaseId: DB, collectionId: COLLECTIONS.publicProfiles };
+    const profiles = { databaseId: DB, collectionId: MEMBER_RECORDS };
     const profile = await author.databases.createDocument({ ...profiles, documentId: author.id, data: { name: 'Author' } });
     const other = await signedInUser(server);
     const same = await other.databases.updateDocument<Models.DefaultDocument>({ ...profiles, documentId: author.id, data: { name: 'Author' } });
@@ -90,7 +112,7 @@ describe('one document', () => {
     assert.equal(fromKey.$createdAt, '2020-01-02T01:04:05.678+00:00');
     assert.deepEqual(fromKey.$permissions, []);
 
-    const profiles = { databaseId: DB, collectionId: COLLECTIONS.profiles };
+    const profiles = { databaseId: DB, collectionId: MEMBER_RECORDS };
     const fromUser = await author.databases.createDocument({
       ...profiles,
       documentId: ID.unique(),
@@ -124,6 +146,8 @@ describe('lists', () => {
           likedBy: i % 3 ? [] : ['fan'],
           $createdAt: `2021-05-01T10:00:${second}.000+00:00`,
         },
+        // Readable by everyone through its own rights, as the community function writes a post.
+        permissions: [Permission.read(Role.any())],
       });
       created.push(post as unknown as Models.DefaultDocument);
     }
@@ -288,7 +312,12 @@ describe('lists', () => {
     const posts = { databaseId: DB, collectionId: COLLECTIONS.posts };
     const key = adminClient(server);
     const reader = webClient(server);
-    const post = await key.databases.createDocument({ ...posts, documentId: ID.unique(), data: { content: 'first', authorId: 'paged' } });
+    const post = await key.databases.createDocument({
+      ...posts,
+      documentId: ID.unique(),
+      data: { content: 'first', authorId: 'paged' },
+      permissions: [Permission.read(Role.any())],
+    });
     const contents = async () =>
       (await reader.databases.listDocuments({ ...posts, queries: [Query.equal('authorId', 'paged')] })).documents.map((d) => d.content);
 
@@ -358,11 +387,12 @@ test('the data survives a restart of the server', async () => {
   const first = await startTestServer();
   const { dataDir } = first;
   const user = await signedInUser(first);
-  const doc = await user.databases.createDocument({
+  const doc = await adminClient(first).databases.createDocument({
     databaseId: DB,
-    collectionId: COLLECTIONS.profiles,
-    documentId: user.id,
-    data: { name: 'Kept', email: user.email },
+    collectionId: COLLECTIONS.stories,
+    documentId: ID.unique(),
+    data: { title: 'Kept', content: user.email, status: 'pending' },
+    permissions: [Permission.read(Role.user(user.id))],
   });
   await first.close();
   // Let the client see its kept-alive connection close before it sends the next request.
@@ -372,8 +402,8 @@ test('the data survives a restart of the server', async () => {
   const second = await startTestServer({ dataDir, port: first.port });
   try {
     assert.equal((await user.account.get()).$id, user.id);
-    const read = await user.databases.getDocument({ databaseId: DB, collectionId: COLLECTIONS.profiles, documentId: doc.$id });
-    assert.deepEqual([read.name, read.email, read.$permissions], ['Kept', user.email, doc.$permissions]);
+    const read = await user.databases.getDocument({ databaseId: DB, collectionId: COLLECTIONS.stories, documentId: doc.$id });
+    assert.deepEqual([read.title, read.content, read.$permissions], ['Kept', user.email, doc.$permissions]);
   } finally {
     await second.stop();
   }
