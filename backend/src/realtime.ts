@@ -11,6 +11,7 @@ import { uniqueId } from './ids';
 import { checkOrigin } from './origins';
 import {
   Hub,
+  MAX_BUFFERED,
   POLICY_VIOLATION,
   sendError,
   sendMessage,
@@ -231,6 +232,8 @@ export function realtimeRoutes(app: FastifyInstance, backend: Backend, platforms
     socket.on('close', () => hub.remove(connection));
     socket.on('message', (raw, isBinary) => {
       if (connection.ended) return;
+      // Answers are bounded as events are: a client that asks and never reads is let go.
+      if (socket.bufferedAmount > MAX_BUFFERED) return hub.dropSlow(connection);
       try {
         handleMessage(backend, hub, connection, raw, isBinary);
       } catch (error) {

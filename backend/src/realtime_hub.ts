@@ -213,7 +213,7 @@ export class Hub {
   }
 
   /** A reader that stopped reading: what waits for it is let go, and it may connect again. */
-  private dropSlow(connection: Connection): void {
+  dropSlow(connection: Connection): void {
     this.remove(connection);
     const { socket } = connection;
     socket.close(TRY_AGAIN_LATER, 'Too many messages.');
