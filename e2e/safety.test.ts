@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { Collections, DATABASE_ID } from '../src/config/backend_ids';
 import { consoleStrings } from '../src/config/language/console_strings';
 import { DEMO_STAFF } from '../tools/demo/content';
+import { axeFindings } from './support/axe';
 import { openApp, type Session } from './support/harness';
 import {
   DEMO_PASSWORD,
@@ -27,6 +28,7 @@ import {
   listDocuments,
   notSee,
   openTab,
+  reachable,
   see,
   setUpSuite,
   signIn,
@@ -102,7 +104,11 @@ async function reportAndBlock(page: Page, suite: Suite, lang: Lang): Promise<voi
   // The comment's own menu, on its author's name.
   const comment = page.getByTestId('card').filter({ has: page.getByText(insult, { exact: true }) });
   await tap(comment.getByRole('button', { name: menuOf(page, lang, author.name), exact: true }));
+  await see(page, t('safety_report_member').replace('{name}', author.name));
+  assert.deepEqual(await axeFindings(page), [], 'the menu of a name');
   await tap(button(page, t('safety_report_comment')));
+  await reachable(page.getByRole('radio', { name: t('safety_reason_spam'), exact: true }));
+  assert.deepEqual(await axeFindings(page), [], 'the report dialog');
   await tap(page.getByRole('radio', { name: t('safety_reason_harassment'), exact: true }));
   await fill(page, t('safety_report_details'), 'Mocks everyone who asks');
   await tap(button(page, t('safety_report_send')));
@@ -139,6 +145,20 @@ async function reportAndBlock(page: Page, suite: Suite, lang: Lang): Promise<voi
   await see(page, otherPost);
   await see(page, question);
   await notSee(page, authorPost);
+
+  // Unblocked from account management, the author's posts are back.
+  await tap(button(page, l10n.profile));
+  await tap(button(page, l10n.manageAccount));
+  await tap(button(page, t('safety_blocked_members')));
+  await see(page, author.name);
+  assert.deepEqual(await axeFindings(page), [], 'the blocked members page');
+  await tap(button(page, t('safety_unblock')));
+  await see(page, t('safety_no_blocked'));
+  await eventually(async () => assert.deepEqual((await getDocument(suite.services, 'profiles', reader.id)).blocked, []));
+  await page.goto(new URL('/', page.url()).href);
+  await appReady(page, lang);
+  await openTab(page, l10n.portal);
+  await see(page, authorPost);
 }
 
 /** A member's report handled in the console while it is open; the author reads why in My posts. */

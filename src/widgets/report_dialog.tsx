@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, HelperText, RadioButton } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, HelperText, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { StringKey } from '../config/language/app_localizations';
 import { textAlignStart } from '../config/theme/theme_platform';
 import { useL10n } from '../providers/hooks';
 import { REPORT_REASONS, type ReportReason } from '../services/community_service';
 import { useDialogProps } from './hosted_dialog';
+import { useRovingGroup } from './roving_group';
 import { Button, TextInput } from './themed';
 
 /** The most the server keeps of a report's own words. */
@@ -41,19 +42,7 @@ export function ReportDialog({ title, onDone }: ReportDialogProps) {
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView keyboardShouldPersistTaps="handled">
-          <RadioButton.Group value={reason ?? ''} onValueChange={(value) => setReason(value as ReportReason)}>
-            {REPORT_REASONS.map((option) => (
-              <RadioButton.Item
-                key={option}
-                mode="android"
-                value={option}
-                label={l10n.translate(reasonKey(option))}
-                style={styles.reason}
-                // Paper aligns the label left; here it starts where the interface's text does.
-                labelStyle={styles.label}
-              />
-            ))}
-          </RadioButton.Group>
+          <ReasonChoice title={title} value={reason} onChange={setReason} />
           <HelperText type="error" visible={isMissing}>
             {l10n.translate('safety_choose_reason')}
           </HelperText>
@@ -78,10 +67,48 @@ export function ReportDialog({ title, onDone }: ReportDialogProps) {
   );
 }
 
+/**
+ * The reasons as one radio group (one Tab stop, arrows move and choose), each row a radio with
+ * its state: Paper's radio rows name no state on the web and nest a second radio in each.
+ */
+function ReasonChoice({ title, value, onChange }: { title: string; value: ReportReason | undefined; onChange: (reason: ReportReason) => void }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const group = useRovingGroup<View>('radios');
+  return (
+    <View ref={group} accessibilityRole="radiogroup" accessibilityLabel={title}>
+      {REPORT_REASONS.map((option) => {
+        const isChosen = option === value;
+        const color = isChosen ? theme.colors.primary : theme.colors.onSurfaceVariant;
+        return (
+          <TouchableRipple
+            key={option}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: isChosen }}
+            aria-checked={isChosen}
+            onPress={() => onChange(option)}
+            style={styles.reason}
+          >
+            <View style={styles.reasonRow}>
+              <View style={[styles.circle, { borderColor: color }]}>{isChosen && <View style={[styles.dot, { backgroundColor: color }]} />}</View>
+              <Text variant="bodyLarge" style={styles.label}>
+                {l10n.translate(reasonKey(option))}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
   area: { paddingHorizontal: 8 },
-  reason: { paddingVertical: 4 },
-  label: { textAlign: textAlignStart },
+  reason: { paddingVertical: 10, paddingHorizontal: 16 },
+  reasonRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  circle: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  label: { flex: 1, textAlign: textAlignStart },
   details: { marginVertical: 8, minHeight: 80 },
 });
