@@ -111,6 +111,8 @@ function clippingFaults(root: ReactTestInstance): string[] {
     const content = text.findAll(() => true).length === 0 ? '' : String(text.props.children ?? '');
     const words = Array.isArray(text.props.children) ? text.props.children.join('') : content;
     if (!/\p{L}/u.test(String(words))) continue;
+    // A glyph, which renders here as its name ("icon:…"): an icon button's fixed box cuts no text.
+    if (String(words).startsWith('icon:')) continue;
     // Text held at its size (the bottom navigation's labels, by Paper's choice) is not cut by growing.
     if (text.props.allowFontScaling === false || text.props.maxFontSizeMultiplier === 1) continue;
     for (let outer = text.parent; outer; outer = outer.parent) {
