@@ -523,8 +523,8 @@ describe('help desk', () => {
           };
           await page.getByTestId(`console-session-${sessionId}`).waitFor();
           await check('the inbox');
-          // Truncated on screen, whole for assistive technology.
-          assert.match((await page.getByTestId(`console-session-${sessionId}`).getAttribute('aria-label')) ?? '', new RegExp(longName));
+          // Cut short on screen, whole in the page for assistive technology and for copying.
+          assert.ok(((await page.getByTestId(`console-session-${sessionId}`).textContent()) ?? '').includes(longName));
           await page.getByTestId(`console-session-${sessionId}`).click();
           await page.getByTestId('console-conversation-title').waitFor();
           await check('a conversation with a 128-character name');

@@ -167,7 +167,8 @@ function Cities({ t }: { t: ConsoleStrings }) {
       async () => {
         const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.serviceCities, newId(), city, [])) as BackendDocument;
         if (!mounted.current) return;
-        setCities((list) => [...list, created]);
+        // First, where it can be seen among many.
+        setCities((list) => [created, ...list]);
         setForm({ name: '', nameAr: '', lat: '', lng: '' });
       },
       t.saved,

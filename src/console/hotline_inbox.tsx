@@ -367,7 +367,6 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
                   testID={`console-session-${s.$id}`}
                   accessibilityRole="button"
                   accessibilityState={{ selected: current }}
-                  accessibilityLabel={[nameOf(s), t.status[status], unread ? t.unread(unread) : ''].filter(Boolean).join(', ')}
                   onPress={() => open(s)}
                   style={[styles.session, current && { backgroundColor: theme.colors.secondaryContainer }]}
                 >
@@ -375,7 +374,7 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
                     <Text variant="titleSmall" style={styles.grow} numberOfLines={1}>
                       {nameOf(s)}
                     </Text>
-                    {unread ? <Badge>{unread}</Badge> : null}
+                    {unread ? <Badge accessibilityLabel={t.unread(unread)}>{unread}</Badge> : null}
                   </View>
                   <Text variant="bodySmall" numberOfLines={1}>
                     {[

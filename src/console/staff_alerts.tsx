@@ -133,8 +133,6 @@ export function useStaffAlerts(t: ConsoleStrings) {
       ) : null}
       <Button
         icon={sound ? 'volume-high' : 'volume-off'}
-        accessibilityState={{ checked: sound }}
-        accessibilityRole="switch"
         onPress={() => {
           const next = !sound;
           setSound(next);
@@ -145,7 +143,7 @@ export function useStaffAlerts(t: ConsoleStrings) {
           }
         }}
       >
-        {t.sound}
+        {sound ? t.soundOn : t.soundOff}
       </Button>
     </>
   );
