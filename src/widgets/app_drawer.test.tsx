@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { I18nManager, Image } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Buckets } from '../config/backend_ids';
@@ -67,10 +67,11 @@ describe('AppDrawer language choice', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('اللغة: العربية')));
     await act(async () => fireEvent.press(await screen.findByText('English')));
 
+    // The first English text on screen; everything else must have switched in the same render.
+    await waitFor(() => expect(drawer().getByText('Version 1.0.0')).toBeOnTheScreen());
     expect(preferences.writes).toEqual([['language_code', 'en']]);
     expect(screen.UNSAFE_getByProps({ dir: 'ltr' })).toBeTruthy();
     expect(I18nManager.getConstants().isRTL).toBe(false);
-    expect(drawer().getByText('Version 1.0.0')).toBeOnTheScreen();
     expect(drawer().getByText('Help & Support')).toBeOnTheScreen();
     expect(screen.getByLabelText('Language: English')).toBeOnTheScreen();
     expect(screen.getByLabelText('Portal')).toBeOnTheScreen();
