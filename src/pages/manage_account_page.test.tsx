@@ -1,8 +1,8 @@
 import { Image } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
 import { FakeFilePicker } from '../platform/file_picker_fake';
+import { CommunityService } from '../services/community_service';
 import { createAccount, signedInProvider } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
 import { renderScreen } from '../test_support/render_screen';
@@ -33,7 +33,7 @@ async function openManageAccount() {
   const auth = await signedInProvider(email, password);
   const view = await renderScreen(<ManageAccountPage />, { auth, adapters: { filePicker: picker } });
   await waitFor(() => expect(screen.getByLabelText('Name').props.value).toBe('Mona Ali'));
-  const stored = () => AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.profiles, auth.userId!);
+  const stored = () => CommunityService.getMyProfile();
   return { ...view, stored };
 }
 
