@@ -35,7 +35,13 @@ test('a data folder of an older version is served as before, and writes of anoth
     data: { content: 'مرحبا "quoted"', authorId: 'a1', likedBy: ['u1', 'u2'], likes: 3 },
     permissions: [Permission.read(Role.any())],
   });
-  await key.databases.createDocument({ ...posts, documentId: ID.unique(), data: { content: 'second', authorId: 'a1' } });
+  // Readable by everyone through their own rights, as the community function writes posts.
+  await key.databases.createDocument({
+    ...posts,
+    documentId: ID.unique(),
+    data: { content: 'second', authorId: 'a1' },
+    permissions: [Permission.read(Role.any())],
+  });
   const before = await everything(first);
   await first.close();
 
@@ -83,7 +89,12 @@ test('an attribute added to the project file shows on the documents already stor
   const server = await startTestServer();
   const configDir = mkdtempSync(join(tmpdir(), 'quorvel-config-'));
   try {
-    await adminClient(server).databases.createDocument({ ...posts, documentId: 'stored', data: { content: 'old', authorId: 'a1' } });
+    await adminClient(server).databases.createDocument({
+      ...posts,
+      documentId: 'stored',
+      data: { content: 'old', authorId: 'a1' },
+      permissions: [Permission.read(Role.any())],
+    });
     await server.close();
 
     const config = JSON.parse(readFileSync(DEFAULT_CONFIG_PATH, 'utf8')) as {
