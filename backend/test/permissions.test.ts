@@ -44,6 +44,8 @@ const DOCUMENT_RULES: Record<keyof typeof COLLECTIONS, { create: string; read: s
   serviceCities: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
   platformInfo: { create: '---++', read: '+++++', update: '---++', delete: '---++' },
   legalTexts: { create: '---++', read: '+++++', update: '---++', delete: '----+' },
+  cannedReplies: { create: '---++', read: '---++', update: '---++', delete: '---++' },
+  internalNotes: { create: '---++', read: '---++', update: '---++', delete: '---++' },
 };
 
 /** The permissions an owner's record carries, as the app or the community function writes them. */
@@ -85,6 +87,8 @@ const SAMPLES: Record<keyof typeof COLLECTIONS, { data: Record<string, unknown>;
   serviceCities: { data: { name: 'Amman', nameAr: 'عمّان', lat: 31.95, lng: 35.93 }, change: (n) => ({ lat: n }) },
   platformInfo: { data: { key: 'about', value: 'v' }, change: (n) => ({ value: `v ${n}` }) },
   legalTexts: { data: { textAr: 'نص', textEn: 'text' }, change: (n) => ({ textEn: `text ${n}` }) },
+  cannedReplies: { data: { title: 'Hello', textAr: 'أهلًا', textEn: 'Hello' }, change: (n) => ({ textEn: `Hello ${n}` }) },
+  internalNotes: { data: { sessionId: 's', authorId: 'a', content: 'note' }, change: (n) => ({ content: `note ${n}` }) },
 };
 
 const REFUSALS = new Set(['user_unauthorized', 'document_not_found', 'storage_file_not_found', 'general_unauthorized_scope']);

@@ -26,6 +26,10 @@ export const Collections = {
   rateCounters: '68a1c3e0003d4b7e2f61',
   /** the privacy policy and the terms of use (documents `privacy` and `terms`), bilingual, written by staff */
   legalTexts: '68a1c3e0005f1a3b9c48',
+  /** the support team's ready answers, in both languages; staff only */
+  cannedReplies: '68a1c3e0003d4b9a6e25',
+  /** the support team's notes on a hotline conversation, never shown to its member; staff only */
+  internalNotes: '68a1c3e0004e7c2d8f37',
 } as const;
 
 export const PLATFORM_INFO_DOCUMENT_ID = '6783d8ac00235cb4da53';
