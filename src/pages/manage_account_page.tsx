@@ -12,6 +12,7 @@ import { useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { useFocusOnInvalid } from '../widgets/form_focus';
 import { FormField } from './auth/auth_page';
 import { AccountChangeRefused, photoRefusal, saveAccountChanges } from './manage_account_rules';
 import { ErrorHandler } from '../services/error_handler';
@@ -39,6 +40,7 @@ export function ManageAccountPage() {
   const [pickedImage, setPickedImage] = useState<PickedFile | undefined>();
   const [currentPhotoId, setCurrentPhotoId] = useState<string | undefined>();
   const [accountName, setAccountName] = useState<string | undefined>();
+  const [form, refused] = useFocusOnInvalid();
 
   // Once, as the screen opens in the loading state.
   useEffect(() => {
@@ -78,7 +80,10 @@ export function ManageAccountPage() {
 
   const updateProfile = async () => {
     setNameMissing(name === '');
-    if (name === '') return;
+    if (name === '') {
+      refused();
+      return;
+    }
     setLoading(true);
     try {
       const userId = auth.userId;
@@ -148,19 +153,46 @@ export function ManageAccountPage() {
             />
           </View>
         </View>
+        <View ref={form}>
+          <FormField
+            limit={FIELD_LIMITS.profileName}
+            label={l10n.name}
+            value={name}
+            required
+            autoComplete="name"
+            onChangeText={setName}
+            error={isNameMissing ? l10n.required : undefined}
+          />
+        </View>
         <FormField
-          limit={FIELD_LIMITS.profileName}
-          label={l10n.name}
-          value={name}
-          onChangeText={setName}
-          error={isNameMissing ? l10n.required : undefined}
+          limit={FIELD_LIMITS.profilePhone}
+          label={l10n.phone}
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
         />
-        <FormField limit={FIELD_LIMITS.profilePhone} label={l10n.phone} value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
         <Card style={styles.card}>
           <Card.Content style={styles.cardContent}>
-            <Text variant="titleMedium">{l10n.changePassword}</Text>
-            <FormField label={l10n.currentPassword} value={currentPassword} onChangeText={setCurrentPassword} secureTextEntry autoCapitalize="none" />
-            <FormField label={l10n.newPassword} value={newPassword} onChangeText={setNewPassword} secureTextEntry autoCapitalize="none" />
+            <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header">
+              {l10n.changePassword}
+            </Text>
+            <FormField
+              label={l10n.currentPassword}
+              value={currentPassword}
+              onChangeText={setCurrentPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+            />
+            <FormField
+              label={l10n.newPassword}
+              value={newPassword}
+              onChangeText={setNewPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+            />
           </Card.Content>
         </Card>
         <Button

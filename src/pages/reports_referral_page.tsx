@@ -19,6 +19,7 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SubmitButton } from '../widgets/submit_button';
 import { emailKeyboard } from '../widgets/email_keyboard';
+import { useFocusOnInvalid } from '../widgets/form_focus';
 import {
   attachmentRefusal,
   formatFileSize,
@@ -43,6 +44,9 @@ const KEYBOARDS: Partial<Record<ReportField, KeyboardTypeOptions>> = {
   phone: 'phone-pad',
 };
 
+// What the browser and the phones may fill in for the person writing.
+const AUTOFILL: Partial<Record<ReportField, 'name' | 'tel' | 'email'>> = { name: 'name', phone: 'tel', email: 'email' };
+
 const EMPTY_VALUES: ReportValues = { name: '', age: '', city: '', neighborhood: '', phone: '', email: '', content: '' };
 
 /** One picked file in the list; the same file picked twice is two entries. */
@@ -60,6 +64,7 @@ export function ReportsReferralPage() {
   const [isSubmitting, setSubmitting] = useState(false);
   const [attachments, setAttachments] = useState<Attachment[]>([]);
   const nextKey = useRef(0);
+  const [form, refused] = useFocusOnInvalid();
 
   const labels: Record<ReportField, string> = {
     name: l10n.name,
@@ -97,7 +102,10 @@ export function ReportsReferralPage() {
   const submitReport = async () => {
     const found = validateReport(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      refused();
+      return;
+    }
     setSubmitting(true);
     log.info('Starting report submission...');
     let attachmentIds: string[] = [];
@@ -144,49 +152,53 @@ export function ReportsReferralPage() {
     <View style={styles.screen}>
       <PageAppBar title={l10n.reportsAndReferral} />
       <ScrollView contentContainerStyle={AppTheme.padding(context)} keyboardShouldPersistTaps="handled">
-        {REPORT_FIELDS.map((field) => (
-          <View key={field} style={styles.field}>
-            <TextInput
-              limit={field === 'age' ? undefined : REPORT_LIMITS[field]}
-              mode="outlined"
-              label={labels[field]}
-              accessibilityLabel={labels[field]}
-              value={values[field]}
-              onChangeText={(value) => setValues((current) => ({ ...current, [field]: value }))}
-              keyboardType={KEYBOARDS[field] ?? 'default'}
-              autoCapitalize="sentences"
-              multiline={field === 'content'}
-              numberOfLines={field === 'content' ? 5 : 1}
-              style={field === 'content' ? styles.content : undefined}
-              errorText={errors[field] !== undefined ? l10n.translate(errors[field]) : undefined}
-              {...(field === 'email' ? emailKeyboard : undefined)}
-            />
-          </View>
-        ))}
-        {attachments.length > 0 ? (
-          <Card style={styles.field}>
-            <Card.Content>
-              <Text variant="titleSmall">{`${l10n.attachments} (${attachments.length}):`}</Text>
-              {attachments.map((attachment) => (
-                <View key={attachment.key} style={styles.attachment}>
-                  <View style={styles.attachmentText}>
-                    <Text variant="bodyMedium">{attachment.file.name}</Text>
-                    {attachment.size !== undefined ? <Text variant="bodySmall">{formatFileSize(attachment.size)}</Text> : null}
+        <View ref={form}>
+          {REPORT_FIELDS.map((field) => (
+            <View key={field} style={styles.field}>
+              <TextInput
+                limit={field === 'age' ? undefined : REPORT_LIMITS[field]}
+                mode="outlined"
+                label={labels[field]}
+                accessibilityLabel={labels[field]}
+                value={values[field]}
+                onChangeText={(value) => setValues((current) => ({ ...current, [field]: value }))}
+                keyboardType={KEYBOARDS[field] ?? 'default'}
+                required
+                autoComplete={AUTOFILL[field] ?? 'off'}
+                autoCapitalize="sentences"
+                multiline={field === 'content'}
+                numberOfLines={field === 'content' ? 5 : 1}
+                style={field === 'content' ? styles.content : undefined}
+                errorText={errors[field] !== undefined ? l10n.translate(errors[field]) : undefined}
+                {...(field === 'email' ? emailKeyboard : undefined)}
+              />
+            </View>
+          ))}
+          {attachments.length > 0 ? (
+            <Card style={styles.field}>
+              <Card.Content>
+                <Text variant="titleSmall">{`${l10n.attachments} (${attachments.length}):`}</Text>
+                {attachments.map((attachment) => (
+                  <View key={attachment.key} style={styles.attachment}>
+                    <View style={styles.attachmentText}>
+                      <Text variant="bodyMedium">{attachment.file.name}</Text>
+                      {attachment.size !== undefined ? <Text variant="bodySmall">{formatFileSize(attachment.size)}</Text> : null}
+                    </View>
+                    <IconButton
+                      icon="close"
+                      accessibilityLabel={`${controlLabels(l10n.locale).reports.removeAttachment} ${attachment.file.name}`}
+                      onPress={() => setAttachments((list) => list.filter((item) => item.key !== attachment.key))}
+                    />
                   </View>
-                  <IconButton
-                    icon="close"
-                    accessibilityLabel={`${controlLabels(l10n.locale).reports.removeAttachment} ${attachment.file.name}`}
-                    onPress={() => setAttachments((list) => list.filter((item) => item.key !== attachment.key))}
-                  />
-                </View>
-              ))}
-            </Card.Content>
-          </Card>
-        ) : null}
-        <Button mode="outlined" icon="paperclip" style={styles.field} onPress={() => void pickAttachments()}>
-          {l10n.addAttachments}
-        </Button>
-        <SubmitButton isSubmitting={isSubmitting} onPress={() => void submitReport()} />
+                ))}
+              </Card.Content>
+            </Card>
+          ) : null}
+          <Button mode="outlined" icon="paperclip" style={styles.field} onPress={() => void pickAttachments()}>
+            {l10n.addAttachments}
+          </Button>
+          <SubmitButton isSubmitting={isSubmitting} onPress={() => void submitReport()} />
+        </View>
       </ScrollView>
     </View>
   );

@@ -15,6 +15,7 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SubmitButton } from '../widgets/submit_button';
 import { useRovingGroup } from '../widgets/roving_group';
+import { useFocusOnInvalid } from '../widgets/form_focus';
 
 /** A suggestion of one of three kinds, sent anonymously; the screen stays for the next one. */
 export function SuggestionsFeedbackPage() {
@@ -27,11 +28,15 @@ export function SuggestionsFeedbackPage() {
   const [category, setCategory] = useState<SuggestionCategory>('new_feature');
   const [errors, setErrors] = useState({ title: false, description: false });
   const [isSubmitting, setSubmitting] = useState(false);
+  const [form, refused] = useFocusOnInvalid();
 
   const submitSuggestion = async () => {
     const found = { title: title.length === 0, description: description.length === 0 };
     setErrors(found);
-    if (found.title || found.description) return;
+    if (found.title || found.description) {
+      refused();
+      return;
+    }
     setSubmitting(true);
     try {
       await suggestionService.submitSuggestion(new Suggestion(title, description, category, localIsoNow()));
@@ -51,48 +56,52 @@ export function SuggestionsFeedbackPage() {
     <View style={styles.screen}>
       <PageAppBar title={l10n.suggestionsAndFeedback} />
       <ScrollView contentContainerStyle={AppTheme.padding(context)} keyboardShouldPersistTaps="handled">
-        <Card style={styles.block}>
-          <Card.Content>
-            <Text variant="titleMedium" style={styles.heading}>
-              {l10n.type}
-            </Text>
-            <KindChoice
-              value={category}
-              onChange={setCategory}
-              kinds={[
-                { value: 'new_feature', label: l10n.newFeature, icon: 'plus-circle-outline' },
-                { value: 'improvement', label: l10n.improvement, icon: 'trending-up' },
-                { value: 'bug_fix', label: l10n.bugFix, icon: 'bug-outline' },
-              ]}
+        <View ref={form}>
+          <Card style={styles.block}>
+            <Card.Content>
+              <Text variant="titleMedium" style={styles.heading}>
+                {l10n.type}
+              </Text>
+              <KindChoice
+                value={category}
+                onChange={setCategory}
+                kinds={[
+                  { value: 'new_feature', label: l10n.newFeature, icon: 'plus-circle-outline' },
+                  { value: 'improvement', label: l10n.improvement, icon: 'trending-up' },
+                  { value: 'bug_fix', label: l10n.bugFix, icon: 'bug-outline' },
+                ]}
+              />
+            </Card.Content>
+          </Card>
+          <View style={styles.block}>
+            <TextInput
+              limit={FIELD_LIMITS.suggestionTitle}
+              mode="outlined"
+              label={l10n.title}
+              accessibilityLabel={l10n.title}
+              value={title}
+              onChangeText={setTitle}
+              required
+              errorText={errors.title ? l10n.required : undefined}
             />
-          </Card.Content>
-        </Card>
-        <View style={styles.block}>
-          <TextInput
-            limit={FIELD_LIMITS.suggestionTitle}
-            mode="outlined"
-            label={l10n.title}
-            accessibilityLabel={l10n.title}
-            value={title}
-            onChangeText={setTitle}
-            errorText={errors.title ? l10n.required : undefined}
-          />
+          </View>
+          <View style={styles.block}>
+            <TextInput
+              limit={FIELD_LIMITS.suggestionDescription}
+              mode="outlined"
+              label={l10n.description}
+              accessibilityLabel={l10n.description}
+              value={description}
+              onChangeText={setDescription}
+              multiline
+              numberOfLines={5}
+              style={styles.description}
+              required
+              errorText={errors.description ? l10n.required : undefined}
+            />
+          </View>
+          <SubmitButton isSubmitting={isSubmitting} onPress={() => void submitSuggestion()} />
         </View>
-        <View style={styles.block}>
-          <TextInput
-            limit={FIELD_LIMITS.suggestionDescription}
-            mode="outlined"
-            label={l10n.description}
-            accessibilityLabel={l10n.description}
-            value={description}
-            onChangeText={setDescription}
-            multiline
-            numberOfLines={5}
-            style={styles.description}
-            errorText={errors.description ? l10n.required : undefined}
-          />
-        </View>
-        <SubmitButton isSubmitting={isSubmitting} onPress={() => void submitSuggestion()} />
       </ScrollView>
     </View>
   );

@@ -42,3 +42,6 @@ export function watchHeadingIn(_node: unknown, _heard: (heading: FocusTarget, te
 }
 
 export function focusHeading(_heading: FocusTarget): void {}
+
+/** Phones read each field's message as its hint when the reader reaches it. */
+export function focusFirstInvalidIn(_node: unknown): void {}

@@ -188,3 +188,8 @@ export function focusHeading(heading: FocusTarget): void {
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
 }
+
+/** After a refused submit: focus on the node's first field marked invalid, which reads its message. */
+export function focusFirstInvalidIn(node: unknown): void {
+  element(node)?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+}
