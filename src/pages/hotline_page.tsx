@@ -41,6 +41,9 @@ export function HotlinePage() {
   const [isLoading, setLoading] = useState(false);
   const [isRecording, setRecording] = useState(false);
   const [messages, setMessages] = useState<BackendDocument[]>([]);
+  // The latest reply heard live, read out by screen readers as it arrives.
+  const [heardReply, setHeardReply] = useState('');
+  const list = useRef<FlatList<BackendDocument>>(null);
   const [hasHeldRecording, setHeldRecording] = useState(false);
 
   const showMessage = (content: string) => {
@@ -86,7 +89,12 @@ export function HotlinePage() {
           (document) => {
             if (!mounted.current) return;
             noticeOfReply(document, auth.userId, language.localizations);
-            setMessages((list) => (list.some((m) => m.$id === document.$id) ? list : [document, ...list]));
+            setMessages((shown) => (shown.some((m) => m.$id === document.$id) ? shown : [document, ...shown]));
+            if (document.senderId !== auth.userId) {
+              setHeardReply(
+                `${l10n.translate('hotlineTeam')}: ${document.type === MessageType.voice ? l10n.translate('voiceMessage') : String(document.content ?? '')}`,
+              );
+            }
           },
         ).then((stop) => {
           if (disposed) stop?.();
@@ -204,10 +212,13 @@ export function HotlinePage() {
             <ActivityIndicator />
           </View>
         ) : (
+          // Oldest first in the page as on screen (an inverted list reads newest first), kept
+          // scrolled to the newest.
           <FlatList
-            inverted
+            ref={list}
             {...listSemantics}
-            data={messages}
+            data={[...messages].reverse()}
+            onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
             keyExtractor={(message) => message.$id}
             renderItem={asListItems(({ item }) => (
               <MessageBubble
@@ -221,6 +232,9 @@ export function HotlinePage() {
             contentContainerStyle={styles.list}
           />
         )}
+        <Text accessibilityLiveRegion="polite" role="status" style={styles.offScreen}>
+          {heardReply}
+        </Text>
       </View>
       <Composer
         composer={composer}
@@ -312,12 +326,17 @@ function MessageBubble({ message, isOwn, isRTL, playback, onPlay }: MessageBubbl
   // The app's themes carry the highest surface container as elevation level 5.
   const background = isOwn ? theme.colors.primary : theme.colors.elevation.level5;
   const foreground = isOwn ? theme.colors.onPrimary : theme.colors.onSurface;
+  const l10n = useL10n();
   const content = typeof message.content === 'string' ? message.content : '';
   return (
     <View
       testID={isOwn ? 'own-message' : 'counsellor-message'}
       style={[styles.bubble, { backgroundColor: background, alignSelf: toRight ? 'flex-end' : 'flex-start' }]}
     >
+      {/* Who wrote it, said in words: side and colour alone tell nothing to a screen reader. */}
+      <Text variant="labelSmall" style={{ color: foreground }}>
+        {l10n.translate(isOwn ? 'hotlineYou' : 'hotlineTeam')}
+      </Text>
       {message.type === MessageType.voice ? (
         <VoiceMessage content={content} color={foreground} playback={playback} onPlay={onPlay} />
       ) : (
@@ -351,7 +370,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   messages: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 8 },
+  list: { padding: 8, flexGrow: 1, justifyContent: 'flex-end' },
+  // Heard, not seen.
+  offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   bubble: { maxWidth: '80%', marginVertical: 4, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16 },
   voiceRow: { flexDirection: 'row', alignItems: 'center' },
   voiceLabel: { marginStart: 8 },

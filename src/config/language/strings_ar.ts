@@ -298,6 +298,8 @@ const ar = {
   recordingNow: 'جارٍ التسجيل...',
   voiceMessage: 'رسالة صوتية',
   savedTo: 'حُفظ في:',
+  hotlineYou: 'أنت',
+  hotlineTeam: 'فريق الدعم',
   locationPermissionBlocked: 'تم رفض إذن الموقع. الخدمة تتطلب معرفة موقعك: اسمح بالموقع لهذا التطبيق من إعدادات المتصفح أو الجهاز، ثم حاول مرة أخرى.',
   safety_more: 'إبلاغ أو حظر: {name}',
   safety_report_post: 'الإبلاغ عن المنشور',

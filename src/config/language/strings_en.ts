@@ -296,6 +296,8 @@ const en: Record<StringKey, string> = {
   recordingNow: 'Recording...',
   voiceMessage: 'Voice Message',
   savedTo: 'Saved to:',
+  hotlineYou: 'You',
+  hotlineTeam: 'Support team',
   locationPermissionBlocked:
     "Location permission denied. The service requires your location: allow location for this app in your browser's or your device's settings, then try again.",
   safety_more: 'Report or block: {name}',
