@@ -89,8 +89,13 @@ export async function walk(page: Page, lang: Lang, where: string, layer?: string
   const seen = new Set<string>();
   const faults: string[] = [];
   for (let i = 0; i < MAX_STOPS; i++) {
-    // The round begins where focus is (a dialog or the drawer puts it on its first control).
-    if (i > 0 || (await focusedName(page)) === undefined) await page.keyboard.press('Tab');
+    // The round begins where focus is (a dialog or the drawer puts it on its first control). A
+    // screen's heading holds focus after navigation without being a Tab stop: the round then
+    // begins from the top of the page, as it would for a screen reader's user tabbing on.
+    const onHeading =
+      i === 0 && !layer && (await page.evaluate('document.activeElement.tabIndex < 0 && document.activeElement.getAttribute("role") === "heading"'));
+    if (onHeading) await page.evaluate('document.body.tabIndex = -1; document.body.focus(); document.body.removeAttribute("tabindex")');
+    if (i > 0 || onHeading || (await focusedName(page)) === undefined) await page.keyboard.press('Tab');
     const stop = await focused(page);
     if (stop === null) {
       // Past the last stop focus leaves the page once; a layer that holds focus never lets it go.
