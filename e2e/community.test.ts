@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
-import { Query } from 'node-appwrite';
+import { Permission, Query, Role } from 'node-appwrite';
 import type { Locator, Page } from 'playwright-core';
 
 import { Collections, DATABASE_ID } from '../src/config/backend_ids';
@@ -366,6 +366,8 @@ describe('community', () => {
           tags: [],
           $createdAt: at,
         },
+        // As the community function writes a post: readable by everyone through its own rights.
+        permissions: [Permission.read(Role.any()), Permission.delete(Role.user(DEMO.omar.id))],
       });
     }
   });

@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { ID, Permission, Query, Role, type Models } from 'node-appwrite';
+import { ID, Query, type Models } from 'node-appwrite';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEVELOPMENT_API_KEY } from '../../backend/src/server';
@@ -333,8 +333,9 @@ export async function createMember(services: Services, name: string): Promise<Me
     databaseId: DATABASE_ID,
     collectionId: Collections.profiles,
     documentId: user.$id,
-    data: { email: member.email, name, phone: null, role: 'user', createdAt: new Date().toISOString() },
-    permissions: [Permission.read(Role.user(user.$id)), Permission.update(Role.user(user.$id))],
+    data: { email: member.email, name, phone: null, role: 'user', createdAt: new Date().toISOString(), blocked: [] },
+    // As the community function makes it: no member right; its owner reads it through the function.
+    permissions: [],
   });
   // What others see of the member: the name (and later the photo).
   await services.databases.createDocument({
@@ -342,7 +343,7 @@ export async function createMember(services: Services, name: string): Promise<Me
     collectionId: Collections.publicProfiles,
     documentId: user.$id,
     data: { name },
-    permissions: [Permission.update(Role.user(user.$id))],
+    permissions: [],
   });
   return { ...member, id: user.$id };
 }
