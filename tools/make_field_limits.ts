@@ -26,6 +26,8 @@ export const FIELDS = {
   messageContent: ['messages', 'content'],
   profileName: ['profiles', 'name'],
   profilePhone: ['profiles', 'phone'],
+  contentReportDetails: ['contentReports', 'details'],
+  moderationReason: ['posts', 'moderationReason'],
 } as const satisfies Record<string, readonly [keyof typeof Collections, string]>;
 
 type ProjectFile = { collections: { $id: string; attributes: { key: string; type: string; size?: number }[] }[] };

@@ -17,4 +17,6 @@ export const FIELD_LIMITS = {
   messageContent: 10000,
   profileName: 128,
   profilePhone: 64,
+  contentReportDetails: 1000,
+  moderationReason: 500,
 } as const;
