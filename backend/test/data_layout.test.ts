@@ -29,3 +29,13 @@ test('a data folder of the older layout stops the start with a message naming --
   await (await startServer({ port: 0, dataDir: fresh, rateLimit: false })).close();
   await (await startServer({ port: 0, dataDir: fresh, rateLimit: false })).close();
 });
+
+test('a data folder of layout 2, where members held rights on profiles and sessions, stops the start the same way', async (t) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-layout-'));
+  t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+  await (await startServer({ port: 0, dataDir, rateLimit: false })).close();
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.prepare("UPDATE meta SET value = '2' WHERE key = 'layout'").run();
+  db.close();
+  await assert.rejects(startServer({ port: 0, dataDir, rateLimit: false }), /older local server.*--reset/s);
+});
