@@ -1,6 +1,7 @@
 /**
- * The web export's JavaScript against a bare Expo app on the same UI and navigation libraries,
- * both built here in the same run: `npx tsx bench/bundle.ts`. Prints raw and gzip sizes of what a
+ * The web export's JavaScript against the lean floor (bench/lean: the app's libraries built as the
+ * app builds them), with the bare app on the whole libraries (bench/bare) printed beside it, all
+ * built here in the same run: `npx tsx bench/bundle.ts`. Prints raw and gzip sizes of what a
  * page loads at start and of everything, checks that the heavy, screen-specific code stays out
  * of the start bundle, then does the same for the phones' Hermes bytecode bundles (Android and
  * iOS), counts the modules the phone bundles evaluate as they start, and writes bench/out/bundle.json.
@@ -14,7 +15,7 @@ import { LOCAL_BACKEND } from '../tools/local_env';
 import { measureNativeModules } from './lib/native_modules';
 import { controlLabels } from '../src/config/language/control_labels';
 import { startCoverage, type StartCoverage } from './lib/start_coverage';
-import { allScripts, buildApp, buildBare, OUT_DIR, ROOT, type Size, sizeOf, startScripts } from './lib/web_build';
+import { allScripts, buildApp, buildBare, buildLean, OUT_DIR, ROOT, type Size, sizeOf, startScripts } from './lib/web_build';
 
 const GZIP_BUDGET = 1.3;
 /** Half of what the home screen left unused of the start bundle before its tabs loaded on demand. */
@@ -77,16 +78,18 @@ function hermesBundle(cwd: string, platform: NativePlatform, outDir: string, env
 function measureHermes(envFile: string) {
   return (['android', 'ios'] as const).map((platform) => {
     const app = hermesBundle(ROOT, platform, path.join(OUT_DIR, `hermes-app-${platform}`), { QUORVEL_ENV_FILE: envFile });
+    const lean = hermesBundle(path.join(ROOT, 'bench', 'lean'), platform, path.join(OUT_DIR, `hermes-lean-${platform}`));
     const bare = hermesBundle(path.join(ROOT, 'bench', 'bare'), platform, path.join(OUT_DIR, `hermes-bare-${platform}`));
-    return { platform, app, bare, ratio: app.raw / bare.raw };
+    return { platform, app, lean, bare, ratio: app.raw / lean.raw, bareRatio: app.raw / bare.raw };
   });
 }
 
-/** The start bundle's code the home screen does not run, in Chromium's coverage, beside the bare app's. */
-async function reportStartCoverage(webDir: string, bareDir: string) {
+/** The start bundle's code the home screen does not run, in Chromium's coverage, beside the floors'. */
+async function reportStartCoverage(webDir: string, leanDir: string, bareDir: string) {
   const coverage: StartCoverage = await startCoverage(webDir, (page) =>
     page.getByRole('button', { name: controlLabels('ar').shell.menu, exact: true }),
   );
+  const lean: StartCoverage = await startCoverage(leanDir, (page) => page.getByTestId('bare-home'));
   const bare: StartCoverage = await startCoverage(bareDir, (page) => page.getByTestId('bare-home'));
   console.log('\nStart bundle unused on the home screen (Chromium coverage, until the page is quiet):');
   const gzipOf = (c: StartCoverage) => c.files.reduce((t, f) => t + f.gzip, 0);
@@ -94,29 +97,34 @@ async function reportStartCoverage(webDir: string, bareDir: string) {
     table([
       ['file', 'raw', 'unused raw', 'gzip', 'unused (gzip share)'],
       ...coverage.files.map((f) => [f.file.split('/').pop() ?? f.file, kb(f.raw), kb(f.unused), kb(f.gzip), kb(f.unusedGzip)]),
+      ['lean floor, all', kb(lean.raw), kb(lean.unused), kb(gzipOf(lean)), kb(lean.unusedGzip)],
       ['bare app, all', kb(bare.raw), kb(bare.unused), kb(gzipOf(bare)), kb(bare.unusedGzip)],
     ]),
   );
   const unusedKb = coverage.unusedGzip / 1024;
   return {
     coverage,
+    lean,
     bare,
     budget: {
       name: `start bundle unused on the home screen ≤ ${UNUSED_BUDGET_KB.toFixed(1)} KB (gzip share)`,
       pass: unusedKb <= UNUSED_BUDGET_KB,
       figures:
         `${unusedKb.toFixed(1)} KB of ${kb(gzipOf(coverage))} (raw ${kb(coverage.unused)} of ${kb(coverage.raw)}); ` +
-        `the bare app leaves ${kb(bare.unusedGzip)} of ${kb(gzipOf(bare))} unused`,
+        `the lean floor leaves ${kb(lean.unusedGzip)} of ${kb(gzipOf(lean))} unused, the bare app ${kb(bare.unusedGzip)} of ${kb(gzipOf(bare))}`,
     },
   };
 }
 
 async function main(): Promise<void> {
   const appDir = path.join(OUT_DIR, 'bundle-app');
+  const leanDir = path.join(OUT_DIR, 'bundle-lean');
   const bareDir = path.join(OUT_DIR, 'bundle-bare');
+  buildLean(leanDir, true);
   buildBare(bareDir, true);
   await buildApp(appDir, LOCAL_BACKEND, true);
   const app = measureBuild(appDir);
+  const lean = measureBuild(leanDir);
   const bare = measureBuild(bareDir);
 
   console.log(
@@ -125,10 +133,12 @@ async function main(): Promise<void> {
         ['build', 'start files', 'start raw', 'start gzip', 'all files', 'all raw', 'all gzip'],
         ...(
           [
+            ['lean floor', lean],
             ['bare app', bare],
             ['Quorvel', app],
           ] as const
         ).map(([name, b]) => [name, String(b.startFiles), kb(b.start.raw), kb(b.start.gzip), String(b.allFiles), kb(b.all.raw), kb(b.all.gzip)]),
+        ['Quorvel ÷ lean', '', (app.start.raw / lean.start.raw).toFixed(2), (app.start.gzip / lean.start.gzip).toFixed(2), '', '', ''],
         ['Quorvel ÷ bare', '', (app.start.raw / bare.start.raw).toFixed(2), (app.start.gzip / bare.start.gzip).toFixed(2), '', '', ''],
       ]),
   );
@@ -140,15 +150,24 @@ async function main(): Promise<void> {
     return { name, atStart: atStart.length };
   });
 
-  const unused = await reportStartCoverage(appDir, bareDir);
+  const unused = await reportStartCoverage(appDir, leanDir, bareDir);
 
   // Phones load one bytecode bundle at start, so the whole of it is what counts.
   const hermes = measureHermes(`${appDir}.env`);
   console.log(
     '\nHermes bundles (phones):\n' +
       table([
-        ['platform', 'bare raw', 'Quorvel raw', 'ratio', 'bare gzip', 'Quorvel gzip'],
-        ...hermes.map((h) => [h.platform, kb(h.bare.raw), kb(h.app.raw), h.ratio.toFixed(2), kb(h.bare.gzip), kb(h.app.gzip)]),
+        ['platform', 'lean raw', 'bare raw', 'Quorvel raw', '÷ lean', '÷ bare', 'lean gzip', 'Quorvel gzip'],
+        ...hermes.map((h) => [
+          h.platform,
+          kb(h.lean.raw),
+          kb(h.bare.raw),
+          kb(h.app.raw),
+          h.ratio.toFixed(2),
+          h.bareRatio.toFixed(2),
+          kb(h.lean.gzip),
+          kb(h.app.gzip),
+        ]),
       ]),
   );
 
@@ -158,17 +177,19 @@ async function main(): Promise<void> {
       table([['platform', 'in the bundle', 'evaluated at start'], ...modules.map((m) => [m.platform, String(m.defined), String(m.atStart)])]),
   );
 
-  const ratio = app.start.gzip / bare.start.gzip;
+  const ratio = app.start.gzip / lean.start.gzip;
   const budgets = [
     {
-      name: `start bundle gzip ≤ ${GZIP_BUDGET} × bare app`,
+      name: `start bundle gzip ≤ ${GZIP_BUDGET} × lean floor`,
       pass: ratio <= GZIP_BUDGET,
-      figures: `${kb(app.start.gzip)} ÷ ${kb(bare.start.gzip)} = ${ratio.toFixed(2)}`,
+      figures:
+        `${kb(app.start.gzip)} ÷ ${kb(lean.start.gzip)} = ${ratio.toFixed(2)} ` +
+        `(against the bare app's ${kb(bare.start.gzip)}: ${(app.start.gzip / bare.start.gzip).toFixed(2)})`,
     },
     ...hermes.map((h) => ({
-      name: `${h.platform} Hermes bundle ≤ ${GZIP_BUDGET} × bare app`,
+      name: `${h.platform} Hermes bundle ≤ ${GZIP_BUDGET} × lean floor`,
       pass: h.ratio <= GZIP_BUDGET,
-      figures: `${kb(h.app.raw)} ÷ ${kb(h.bare.raw)} = ${h.ratio.toFixed(2)}`,
+      figures: `${kb(h.app.raw)} ÷ ${kb(h.lean.raw)} = ${h.ratio.toFixed(2)} (against the bare app: ${h.bareRatio.toFixed(2)})`,
     })),
     unused.budget,
     {
@@ -187,8 +208,10 @@ async function main(): Promise<void> {
       {
         date: new Date().toISOString(),
         app: sizes(app),
+        lean: sizes(lean),
         bare: sizes(bare),
         unused: unused.coverage,
+        leanUnused: unused.lean,
         bareUnused: unused.bare,
         hermes,
         modules,

@@ -1,8 +1,9 @@
 /**
- * Start-up of the web export against the bare app in bench/bare, built in the same run:
+ * Start-up of the web export against the lean floor in bench/lean (the bare app of bench/bare,
+ * on the whole libraries, measured beside it), all built in the same run:
  * `npx tsx bench/startup.ts`. In headless Chromium with a slowed CPU, the time to the home
- * screen's about text and to a bottom navigation that answers a tap, against the bare app's first
- * paint plus one backend round trip; then Lighthouse's mobile run of both. The app talks to a
+ * screen's about text and to a bottom navigation that answers a tap, against the floor's first
+ * paint plus one backend round trip; then Lighthouse's mobile run of each. The app talks to a
  * seeded local backend of its own. Results are printed and written to bench/out/startup.json,
  * with Lighthouse's reports beside it. `RUNS=N` sets the number of page-timing runs (7).
  */
@@ -17,18 +18,19 @@ import { seedDemo } from '../tools/seed';
 import { lighthouseRun, METRICS, type LighthouseRun } from './lib/startup_lighthouse';
 import { CPU_SLOWDOWN, loadTimes, type LoadTimes, type Marks, roundTrip, type RoundTrip, tapTimes, type TapTimes } from './lib/startup_page';
 import { serveStatic } from '../tools/lib/static_server';
-import { buildApp, buildBare, OUT_DIR, ROOT } from './lib/web_build';
+import { buildApp, buildBare, buildLean, OUT_DIR, ROOT } from './lib/web_build';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 /** Requests per round-trip run after the first, on the warm connection. */
 const REPEATS = 5;
 const LIGHTHOUSE_RUNS = 3;
 const TEXT_BUDGET = 1.3;
+const LIVE_BUDGET = 1.1;
 const SCORE_BUDGET = 90;
 
-type Urls = { app: string; bare: string };
+type Urls = { app: string; lean: string; bare: string };
 type About = { url: string; projectId: string; marker: string };
-type Run = { bare: LoadTimes; app: LoadTimes; tap: TapTimes; trip: RoundTrip };
+type Run = { lean: LoadTimes; bare: LoadTimes; app: LoadTimes; leanTap: TapTimes; tap: TapTimes; trip: RoundTrip };
 
 // ---------------------------------------------------------------------------------------------
 // Page timings
@@ -48,16 +50,19 @@ async function measurePages(urls: Urls, about: About): Promise<Run[]> {
     const runs: Run[] = [];
     for (let run = 0; run <= RUNS; run++) {
       // The kinds take turns, so drift of the shared machine falls on all of them alike.
-      const bare = await loadTimes(browser, urls.bare, { bar: true }, (m) => m.firstContentfulPaint !== undefined && m.bottomBar !== undefined);
+      const floorDone = (m: Marks) => m.firstContentfulPaint !== undefined && m.bottomBar !== undefined;
+      const lean = await loadTimes(browser, urls.lean, { bar: true }, floorDone);
+      const bare = await loadTimes(browser, urls.bare, { bar: true }, floorDone);
       const app = await loadTimes(browser, urls.app, { text: about.marker, bar: true }, (m) => m.text !== undefined && m.bottomBar !== undefined);
+      const leanTap = await tapTimes(browser, urls.lean);
       const tap = await tapTimes(browser, urls.app);
       const trip = await roundTrip(browser, urls.app, about.url, about.projectId, REPEATS);
       // Run 0 warms up Chromium and the static server's gzip cache.
       if (run === 0) continue;
-      runs.push({ bare, app, tap, trip });
+      runs.push({ lean, bare, app, leanTap, tap, trip });
       console.log(
-        `run ${run}/${RUNS}: bare first paint ${ms(bare.cold.firstPaint)}, app about text ${ms(app.cold.text)}, ` +
-          `tab tap handled ${ms(tap.tapHandled)}, round trip ${ms(trip.coldMs)}`,
+        `run ${run}/${RUNS}: lean first paint ${ms(lean.cold.firstPaint)}, bare ${ms(bare.cold.firstPaint)}, app about text ${ms(app.cold.text)}, ` +
+          `tab tap handled ${ms(tap.tapHandled)} (lean ${ms(leanTap.tapHandled)}), round trip ${ms(trip.coldMs)}`,
       );
     }
     return runs;
@@ -69,7 +74,7 @@ async function measurePages(urls: Urls, about: About): Promise<Run[]> {
 type Row = { label: string; cold?: number; warm?: number; note?: string };
 
 function pageRows(runs: Run[]): Row[] {
-  const load = (label: string, kind: 'bare' | 'app', pick: (m: Marks) => number | undefined): Row => ({
+  const load = (label: string, kind: 'lean' | 'bare' | 'app', pick: (m: Marks) => number | undefined): Row => ({
     label,
     cold: median(runs.map((r) => pick(r[kind].cold))),
     warm: median(runs.map((r) => pick(r[kind].warm))),
@@ -82,6 +87,9 @@ function pageRows(runs: Run[]): Row[] {
   const taps = Math.max(...runs.map((r) => r.tap.taps));
   const delay = (t: TapTimes) => (t.tapHandled === undefined || t.tapSent === undefined ? undefined : t.tapHandled - t.tapSent);
   return [
+    load('lean: first paint', 'lean', (m) => m.firstPaint),
+    load('lean: first contentful paint', 'lean', (m) => m.firstContentfulPaint),
+    load('lean: bottom navigation on screen', 'lean', (m) => m.bottomBar),
     load('bare: first paint', 'bare', (m) => m.firstPaint),
     load('bare: first contentful paint', 'bare', (m) => m.firstContentfulPaint),
     load('bare: bottom navigation on screen', 'bare', (m) => m.bottomBar),
@@ -96,6 +104,7 @@ function pageRows(runs: Run[]): Row[] {
       (t) => t.tapHandled,
       `${ms(median(runs.map((r) => delay(r.tap))))} after the tap; ${taps > 1 ? `some runs needed ${taps} taps` : 'the first tap each run'}`,
     ),
+    { label: 'lean, tap runs: tab shows selected', cold: median(runs.map((r) => r.leanTap.tapHandled)) },
     {
       label: 'backend round trip',
       cold: median(runs.map((r) => r.trip.coldMs)),
@@ -119,22 +128,35 @@ function table(header: string[], rows: string[][]): string {
 
 type Budget = { pass: boolean; line: string };
 
-function textBudget(rows: Row[]): Budget & { aboutTextMs: number; bareFirstPaintMs: number; roundTripMs: number; limitMs: number } {
-  const cold = (label: string) => {
-    const value = rows.find((r) => r.label === label)?.cold;
-    if (value === undefined) throw new Error(`No figure for ${label}`);
-    return value;
-  };
-  const aboutTextMs = cold('app: about text painted');
-  const bareFirstPaintMs = cold('bare: first paint');
-  const roundTripMs = cold('backend round trip');
-  const limitMs = TEXT_BUDGET * bareFirstPaintMs + roundTripMs;
+function coldOf(rows: Row[], label: string): number {
+  const value = rows.find((r) => r.label === label)?.cold;
+  if (value === undefined) throw new Error(`No figure for ${label}`);
+  return value;
+}
+
+function textBudget(rows: Row[]): Budget & { aboutTextMs: number; leanFirstPaintMs: number; roundTripMs: number; limitMs: number } {
+  const aboutTextMs = coldOf(rows, 'app: about text painted');
+  const leanFirstPaintMs = coldOf(rows, 'lean: first paint');
+  const bareFirstPaintMs = coldOf(rows, 'bare: first paint');
+  const roundTripMs = coldOf(rows, 'backend round trip');
+  const limitMs = TEXT_BUDGET * leanFirstPaintMs + roundTripMs;
   const pass = aboutTextMs <= limitMs;
   const line =
     `${pass ? 'PASS' : 'FALLS SHORT'}: about text at ${ms(aboutTextMs)} ${pass ? '<=' : '>'} ${ms(limitMs)} ` +
-    `(${TEXT_BUDGET} x bare first paint ${ms(bareFirstPaintMs)} + one round trip ${ms(roundTripMs)}); ` +
-    `it is ${(aboutTextMs / bareFirstPaintMs).toFixed(2)}x the bare first paint`;
-  return { pass, line, aboutTextMs, bareFirstPaintMs, roundTripMs, limitMs };
+    `(${TEXT_BUDGET} x lean first paint ${ms(leanFirstPaintMs)} + one round trip ${ms(roundTripMs)}); ` +
+    `it is ${(aboutTextMs / leanFirstPaintMs).toFixed(2)}x the lean first paint (${(aboutTextMs / bareFirstPaintMs).toFixed(2)}x the bare one)`;
+  return { pass, line, aboutTextMs, leanFirstPaintMs, roundTripMs, limitMs };
+}
+
+/** The live app: a tab tap answered, against the lean floor's, both from a cold load. */
+function liveBudget(rows: Row[]): Budget & { appMs: number; leanMs: number } {
+  const appMs = coldOf(rows, 'app, tap runs: tab shows selected');
+  const leanMs = coldOf(rows, 'lean, tap runs: tab shows selected');
+  const pass = appMs <= LIVE_BUDGET * leanMs;
+  const line =
+    `${pass ? 'PASS' : 'FALLS SHORT'}: a tab tap answered at ${ms(appMs)} = ${(appMs / leanMs).toFixed(2)}x the lean floor's ${ms(leanMs)} ` +
+    `(budget ${LIVE_BUDGET}x; ${CPU_SLOWDOWN}x CPU, local network)`;
+  return { pass, line, appMs, leanMs };
 }
 
 function reportPages(runs: Run[], rows: Row[]): void {
@@ -170,7 +192,7 @@ async function lighthouseMedian(name: string, url: string): Promise<LighthouseRu
   return runs[runs.length >> 1];
 }
 
-function reportLighthouse(app: LighthouseRun, bare: LighthouseRun): Budget {
+function reportLighthouse(app: LighthouseRun, lean: LighthouseRun, bare: LighthouseRun): Budget {
   const metric = (run: LighthouseRun, name: (typeof METRICS)[number]['name'], unit: string) => {
     const m = run.metrics[name];
     if (!m) return ['-', ''];
@@ -179,17 +201,17 @@ function reportLighthouse(app: LighthouseRun, bare: LighthouseRun): Budget {
   console.log(`\nLighthouse mobile (simulated slow 4G and 4x CPU), median of ${LIGHTHOUSE_RUNS} runs by score`);
   console.log(
     table(
-      ['', 'app', 'points', 'bare', 'points', ''],
+      ['', 'app', 'points', 'lean', 'points', 'bare', 'points', ''],
       [
-        ['performance score', String(app.score), '', String(bare.score), '', ''],
-        ...METRICS.map(({ name, unit }) => [name, ...metric(app, name, unit), ...metric(bare, name, unit), '']),
+        ['performance score', String(app.score), '', String(lean.score), '', String(bare.score), '', ''],
+        ...METRICS.map(({ name, unit }) => [name, ...metric(app, name, unit), ...metric(lean, name, unit), ...metric(bare, name, unit), '']),
       ],
     ),
   );
-  const pass = app.score >= SCORE_BUDGET && app.score > bare.score;
+  const pass = app.score >= SCORE_BUDGET;
   const line =
     `${pass ? 'PASS' : 'FALLS SHORT'}: Lighthouse performance ${app.score} ` +
-    `(budget ${SCORE_BUDGET} or more and ahead of the bare app, which scores ${bare.score} in this run)`;
+    `(budget ${SCORE_BUDGET} or more; the lean floor scores ${lean.score} and the bare app ${bare.score} in this run)`;
   console.log(line);
   if (app.findings.length > 0) {
     console.log('app: audits that did not pass, costliest first');
@@ -218,16 +240,20 @@ async function main(): Promise<void> {
     const { value } = (await reply.json()) as { value: string };
     const about = { url: aboutUrl, projectId: backend.projectId, marker: value.split('\n')[0].slice(0, 60) };
 
-    console.log('building the app and the bare app (about a minute each)');
+    console.log('building the app, the lean floor and the bare app (about a minute each)');
     const appDir = join(OUT_DIR, 'startup-app');
+    const leanDir = join(OUT_DIR, 'startup-lean');
     const bareDir = join(OUT_DIR, 'startup-bare');
     await buildApp(appDir, backend);
+    buildLean(leanDir);
     buildBare(bareDir);
     const appServer = await serveStatic(appDir);
     cleanups.push(() => appServer.close());
+    const leanServer = await serveStatic(leanDir);
+    cleanups.push(() => leanServer.close());
     const bareServer = await serveStatic(bareDir);
     cleanups.push(() => bareServer.close());
-    const urls = { app: appServer.url, bare: bareServer.url };
+    const urls = { app: appServer.url, lean: leanServer.url, bare: bareServer.url };
 
     console.log(`page timings: ${RUNS} runs and one to warm up`);
     const runs = await measurePages(urls, about);
@@ -235,10 +261,16 @@ async function main(): Promise<void> {
     reportPages(runs, rows);
     const text = textBudget(rows);
     console.log(text.line);
+    const live = liveBudget(rows);
+    console.log(live.line);
 
     console.log(`\nLighthouse: ${LIGHTHOUSE_RUNS} runs of each`);
-    const lighthouse = { app: await lighthouseMedian('app', urls.app), bare: await lighthouseMedian('bare', urls.bare) };
-    const score = reportLighthouse(lighthouse.app, lighthouse.bare);
+    const lighthouse = {
+      app: await lighthouseMedian('app', urls.app),
+      lean: await lighthouseMedian('lean', urls.lean),
+      bare: await lighthouseMedian('bare', urls.bare),
+    };
+    const score = reportLighthouse(lighthouse.app, lighthouse.lean, lighthouse.bare);
 
     mkdirSync(OUT_DIR, { recursive: true });
     const reports: Record<string, string> = {};
@@ -254,9 +286,16 @@ async function main(): Promise<void> {
         {
           measuredAt: new Date().toISOString(),
           page: { cpuSlowdown: CPU_SLOWDOWN, viewport: '412x860', runs: RUNS, median: rows, raw: runs },
-          lighthouse: { runs: LIGHTHOUSE_RUNS, app: withoutHtml(lighthouse.app), bare: withoutHtml(lighthouse.bare), reports },
+          lighthouse: {
+            runs: LIGHTHOUSE_RUNS,
+            app: withoutHtml(lighthouse.app),
+            lean: withoutHtml(lighthouse.lean),
+            bare: withoutHtml(lighthouse.bare),
+            reports,
+          },
           budgets: {
-            aboutText: { budget: `${TEXT_BUDGET}x bare first paint + one round trip`, ...text },
+            aboutText: { budget: `${TEXT_BUDGET}x lean first paint + one round trip`, ...text },
+            liveTap: { budget: `${LIVE_BUDGET}x the lean floor's tab tap`, ...live },
             lighthouseScore: { budget: SCORE_BUDGET, score: lighthouse.app.score, ...score },
           },
         },

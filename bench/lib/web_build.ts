@@ -1,6 +1,8 @@
 /**
- * Web exports for the benchmarks: the app (against a given backend) and the bare app in
- * bench/bare, which carries the same UI and navigation libraries and nothing of the app.
+ * Web exports for the benchmarks: the app (against a given backend), the lean floor in
+ * bench/lean (the app's libraries built as the app builds them: Paper one component at a time,
+ * the app's icon cut, its fonts) and the bare app in bench/bare (the same libraries whole), which
+ * stays for the figures measured against it before.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +14,7 @@ import { finishWebExport } from '../../tools/finish_web_export';
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const OUT_DIR = path.join(ROOT, 'bench', 'out');
 const BARE_DIR = path.join(ROOT, 'bench', 'bare');
+export const LEAN_DIR = path.join(ROOT, 'bench', 'lean');
 
 export type Backend = { endpoint: string; projectId: string };
 
@@ -35,6 +38,11 @@ export async function buildApp(outDir: string, backend: Backend, sourceMaps = fa
 
 export function buildBare(outDir: string, sourceMaps = false): void {
   exportWeb(BARE_DIR, outDir, {}, sourceMaps);
+}
+
+/** The floor every web ratio is taken against. */
+export function buildLean(outDir: string, sourceMaps = false): void {
+  exportWeb(LEAN_DIR, outDir, {}, sourceMaps);
 }
 
 /** The scripts index.html loads at start, as paths under the export folder. */
