@@ -50,6 +50,8 @@ export class Hub {
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly changedUsers = new Set<string>();
   private readonly queue: Pending[] = [];
+  /** dropped sockets whose close has not gone through yet */
+  private readonly dropping = new Set<WebSocket>();
   private draining = false;
   private refreshing = false;
   private closed = false;
@@ -95,6 +97,7 @@ export class Hub {
       this.remove(connection);
       connection.socket.terminate();
     }
+    for (const socket of this.dropping) socket.terminate();
   }
 
   private index(connection: Connection): void {
@@ -217,7 +220,12 @@ export class Hub {
     this.remove(connection);
     const { socket } = connection;
     socket.close(TRY_AGAIN_LATER, 'Too many messages.');
-    setTimeout(() => socket.terminate(), DROP_GRACE_MS).unref();
+    const timer = setTimeout(() => socket.terminate(), DROP_GRACE_MS);
+    this.dropping.add(socket);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      this.dropping.delete(socket);
+    });
   }
 
   private guard(what: string, work: () => void): void {
