@@ -14,7 +14,7 @@ export const RATES = {
   post: { limit: 10, windowMs: 60 * 60 * 1000 },
   comment: { limit: 60, windowMs: 60 * 60 * 1000 },
   story: { limit: 5, windowMs: 24 * 60 * 60 * 1000 },
-  like: { limit: 300, windowMs: 60 * 60 * 1000 },
+  like: { limit: 600, windowMs: 60 * 60 * 1000 },
   message: { limit: 120, windowMs: 60 * 60 * 1000 },
   report: { limit: 30, windowMs: 24 * 60 * 60 * 1000 },
 } as const;
