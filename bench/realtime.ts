@@ -17,7 +17,7 @@
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -193,7 +193,11 @@ async function startGroup(count: number, target: Target): Promise<Group> {
   const workers: ChildProcess[] = [];
   for (let left = count, first = 0; left > 0; left -= PER_WORKER, first += PER_WORKER) {
     const share = JSON.stringify({ target, first, count: Math.min(PER_WORKER, left) });
-    workers.push(fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, QUORVEL_BENCH_SUBSCRIBERS: share }, stdio: 'inherit' }));
+    const worker = fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, QUORVEL_BENCH_SUBSCRIBERS: share }, stdio: 'inherit' });
+    // The subscribers stand for browsers elsewhere: on a busy machine they take the CPU after the
+    // server and the writer, not from them.
+    if (worker.pid) setPriority(worker.pid, 10);
+    workers.push(worker);
   }
   const next = (worker: ChildProcess, kind: FromWorker['kind']) =>
     new Promise<FromWorker>((resolve) => {
