@@ -60,10 +60,6 @@ export class Hub {
     watchRights(backend, (userId) => this.rightsChanged(userId));
   }
 
-  get size(): number {
-    return this.connections.size;
-  }
-
   add(connection: Connection): void {
     this.connections.add(connection);
     this.index(connection);
