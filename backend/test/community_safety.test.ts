@@ -191,6 +191,16 @@ describe('bounds of what one member writes', () => {
     }
   });
 
+  test('staff answering the hotline are not bounded by a member’s message rate', async () => {
+    const user = await member();
+    const { session } = await user.act<{ session: Doc }>({ action: 'openSession' });
+    for (let n = 0; n <= RATES.message.limit; n++) {
+      await staff.act({ action: 'sendMessage', sessionId: session.$id, type: 'text', content: `reply ${n}` });
+    }
+    // And the member's own bound is untouched by them.
+    await user.act({ action: 'sendMessage', type: 'text', content: 'thank you' });
+  });
+
   test('the count is kept in the backend, so a new server process refuses too', async () => {
     const first = await startTestServer();
     const { dataDir } = first;
@@ -387,6 +397,7 @@ describe('comments stay in step with the post through a crash between any two wr
       const { post } = await user.act<{ post: Doc }>({ action: 'createPost', content: 'comments' });
       const kept = ID.unique();
       await user.act({ action: 'addComment', postId: post.$id, content: 'kept', commentId: kept });
+      assert.deepEqual((await read('posts', post.$id)).comments, [kept]);
       // The repair steps run only on a list out of step: one comment's id is made to dangle first.
       if (killedAt.startsWith('repair')) {
         await key().databases.updateDocument({ ...at('posts'), documentId: post.$id, data: { comments: [kept, 'ghost-comment'] } });

@@ -294,7 +294,8 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       }
       const owner = String(session.userId);
       const readers = [Permission.read(Role.user(owner))];
-      await spend(kit, userId, 'message');
+      // A member's own messages are bounded; staff answering many sessions are not.
+      if (owner === userId) await spend(kit, userId, 'message');
       if (type === 'voice') await claimVoiceFile(content, userId, owner);
       const now = serverNow();
       const message = await create(
