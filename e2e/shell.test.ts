@@ -44,7 +44,7 @@ async function answerPrompt(page: Page, lang: Lang, phrase: string, answer: 'can
 
 async function isSwitchOn(page: Page, lang: Lang): Promise<boolean> {
   return drawer(page)
-    .getByRole('switch', exact(l10nOf(lang).theme))
+    .getByRole('switch', exact(l10nOf(lang).translate('dark_mode')))
     .isChecked();
 }
 
@@ -100,7 +100,7 @@ describe('shell', () => {
     const light = await backgroundBrightness(page);
 
     await drawer(page)
-      .getByRole('switch', exact(l10nOf('en').theme))
+      .getByRole('switch', exact(l10nOf('en').translate('dark_mode')))
       .click();
     await eventually(async () => assert.equal(await storedPreference(page, 'theme_mode'), 'ThemeMode.dark'));
     await eventually(async () => assert.ok((await backgroundBrightness(page)) < light - 100, 'the surfaces turn dark'));
@@ -112,7 +112,7 @@ describe('shell', () => {
     assert.ok((await backgroundBrightness(page)) < light - 100, 'dark again after the reload');
 
     await drawer(page)
-      .getByRole('switch', exact(l10nOf('en').theme))
+      .getByRole('switch', exact(l10nOf('en').translate('dark_mode')))
       .click();
     await eventually(async () => assert.equal(await storedPreference(page, 'theme_mode'), 'ThemeMode.light'));
   });

@@ -68,7 +68,7 @@ export function AppStack() {
         },
       })}
       screenLayout={({ route, navigation, children }) => (
-        <Framed navigation={navigation} routeKey={route.key} appName={appName} takesFocus={takesFocus}>
+        <Framed navigation={navigation} routeKey={route.key} isMain={route.name !== 'Main'} appName={appName} takesFocus={takesFocus}>
           {children}
         </Framed>
       )}

@@ -37,23 +37,23 @@ describe('AppDrawer theme switch', () => {
 
     expect(providers.theme.themeMode).toBe('system');
     expect(screen.UNSAFE_getByType(PaperProvider).props.theme.dark).toBe(true);
-    expect(screen.getByLabelText('Theme').props.value).toBe(false);
+    expect(screen.getByLabelText('Dark Mode').props.value).toBe(false);
   });
 
   it('stores "ThemeMode.dark" when turned on and "ThemeMode.light" when turned off again', async () => {
     mockColorScheme = 'dark';
     const { providers, preferences } = await renderApp(english);
 
-    await act(async () => fireEvent(screen.getByLabelText('Theme'), 'valueChange', true));
-    expect(screen.getByLabelText('Theme').props.value).toBe(true);
-    await act(async () => fireEvent(screen.getByLabelText('Theme'), 'valueChange', false));
+    await act(async () => fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', true));
+    expect(screen.getByLabelText('Dark Mode').props.value).toBe(true);
+    await act(async () => fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', false));
 
     expect(preferences.writes).toEqual([
       ['theme_mode', 'ThemeMode.dark'],
       ['theme_mode', 'ThemeMode.light'],
     ]);
     expect(providers.theme.themeMode).toBe('light');
-    expect(screen.getByLabelText('Theme').props.value).toBe(false);
+    expect(screen.getByLabelText('Dark Mode').props.value).toBe(false);
   });
 });
 

@@ -13,6 +13,7 @@ import { useAuth, useL10n, useLanguage, useThemeMode } from '../providers/hooks'
 import { AuthService } from '../services/auth_service';
 import { focusedElement, holdsFocus, keepFocusIn, restoreFocus, setInert, type FocusTarget } from './focus';
 import { FocusTrap } from './focus_trap';
+import { holdEscapeKey } from './escape_key';
 
 const APP_VERSION = '1.0.0';
 
@@ -81,6 +82,9 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
     restoreFocus(anchor.focus);
   }, []);
 
+  // One Escape closes the list alone, not the drawer under it as well.
+  useEffect(() => (isLanguageMenuOpen ? holdEscapeKey(closeLanguageMenu) : undefined), [isLanguageMenuOpen, closeLanguageMenu]);
+
   const chooseLanguage = (code: LanguageCode) => {
     closeLanguageMenu();
     void language.setLanguage(code);
@@ -121,6 +125,8 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
             <TouchableRipple
               accessibilityRole="button"
               accessibilityLabel={`${l10n.language}: ${currentLanguage}`}
+              aria-haspopup="menu"
+              aria-expanded={isLanguageMenuOpen}
               onPress={openLanguageMenu}
               borderless
               style={[styles.dropDown, { borderRadius: theme.roundness * 5 }]}
@@ -143,7 +149,8 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
       </DrawerRow>
       <DrawerRow icon="brightness-6" label={l10n.theme}>
         <Switch
-          accessibilityLabel={l10n.theme}
+          // What "on" means: the switch turns the dark theme on.
+          accessibilityLabel={l10n.translate('dark_mode')}
           value={themeProvider.themeMode === 'dark'}
           onValueChange={(isOn) => void themeProvider.setThemeMode(isOn ? 'dark' : 'light')}
         />

@@ -2,3 +2,7 @@
 export function onEscapeKey(_handler: () => void): () => void {
   return () => undefined;
 }
+
+export function holdEscapeKey(_handler: () => void): () => void {
+  return () => undefined;
+}

@@ -9,3 +9,22 @@ export function onEscapeKey(handler: () => void): () => void {
   document.addEventListener('keydown', listener, true);
   return () => document.removeEventListener('keydown', listener, true);
 }
+
+/**
+ * Escape for the innermost layer alone (a menu inside the drawer): caught before anything below
+ * hears it, both as it goes down and as it comes up, so one press closes one layer.
+ */
+export function holdEscapeKey(handler: () => void): () => void {
+  const listener = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    event.preventDefault();
+    if (event.type === 'keyup') handler();
+  };
+  window.addEventListener('keydown', listener, true);
+  window.addEventListener('keyup', listener, true);
+  return () => {
+    window.removeEventListener('keydown', listener, true);
+    window.removeEventListener('keyup', listener, true);
+  };
+}

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import {
   StyleSheet,
   type NativeScrollEvent,
@@ -7,9 +7,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { ActivityIndicator } from 'react-native-paper';
 import { asListItems, listSemantics } from './list_semantics';
+import { useLanguage } from '../providers/hooks';
 
 export type FeedListProps<T> = {
   data: readonly T[];
@@ -43,15 +44,32 @@ export function FeedList<T>({
   contentContainerStyle,
   testID,
 }: FeedListProps<T>) {
+  // The list lays itself out again when the reading direction flips, which took it back to the
+  // top: the reader's place is put back once the new direction is drawn.
+  const { isRTL } = useLanguage();
+  const list = useRef<FlashListRef<T>>(null);
+  const offset = useRef(0);
+  const direction = useRef(isRTL);
+  useEffect(() => {
+    if (direction.current === isRTL) return undefined;
+    direction.current = isRTL;
+    const place = offset.current;
+    const frame = requestAnimationFrame(() => list.current?.scrollToOffset({ offset: place, animated: false }));
+    return () => cancelAnimationFrame(frame);
+  }, [isRTL]);
   return (
     <FlashList
+      ref={list}
       {...listSemantics}
       testID={testID}
       data={data}
       extraData={extraData}
       keyExtractor={keyExtractor}
       renderItem={asListItems(({ item }: { item: T }) => renderItem(item))}
-      onScroll={onScroll}
+      onScroll={(event) => {
+        offset.current = event.nativeEvent.contentOffset.y;
+        onScroll?.(event);
+      }}
       scrollEventThrottle={16}
       // A post added at the top shows at the top, as it did on FlatList, rather than above the screen.
       maintainVisibleContentPosition={{ disabled: true }}

@@ -45,3 +45,6 @@ export function focusHeading(_heading: FocusTarget): void {}
 
 /** Phones read each field's message as its hint when the reader reaches it. */
 export function focusFirstInvalidIn(_node: unknown): void {}
+
+/** Phones read the tabs by their own labels. */
+export function nameRoleIn(_node: unknown, _role: string, _name: string): void {}

@@ -193,3 +193,8 @@ export function focusHeading(heading: FocusTarget): void {
 export function focusFirstInvalidIn(node: unknown): void {
   element(node)?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
 }
+
+/** Names the node's first element of the role (a tab list a library draws without a name). */
+export function nameRoleIn(node: unknown, role: string, name: string): void {
+  element(node)?.querySelector(`[role="${role}"]`)?.setAttribute('aria-label', name);
+}

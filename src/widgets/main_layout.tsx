@@ -9,7 +9,8 @@ import { lazyPage } from './lazy_screen';
 import { useBuildContext } from './use_build_context';
 import { useL10n, useLanguage, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
-import { focusFirstIn, setInert } from './focus';
+import { focusFirstIn, nameRoleIn, setInert } from './focus';
+import { installForcedColorRules } from './forced_colors';
 import { useMessenger } from './messenger';
 import { controlLabels } from '../config/language/control_labels';
 import { AppBarTitle } from './page_app_bar';
@@ -79,6 +80,11 @@ export function MainLayout() {
   // Behind the open drawer the layout is dimmed: no Tab stop there until it closes.
   useEffect(() => setInert(screen.current, isDrawerOpen), [isDrawerOpen]);
 
+  useEffect(installForcedColorRules, []);
+
+  // Paper's bar gives its tab list no name of its own.
+  useEffect(() => nameRoleIn(tabs.current, 'tablist', controlLabels(locale).shell.sections), [tabs, locale]);
+
   // Bars rise above the bottom navigation while this screen is the one shown.
   useFocusEffect(
     useCallback(() => {
@@ -108,21 +114,23 @@ export function MainLayout() {
 
   return (
     <View ref={screen} style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Action
-          ref={menu}
-          icon="menu"
-          accessibilityLabel={controlLabels(locale).shell.menu}
-          onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-        />
-        <Appbar.Content title={<AppBarTitle title={TABS[index].title(l10n)} />} />
-        <Appbar.Action icon="bell" accessibilityLabel={l10n.notifications} onPress={openNotifications} />
-        <Appbar.Action icon="account" accessibilityLabel={l10n.profile} onPress={openProfile} />
-      </Appbar.Header>
-      <View style={styles.body}>
+      <View role="banner">
+        <Appbar.Header>
+          <Appbar.Action
+            ref={menu}
+            icon="menu"
+            accessibilityLabel={controlLabels(locale).shell.menu}
+            onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+          />
+          <Appbar.Content title={<AppBarTitle title={TABS[index].title(l10n)} />} />
+          <Appbar.Action icon="bell" accessibilityLabel={l10n.notifications} onPress={openNotifications} />
+          <Appbar.Action icon="account" accessibilityLabel={l10n.profile} onPress={openProfile} />
+        </Appbar.Header>
+      </View>
+      <View role="main" style={styles.body}>
         <Page key={index} />
       </View>
-      <View ref={tabs}>
+      <View ref={tabs} role="navigation" aria-label={controlLabels(locale).shell.sections}>
         <BottomNavigation.Bar
           navigationState={{ index, routes }}
           onTabPress={({ route }) => setIndex(Number(route.key))}

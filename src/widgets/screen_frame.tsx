@@ -7,6 +7,8 @@ export type ScreenFrameProps = {
   /** Whether the screen is the one shown now. */
   isFocused: boolean;
   routeKey: string;
+  /** The screen is the page's main landmark (the main layout marks its own parts instead). */
+  isMain: boolean;
   /** Follows the heading in the page title: "Notifications – Quorvel". */
   appName: string;
   /** Asked each time the screen comes to the front: whether its heading should take focus. */
@@ -18,7 +20,7 @@ export type ScreenFrameProps = {
  * One screen of the stack: while it is in front, the page is titled after its heading, and a
  * screen just opened moves focus to that heading so a screen reader starts there.
  */
-export function ScreenFrame({ isFocused, routeKey, appName, takesFocus, children }: ScreenFrameProps) {
+export function ScreenFrame({ isFocused, routeKey, isMain, appName, takesFocus, children }: ScreenFrameProps) {
   const frame = useRef<View>(null);
   useEffect(() => {
     if (!isFocused) return undefined;
@@ -30,7 +32,7 @@ export function ScreenFrame({ isFocused, routeKey, appName, takesFocus, children
     });
   }, [isFocused, routeKey, appName, takesFocus]);
   return (
-    <View ref={frame} style={styles.frame}>
+    <View ref={frame} style={styles.frame} role={isMain ? 'main' : undefined}>
       {children}
     </View>
   );

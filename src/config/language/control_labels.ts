@@ -3,7 +3,7 @@ import type { LanguageCode } from './app_localizations';
 // Names of icon buttons and controls for assistive technology, which the string table has no
 // entries for. Arabic first; English is typed against it, so a missing text fails the typecheck.
 const ar = {
-  shell: { back: 'رجوع', menu: 'القائمة' },
+  shell: { back: 'رجوع', menu: 'القائمة', sections: 'أقسام التطبيق' },
   hotline: {
     record: 'تسجيل رسالة صوتية',
     stop: 'إيقاف التسجيل',
@@ -29,7 +29,7 @@ const ar = {
 export type ControlLabels = typeof ar;
 
 const en: ControlLabels = {
-  shell: { back: 'Back', menu: 'Menu' },
+  shell: { back: 'Back', menu: 'Menu', sections: 'App sections' },
   hotline: {
     record: 'Record a voice message',
     stop: 'Stop recording',
