@@ -12,6 +12,8 @@ import { textOf } from '../utils/record_fields';
 import { formatStoryAge } from '../utils/relative_age';
 import { hasReachedShare } from '../utils/scroll_paging';
 import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
+import { ErrorHandler } from '../services/error_handler';
 import { useMounted } from '../utils/use_mounted';
 import { usePaging } from '../utils/use_paging';
 import { CreateStoryDialog, type StoryValues } from '../widgets/create_story_dialog';
@@ -60,7 +62,8 @@ export function InspiringStoriesPage() {
       // Unlisted until approved, so without this nothing would show that it was sent.
       if (active.current) context.messenger.showSnackBar({ content: l10n.translate('storySubmitted') });
     } catch (error) {
-      if (active.current) context.messenger.showSnackBar({ content: 'Error creating story: ' + errorText(error) });
+      log.error('Error creating story: ' + errorText(error));
+      if (active.current) context.messenger.showSnackBar({ content: ErrorHandler.getErrorMessage(error, context) });
     }
   };
 

@@ -131,7 +131,8 @@ describe('ReportsReferralPage', () => {
     fireEvent.press(screen.getByText('Add Attachments'));
     await screen.findByText('20 B');
     fireEvent.press(screen.getByText('Submit'));
-    await waitFor(() => expect(harness.bars).toEqual(['Error: Failed to submit report: Error: offline']));
+    // Said in the UI's words; the failure itself is logged.
+    await waitFor(() => expect(harness.bars).toEqual(['Something went wrong. Please try again']));
 
     const uploaded = await Promise.all(createFile.mock.results.map((result) => result.value));
     expect(uploaded).toHaveLength(2);

@@ -13,6 +13,7 @@ import { useAdapters } from '../platform/adapters';
 import type { PickedFile } from '../platform/picked_file';
 import { useL10n } from '../providers/hooks';
 import { AttachmentUploadError, ReportService } from '../services/report_service';
+import { ErrorHandler } from '../services/error_handler';
 import { errorText } from '../utils/error_text';
 import { log, loggedFields } from '../utils/log';
 import { useMounted } from '../utils/use_mounted';
@@ -95,7 +96,7 @@ export function ReportsReferralPage() {
       if (refusals.length > 0) context.messenger.showSnackBar({ content: refusals.join('\n') });
     } catch (error) {
       log.error('Error picking files: ' + errorText(error));
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error picking files: ' + errorText(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: ErrorHandler.getErrorMessage(error, context) });
     }
   };
 
@@ -141,7 +142,7 @@ export function ReportsReferralPage() {
       const content =
         error instanceof AttachmentUploadError
           ? l10n.translate('attachmentUploadFailed').replace('{name}', error.fileName)
-          : 'Error: ' + errorText(error);
+          : ErrorHandler.getErrorMessage(error, context);
       if (mounted.current) context.messenger.showSnackBar({ content });
     } finally {
       if (mounted.current) setSubmitting(false);

@@ -11,6 +11,8 @@ import { useL10n } from '../providers/hooks';
 import { SuggestionService } from '../services/suggestion_service';
 import { localIsoNow } from '../utils/dates';
 import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
+import { ErrorHandler } from '../services/error_handler';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SubmitButton } from '../widgets/submit_button';
@@ -46,7 +48,8 @@ export function SuggestionsFeedbackPage() {
         setDescription('');
       }
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error: ' + errorText(error) });
+      log.error('Error submitting suggestion: ' + errorText(error));
+      if (mounted.current) context.messenger.showSnackBar({ content: ErrorHandler.getErrorMessage(error, context) });
     } finally {
       if (mounted.current) setSubmitting(false);
     }
