@@ -553,5 +553,77 @@ describe('help desk', () => {
         assert.deepEqual(await zoomed.evaluate(OUTSIDE_THE_PAGE), [], 'at 640 × 400');
       },
     );
+
+    deskJourney(
+      `canned replies by shortcut and picker, internal notes a colleague reads live and the member cannot, and the shortcuts' help sheet (${lang})`,
+      async (open) => {
+        const { services } = suite.current;
+        const colleague = await createMember(services, `Note reader ${lang}`);
+        await services.teams.createMembership({ teamId: STAFF_TEAM_ID, roles: [], userId: colleague.id });
+        const member = await createMember(services, `Helped member ${lang}`);
+        const act = await asMember(member);
+        const { session } = (await act('openSession')) as { session: { $id: string } };
+        await act('sendMessage', { type: 'text', content: `When are you open? (${lang})` });
+
+        const page = await open(lang);
+        await deskSignIn(page, lang);
+        // A canned reply written under Content.
+        await page.getByRole('tab', { name: t.content, exact: true }).click();
+        const shortcut = `hours${lang}`;
+        await page.getByLabel(t.cannedTitle, { exact: true }).fill(`Opening hours ${lang}`);
+        await page.getByLabel(t.cannedShortcut, { exact: true }).fill(shortcut);
+        await page.getByLabel(t.cannedTextAr, { exact: true }).fill('نعمل من التاسعة إلى الخامسة');
+        await page.getByLabel(t.cannedTextEn, { exact: true }).fill('We are here from nine to five');
+        await button(page, t.addCanned).click();
+        await page.getByText(`Opening hours ${lang} · /${shortcut}`).waitFor();
+
+        await page.getByRole('tab', { name: new RegExp(`^${t.hotline}`) }).click();
+        // Other journeys' conversations may fill the first page: found by the member's name.
+        await fill(page, t.searchConversations, member.name);
+        await page.getByTestId(`console-session-${session.$id}`).click();
+        const reply = page.getByLabel(t.replyLabel, { exact: true });
+        // Typed as /shortcut and a space, it becomes the text in the console's language.
+        await reply.pressSequentially(`/${shortcut} `);
+        await eventually(async () =>
+          assert.equal(await reply.inputValue(), lang === 'ar' ? 'نعمل من التاسعة إلى الخامسة' : 'We are here from nine to five'),
+        );
+        await reply.fill('');
+        // Alt+R opens the picker; the other language goes in.
+        await reply.press('Alt+KeyR');
+        const picker = page.getByTestId('console-canned-picker');
+        await picker.getByRole('button', { name: `${lang === 'ar' ? t.insertEnglish : t.insertArabic}: Opening hours ${lang}` }).click();
+        const other = lang === 'ar' ? 'We are here from nine to five' : 'نعمل من التاسعة إلى الخامسة';
+        await eventually(async () => assert.equal(await reply.inputValue(), other));
+        await reply.press('Control+Enter');
+        await page.getByTestId('console-staff-message').filter({ hasText: other }).waitFor();
+
+        // A note for the team: the colleague with the same conversation open reads it live.
+        const second = await open(lang);
+        await deskSignIn(second, lang, colleague.email, colleague.password);
+        await fill(second, t.searchConversations, member.name);
+        await second.getByTestId(`console-session-${session.$id}`).click();
+        await button(second, t.notes).click();
+        await second.getByTestId('console-notes').getByText(t.noNotes).waitFor();
+        await button(page, t.notes).click();
+        await page.getByLabel(t.addNote, { exact: true }).fill(`Prefers mornings (${lang})`);
+        await button(page, t.saveNote).click();
+        await second.getByTestId('console-notes').getByText(`Prefers mornings (${lang})`).waitFor();
+        // The member cannot read the team's notes.
+        const memberSignIn = await fetch(`${E2E_BACKEND.endpoint}/account/sessions/email`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-appwrite-project': E2E_BACKEND.projectId },
+          body: JSON.stringify({ email: member.email, password: member.password }),
+        });
+        const asTheMember = await fetch(`${E2E_BACKEND.endpoint}/databases/${DATABASE_ID}/collections/${Collections.internalNotes}/documents`, {
+          headers: { 'x-appwrite-project': E2E_BACKEND.projectId, 'x-fallback-cookies': memberSignIn.headers.get('x-fallback-cookies') ?? '' },
+        });
+        assert.equal(asTheMember.status, 401);
+
+        // "?" outside a text field lists the shortcuts.
+        await page.getByTestId('console-messages').focus();
+        await page.keyboard.press('Shift+Slash');
+        await page.getByTestId('console-shortcuts').getByText(t.shortcutList[0][1]).waitFor();
+      },
+    );
   }
 });

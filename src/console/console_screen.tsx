@@ -84,13 +84,13 @@ function StaffDesk({ t, user, locale, tab, onTab }: { t: ConsoleStrings; user: C
         <View style={styles.alerts}>{alerts.controls}</View>
       </View>
       {tab === 'hotline' ? (
-        <HotlineInbox t={t} staffId={user.id} locale={locale} />
+        <HotlineInbox t={t} staffId={user.id} staffName={user.name || user.email} locale={locale} />
       ) : tab === 'moderation' ? (
         <ModerationQueues t={t} locale={locale} />
       ) : tab === 'contentReports' ? (
         <ContentReportsQueue t={t} locale={locale} />
       ) : tab === 'content' ? (
-        <ContentEditor t={t} />
+        <ContentEditor t={t} staffId={user.id} />
       ) : (
         <ReportsInbox key={tab} t={t} kind={tab} locale={locale} />
       )}

@@ -11,6 +11,7 @@ import { newId } from '../utils/ids';
 import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
+import { CannedRepliesEditor } from './canned_replies';
 import { RadioChoices } from './choice';
 import { ConfirmButton } from './confirm_button';
 import { parseCoordinate, repeatsCity, type CityFields } from './content_rules';
@@ -42,7 +43,7 @@ export function cityOf(
 }
 
 /** What the app shows but never writes: notifications, the about text, the served cities, the library. */
-export function ContentEditor({ t }: { t: ConsoleStrings }) {
+export function ContentEditor({ t, staffId }: { t: ConsoleStrings; staffId: string }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <NotificationForm t={t} />
@@ -50,6 +51,7 @@ export function ContentEditor({ t }: { t: ConsoleStrings }) {
       <LegalEditor t={t} />
       <Cities t={t} />
       <LibraryEditor t={t} />
+      <CannedRepliesEditor t={t} staffId={staffId} />
     </ScrollView>
   );
 }

@@ -24,6 +24,7 @@ import { formatTime } from './desk_rules';
 import {
   atEnd,
   closedWrite,
+  expandShortcut,
   conversationStatus,
   filterQueries,
   inFilter,
@@ -40,6 +41,8 @@ import {
   type InboxFilter,
   type InboxOrder,
 } from './hotline_rules';
+import { CannedPicker, useCannedReplies } from './canned_replies';
+import { InternalNotes, ShortcutsHelp } from './internal_notes';
 import { LiveBadge } from './live_badge';
 import { useNames } from './names';
 import { fetchStaffFile } from './staff_files';
@@ -54,7 +57,7 @@ const TWO_PANES = 760;
 
 const FILTERS: readonly InboxFilter[] = ['all', 'waiting', 'answered', 'closed', 'mine', 'unassigned'];
 
-type Props = { t: ConsoleStrings; staffId: string; locale: string; onUnread?: (total: number) => void };
+type Props = { t: ConsoleStrings; staffId: string; staffName: string; locale: string; onUnread?: (total: number) => void };
 
 const visible = () => typeof document === 'undefined' || document.visibilityState === 'visible';
 
@@ -70,7 +73,7 @@ async function searchConditions(term: string): Promise<string[] | undefined> {
 }
 
 /** Hotline sessions page by page (filtered, searched), a conversation, replies; all kept current live. */
-export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
+export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props) {
   const theme = useTheme();
   const mounted = useMounted();
   const { width } = useWindowDimensions();
@@ -95,6 +98,8 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
   const view = useRef({ filter, order, search, staffId });
   const members = useNames(Collections.profiles);
   const team = useStaffTeam();
+  const replies = useCannedReplies();
+  const [panel, setPanel] = useState<'notes' | 'canned' | 'help' | undefined>(undefined);
   const filterGroup = useRovingGroup<View>('radios');
   const orderGroup = useRovingGroup<View>('radios');
 
@@ -301,6 +306,7 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
     }
   };
 
+  const togglePanel = (which: 'notes' | 'canned' | 'help') => setPanel((open) => (open === which ? undefined : which));
   const tooLong = reply.length > REPLY_MAX;
   const nameOf = (s: BackendDocument) => members.nameOf(String(s.userId)) || t.member;
   const senderName = (m: BackendDocument) =>
@@ -422,6 +428,12 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
             <Button disabled={busy} onPress={() => void change({ unreadCount: 0 })}>
               {t.markRead}
             </Button>
+            <Button onPress={() => togglePanel('notes')} accessibilityState={{ expanded: panel === 'notes' }}>
+              {t.notes}
+            </Button>
+            <Button onPress={() => togglePanel('help')} accessibilityState={{ expanded: panel === 'help' }}>
+              {t.shortcuts}
+            </Button>
             <Assignment t={t} session={session} staffId={staffId} team={team.members} disabled={busy} onChange={(data) => void change(data)} />
             {conversationStatus(session) === 'closed' ? (
               <Button disabled={busy} onPress={() => void change({ ...reopenedWrite })}>
@@ -433,6 +445,8 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
               </Button>
             )}
           </View>
+          {panel === 'notes' ? <InternalNotes t={t} locale={locale} sessionId={session.$id} staff={{ id: staffId, name: staffName }} /> : null}
+          {panel === 'help' ? <ShortcutsHelp t={t} onClose={() => setPanel(undefined)} /> : null}
           <MessagesPane
             key={session.$id}
             t={t}
@@ -455,7 +469,7 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
               label={t.reply}
               accessibilityLabel={t.replyLabel}
               value={reply}
-              onChangeText={setReply}
+              onChangeText={(text) => setReply(expandShortcut(text, replies, locale) ?? text)}
               multiline
               error={tooLong}
               onKeyPress={(e) => {
@@ -470,6 +484,20 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
               {t.send}
             </Button>
           </View>
+          {panel === 'canned' ? (
+            <CannedPicker
+              t={t}
+              replies={replies}
+              onPick={(text) => {
+                setReply((written) => (written.trim() ? `${written.trimEnd()} ${text}` : text));
+                setPanel(undefined);
+              }}
+              onClose={() => setPanel(undefined)}
+            />
+          ) : null}
+          <Button onPress={() => togglePanel('canned')} accessibilityState={{ expanded: panel === 'canned' }} style={styles.start}>
+            {t.cannedReplies}
+          </Button>
           {tooLong ? <Text style={{ color: theme.colors.error }}>{t.tooLong(REPLY_MAX)}</Text> : null}
           <VoiceReply t={t} disabled={busy} onRecorded={(fileId) => send('voice', fileId)} onError={fail} />
         </>
@@ -481,6 +509,9 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
     next: () => step(1),
     previous: () => step(-1),
     close: () => session && conversationStatus(session) !== 'closed' && void change({ ...closedWrite }),
+    canned: () => session && togglePanel('canned'),
+    notes: () => session && togglePanel('notes'),
+    help: () => togglePanel('help'),
   });
 
   return (
@@ -491,8 +522,22 @@ export function HotlineInbox({ t, staffId, locale, onUnread }: Props) {
   );
 }
 
-/** Alt+↓ / Alt+↑ the next and previous conversation, Alt+C closes the one open. */
-function useInboxKeys(actions: { next: () => void; previous: () => void; close: () => void }) {
+type KeyActions = Record<'next' | 'previous' | 'close' | 'canned' | 'notes' | 'help', () => void>;
+
+/** Which shortcut a key press is: Alt with ↓ ↑ C R N, or "?" outside a text field. */
+function keyAction(e: KeyboardEvent): keyof KeyActions | undefined {
+  if (e.ctrlKey || e.metaKey) return undefined;
+  if (!e.altKey) {
+    const target = e.target as HTMLElement | null;
+    const typing = !!target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable);
+    return e.key === '?' && !typing ? 'help' : undefined;
+  }
+  const byCode: Record<string, keyof KeyActions> = { ArrowDown: 'next', ArrowUp: 'previous', KeyC: 'close', KeyR: 'canned', KeyN: 'notes' };
+  return byCode[e.key === 'ArrowDown' || e.key === 'ArrowUp' ? e.key : e.code];
+}
+
+/** The inbox's shortcuts, listed on its help sheet. */
+function useInboxKeys(actions: KeyActions) {
   const current = useRef(actions);
   useEffect(() => {
     current.current = actions;
@@ -500,14 +545,14 @@ function useInboxKeys(actions: { next: () => void; previous: () => void; close: 
   useEffect(() => {
     if (typeof window === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
-      if (!e.altKey || e.ctrlKey || e.metaKey) return;
-      const action = e.key === 'ArrowDown' ? 'next' : e.key === 'ArrowUp' ? 'previous' : e.code === 'KeyC' ? 'close' : undefined;
+      const action = keyAction(e);
       if (!action) return;
       e.preventDefault();
       current.current[action]();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // Heard before the text fields, which keep their key presses to themselves.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 }
 
@@ -849,5 +894,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
   wrap: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   grow: { flex: 1, minWidth: 0 },
+  start: { alignSelf: 'flex-start' },
   empty: { padding: 16 },
 });

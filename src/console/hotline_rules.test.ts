@@ -4,7 +4,9 @@ import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { startLocalBackend } from '../test_support/local_backend';
 import {
+  cannedProblem,
   conversationStatus,
+  expandShortcut,
   filterQueries,
   inFilter,
   mergeMessages,
@@ -105,4 +107,30 @@ it('messages merge once each in the order the server wrote them, and sessions so
   const list = [s('x', '2027-01-01T10:00:00.000Z'), s('y', '2027-01-02T10:00:00.000Z'), s('z', '2027-01-01T10:00:00.000Z')];
   expect(sortSessions(list, 'recent').map((x) => x.$id)).toEqual(['y', 'x', 'z']);
   expect(sortSessions(list, 'waitingLongest').map((x) => x.$id)).toEqual(['x', 'z', 'y']);
+});
+
+describe('canned replies', () => {
+  const replies = [{ id: 'r1', title: 'Hours', shortcut: 'hours', textAr: 'نعمل من ٩ إلى ٥', textEn: 'We are here 9 to 5' }];
+  it.each([
+    ['/hours ', 'en', 'We are here 9 to 5'],
+    ['/HOURS ', 'ar', 'نعمل من ٩ إلى ٥'],
+    ['Hello! /hours ', 'en', 'Hello! We are here 9 to 5'],
+    ['/hours', 'en', undefined],
+    ['/unknown ', 'en', undefined],
+    ['path/hours ', 'en', undefined],
+  ])('%j in %s expands to %j', (text, locale, expected) => {
+    expect(expandShortcut(text, replies, locale)).toBe(expected);
+  });
+  it('falls back to the other language when the reply has one text only', () => {
+    expect(expandShortcut('/hi ', [{ id: 'r2', title: 'Hi', shortcut: 'hi', textAr: '', textEn: 'Hi there' }], 'ar')).toBe('Hi there');
+  });
+  it.each([
+    [{ title: '', shortcut: '', textAr: 'x', textEn: '' }, 'required'],
+    [{ title: 'T', shortcut: '', textAr: ' ', textEn: '' }, 'required'],
+    [{ title: 'T', shortcut: 'two words', textAr: 'x', textEn: '' }, 'shortcut'],
+    [{ title: 'T', shortcut: 'Hours', textAr: 'x', textEn: '' }, 'taken'],
+    [{ title: 'T', shortcut: 'welcome', textAr: '', textEn: 'x' }, undefined],
+  ])('cannedProblem(%j) is %j', (form, expected) => {
+    expect(cannedProblem(form, replies)).toBe(expected);
+  });
 });

@@ -157,3 +157,30 @@ export function mergeMessages(shown: readonly BackendDocument[], more: readonly 
     return String(a.$createdAt).localeCompare(String(b.$createdAt));
   });
 }
+
+export type CannedReply = { id: string; title: string; shortcut: string; textAr: string; textEn: string };
+
+/** What is wrong with a new canned reply: a title and one text at least, a shortcut of one word that no other reply has. */
+export function cannedProblem(
+  form: { title: string; shortcut: string; textAr: string; textEn: string },
+  replies: readonly CannedReply[],
+): 'required' | 'shortcut' | 'taken' | undefined {
+  if (!form.title.trim() || (!form.textAr.trim() && !form.textEn.trim())) return 'required';
+  const shortcut = form.shortcut.trim();
+  if (shortcut && !/^[\p{L}\p{N}_-]{1,32}$/u.test(shortcut)) return 'shortcut';
+  if (shortcut && replies.some((r) => r.shortcut.toLocaleLowerCase() === shortcut.toLocaleLowerCase())) return 'taken';
+  return undefined;
+}
+
+/**
+ * A reply being written with a canned reply's shortcut just typed (`/name` and a space): the
+ * shortcut becomes the reply's text in the console's language, or in the other when it has none.
+ */
+export function expandShortcut(text: string, replies: readonly CannedReply[], locale: string): string | undefined {
+  const match = /(^|\s)\/([\p{L}\p{N}_-]{1,32}) $/u.exec(text);
+  if (!match) return undefined;
+  const reply = replies.find((r) => r.shortcut && r.shortcut.toLocaleLowerCase() === match[2].toLocaleLowerCase());
+  if (!reply) return undefined;
+  const chosen = (locale === 'ar' ? reply.textAr || reply.textEn : reply.textEn || reply.textAr).trim();
+  return text.slice(0, match.index + match[1].length) + chosen;
+}
