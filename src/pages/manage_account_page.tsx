@@ -41,6 +41,7 @@ export function ManageAccountPage() {
   const [currentPhotoId, setCurrentPhotoId] = useState<string | undefined>();
   const [accountName, setAccountName] = useState<string | undefined>();
   const [form, refused] = useFocusOnInvalid();
+  const [failedUri, setFailedUri] = useState<string | undefined>();
 
   // Once, as the screen opens in the loading state.
   useEffect(() => {
@@ -122,7 +123,9 @@ export function ManageAccountPage() {
   };
 
   const labels = controlLabels(l10n.locale).profilePhoto;
-  const photoUri = pickedImage?.uri ?? (currentPhotoId ? AppwriteConfig.getFilePreview(currentPhotoId) : undefined);
+  const storedUri = pickedImage?.uri ?? (currentPhotoId ? AppwriteConfig.getFilePreview(currentPhotoId) : undefined);
+  // A photo that cannot be shown leaves the plain avatar, not an empty circle.
+  const photoUri = storedUri !== failedUri ? storedUri : undefined;
 
   return (
     <View style={styles.screen}>
@@ -134,6 +137,7 @@ export function ManageAccountPage() {
               <Avatar.Image
                 size={PROFILE_PHOTO_SIZE}
                 source={{ uri: photoUri }}
+                onError={() => setFailedUri(photoUri)}
                 accessible
                 accessibilityRole="image"
                 accessibilityLabel={labels.photo}

@@ -65,6 +65,8 @@ export function ProfilePage() {
 
   const user = auth.userData?.user;
   const photoId = auth.userData?.profile?.photoId;
+  // A photo that cannot be shown (removed, offline) leaves the plain avatar, not an empty circle.
+  const [failedPhoto, setFailedPhoto] = useState<unknown>();
   const photoLabel = controlLabels(l10n.locale).profilePhoto.photo;
 
   return (
@@ -77,10 +79,11 @@ export function ProfilePage() {
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.photo}>
-            {typeof photoId === 'string' && photoId !== '' ? (
+            {typeof photoId === 'string' && photoId !== '' && photoId !== failedPhoto ? (
               <Avatar.Image
                 size={PROFILE_PHOTO_SIZE}
                 source={{ uri: AppwriteConfig.getFilePreview(photoId) }}
+                onError={() => setFailedPhoto(photoId)}
                 accessible
                 accessibilityRole="image"
                 accessibilityLabel={photoLabel}
