@@ -69,7 +69,7 @@ const FIXED_TEXTS: [StringKey, string, string][] = [
   ['required', 'This field is required', 'هذا الحقل مطلوب'],
   ['invalidEmail', 'Invalid email address', 'البريد الإلكتروني غير صالح'],
   ['passwordTooShort', 'Password must be at least 8 characters', 'كلمة المرور يجب أن تكون 8 أحرف على الأقل'],
-  ['invalidAge', 'Invalid age', 'Invalid age'],
+  ['invalidAge', 'Invalid age', 'العمر غير صالح'],
   ['verificationEmailSent', 'Verification link sent to your email', 'تم إرسال رابط التحقق إلى بريدك الإلكتروني'],
   ['resetPasswordEmailSent', 'Reset Email Sent!', 'تم إرسال بريد إعادة التعيين!'],
   ['profileUpdated', 'Profile updated successfully', 'تم تحديث الملف الشخصي بنجاح'],
@@ -185,9 +185,9 @@ describe('string table', () => {
     expect(STRING_TABLE.en[key]).toBe(english);
   });
 
-  it('writes the Arabic texts in Arabic letters, but for the two the app keeps in English', () => {
+  it('writes the Arabic texts in Arabic letters, but for the app name', () => {
     const withoutArabic = KEYS.filter((key) => !/[\u0600-\u06FF]/.test(STRING_TABLE.ar[key]));
-    expect(withoutArabic).toEqual(['app_name', 'invalidAge']);
+    expect(withoutArabic).toEqual(['app_name']);
   });
 });
 
