@@ -165,27 +165,27 @@ describe('HotlinePage playback', () => {
     await service.sendMessage(fileB, user.userId, sessionId, MessageType.voice);
     await renderScreen(<HotlinePage />, { auth: user.auth, adapters: devices() });
     await waitFor(() => expect(screen.getAllByText('Voice Message')).toHaveLength(2));
-    // Newest first: the list shows the second file at index 0.
+    // In reading order: the first file at index 0.
     const bubble = (index: number) => screen.getAllByLabelText(/^(Play|Pause)$/)[index];
     const urlA = StorageService.voiceMessageUrl(fileA);
 
-    fireEvent.press(bubble(1));
+    fireEvent.press(bubble(0));
     await waitFor(() => expect(player.calls).toEqual([`play ${urlA}`]));
     act(() => {
       player.emitDuration(15000);
       player.emitPosition(3000);
     });
     expect(screen.getByText('00:03 / 00:15')).toBeOnTheScreen();
-    expect(bubble(1)).toHaveAccessibleName('Pause');
+    expect(bubble(0)).toHaveAccessibleName('Pause');
 
-    fireEvent.press(bubble(1));
-    await waitFor(() => expect(bubble(1)).toHaveAccessibleName('Play'));
-    expect(screen.getByText('00:03 / 00:15')).toBeOnTheScreen();
-    fireEvent.press(bubble(1));
     fireEvent.press(bubble(0));
+    await waitFor(() => expect(bubble(0)).toHaveAccessibleName('Play'));
+    expect(screen.getByText('00:03 / 00:15')).toBeOnTheScreen();
+    fireEvent.press(bubble(0));
+    fireEvent.press(bubble(1));
     await waitFor(() => expect(player.calls).toEqual([`play ${urlA}`, 'pause', `play ${urlA}`, `play ${StorageService.voiceMessageUrl(fileB)}`]));
     expect(screen.queryByText('00:03 / 00:15')).toBeNull();
-    expect(bubble(1)).toHaveAccessibleName('Play');
+    expect(bubble(0)).toHaveAccessibleName('Play');
 
     act(() => player.emitComplete());
     expect(screen.getAllByLabelText('Play')).toHaveLength(2);
