@@ -555,7 +555,7 @@ describe('help desk', () => {
     );
 
     deskJourney(
-      `canned replies by shortcut and picker, internal notes a colleague reads live and the member cannot, and the shortcuts' help sheet (${lang})`,
+      `canned replies by shortcut and picker, a colleague seen viewing and typing, internal notes they read live and the member cannot, and the shortcuts' help sheet (${lang})`,
       async (open) => {
         const { services } = suite.current;
         const colleague = await createMember(services, `Note reader ${lang}`);
@@ -602,6 +602,11 @@ describe('help desk', () => {
         await deskSignIn(second, lang, colleague.email, colleague.password);
         await fill(second, t.searchConversations, member.name);
         await second.getByTestId(`console-session-${session.$id}`).click();
+        // Each sees the other in the conversation, and that the other is typing.
+        await page.getByTestId('console-presence').getByText(t.colleagueViewing(colleague.name)).waitFor();
+        await second.getByTestId('console-presence').getByText(t.colleagueViewing(DEMO_STAFF.name)).waitFor();
+        await second.getByLabel(t.replyLabel, { exact: true }).pressSequentially('Let me');
+        await page.getByTestId('console-presence').getByText(t.colleagueTyping(colleague.name)).waitFor();
         await button(second, t.notes).click();
         await second.getByTestId('console-notes').getByText(t.noNotes).waitFor();
         await button(page, t.notes).click();

@@ -46,6 +46,7 @@ const DOCUMENT_RULES: Record<keyof typeof COLLECTIONS, { create: string; read: s
   legalTexts: { create: '---++', read: '+++++', update: '---++', delete: '----+' },
   cannedReplies: { create: '---++', read: '---++', update: '---++', delete: '---++' },
   internalNotes: { create: '---++', read: '---++', update: '---++', delete: '---++' },
+  staffPresence: { create: '---++', read: '---++', update: '---++', delete: '---++' },
 };
 
 /** The permissions an owner's record carries, as the app or the community function writes them. */
@@ -89,6 +90,7 @@ const SAMPLES: Record<keyof typeof COLLECTIONS, { data: Record<string, unknown>;
   legalTexts: { data: { textAr: 'نص', textEn: 'text' }, change: (n) => ({ textEn: `text ${n}` }) },
   cannedReplies: { data: { title: 'Hello', textAr: 'أهلًا', textEn: 'Hello' }, change: (n) => ({ textEn: `Hello ${n}` }) },
   internalNotes: { data: { sessionId: 's', authorId: 'a', content: 'note' }, change: (n) => ({ content: `note ${n}` }) },
+  staffPresence: { data: { sessionId: 's', name: 'n', typing: false }, change: (n) => ({ typing: n % 2 === 0 }) },
 };
 
 const REFUSALS = new Set(['user_unauthorized', 'document_not_found', 'storage_file_not_found', 'general_unauthorized_scope']);

@@ -30,6 +30,8 @@ export const Collections = {
   cannedReplies: '68a1c3e0003d4b9a6e25',
   /** the support team's notes on a hotline conversation, never shown to its member; staff only */
   internalNotes: '68a1c3e0004e7c2d8f37',
+  /** which conversation each staff member has open, and whether they are typing in it; staff only */
+  staffPresence: '68a1c3e0006f8d3e4a59',
 } as const;
 
 export const PLATFORM_INFO_DOCUMENT_ID = '6783d8ac00235cb4da53';

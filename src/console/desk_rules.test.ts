@@ -1,4 +1,4 @@
-import { alertFor, formatTime, titleWithUnread } from './desk_rules';
+import { alertFor, colleaguesIn, formatTime, titleWithUnread } from './desk_rules';
 
 const collections = { messages: 'messages', contentReports: 'reports' };
 
@@ -30,4 +30,20 @@ it('formatTime shows a server time in the zone asked for, and nothing for an unr
   expect(formatTime(at, 'en', 'Asia/Dubai')).toContain('4 Jan');
   expect(formatTime(at, 'en', 'UTC')).toContain('21:30');
   expect(formatTime('not a time', 'en')).toBe('');
+});
+
+it('colleaguesIn names the others with the conversation open recently, typing ones first', () => {
+  const now = Date.parse('2027-01-03T12:00:00.000Z');
+  const at = (secondsAgo: number) => new Date(now - secondsAgo * 1000).toISOString();
+  const records = [
+    { $id: 'me', sessionId: 's1', name: 'Me', typing: true, $updatedAt: at(1) },
+    { $id: 'a', sessionId: 's1', name: 'Aya', typing: false, $updatedAt: at(5) },
+    { $id: 'b', sessionId: 's1', name: 'Badr', typing: true, $updatedAt: at(10) },
+    { $id: 'c', sessionId: 's2', name: 'Carim', typing: false, $updatedAt: at(1) },
+    { $id: 'd', sessionId: 's1', name: 'Dana', typing: false, $updatedAt: at(120) },
+  ];
+  expect(colleaguesIn(records, 's1', 'me', now)).toEqual([
+    { id: 'b', name: 'Badr', typing: true },
+    { id: 'a', name: 'Aya', typing: false },
+  ]);
 });

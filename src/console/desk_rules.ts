@@ -29,3 +29,19 @@ export function alertFor(
     return 'message';
   return undefined;
 }
+
+/** How often an open conversation's presence is renewed; a record older than three beats is stale. */
+export const PRESENCE_BEAT_MS = 20_000;
+
+/** The colleagues (not oneself) whose fresh presence record names this conversation, typing ones first. */
+export function colleaguesIn(
+  records: readonly { $id: string; $updatedAt?: unknown; sessionId?: unknown; name?: unknown; typing?: unknown }[],
+  sessionId: string,
+  me: string,
+  now: number,
+): { id: string; name: string; typing: boolean }[] {
+  return records
+    .filter((r) => r.$id !== me && r.sessionId === sessionId && now - new Date(String(r.$updatedAt ?? '')).getTime() < 3 * PRESENCE_BEAT_MS)
+    .map((r) => ({ id: r.$id, name: String(r.name ?? ''), typing: r.typing === true }))
+    .sort((a, b) => Number(b.typing) - Number(a.typing) || a.name.localeCompare(b.name));
+}

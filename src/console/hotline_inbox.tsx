@@ -44,6 +44,7 @@ import {
 import { CannedPicker, useCannedReplies } from './canned_replies';
 import { InternalNotes, ShortcutsHelp } from './internal_notes';
 import { LiveBadge } from './live_badge';
+import { usePresence } from './presence';
 import { useNames } from './names';
 import { fetchStaffFile } from './staff_files';
 import { useStaffTeam } from './staff_team';
@@ -99,6 +100,7 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
   const members = useNames(Collections.profiles);
   const team = useStaffTeam();
   const replies = useCannedReplies();
+  const presence = usePresence({ id: staffId, name: staffName }, selected);
   const [panel, setPanel] = useState<'notes' | 'canned' | 'help' | undefined>(undefined);
   const filterGroup = useRovingGroup<View>('radios');
   const orderGroup = useRovingGroup<View>('radios');
@@ -445,6 +447,11 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
               </Button>
             )}
           </View>
+          {presence.colleagues.length ? (
+            <Text variant="bodySmall" accessibilityLiveRegion="polite" testID="console-presence">
+              {presence.colleagues.map((c) => (c.typing ? t.colleagueTyping(c.name || t.staff) : t.colleagueViewing(c.name || t.staff))).join(' · ')}
+            </Text>
+          ) : null}
           {panel === 'notes' ? <InternalNotes t={t} locale={locale} sessionId={session.$id} staff={{ id: staffId, name: staffName }} /> : null}
           {panel === 'help' ? <ShortcutsHelp t={t} onClose={() => setPanel(undefined)} /> : null}
           <MessagesPane
@@ -469,7 +476,10 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
               label={t.reply}
               accessibilityLabel={t.replyLabel}
               value={reply}
-              onChangeText={(text) => setReply(expandShortcut(text, replies, locale) ?? text)}
+              onChangeText={(text) => {
+                presence.typed();
+                setReply(expandShortcut(text, replies, locale) ?? text);
+              }}
               multiline
               error={tooLong}
               onKeyPress={(e) => {
