@@ -60,6 +60,9 @@ const FILTERS: readonly InboxFilter[] = ['all', 'waiting', 'answered', 'closed',
 
 type Props = { t: ConsoleStrings; staffId: string; staffName: string; locale: string; onUnread?: (total: number) => void };
 
+/** Longest waiting first lists the conversations that wait: "all" means all of those. */
+const shownFilter = (filter: InboxFilter, order: InboxOrder): InboxFilter => (order === 'waitingLongest' && filter === 'all' ? 'waiting' : filter);
+
 const visible = () => typeof document === 'undefined' || document.visibilityState === 'visible';
 
 /** The sessions a search names: by the member's name or e-mail, or by what was written in them. */
@@ -143,7 +146,7 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
       .then((conditions) =>
         AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.hotlineSessions, [
           ...(conditions ?? []),
-          ...filterQueries(wanted.filter, wanted.staffId),
+          ...filterQueries(shownFilter(wanted.filter, wanted.order), wanted.staffId),
           ...orderQueries(wanted.order),
           Query.limit(SESSIONS_PAGE),
           ...(last ? [Query.cursorAfter(last.$id)] : []),
@@ -200,9 +203,9 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
     setSessions((list) => {
       if (!list) return list;
       const known = list.some((s) => s.$id === document.$id);
-      const { filter: f, search: s, staffId: me } = view.current;
+      const { filter: f, order: o, search: s, staffId: me } = view.current;
       // A search's matches are found by the server: live changes only update the ones shown.
-      if (!inFilter(document, f, me) || (s && !known)) return list.filter((x) => x.$id !== document.$id);
+      if (!inFilter(document, shownFilter(f, o), me) || (s && !known)) return list.filter((x) => x.$id !== document.$id);
       return [...list.filter((x) => x.$id !== document.$id), document];
     });
   };
