@@ -127,7 +127,17 @@ export function roveIn(node: unknown, options: RovingOptions): () => void {
     }
   };
   placeStop();
-  const watcher = new MutationObserver(placeStop);
+  // Only a change to an item or to the set of items can move the stop: a ripple, a label or an
+  // icon redrawn inside a tab leaves it where it is, and the group sees many of those on a switch.
+  const touchesItems = (record: MutationRecord) =>
+    record.type === 'attributes'
+      ? record.target instanceof Element && record.target.matches(options.items)
+      : [...record.addedNodes, ...record.removedNodes].some(
+          (node) => node instanceof Element && (node.matches(options.items) || node.querySelector(options.items) !== null),
+        );
+  const watcher = new MutationObserver((records) => {
+    if (records.some(touchesItems)) placeStop();
+  });
   watcher.observe(group, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'aria-checked', 'tabindex'] });
 
   const listener = (event: KeyboardEvent) => {

@@ -1,0 +1,234 @@
+/**
+ * Tab switches and a language switch in the web export against the lean floor (bench/lean), in
+ * headless Chromium at 4x CPU slowdown: `npx tsx bench/tabs.ts`. Each round opens both afresh and
+ * taps through the bottom navigation: the first open of each tab, then switches to tabs already
+ * opened; the app then switches Arabic to English in the drawer. A switch is timed from the tap's
+ * input event to the end of the first frame that shows the tab selected with its page on screen.
+ * App and floor take turns in every round; medians and spread are printed and written to
+ * bench/out/tabs.json. `ROUNDS=N` sets the number of rounds after one to warm up (5).
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, serveWeb, startBackend } from '../e2e/support/harness';
+import { appReady, button, drawer, exact, l10nOf, LANGUAGE_NAMES, labelsOf, type Lang } from '../e2e/support/journeys';
+import { serveStatic } from '../tools/lib/static_server';
+import { buildLean, OUT_DIR, ROOT } from './lib/web_build';
+
+const CPU_SLOWDOWN = 4;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const SWITCH_BUDGET = 2;
+const SWITCH_TARGET_MS = 32;
+const LANGUAGE_BUDGET_MS = 150;
+const LANG: Lang = 'ar';
+
+type Tab = { label: string; ready: string };
+type Times = { firstOpen: number[]; opened: number[]; language?: number };
+
+const appTabs = (lang: Lang): Tab[] => {
+  const l10n = l10nOf(lang);
+  return [
+    { label: l10n.home, ready: `[role="button"][aria-label="${labelsOf(lang).menu}"]` },
+    { label: l10n.library, ready: '[data-testid="library-feed"]' },
+    { label: l10n.stories, ready: '[data-testid="stories-feed"]' },
+    { label: l10n.portal, ready: '[data-testid="portal-feed"]' },
+  ];
+};
+const LEAN_TABS: Tab[] = ['Home', 'Library', 'Stories', 'Portal'].map((label) => ({ label, ready: `[data-testid="bare-${label.toLowerCase()}"]` }));
+
+/**
+ * Arms a watch in the page, runs `act` (a real tap), and resolves with the milliseconds from the
+ * tap's pointerdown to the end of the first frame in which `done` holds.
+ */
+async function timed(page: Page, done: string, act: () => Promise<void>): Promise<number> {
+  // tsx wraps named functions in __name(), which the page lacks.
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate((condition) => {
+    const win = window as unknown as { switchTime?: number };
+    delete win.switchTime;
+    let start: number | undefined;
+    addEventListener('pointerdown', (event) => (start ??= event.timeStamp), { capture: true, once: true });
+    const holds = new Function(`return (${condition});`) as () => boolean;
+    const check = () => {
+      if (start === undefined || !holds()) return void requestAnimationFrame(check);
+      // The frame in which it holds is drawn once the next task after its animation frame runs.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (win.switchTime = performance.now() - start!);
+        channel.port2.postMessage(null);
+      });
+    };
+    requestAnimationFrame(check);
+  }, done);
+  await act();
+  await page.waitForFunction(() => (window as unknown as { switchTime?: number }).switchTime !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { switchTime: number }).switchTime);
+}
+
+const tabShown = (tab: Tab) =>
+  `document.querySelector('[role="tab"][aria-label="${tab.label}"]')?.getAttribute('aria-selected') === 'true' && !!document.querySelector('${tab.ready.replace(/'/g, "\\'")}')`;
+
+async function tapTab(page: Page, tab: Tab): Promise<number> {
+  const box = await page.locator(`[role="tab"][aria-label="${tab.label}"]`).boundingBox();
+  if (!box) throw new Error(`No tab ${tab.label}`);
+  const time = await timed(page, tabShown(tab), () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2));
+  // What the switch started (a page's first fetch, its lazy parts) settles before the next tap.
+  await page.waitForTimeout(0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  return time;
+}
+
+/** First opens of tabs 2..4, then switches back to each of the four, already opened. */
+async function tour(page: Page, tabs: Tab[], idle: () => Promise<void>): Promise<Times> {
+  const firstOpen: number[] = [];
+  const opened: number[] = [];
+  for (const tab of tabs.slice(1)) {
+    firstOpen.push(await tapTab(page, tab));
+    await idle();
+  }
+  for (const tab of [...tabs, ...tabs]) {
+    opened.push(await tapTab(page, tab));
+    await idle();
+  }
+  return { firstOpen, opened };
+}
+
+/** Until the page has been quiet for a while: no requests in flight and nothing waiting in the spinners. */
+async function quiet(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), undefined, { timeout: 60_000 });
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function appRound(browser: Browser, url: string): Promise<Times> {
+  const session = await openApp(browser, url, { preferences: { language_code: LANG }, timeout: 60_000 });
+  const { page } = session;
+  try {
+    await appReady(page, LANG);
+    await quiet(page);
+    await throttle(page);
+    const times = await tour(page, appTabs(LANG), () => quiet(page));
+    // Arabic to English through the drawer's menu, as a member does; timed from the tap on English.
+    const to: Lang = 'en';
+    await button(page, labelsOf(LANG).menu).click();
+    await drawer(page)
+      .getByRole('button', exact(`${l10nOf(LANG).language}: ${LANGUAGE_NAMES[LANG]}`))
+      .click();
+    const item = page.getByRole('menuitem', exact(LANGUAGE_NAMES[to]));
+    await item.waitFor();
+    const box = await item.boundingBox();
+    if (!box) throw new Error('No language item');
+    const title = l10nOf(to).language;
+    const language = await timed(
+      page,
+      `document.documentElement.lang === '${to}' && document.documentElement.dir !== 'rtl' && (document.querySelector('[data-testid="app-drawer"]')?.textContent ?? '').includes(${JSON.stringify(title)})`,
+      () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2),
+    );
+    return { ...times, language };
+  } finally {
+    await session.context.close();
+  }
+}
+
+async function leanRound(browser: Browser, url: string): Promise<Times> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('[role="tab"]').first().waitFor();
+    await throttle(page);
+    return await tour(page, LEAN_TABS, async () => undefined);
+  } finally {
+    await context.close();
+  }
+}
+
+function quantile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(share * (sorted.length - 1))))];
+}
+
+const spread = (values: number[]) =>
+  `median ${quantile(values, 0.5).toFixed(0)} ms (${quantile(values, 0).toFixed(0)}–${quantile(values, 1).toFixed(0)}, n ${values.length})`;
+
+async function main(): Promise<void> {
+  const build = spawnSync('npx', ['tsx', 'e2e/build_web.ts'], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('Building the web export failed');
+  const leanDir = join(OUT_DIR, 'tabs-lean');
+  buildLean(leanDir);
+  const backend = await startBackend(true);
+  const web = await serveWeb();
+  const lean = await serveStatic(leanDir);
+  const browser = await launchBrowser();
+  try {
+    const app: Times[] = [];
+    const floor: Times[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      // Taking turns, so the shared machine's drift falls on both alike; round 0 warms up.
+      const a = await appRound(browser, web.url);
+      const f = await leanRound(browser, lean.url);
+      console.log(
+        `round ${round}/${ROUNDS}${round === 0 ? ' (warm-up)' : ''}: app first opens ${a.firstOpen.map((t) => t.toFixed(0)).join(' ')}, ` +
+          `opened ${a.opened.map((t) => t.toFixed(0)).join(' ')}, language ${a.language?.toFixed(0)} ms; ` +
+          `lean first opens ${f.firstOpen.map((t) => t.toFixed(0)).join(' ')}, opened ${f.opened.map((t) => t.toFixed(0)).join(' ')}`,
+      );
+      if (round === 0) continue;
+      app.push(a);
+      floor.push(f);
+    }
+    const all = (runs: Times[], pick: (t: Times) => number[]) => runs.flatMap(pick);
+    const figures = {
+      appFirstOpen: all(app, (t) => t.firstOpen),
+      leanFirstOpen: all(floor, (t) => t.firstOpen),
+      appOpened: all(app, (t) => t.opened),
+      leanOpened: all(floor, (t) => t.opened),
+      language: all(app, (t) => (t.language === undefined ? [] : [t.language])),
+    };
+    console.log(`\nTab switches, ${CPU_SLOWDOWN}x CPU slowdown, ${ROUNDS} rounds (app in ${LANG}), tap to the frame that shows the page`);
+    console.log(`  app, first open:      ${spread(figures.appFirstOpen)}`);
+    console.log(`  lean, first open:     ${spread(figures.leanFirstOpen)}`);
+    console.log(`  app, opened tab:      ${spread(figures.appOpened)}`);
+    console.log(`  lean, opened tab:     ${spread(figures.leanOpened)}`);
+    console.log(`  app, Arabic → English: ${spread(figures.language)}`);
+    const med = (values: number[]) => quantile(values, 0.5);
+    const openedRatio = med(figures.appOpened) / med(figures.leanOpened);
+    const firstRatio = med(figures.appFirstOpen) / med(figures.leanFirstOpen);
+    const budgets = [
+      {
+        pass: openedRatio <= SWITCH_BUDGET,
+        line: `switch to an opened tab ${med(figures.appOpened).toFixed(0)} ms = ${openedRatio.toFixed(2)}x the lean floor's ${med(figures.leanOpened).toFixed(0)} ms (budget ${SWITCH_BUDGET}x; target ${SWITCH_TARGET_MS} ms: ${med(figures.appOpened) <= SWITCH_TARGET_MS ? 'met' : 'not met'})`,
+      },
+      {
+        pass: firstRatio <= SWITCH_BUDGET,
+        line: `first open of a tab ${med(figures.appFirstOpen).toFixed(0)} ms = ${firstRatio.toFixed(2)}x the lean floor's ${med(figures.leanFirstOpen).toFixed(0)} ms (budget ${SWITCH_BUDGET}x)`,
+      },
+      {
+        pass: med(figures.language) <= LANGUAGE_BUDGET_MS,
+        line: `Arabic → English ${med(figures.language).toFixed(0)} ms (budget ${LANGUAGE_BUDGET_MS} ms)`,
+      },
+    ];
+    console.log('');
+    for (const b of budgets) console.log(`${b.pass ? 'PASS' : 'FALLS SHORT'}: ${b.line}`);
+    mkdirSync(OUT_DIR, { recursive: true });
+    writeFileSync(
+      join(OUT_DIR, 'tabs.json'),
+      JSON.stringify({ measuredAt: new Date().toISOString(), cpuSlowdown: CPU_SLOWDOWN, rounds: ROUNDS, figures, budgets }, null, 2) + '\n',
+    );
+  } finally {
+    await browser.close();
+    await lean.close();
+    await web.close();
+    await backend.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
