@@ -2,7 +2,9 @@
  * The community section of bench/backend: a view and a like as members now make them, through the
  * server-side function, against the direct document update they replace (sent here with the key,
  * as members may no longer write posts), on one local backend in the same run. Budget: the
- * function's median at most 2× the direct update's.
+ * function's median at most 2× the direct update's one request at a time; for a like, also at most
+ * 3× with 32 in flight (each of 32 clients likes and unlikes a post of its own; the two kinds take
+ * turns in rounds). `npx tsx bench/backend_community.ts` runs this section alone.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,11 @@ export type Budget = { name: string; pass: boolean; figures: string };
 const WARMUP = 30;
 const COUNT = 300;
 const BUDGET = 2;
+const CONCURRENT_BUDGET = 3;
+const CONCURRENCY = 32;
+/** Requests each of the concurrent clients sends per round. */
+const PER_CLIENT = 20;
+const ROUNDS = 3;
 
 export async function measureCommunityActions(): Promise<{ budgets: Budget[]; figures: Record<string, number> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-community-'));
@@ -100,9 +107,86 @@ export async function measureCommunityActions(): Promise<{ budgets: Budget[]; fi
         figures: `${median(now).toFixed(2)} ms against ${median(before).toFixed(2)} ms, ${ratio.toFixed(2)}×`,
       });
     }
+
+    // Many at once: each client toggles its own post, directly or through the function.
+    const posts = await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () =>
+        json<{ $id: string }>(
+          await call({
+            url: documents,
+            method: 'POST',
+            headers: key,
+            body: JSON.stringify({ documentId: 'unique()', data: { content: 'bench', authorId: 'a', likes: 0, views: 0, likedBy: [] } }),
+          }),
+        ),
+      ),
+    );
+    const loaded = async (kind: 'direct' | 'function') => {
+      const times: number[] = [];
+      const started = process.hrtime.bigint();
+      await Promise.all(
+        posts.map(async ({ $id }) => {
+          for (let i = 0; i < PER_CLIENT; i++) {
+            const like = i % 2 === 0;
+            const spec: RequestSpec =
+              kind === 'direct'
+                ? {
+                    url: `${documents}/${$id}`,
+                    method: 'PATCH',
+                    headers: key,
+                    body: JSON.stringify({ data: { likedBy: like ? ['bench-member'] : [], likes: like ? 1 : 0 } }),
+                  }
+                : execution({ action: like ? 'like' : 'unlike', collectionId: Collections.posts, id: $id });
+            const start = process.hrtime.bigint();
+            await call(spec);
+            times.push(Number(process.hrtime.bigint() - start) / 1e6);
+          }
+        }),
+      );
+      return { times, perSecond: times.length / (Number(process.hrtime.bigint() - started) / 1e9) };
+    };
+    await loaded('direct');
+    await loaded('function');
+    const directTimes: number[] = [];
+    const throughTimes: number[] = [];
+    const rates = { direct: [] as number[], function: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const d = await loaded('direct');
+      const f = await loaded('function');
+      directTimes.push(...d.times);
+      throughTimes.push(...f.times);
+      rates.direct.push(d.perSecond);
+      rates.function.push(f.perSecond);
+    }
+    const ratio = median(throughTimes) / median(directTimes);
+    figures.likeDirectConcurrentMs = median(directTimes);
+    figures.likeFunctionConcurrentMs = median(throughTimes);
+    figures.likeDirectPerSecond = median(rates.direct);
+    figures.likeFunctionPerSecond = median(rates.function);
+    const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+    console.log(
+      `like, ${CONCURRENCY} in flight: direct update median ${median(directTimes).toFixed(2)} ms (${median(rates.direct).toFixed(0)}/s, rounds ${range(rates.direct)}), ` +
+        `through the function ${median(throughTimes).toFixed(2)} ms (${median(rates.function).toFixed(0)}/s, rounds ${range(rates.function)}): ${ratio.toFixed(2)}×`,
+    );
+    budgets.push({
+      name: `a like through the community function, ${CONCURRENCY} in flight: median ≤ ${CONCURRENT_BUDGET}× the direct update`,
+      pass: ratio <= CONCURRENT_BUDGET,
+      figures: `${median(throughTimes).toFixed(2)} ms against ${median(directTimes).toFixed(2)} ms, ${ratio.toFixed(2)}×`,
+    });
     return { budgets, figures };
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+if (require.main === module) {
+  measureCommunityActions()
+    .then(({ budgets }) => {
+      for (const b of budgets) console.log(`${b.pass ? 'PASS' : 'FALLS SHORT'}  ${b.name}: ${b.figures}`);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
 }
