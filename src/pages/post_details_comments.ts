@@ -14,6 +14,9 @@ export function usePostComments(post: BackendDocument, showMessage: (content: st
   const [comments, setComments] = useState<BackendDocument[]>([]);
   // After a failed load nothing is known about the comments: "No comments yet" would be a claim.
   const [commentsFailed, setCommentsFailed] = useState(false);
+  // Older comments come a page at a time as the reader reaches the end.
+  const [hasMoreComments, setHasMoreComments] = useState(false);
+  const [isLoadingMore, setLoadingMore] = useState(false);
   const [profiles, setProfiles] = useState<ReadonlyMap<string, BackendDocument>>(new Map());
   const [profileReads] = useState(
     () =>
@@ -29,23 +32,49 @@ export function usePostComments(post: BackendDocument, showMessage: (content: st
 
   const loadUserProfile = (userId: string) => profileReads.read(userId, 'Error loading user profile: ');
 
+  const readProfilesOf = (list: BackendDocument[]) => {
+    for (const comment of list) {
+      const userId = presentText(comment, 'userId');
+      if (userId) void loadUserProfile(userId);
+    }
+  };
+
   /** The caller has set the comments-loading flag. */
   const loadComments = async () => {
     try {
-      const list = await listComments(post.$id);
+      const { comments: list, more } = await listComments(post.$id);
       if (!mounted.current) return;
       setCommentsFailed(false);
       setComments(list);
-      for (const comment of list) {
-        const userId = presentText(comment, 'userId');
-        if (userId) void loadUserProfile(userId);
-      }
+      setHasMoreComments(more);
+      readProfilesOf(list);
     } catch (error) {
       if (!mounted.current) return;
       setCommentsFailed(true);
       showMessage('Error loading comments: ' + errorText(error));
     } finally {
       if (mounted.current) setCommentsLoading(false);
+    }
+  };
+
+  /** The next page of older comments; a failure says so and leaves the shown ones. */
+  const loadMoreComments = async () => {
+    const last = comments.at(-1);
+    if (!hasMoreComments || isLoadingMore || isCommentsLoading || !last) return;
+    setLoadingMore(true);
+    try {
+      const { comments: list, more } = await listComments(post.$id, last.$id);
+      if (!mounted.current) return;
+      setComments((shown) => {
+        const held = new Set(shown.map((comment) => comment.$id));
+        return [...shown, ...list.filter((comment) => !held.has(comment.$id))];
+      });
+      setHasMoreComments(more);
+      readProfilesOf(list);
+    } catch (error) {
+      if (mounted.current) showMessage('Error loading comments: ' + errorText(error));
+    } finally {
+      if (mounted.current) setLoadingMore(false);
     }
   };
 
@@ -73,6 +102,9 @@ export function usePostComments(post: BackendDocument, showMessage: (content: st
     comments,
     isCommentsLoading,
     commentsFailed,
+    hasMoreComments,
+    isLoadingMore,
+    loadMoreComments,
     profiles,
     loadPostOwnerProfile,
     loadUserProfile,

@@ -61,6 +61,37 @@ describe('PostDetailsPage', () => {
     await waitFor(async () => expect((await stored(post)).views).toBe(6));
   });
 
+  it('reads comments a page at a time, newest first, older ones as the reader reaches the end', async () => {
+    const post = await staffCreate(backend, Collections.posts, { content: 'Busy', authorId: 'a' });
+    const ids: string[] = [];
+    for (let index = 0; index < 30; index++) {
+      // Distinct times set here: the order must not rest on how fast the rows were written.
+      const comment = await staffCreate(backend, Collections.comments, {
+        postId: post.$id,
+        userId: 'u',
+        content: `Comment ${index}`,
+        createdAt: new Date(Date.UTC(2026, 0, 1, 0, index)).toISOString(),
+      });
+      ids.push(comment.$id);
+    }
+    await staffRequest(backend, 'PATCH', `${Collections.posts}/documents/${post.$id}`, { data: { comments: ids } });
+    post.comments = ids;
+    await open(post, await makeProviders());
+
+    expect(await screen.findByText('Comment 29')).toBeOnTheScreen();
+    // The list draws only its first rows here: what it holds is read from it.
+    const held = () => (screen.getByTestId('post-comments').props.data as BackendDocument[]).map((comment) => comment.content);
+    expect(held()).toEqual(Array.from({ length: 25 }, (_, index) => `Comment ${29 - index}`));
+    expect(screen.getByText('30 comments')).toBeOnTheScreen();
+
+    fireEvent(screen.getByTestId('post-comments'), 'onEndReached');
+    await waitFor(() => expect(held()).toHaveLength(30));
+    expect(held().slice(-5)).toEqual(['Comment 4', 'Comment 3', 'Comment 2', 'Comment 1', 'Comment 0']);
+    // The last page is in: nothing more is asked for.
+    fireEvent(screen.getByTestId('post-comments'), 'onEndReached');
+    expect(held()).toHaveLength(30);
+  });
+
   it('claims no empty list when the comments could not be loaded', async () => {
     const post = await staffCreate(backend, Collections.posts, { content: 'Quiet', authorId: 'a' });
     const list = jest.spyOn(AppwriteConfig.databases, 'listDocuments').mockRejectedValueOnce(new Error('Failed to fetch'));

@@ -47,7 +47,15 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
     if (mounted.current) context.messenger.showSnackBar({ content });
   };
 
-  const { comments: allComments, isCommentsLoading, commentsFailed, profiles, ...commentSteps } = usePostComments(currentPost, showMessage);
+  const {
+    comments: allComments,
+    isCommentsLoading,
+    commentsFailed,
+    hasMoreComments,
+    isLoadingMore,
+    profiles,
+    ...commentSteps
+  } = usePostComments(currentPost, showMessage);
   const { hides } = useBlockedMembers();
   const comments = allComments.filter((comment) => !hides(comment));
 
@@ -141,7 +149,8 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
       shownPost={currentPost}
       ownerProfile={ownerId ? profiles.get(ownerId) : undefined}
       likeCount={likedBy.length}
-      commentCount={comments.length}
+      // Before the last page is in, the post's own list counts what is not shown yet.
+      commentCount={hasMoreComments ? Math.max(comments.length, listOf(post, 'comments').length) : comments.length}
       isLiked={auth.userId !== undefined && likedBy.includes(auth.userId)}
       onToggleLike={() => void toggleLike()}
     />
@@ -159,11 +168,15 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
       ) : (
         <>
           <FlatList
+            testID="post-comments"
             style={styles.screen}
             contentContainerStyle={styles.list}
             data={isCommentsLoading ? [] : comments}
             keyExtractor={(comment) => comment.$id}
             ListHeaderComponent={header}
+            onEndReached={() => void commentSteps.loadMoreComments()}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={isLoadingMore ? <ActivityIndicator style={styles.emptyComments} /> : null}
             ListEmptyComponent={
               isCommentsLoading ? (
                 <ActivityIndicator style={styles.emptyComments} />

@@ -31,13 +31,17 @@ export class ProfileReads {
   }
 }
 
-/** The post's comments, newest first. */
-export async function listComments(postId: string): Promise<BackendDocument[]> {
+export const COMMENTS_PAGE = 25;
+
+/** A page of the post's comments, newest first, after the given one; more when the page is full. */
+export async function listComments(postId: string, afterId?: string): Promise<{ comments: BackendDocument[]; more: boolean }> {
   const page = await AppwriteConfig.databases.listDocuments<BackendDocument>(DATABASE_ID, Collections.comments, [
     Query.equal('postId', postId),
     Query.orderDesc('createdAt'),
+    ...(afterId ? [Query.cursorAfter(afterId)] : []),
+    Query.limit(COMMENTS_PAGE),
   ]);
-  return page.documents;
+  return { comments: page.documents, more: page.documents.length === COMMENTS_PAGE };
 }
 
 /** Counts a view on the server, for every viewer, and keeps its count: views counted meanwhile elsewhere are kept. */
