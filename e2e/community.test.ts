@@ -154,7 +154,7 @@ async function readAsGuest(page: Page, suite: Suite, lang: Lang): Promise<void> 
   await tap(page.getByText(SLEEP.text, { exact: true }));
   await see(page, l10n.postDetails);
   await see(page, SLEEP.comment);
-  await see(page, `${commentsBefore.length} ${l10n.comments}`);
+  await see(page, l10n.counted('comments', commentsBefore.length));
 
   await fill(page, l10n.writeComment, 'A guest would like to say thanks');
   await tap(button(page, l10n.comment));
@@ -194,7 +194,7 @@ async function ownDiscussions(page: Page, suite: Suite, lang: Lang, member: Memb
   await reachable(card);
   assert.equal(await page.getByTestId('card').first().getByText(text, { exact: true }).count(), 1, 'the new post is first');
   await reachable(card.getByText(l10n.pending, { exact: true }));
-  await reachable(card.getByText('Just now', { exact: true }));
+  await reachable(card.getByText(l10n.justNow, { exact: true }));
   for (const label of [l10n.views, l10n.likes, l10n.comments]) assert.equal(await counter(card, label), 0);
   const [stored] = await listDocuments(suite.services, 'posts', [Query.equal('content', text)]);
   assert.ok(stored, 'the post reached the backend');
@@ -212,14 +212,14 @@ async function ownDiscussions(page: Page, suite: Suite, lang: Lang, member: Memb
   await tap(button(page, l10n.comment));
   await see(page, l10n.commentSent);
   await see(page, 'Walking by the sea.');
-  await see(page, `1 ${l10n.comments}`);
+  await see(page, l10n.counted('comments', 1));
   const [comment] = await listDocuments(suite.services, 'comments', [Query.equal('postId', stored.$id)]);
   assert.deepEqual([comment.userId, comment.content], [member.id, 'Walking by the sea.']);
   assert.deepEqual((await getDocument(suite.services, 'posts', stored.$id)).comments, [comment.$id]);
 
   await tap(button(page, l10n.delete));
   await see(page, l10n.noComments);
-  await see(page, `0 ${l10n.comments}`);
+  await see(page, l10n.counted('comments', 0));
   await eventually(async () => assert.deepEqual((await getDocument(suite.services, 'posts', stored.$id)).comments, []));
   assert.equal((await listDocuments(suite.services, 'comments', [Query.equal('postId', stored.$id)])).length, 0);
 
@@ -304,7 +304,7 @@ async function stories(page: Page, suite: Suite, who: Who): Promise<void> {
 
   // Opening it counts a view, on screen at once and on the backend.
   await tap(page.getByText(title, { exact: true }));
-  await see(page, `1 ${l10n.views}`);
+  await see(page, l10n.counted('views', 1));
   await eventually(async () => assert.equal((await getDocument(suite.services, 'stories', storyId)).views, 1));
 }
 
@@ -329,8 +329,8 @@ async function notifications(page: Page, suite: Suite, who: Who): Promise<void> 
     [...positions].sort((a, b) => a - b),
     'newest first',
   );
-  await see(page, 'Just now');
-  await see(page, /^\d+m ago$/);
+  await see(page, l10n.justNow);
+  await see(page, lang === 'ar' ? /^منذ \d+ د$/ : /^\d+m ago$/);
   const oldest = seeded.find((notice) => notice.type === 'like');
   assert.ok(oldest);
   const [year, month, day] = oldest.$createdAt.slice(0, 10).split('-').map(Number);

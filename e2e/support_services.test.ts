@@ -148,7 +148,7 @@ describe('home screen, suggestions and reports', () => {
     });
   }
 
-  journey(suite, 'a report whose second upload fails keeps the form and stores no report', { language: 'en' }, async ({ page }, { services }) => {
+  journey(suite, 'a report whose second upload fails keeps the form and stores nothing', { language: 'en' }, async ({ page }, { services }) => {
     const l10n = l10nOf('en');
     await openSupport(page, l10n);
     await tap(reportsEntry(page, l10n));
@@ -170,13 +170,13 @@ describe('home screen, suggestions and reports', () => {
       ['kept', 'lost', 'never'].map((word) => ({ name: `${word}.txt`, mimeType: 'text/plain', buffer: Buffer.from(word) })),
     );
     await button(page, l10n.submit).click();
-    await page.getByText(/^Error: Error uploading attachment: /).waitFor();
+    await page.getByText(l10n.translate('attachmentUploadFailed').replace('{name}', 'lost.txt'), { exact: true }).waitFor();
     assert.equal(uploads, 2, 'the third file is not sent');
     assert.equal(await page.getByLabel(l10n.name, { exact: true }).inputValue(), name);
     await page.getByText(`${l10n.attachments} (3):`, { exact: true }).waitFor();
     assert.equal(stored.length, 1);
-    const kept = await services.storage.getFile({ bucketId: Buckets.reportAttachments, fileId: stored[0] });
-    assert.equal(kept.name, 'kept.txt', 'the first file stays stored');
+    // Nothing of a report that was not made stays stored.
+    await assert.rejects(services.storage.getFile({ bucketId: Buckets.reportAttachments, fileId: stored[0] }), { code: 404 });
     assert.deepEqual(await listDocuments(services, 'reports', [Query.equal('name', name)]), []);
   });
 });
@@ -197,9 +197,9 @@ describe('support screen and hotline', () => {
 
         await signIn(page, language, DEMO.omar.email, DEMO_PASSWORD);
         await openSupport(page, l10n);
-        // Blocked for good: the position request fails, and that failure is the general message.
+        // Blocked for good: asking again cannot help, so the message says where to allow it.
         await tap(hotlineEntry(page, l10n));
-        await page.getByText(l10n.error_general, { exact: true }).waitFor();
+        await page.getByText(l10n.translate('locationPermissionBlocked'), { exact: true }).waitFor();
         await tap(button(page, l10n.close));
 
         await context.grantPermissions(['geolocation']);
@@ -279,8 +279,8 @@ describe('support screen and hotline', () => {
         const session = await getDocument(services, 'hotlineSessions', sessionId);
         assert.deepEqual([session.lastMessage, session.lastMessageType, session.lastMessageContent], ['Voice message', 'voice', voices[0].content]);
 
-        // The list is inverted: the newest bubble comes first in the page.
-        const newest = page.getByTestId('own-message').first();
+        // In reading order: the newest bubble comes last in the page.
+        const newest = page.getByTestId('own-message').last();
         await tap(newest.getByRole('button', { name: labels.play }));
         await newest.getByRole('button', { name: labels.pause }).waitFor();
         await newest.getByText(/^\d\d:\d\d \/ \d\d:\d\d$/).waitFor();
