@@ -2,8 +2,11 @@
  * The feeds in the web export, in headless Chromium, in both languages: frame times of a steady
  * scroll and the JS heap left after it, with 1,000 posts or stories in the app's store against 10
  * (the library's photos: 200 against 10), and the backend requests the first portal page, a post's
- * details and the library make against the ones they need: `npx tsx bench/feed.ts`. Builds the export first when it is out of date; the results are printed
- * and written to bench/out/feed.json.
+ * details and the library make against the ones they need: `npx tsx bench/feed.ts`. Then the
+ * portal as a member meets it: 1,000 posts scrolled from a fresh open while the next pages arrive,
+ * against 10, and its first page's first card at 150 ms of latency against the stories page's.
+ * Builds the export first when it is out of date; the results are printed and written to
+ * bench/out/feed.json.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -25,6 +28,7 @@ import {
   type FrameSummary,
 } from './lib/feed_frames';
 import { BackendTraffic, compare, type Comparison, type Needed } from './lib/feed_requests';
+import { measureFirstRender, measureFreshScroll, type FirstRender, type FreshScroll } from './lib/feed_fresh';
 
 const ROOT = join(__dirname, '..');
 const CPU_SLOWDOWN = 4;
@@ -368,7 +372,65 @@ function reportCounts(counts: CountRow[]): boolean {
   return countsPass;
 }
 
-/** `--feeds=portal,stories,library` and `--languages=en,ar` pick some; `--no-requests` skips the counts. */
+const FRESH_FRAMES = 600;
+const DROPPED_BUDGET = 0.02;
+const FIRST_RENDER_BUDGET = 1.3;
+const LATENCY_MS = 150;
+
+function reportFresh(lang: Lang, fresh: { many: FreshScroll; few: FreshScroll }): boolean {
+  console.log(
+    `\nPortal (${lang}) scrolled from a fresh open, ${CPU_SLOWDOWN}x CPU slowdown, ${SCROLL_STEP} px per frame for ${FRESH_FRAMES} frames, ${ROUNDS} rounds`,
+  );
+  console.log(
+    table(
+      ['posts', 'frames', 'p50 ms', 'p95 ms', 'dropped', 'post pages a run'],
+      [fresh.few, fresh.many].map((r) => [
+        String(r.posts),
+        String(r.frames),
+        r.p50Ms.toFixed(1),
+        r.p95Ms.toFixed(1),
+        `${(100 * r.droppedShare).toFixed(1)} %`,
+        r.pagesArrived.toFixed(1),
+      ]),
+    ),
+  );
+  const ratio = fresh.many.p95Ms / fresh.few.p95Ms;
+  const framesPass = ratio <= FRAME_BUDGET;
+  const droppedPass = fresh.many.droppedShare <= DROPPED_BUDGET;
+  console.log(
+    `${framesPass ? 'PASS' : 'FALLS SHORT'}: portal (${lang}) from a fresh open, p95 with ${fresh.many.posts} posts ${fresh.many.p95Ms.toFixed(1)} ms = ` +
+      `${ratio.toFixed(2)}x the ${fresh.few.p95Ms.toFixed(1)} ms with ${fresh.few.posts} (budget ${FRAME_BUDGET}x)`,
+  );
+  console.log(
+    `${droppedPass ? 'PASS' : 'FALLS SHORT'}: portal (${lang}) from a fresh open, ${(100 * fresh.many.droppedShare).toFixed(1)} % of frames dropped with ${fresh.many.posts} posts ` +
+      `(${(100 * fresh.few.droppedShare).toFixed(1)} % with ${fresh.few.posts}; budget ${100 * DROPPED_BUDGET} %)`,
+  );
+  return framesPass && droppedPass;
+}
+
+function reportFirstRender(lang: Lang, results: FirstRender[]): boolean {
+  const med = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[sorted.length >> 1];
+  };
+  const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+  const [portal, stories] = results;
+  console.log(`\nFirst open at ${LATENCY_MS} ms of latency (${lang}), tap to the first card drawn, ${ROUNDS} runs each, in turns`);
+  for (const r of results) console.log(`  ${r.feed.padEnd(8)} median ${med(r.firstCardMs).toFixed(0)} ms (${spread(r.firstCardMs)})`);
+  const ratio = med(portal.firstCardMs) / med(stories.firstCardMs);
+  const pass = ratio <= FIRST_RENDER_BUDGET;
+  console.log(
+    `${pass ? 'PASS' : 'FALLS SHORT'}: portal (${lang}) first page at ${LATENCY_MS} ms latency ${med(portal.firstCardMs).toFixed(0)} ms = ` +
+      `${ratio.toFixed(2)}x the stories page's ${med(stories.firstCardMs).toFixed(0)} ms (budget ${FIRST_RENDER_BUDGET}x)`,
+  );
+  return pass;
+}
+
+/**
+ * `--feeds=portal,stories,library` and `--languages=en,ar` pick some; `--no-requests` skips the
+ * counts, `--no-fresh` the portal from a fresh open and its first page at latency, `--only-fresh`
+ * runs those alone.
+ */
 function options(argv: readonly string[]) {
   const value = (name: string) =>
     argv
@@ -379,7 +441,9 @@ function options(argv: readonly string[]) {
   return {
     feeds: FEEDS.filter((f) => feeds === undefined || feeds.some((name) => f.name.startsWith(name))),
     languages: (value('languages') ?? ['en', 'ar']) as Lang[],
-    requests: !argv.includes('--no-requests'),
+    requests: !argv.includes('--no-requests') && !argv.includes('--only-fresh'),
+    fresh: !argv.includes('--no-fresh'),
+    onlyFresh: argv.includes('--only-fresh'),
   };
 }
 
@@ -391,9 +455,28 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const feeds: FeedResult[] = [];
-    for (const feed of chosen.feeds) for (const lang of chosen.languages) feeds.push(await measureFeed(browser, web.url, feed, lang));
+    if (!chosen.onlyFresh) {
+      for (const feed of chosen.feeds) for (const lang of chosen.languages) feeds.push(await measureFeed(browser, web.url, feed, lang));
+    }
     // Printed before the counts, so a failing count does not lose the frames measured.
     const framesPass = reportFrames(feeds);
+    const fresh: { lang: Lang; scroll: { many: FreshScroll; few: FreshScroll }; firstRender: FirstRender[]; pass: boolean }[] = [];
+    if (chosen.fresh) {
+      for (const lang of chosen.languages) {
+        const scroll = await measureFreshScroll(browser, web.url, lang, {
+          many: 1_000,
+          few: 10,
+          rounds: ROUNDS,
+          frames: FRESH_FRAMES,
+          step: SCROLL_STEP,
+          newest: NEWEST,
+        });
+        const scrollPass = reportFresh(lang, scroll);
+        const firstRender = await measureFirstRender(browser, web.url, lang, LATENCY_MS, ROUNDS, NEWEST);
+        const renderPass = reportFirstRender(lang, firstRender);
+        fresh.push({ lang, scroll, firstRender, pass: scrollPass && renderPass });
+      }
+    }
     const counts = chosen.requests ? await measureRequests(browser, web.url) : [];
     const countsPass = chosen.requests ? reportCounts(counts) : undefined;
     const out = join(ROOT, 'bench', 'out');
@@ -413,6 +496,7 @@ async function main(): Promise<void> {
             pass: framesPass,
           },
           requests: chosen.requests ? { rows: counts, pass: countsPass } : undefined,
+          fresh: chosen.fresh ? { frames: FRESH_FRAMES, latencyMs: LATENCY_MS, runs: fresh } : undefined,
         },
         null,
         2,
