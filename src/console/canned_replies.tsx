@@ -79,7 +79,9 @@ export function CannedRepliesEditor({ t, staffId }: { t: ConsoleStrings; staffId
       onChangeText={(text) => setForm((f) => ({ ...f, [key]: text }))}
       maxLength={max}
       multiline={multiline}
-      style={styles.field}
+      // Reached by Tab, a text area here stayed partly below the pane's edge: it is brought wholly into view.
+      onFocus={(e) => (e.target as unknown as { scrollIntoView?: (o: object) => void } | null)?.scrollIntoView?.({ block: 'nearest' })}
+      style={multiline ? undefined : styles.field}
     />
   );
   return (

@@ -48,10 +48,10 @@ export function ContentEditor({ t, staffId }: { t: ConsoleStrings; staffId: stri
     <ScrollView contentContainerStyle={styles.page}>
       <NotificationForm t={t} />
       <AboutForm t={t} />
+      <CannedRepliesEditor t={t} staffId={staffId} />
       <LegalEditor t={t} />
       <Cities t={t} />
       <LibraryEditor t={t} />
-      <CannedRepliesEditor t={t} staffId={staffId} />
     </ScrollView>
   );
 }
