@@ -86,6 +86,18 @@ async function tabToShowing(page: Page, shown: string): Promise<void> {
   assert.fail(`no Tab reaches a control showing "${shown}"`);
 }
 
+/**
+ * Back from a pushed screen, waiting until focus has left the Back button: the screen has closed
+ * by then, so the next Tab does not start from the Back button of a screen on its way out.
+ */
+async function back(page: Page, lang: Lang): Promise<void> {
+  await tabTo(page, labelsOf(lang).back);
+  await page.evaluate(`document.activeElement.dataset.pressedBack = ''`);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(`!('pressedBack' in document.activeElement.dataset)`);
+  await page.evaluate(`document.querySelectorAll('[data-pressed-back]').forEach((element) => delete element.dataset.pressedBack)`);
+}
+
 /** A pushed screen: opened from a control, its title a heading, a round of it, back to where it was opened. */
 async function pushed(
   page: Page,
@@ -105,7 +117,7 @@ async function pushed(
   // Every stop is measured where it rests.
   await untilStill(page);
   await walk(page, lang, where);
-  await press(page, labelsOf(lang).back);
+  await back(page, lang);
 }
 
 const POST = 'What helps you sleep after a hard day? ما الذي يساعدك على النوم بعد يوم صعب؟';
@@ -125,7 +137,7 @@ async function contentScreens(page: Page, lang: Lang): Promise<void> {
   await untilStill(page);
   await walk(page, lang, 'document details');
   await pushed(page, lang, l10n.read, 'reader', () => page.getByRole('button', { name: NEXT_PAGE[lang], exact: true }).waitFor({ timeout: 20_000 }));
-  await press(page, labelsOf(lang).back);
+  await back(page, lang);
   await tabPage(page, lang, l10n.stories, l10n.inspiringStories);
   await pushed(
     page,
@@ -166,7 +178,7 @@ async function supportScreens(page: Page, lang: Lang, isMember: boolean): Promis
       l10n.hotline,
     );
   }
-  await press(page, labelsOf(lang).back);
+  await back(page, lang);
 }
 
 async function guestRound(page: Page, lang: Lang): Promise<void> {
@@ -239,7 +251,7 @@ describe('by keyboard alone', () => {
         () => page.getByRole('button', { name: l10n.deletePost, exact: true }).first().waitFor(),
         l10n.myPosts,
       );
-      await press(page, labelsOf(lang).back);
+      await back(page, lang);
       await pushed(
         page,
         lang,
