@@ -287,6 +287,15 @@ describe('help desk', () => {
         await eventually(async () => assert.equal((await getDocument(services, 'hotlineSessions', session.$id)).unreadCount, 0));
         await rowOn(second).getByText(t.status.waiting).waitFor();
         await second.getByTestId('console-messages').getByText(`Another question (${lang})`).waitFor();
+        // Alt+↓ and Alt+↑ go to the next conversation and back.
+        await second.getByRole('radio', { name: t.inboxFilters.all }).click();
+        await rowOn(second).waitFor();
+        const title = second.getByTestId('console-conversation-title');
+        const here = await title.innerText();
+        await second.keyboard.press('Alt+ArrowDown');
+        await eventually(async () => assert.notEqual(await title.innerText(), here));
+        await second.keyboard.press('Alt+ArrowUp');
+        await eventually(async () => assert.equal(await title.innerText(), here));
       },
     );
 
