@@ -66,7 +66,14 @@ export async function addPosts(connection: Connection, count: number, authors: r
   const { databases } = connect(connection);
   await inParallel(count, 8, async (i) => {
     const { id, data } = feedPost(i, authors[i % authors.length], newest);
-    await databases.createDocument({ databaseId: DATABASE_ID, collectionId: Collections.posts, documentId: id, data });
+    // As the community function writes them: each post readable by anyone through its own rule.
+    await databases.createDocument({
+      databaseId: DATABASE_ID,
+      collectionId: Collections.posts,
+      documentId: id,
+      data,
+      permissions: [Permission.read(Role.any())],
+    });
   });
 }
 
