@@ -28,7 +28,8 @@ async function pushAndBack(page: Page, lang: Lang, opener: Locator, heading: str
   const openerName = (await opener.getAttribute('aria-label')) ?? (await opener.textContent()) ?? '';
   await openWithKeyboard(opener);
   await eventually(async () => assert.equal(await focusedText(page), heading, 'focus on the new screen’s heading'));
-  assert.equal(await page.title(), `${heading} – ${app}`);
+  // The title is set in its own effect, which may come after focus moved.
+  await eventually(async () => assert.equal(await page.title(), `${heading} – ${app}`));
   await goBack(page, lang);
   await eventually(async () => assert.equal(await focusedText(page), openerName.trim(), 'focus back on the opener'));
   await eventually(async () => assert.equal(await page.title(), `${below} – ${app}`));
