@@ -18,6 +18,7 @@ import {
   l10nOf,
   openDrawer,
   openTab,
+  appReady,
   setUpSuite,
   switchLanguage,
   tap,
@@ -88,4 +89,16 @@ describe('structure to assistive technology', () => {
       }
     });
   }
+
+  journey(suite, "text follows the browser's text size", { language: 'en' }, async ({ page, context }) => {
+    const title = page.getByText(l10nOf('en').about_platform_title, { exact: true });
+    const size = () => title.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    const before = await size();
+    // The browser's own setting of the default font size, as a user changes it.
+    const browser = await context.newCDPSession(page);
+    await browser.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+    await page.reload();
+    await appReady(page, 'en');
+    assert.equal(await size(), before * 1.5);
+  });
 });

@@ -2,7 +2,7 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 import type { SchemeTones } from './scheme_roles';
 import { SCHEME_TONES } from './scheme_tones';
-import { textAlignStart } from './theme_platform';
+import { textAlignStart, textScale } from './theme_platform';
 
 type Brightness = 'light' | 'dark';
 
@@ -145,12 +145,15 @@ function colorsFrom(scheme: SchemeTones, spec: ThemeSpec): MD3Theme['colors'] {
 const COLOURED = /^(body|display|headline)/;
 
 function fontsFor(base: MD3Theme['fonts'], textColor: string): MD3Theme['fonts'] {
+  const scale = textScale();
+  const sized = (style: MD3Theme['fonts'][TypescaleKey]) =>
+    scale === 1 ? {} : { fontSize: style.fontSize * scale, lineHeight: style.lineHeight * scale };
   const fonts = {
     default: { ...base.default, fontFamily: CAIRO_FAMILIES[400], fontWeight: 'normal', textAlign: textAlignStart },
   } as Record<string, unknown>;
   for (const key of Object.keys(FONT_WEIGHTS) as TypescaleKey[]) {
     const extra: TextStyle = COLOURED.test(key) ? { textAlign: textAlignStart, color: textColor } : { textAlign: textAlignStart };
-    fonts[key] = { ...base[key], fontFamily: CAIRO_FAMILIES[FONT_WEIGHTS[key]], fontWeight: 'normal', ...extra };
+    fonts[key] = { ...base[key], ...sized(base[key]), fontFamily: CAIRO_FAMILIES[FONT_WEIGHTS[key]], fontWeight: 'normal', ...extra };
   }
   // Alignment and colour are plain Text styles that Paper's Text spreads after its own.
   return fonts as MD3Theme['fonts'];

@@ -23,3 +23,13 @@ export function animateThemeChange(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = setTimeout(() => root.classList.remove(CLASS_NAME), DURATION_MS);
 }
+
+/**
+ * The browser's text size against its default of 16 px: the user's own setting (or a page that
+ * sets a larger root size) grows the app's type scale with it.
+ */
+export function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+}
