@@ -159,8 +159,24 @@ describe('text contrast in both themes', () => {
           await page.goBack();
           await page.goBack();
 
+          await openTab(page, l10n.library);
+          await lowContrast(page, 'library', findings);
+          await tap(page.getByRole('tab', { name: l10n.documents, exact: true }));
+          await lowContrast(page, 'documents', findings);
+          await tap(button(page, l10n.notifications));
+          await page.getByRole('heading', { name: l10n.notifications, exact: true }).waitFor();
+          await lowContrast(page, 'notifications', findings);
+          await page.goBack();
+
           await openTab(page, l10n.home);
           await tap(button(page, l10n.supportAndConsultations));
+          await lowContrast(page, 'support', findings);
+          await tap(button(page, `${l10n.reportsAndReferral} ${l10n.reportsAndReferralDesc}`));
+          await page.getByLabel(l10n.age, { exact: true }).waitFor();
+          await tap(button(page, l10n.submit));
+          await page.getByText(l10n.required, { exact: true }).first().waitFor();
+          await lowContrast(page, 'reports, refused', findings);
+          await page.goBack();
           await tap(button(page, `${l10n.hotline} ${l10n.hotlineDescription}`));
           await reachable(page.getByLabel(l10n.typeMessage, { exact: true }), 15_000);
           await page.getByLabel(l10n.typeMessage, { exact: true }).fill(`contrast ${theme} ${lang}`);
