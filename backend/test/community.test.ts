@@ -1,25 +1,23 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { ID, Query } from 'appwrite';
 import { InputFile } from 'node-appwrite/file';
 
-import { COLLECTIONS as FUNCTION_COLLECTIONS, BUCKETS as FUNCTION_BUCKETS, DATABASE_ID as FUNCTION_DB } from '../../functions/community/src/main';
-import {
-  adminClient,
-  BUCKETS,
-  COLLECTIONS,
-  DB,
-  failure,
-  signedInUser,
-  staffUser,
-  startTestServer,
-  webClient,
-  type TestServer,
-  type User,
-} from './helpers';
+import { BUCKETS, COLLECTIONS, COMMUNITY_FUNCTION_ID, DATABASE_ID, STAFF_TEAM_ID } from '../../functions/community/src/contract';
+import { adminClient, DB, failure, signedInUser, staffUser, startTestServer, webClient, type TestServer, type User } from './helpers';
 
 type Doc = Record<string, unknown> & { $id: string; $permissions: string[] };
+type Named = { $id: string; name: string };
+const schema = JSON.parse(readFileSync(join(__dirname, '..', '..', 'appwrite.config.json'), 'utf8')) as {
+  databases: Named[];
+  collections: Named[];
+  buckets: Named[];
+  teams: Named[];
+  functions: Named[];
+};
 
 let server: TestServer;
 let author: User;
@@ -41,10 +39,19 @@ before(async () => {
 });
 after(() => server.stop());
 
-test("the function's ids are the app's", () => {
-  assert.equal(FUNCTION_DB, DB);
-  for (const [name, id] of Object.entries(FUNCTION_COLLECTIONS)) assert.equal(id, COLLECTIONS[name as keyof typeof COLLECTIONS], name);
-  for (const [name, id] of Object.entries(FUNCTION_BUCKETS)) assert.equal(id, BUCKETS[name as keyof typeof BUCKETS], name);
+test("the contract's ids name the schema's records of the same name", () => {
+  // e.g. `hotlineSessions` is the collection "hotline sessions": an id copied to the wrong name fails here.
+  const spaced = (name: string) => name.replace(/[A-Z]/g, (c) => ` ${c.toLowerCase()}`);
+  assert.deepEqual(
+    schema.databases.map((d) => d.$id),
+    [DATABASE_ID],
+  );
+  const collections = new Map(schema.collections.map((c) => [c.$id, c.name]));
+  for (const [name, id] of Object.entries(COLLECTIONS)) assert.equal(collections.get(id), spaced(name), name);
+  const buckets = new Map(schema.buckets.map((b) => [b.$id, b.name]));
+  for (const [name, id] of Object.entries(BUCKETS)) assert.equal(buckets.get(id), spaced(name), name);
+  assert.ok(schema.teams.some((t) => t.$id === STAFF_TEAM_ID));
+  assert.ok(schema.functions.some((f) => f.$id === COMMUNITY_FUNCTION_ID));
 });
 
 describe('posts and comments', () => {

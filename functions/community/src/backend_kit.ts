@@ -1,7 +1,7 @@
 import { type Databases, Query, type Storage, type Teams, type Users } from 'node-appwrite';
 
 import { codeOf, notFound } from './refusals.js';
-import { DATABASE_ID, STAFF_TEAM_ID } from './project_ids.js';
+import { DATABASE_ID, STAFF_TEAM_ID } from './contract.js';
 
 export type Backend = {
   databases: Databases;

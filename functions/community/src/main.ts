@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { AppwriteException, Client, Databases, Operator, Permission, Query, Role, Storage, Teams, Users } from 'node-appwrite';
 
 import { invalid, notFound, Refusal, signInNeeded } from './refusals.js';
-import { BUCKETS, COLLECTIONS, DATABASE_ID, STAFF_TEAM_ID } from './project_ids.js';
+import { type ActionName, BUCKETS, COLLECTIONS, DATABASE_ID, type RefusalAnswer, type ResultOf, STAFF_TEAM_ID } from './contract.js';
 import { type Backend, type Doc, type Input, kitFor, serverNow } from './backend_kit.js';
 import { spend } from './rate_bounds.js';
 import * as safety from './member_safety.js';
@@ -92,6 +92,9 @@ async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Each action's answer, held to what the app is told to expect. */
+const answered = <A extends ActionName>(_action: A, result: ResultOf<A, Doc>): ResultOf<A, Doc> => result;
+
 async function handle(backend: Backend, caller: string, input: Input): Promise<unknown> {
   const { databases } = backend;
   const kit = kitFor(backend);
@@ -111,10 +114,10 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
     const found = await backend.teams.listMemberships({ teamId: STAFF_TEAM_ID, queries: [Query.equal('userId', [userId])] });
     return found.total > 0;
   };
-  const count = async (collectionId: string, id: string, attribute: string) => {
+  const count = async (collectionId: string, id: string, attribute: string): Promise<number> => {
     try {
       const updated = await update(collectionId, id, { [attribute]: Operator.increment(1) });
-      return { [attribute]: updated[attribute] };
+      return Number(updated[attribute]);
     } catch (e) {
       if ((e as { code?: number }).code === 404) throw notFound(id);
       throw e;
@@ -131,12 +134,12 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
         if (story.status !== 'approved' && (!caller || story.userId !== caller)) throw notFound(id);
       }
       if (collectionId === COLLECTIONS.posts) await openPost(id, false);
-      return count(collectionId, id, 'views');
+      return answered('view', { views: await count(collectionId, id, 'views') });
     }
     case 'read':
-      return count(COLLECTIONS.documents, idOf(input, 'id'), 'reads');
+      return answered('read', { reads: await count(COLLECTIONS.documents, idOf(input, 'id'), 'reads') });
     case 'download':
-      return count(COLLECTIONS.documents, idOf(input, 'id'), 'downloads');
+      return answered('download', { downloads: await count(COLLECTIONS.documents, idOf(input, 'id'), 'downloads') });
 
     case 'like':
     case 'unlike': {
@@ -159,7 +162,10 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
               : { likedBy: Operator.arrayRemove(userId), likes: Operator.decrement(1, 0) },
           );
         }
-        return { likes: record.likes ?? 0, likedBy: record.likedBy ?? [] };
+        return answered(input.action === 'like' ? 'like' : 'unlike', {
+          likes: Number(record.likes ?? 0),
+          likedBy: Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [],
+        });
       });
     }
 
@@ -180,7 +186,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
         comment = await create(COLLECTIONS.comments, commentId, { postId, userId, content, createdAt: serverNow() }, [Permission.read(Role.any())]);
         step('addComment:created');
       }
-      return { comment, comments: await keepCommentsInStep(postId) };
+      return answered('addComment', { comment, comments: await keepCommentsInStep(postId) });
     }
     case 'deleteComment': {
       const userId = requireCaller(caller);
@@ -193,9 +199,9 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
           collectionId: COLLECTIONS.posts,
           queries: [Query.contains('comments', [commentId]), Query.limit(5)],
         });
-        let comments: unknown[] = [];
+        let comments: string[] = [];
         for (const post of naming.documents) comments = await keepCommentsInStep(post.$id);
-        return { comments };
+        return answered('deleteComment', { comments });
       }
       if (comment.userId !== userId && !(await isStaff(userId))) {
         throw new Refusal(401, 'user_unauthorized', "Only the comment's author can delete it.");
@@ -203,11 +209,11 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       await kit.remove(COLLECTIONS.comments, commentId);
       step('deleteComment:deleted');
       const postId = typeof comment.postId === 'string' && ID.test(comment.postId) ? comment.postId : undefined;
-      if (!postId) return { comments: [] };
+      if (!postId) return answered('deleteComment', { comments: [] });
       try {
-        return { comments: await keepCommentsInStep(postId) };
+        return answered('deleteComment', { comments: await keepCommentsInStep(postId) });
       } catch (e) {
-        if (e instanceof Refusal && e.code === 404) return { comments: [] };
+        if (e instanceof Refusal && e.code === 404) return answered('deleteComment', { comments: [] });
         throw e;
       }
     }
@@ -245,7 +251,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
         },
         [Permission.read(Role.any()), Permission.delete(Role.user(userId))],
       );
-      return { post };
+      return answered('createPost', { post });
     }
     case 'createStory': {
       const userId = requireCaller(caller);
@@ -272,12 +278,12 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
         // Readable by its author until the staff approve it.
         [Permission.read(Role.user(userId))],
       );
-      return { story };
+      return answered('createStory', { story });
     }
 
     case 'openSession': {
       const userId = requireCaller(caller);
-      return { session: await sessionOf(userId) };
+      return answered('openSession', { session: await sessionOf(userId) });
     }
     case 'sendMessage': {
       const userId = requireCaller(caller);
@@ -315,7 +321,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       });
       // A reply for the session's owner reaches their devices too; their own message does not.
       if (owner !== userId) await tellMemberOfReply(backend, owner);
-      return { message, sessionId: session.$id };
+      return answered('sendMessage', { message, sessionId: session.$id });
     }
     case 'discardAttachments': {
       const ids = input.fileIds;
@@ -326,7 +332,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       for (const fileId of new Set(ids as string[])) {
         if (await discardAttachment(fileId)) removed.push(fileId);
       }
-      return { removed };
+      return answered('discardAttachments', { removed });
     }
     case 'ensureProfile':
       return safety.ensureProfile(kit, requireCaller(caller), input);
@@ -368,7 +374,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
    * The post's list of comment ids follows the comments collection, which is the truth: what a
    * crash between the comment's write and the list's left out of step is put right here.
    */
-  async function keepCommentsInStep(postId: string): Promise<unknown[]> {
+  async function keepCommentsInStep(postId: string): Promise<string[]> {
     const first = await get(COLLECTIONS.posts, postId);
     const counted = await databases.listDocuments({
       databaseId: DATABASE_ID,
@@ -394,7 +400,7 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       const now = post.comments as string[];
       if (new Set(now).size !== now.length) post = await update(COLLECTIONS.posts, postId, { comments: Operator.arrayUnique() });
     }
-    return (post.comments as unknown[] | undefined) ?? [];
+    return (post.comments as string[] | undefined) ?? [];
   }
 
   /** The caller's own session, through the profile's link; made and linked when there is none. */
@@ -520,9 +526,11 @@ export default async function main({ req, res, error }: Context) {
     if (e instanceof Refusal) return res.json(e.toJSON(), e.code);
     if (e instanceof AppwriteException && e.code >= 400 && e.code < 500) {
       // What the backend refused (a missing record, a value out of its range) is the caller's to see.
-      return res.json({ message: e.message, code: e.code, type: e.type }, e.code);
+      const refused: RefusalAnswer = { message: e.message, code: e.code, type: e.type };
+      return res.json(refused, e.code);
     }
     error(e instanceof Error ? (e.stack ?? e.message) : String(e));
-    return res.json({ message: 'Server Error', code: 500, type: 'general_unknown' }, 500);
+    const failed: RefusalAnswer = { message: 'Server Error', code: 500, type: 'general_unknown' };
+    return res.json(failed, 500);
   }
 }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { Operator, Permission, Query, Role } from 'node-appwrite';
 
 import { codeOf, invalid, notFound, Refusal, signInNeeded, staffOnly } from './refusals.js';
-import { BUCKETS, COLLECTIONS } from './project_ids.js';
+import { BUCKETS, COLLECTIONS, type RemovedRecord, type ResultOf } from './contract.js';
 import { type Doc, type Input, type Kit, serverNow } from './backend_kit.js';
 import { spend } from './rate_bounds.js';
 
@@ -44,7 +44,10 @@ function optionalText(input: Input, name: string, max: number): string | undefin
 }
 
 /** The owner's view of their profile: the list of blocked members is always there. */
-const own = (profile: Doc) => ({ ...profile, blocked: Array.isArray(profile.blocked) ? profile.blocked : [] });
+const own = (profile: Doc): ResultOf<'getMyProfile', Doc> => ({
+  ...profile,
+  blocked: Array.isArray(profile.blocked) ? (profile.blocked as string[]) : [],
+});
 
 /** A refused record is its author's (and the staff's) alone; a published one anyone reads. */
 export function moderatedPermissions(kind: 'post' | 'story', author: string, status: string): string[] {
@@ -54,7 +57,7 @@ export function moderatedPermissions(kind: 'post' | 'story', author: string, sta
     : [Permission.read(status === 'approved' ? Role.any() : Role.user(author))];
 }
 
-export async function ensureProfile(kit: Kit, userId: string, input: Input) {
+export async function ensureProfile(kit: Kit, userId: string, input: Input): Promise<ResultOf<'ensureProfile', Doc>> {
   const existing = await kit.find(COLLECTIONS.profiles, userId);
   const user = await kit.backend.users.get({ userId });
   const name = (optionalText(input, 'name', 128) ?? user.name ?? '').trim();
@@ -83,12 +86,12 @@ export async function ensureProfile(kit: Kit, userId: string, input: Input) {
   return own(profile);
 }
 
-export async function getMyProfile(kit: Kit, userId: string) {
+export async function getMyProfile(kit: Kit, userId: string): Promise<ResultOf<'getMyProfile', Doc>> {
   return own(await kit.get(COLLECTIONS.profiles, userId));
 }
 
 /** Name, phone, photo and the daily streak; the public profile follows the name and photo. */
-export async function updateProfile(kit: Kit, userId: string, input: Input) {
+export async function updateProfile(kit: Kit, userId: string, input: Input): Promise<ResultOf<'updateProfile', Doc>> {
   const data: Record<string, unknown> = {};
   const name = input.name;
   if (name !== undefined) {
@@ -143,7 +146,7 @@ async function requireOwnUpload(kit: Kit, bucketId: string, fileId: string, user
   }
 }
 
-export async function setBlocked(kit: Kit, userId: string, input: Input, block: boolean) {
+export async function setBlocked(kit: Kit, userId: string, input: Input, block: boolean): Promise<ResultOf<'block', Doc>> {
   const other = idParam(input, 'userId');
   if (other === userId) throw invalid('Invalid `userId` param: a member cannot block themselves.');
   const profile = await kit.get(COLLECTIONS.profiles, userId);
@@ -185,7 +188,7 @@ async function reportTarget(kit: Kit, kind: ReportKind, targetId: string, caller
 export const reportId = (reporter: string, kind: string, targetId: string) =>
   createHash('sha256').update(`${reporter}:${kind}:${targetId}`).digest('hex').slice(0, 32);
 
-export async function report(kit: Kit, userId: string, input: Input) {
+export async function report(kit: Kit, userId: string, input: Input): Promise<ResultOf<'report', Doc>> {
   const kind = oneOf(input, 'kind', REPORT_KINDS);
   const targetId = idParam(input, 'targetId');
   const reason = oneOf(input, 'reason', REASONS);
@@ -237,7 +240,7 @@ async function recordStaffAction(kit: Kit, actorId: string, action: string, targ
 
 const newId = () => createHash('sha256').update(`${Date.now()}:${Math.random()}:${process.pid}`).digest('hex').slice(0, 20);
 
-export async function moderate(kit: Kit, userId: string, input: Input) {
+export async function moderate(kit: Kit, userId: string, input: Input): Promise<ResultOf<'moderate', Doc>> {
   await requireStaff(kit, userId);
   const kind = oneOf(input, 'kind', ['post', 'story'] as const);
   const id = idParam(input, 'id');
@@ -256,7 +259,7 @@ export async function moderate(kit: Kit, userId: string, input: Input) {
   return { record: updated };
 }
 
-export async function resolveReport(kit: Kit, userId: string, input: Input) {
+export async function resolveReport(kit: Kit, userId: string, input: Input): Promise<ResultOf<'resolveReport', Doc>> {
   await requireStaff(kit, userId);
   const id = idParam(input, 'reportId');
   // `resolution`, not `action`: the body's `action` names this action itself.
@@ -292,20 +295,21 @@ export async function resolveReport(kit: Kit, userId: string, input: Input) {
 }
 
 /** What staff removed of the caller's, and why: the removed record itself is gone. */
-export async function myRemovedContent(kit: Kit, userId: string) {
+export async function myRemovedContent(kit: Kit, userId: string): Promise<ResultOf<'myRemovedContent', Doc>> {
   const reports = await kit.all(COLLECTIONS.contentReports, [Query.equal('targetAuthorId', [userId]), Query.equal('status', ['removed'])]);
   const seen = new Set<string>();
-  const removed = [];
+  const removed: RemovedRecord[] = [];
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
   for (const r of reports) {
     const key = `${String(r.targetKind)}/${String(r.targetId)}`;
     if (seen.has(key) || r.targetKind === 'member') continue;
     seen.add(key);
     removed.push({
-      targetKind: r.targetKind,
-      targetId: r.targetId,
-      targetExcerpt: r.targetExcerpt,
-      resolutionReason: r.resolutionReason ?? null,
-      resolvedAt: r.resolvedAt ?? null,
+      targetKind: r.targetKind as RemovedRecord['targetKind'],
+      targetId: String(r.targetId),
+      targetExcerpt: text(r.targetExcerpt) ?? '',
+      resolutionReason: text(r.resolutionReason),
+      resolvedAt: text(r.resolvedAt),
     });
   }
   return { removed };
@@ -369,7 +373,7 @@ export async function passwordMatches(email: string, password: string): Promise<
  * the member made stay for the staff without the link to the account. The account goes last, so
  * a failure half-way can be retried by the member.
  */
-export async function deleteAccount(kit: Kit, userId: string, input: Input) {
+export async function deleteAccount(kit: Kit, userId: string, input: Input): Promise<ResultOf<'deleteAccount', Doc>> {
   const password = input.password;
   if (typeof password !== 'string' || !password) throw invalid('Invalid `password` param: the password is required.');
   const user = await kit.backend.users.get({ userId });

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { Operator } from 'node-appwrite';
 
 import { codeOf, tooMany } from './refusals.js';
-import { COLLECTIONS } from './project_ids.js';
+import { COLLECTIONS } from './contract.js';
 import type { Kit } from './backend_kit.js';
 
 /**

@@ -1,14 +1,16 @@
+import type { RefusalAnswer } from './contract.js';
+
 /** An answer in Appwrite's error form. */
 export class Refusal extends Error {
   constructor(
     readonly code: number,
-    readonly type: string,
+    readonly type: RefusalAnswer['type'],
     message: string,
   ) {
     super(message);
   }
 
-  toJSON() {
+  toJSON(): RefusalAnswer {
     return { message: this.message, code: this.code, type: this.type };
   }
 }
