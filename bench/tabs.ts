@@ -15,6 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, serveWeb, startBackend } from '../e2e/support/harness';
 import { appReady, button, drawer, exact, l10nOf, LANGUAGE_NAMES, labelsOf, type Lang } from '../e2e/support/journeys';
 import { serveStatic } from '../tools/lib/static_server';
+import { timedTap } from './lib/tap_timing';
 import { buildLean, OUT_DIR, ROOT } from './lib/web_build';
 
 const CPU_SLOWDOWN = 4;
@@ -38,42 +39,13 @@ const appTabs = (lang: Lang): Tab[] => {
 };
 const LEAN_TABS: Tab[] = ['Home', 'Library', 'Stories', 'Portal'].map((label) => ({ label, ready: `[data-testid="bare-${label.toLowerCase()}"]` }));
 
-/**
- * Arms a watch in the page, runs `act` (a real tap), and resolves with the milliseconds from the
- * tap's pointerdown to the end of the first frame in which `done` holds.
- */
-async function timed(page: Page, done: string, act: () => Promise<void>): Promise<number> {
-  // tsx wraps named functions in __name(), which the page lacks.
-  await page.evaluate('window.__name = (f) => f');
-  await page.evaluate((condition) => {
-    const win = window as unknown as { switchTime?: number };
-    delete win.switchTime;
-    let start: number | undefined;
-    addEventListener('pointerdown', (event) => (start ??= event.timeStamp), { capture: true, once: true });
-    const holds = new Function(`return (${condition});`) as () => boolean;
-    const check = () => {
-      if (start === undefined || !holds()) return void requestAnimationFrame(check);
-      // The frame in which it holds is drawn once the next task after its animation frame runs.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (win.switchTime = performance.now() - start!);
-        channel.port2.postMessage(null);
-      });
-    };
-    requestAnimationFrame(check);
-  }, done);
-  await act();
-  await page.waitForFunction(() => (window as unknown as { switchTime?: number }).switchTime !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { switchTime: number }).switchTime);
-}
-
 const tabShown = (tab: Tab) =>
   `document.querySelector('[role="tab"][aria-label="${tab.label}"]')?.getAttribute('aria-selected') === 'true' && !!document.querySelector('${tab.ready.replace(/'/g, "\\'")}')`;
 
 async function tapTab(page: Page, tab: Tab): Promise<number> {
   const box = await page.locator(`[role="tab"][aria-label="${tab.label}"]`).boundingBox();
   if (!box) throw new Error(`No tab ${tab.label}`);
-  const time = await timed(page, tabShown(tab), () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2));
+  const [time] = await timedTap(page, [tabShown(tab)], () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2));
   // What the switch started (a page's first fetch, its lazy parts) settles before the next tap.
   await page.waitForTimeout(0);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -125,9 +97,11 @@ async function appRound(browser: Browser, url: string): Promise<Times> {
     const box = await item.boundingBox();
     if (!box) throw new Error('No language item');
     const title = l10nOf(to).language;
-    const language = await timed(
+    const [language] = await timedTap(
       page,
-      `document.documentElement.lang === '${to}' && document.documentElement.dir !== 'rtl' && (document.querySelector('[data-testid="app-drawer"]')?.textContent ?? '').includes(${JSON.stringify(title)})`,
+      [
+        `document.documentElement.lang === '${to}' && document.documentElement.dir !== 'rtl' && (document.querySelector('[data-testid="app-drawer"]')?.textContent ?? '').includes(${JSON.stringify(title)})`,
+      ],
       () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2),
     );
     return { ...times, language };
