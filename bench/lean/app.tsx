@@ -23,9 +23,9 @@ import { AppIcons } from '../../src/widgets/app_icons';
 const Drawer = createDrawerNavigator();
 const Stack = createNativeStackNavigator();
 
+// Paper's own icon resolves to the app's cut (metro.config.js), so its glyphs come from there too.
 const FONTS = { Cairo_400Regular, Cairo_500Medium, Cairo_600SemiBold, Cairo_700Bold, ...AppIcons.font };
 const THEME = { ...MD3LightTheme, fonts: configureFonts({ config: { fontFamily: 'Cairo_400Regular' } }) };
-const SETTINGS = { icon: AppIcons };
 
 // The app's four tabs and their icons; as in the app only the selected page is mounted.
 const TABS = [
@@ -78,7 +78,7 @@ export function App() {
   if (!fontsIn) return null;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={THEME} settings={SETTINGS}>
+      <PaperProvider theme={THEME}>
         <NavigationContainer>
           <Drawer.Navigator screenOptions={{ headerShown: false }}>
             <Drawer.Screen name="Main" component={Main} />
