@@ -13,13 +13,14 @@ const Stack = createNativeStackNavigator<RouteParams>();
 type Focusable = { isFocused(): boolean; addListener(event: 'focus' | 'blur', listener: () => void): () => void };
 
 /** Whether the route is in front, followed through the navigator's focus and blur events. */
-function Framed({ navigation, ...frame }: { navigation: Focusable } & Omit<ScreenFrameProps, 'isFocused'>) {
+function Framed({ navigation, ...frame }: { navigation: Focusable } & Omit<ScreenFrameProps, 'isFocused' | 'isCurrent'>) {
   const [isFocused, setFocused] = useState(() => navigation.isFocused());
   useEffect(() => {
     const off = [navigation.addListener('focus', () => setFocused(true)), navigation.addListener('blur', () => setFocused(false))];
     return () => off.forEach((stop) => stop());
   }, [navigation]);
-  return <ScreenFrame isFocused={isFocused} {...frame} />;
+  const isCurrent = useCallback(() => navigation.isFocused(), [navigation]);
+  return <ScreenFrame isFocused={isFocused} isCurrent={isCurrent} {...frame} />;
 }
 
 /** One native stack: the main layout at the bottom, every other screen pushed over it. */

@@ -6,6 +6,8 @@ import { focusHeading, watchHeadingIn } from './focus';
 export type ScreenFrameProps = {
   /** Whether the screen is the one shown now. */
   isFocused: boolean;
+  /** Asked at the moment itself: a screen on its way out may still hear its heading change. */
+  isCurrent: () => boolean;
   routeKey: string;
   /** The screen is the page's main landmark (the main layout marks its own parts instead). */
   isMain: boolean;
@@ -20,17 +22,18 @@ export type ScreenFrameProps = {
  * One screen of the stack: while it is in front, the page is titled after its heading, and a
  * screen just opened moves focus to that heading so a screen reader starts there.
  */
-export function ScreenFrame({ isFocused, routeKey, isMain, appName, takesFocus, children }: ScreenFrameProps) {
+export function ScreenFrame({ isFocused, isCurrent, routeKey, isMain, appName, takesFocus, children }: ScreenFrameProps) {
   const frame = useRef<View>(null);
   useEffect(() => {
     if (!isFocused) return undefined;
     let focusWanted = takesFocus(routeKey);
     return watchHeadingIn(frame.current, (heading, text) => {
+      if (!isCurrent()) return;
       setDocumentTitle(`${text} – ${appName}`);
       if (focusWanted) focusHeading(heading);
       focusWanted = false;
     });
-  }, [isFocused, routeKey, appName, takesFocus]);
+  }, [isFocused, isCurrent, routeKey, appName, takesFocus]);
   return (
     <View ref={frame} style={styles.frame} role={isMain ? 'main' : undefined}>
       {children}
