@@ -150,7 +150,13 @@ describe('accounts', () => {
       assert.equal(streak.straightDailyLogin, 1);
       assert.match(String(streak.lastLogin), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
 
-      // Manage account: a wrong current password keeps the password but the profile is saved.
+      // Manage account: a wrong current password saves nothing, and the photo it stored is taken back.
+      const photoUploads: string[] = [];
+      page.on('response', async (response) => {
+        if (response.request().method() === 'POST' && response.url().includes(`/buckets/${Buckets.profileImages}/files`) && response.ok()) {
+          photoUploads.push(((await response.json()) as { $id: string }).$id);
+        }
+      });
       await tap(button(page, l10n.manageAccount));
       await eventually(async () => assert.equal(await (await reachable(page.getByLabel(l10n.name, { exact: true }))).inputValue(), person.name));
       await fill(page, l10n.name, person.renamed);
@@ -160,11 +166,11 @@ describe('accounts', () => {
       await fill(page, l10n.currentPassword, 'not-my-password');
       await fill(page, l10n.newPassword, secondPassword);
       await tap(button(page, l10n.save));
-      await eventually(async () => assert.ok((await page.getByText(/^Error updating profile: /).count()) > 0, 'the password failure is shown'));
-      const saved = await getDocument(services, 'profiles', profile.$id);
-      assert.deepEqual([saved.name, saved.phone], [person.renamed, person.phone]);
-      const firstPhoto = String(saved.photoId);
-      await services.storage.getFile({ bucketId: Buckets.profileImages, fileId: firstPhoto });
+      await see(page, l10n.error_incorrect_password);
+      const unsaved = await getDocument(services, 'profiles', profile.$id);
+      assert.deepEqual([unsaved.name, unsaved.phone, unsaved.photoId ?? null], [profile.name, profile.phone, profile.photoId ?? null]);
+      await eventually(async () => assert.equal(photoUploads.length, 1, 'the picked photo was stored before the password was checked'));
+      const [firstPhoto] = photoUploads;
 
       await fill(page, l10n.currentPassword, firstPassword);
       await tap(button(page, l10n.save));
@@ -175,7 +181,7 @@ describe('accounts', () => {
       assert.notEqual(photoId, firstPhoto, 'the photo picked on the screen is uploaded again');
       const file = await services.storage.getFile({ bucketId: Buckets.profileImages, fileId: photoId });
       assert.equal(file.name, 'profile_photo.jpg');
-      await assert.rejects(services.storage.getFile({ bucketId: Buckets.profileImages, fileId: firstPhoto }), 'the old photo is removed');
+      await assert.rejects(services.storage.getFile({ bucketId: Buckets.profileImages, fileId: firstPhoto }), 'the refused save took its photo back');
       await see(page, person.renamed);
       assert.ok((await page.locator(`img[src*="${photoId}"]`).count()) > 0, 'the profile shows the new photo');
 
