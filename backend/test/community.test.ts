@@ -168,8 +168,10 @@ describe('the hotline', () => {
 
     const intrusion = await failure(other.act({ action: 'sendMessage', sessionId: session.$id, type: 'text', content: 'it is me' }));
     assert.equal(intrusion.code, 404);
+    assert.equal((await read('hotlineSessions', session.$id)).status, 'waiting');
     await staff.act({ action: 'sendMessage', sessionId: session.$id, type: 'text', content: 'We are here' });
-    assert.equal((await read('hotlineSessions', session.$id)).unreadCount, 1, 'a staff reply is not unread for the staff');
+    const replied = await read('hotlineSessions', session.$id);
+    assert.deepEqual([replied.status, replied.unreadCount], ['answered', 0], 'whoever replies has read what the member wrote');
     const conversation = (user: User) =>
       user.databases.listDocuments({ ...at('messages'), queries: [Query.equal('sessionId', session.$id), Query.orderDesc('$createdAt')] });
     assert.deepEqual(
@@ -178,6 +180,12 @@ describe('the hotline', () => {
     );
     assert.deepEqual((await conversation(other)).documents, []);
     assert.equal((await conversation(staff)).total, 2);
+
+    // A member writing into a closed conversation opens it again, waiting for staff.
+    await key().databases.updateDocument({ ...at('hotlineSessions'), documentId: session.$id, data: { status: 'closed' } });
+    await author.act({ action: 'sendMessage', type: 'text', content: 'One more thing' });
+    const reopened = await read('hotlineSessions', session.$id);
+    assert.deepEqual([reopened.status, reopened.unreadCount], ['waiting', 1]);
   });
 
   test('a voice file is played by its session owner and staff only, and only its uploader can send it', async () => {

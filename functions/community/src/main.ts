@@ -317,7 +317,8 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
         lastMessageContent: content,
         updatedAt: now,
         // What the staff have not read yet: the member's messages since the console marked it read.
-        ...(owner === userId ? { unreadCount: Operator.increment(1) } : {}),
+        // A member's message (even in a closed conversation) waits for staff; a staff reply answers it.
+        ...(owner === userId ? { unreadCount: Operator.increment(1), status: 'waiting' } : { unreadCount: 0, status: 'answered' }),
       });
       // A reply for the session's owner reaches their devices too; their own message does not.
       if (owner !== userId) await tellMemberOfReply(backend, owner);
