@@ -25,7 +25,6 @@ import {
   signIn,
   tap,
   untilStill,
-  type Lang,
 } from './support/journeys';
 
 const AMMAN = { latitude: 31.9539, longitude: 35.9106 };
