@@ -17,7 +17,7 @@ describe('forms to a screen reader', () => {
       async ({ page }) => {
         const l10n = l10nOf(language);
         await tap(button(page, l10n.supportAndConsultations));
-      await tap(button(page, `${l10n.reportsAndReferral} ${l10n.reportsAndReferralDesc}`));
+        await tap(button(page, `${l10n.reportsAndReferral} ${l10n.reportsAndReferralDesc}`));
         const field = (label: string) => page.getByLabel(label, { exact: true });
         await field(l10n.age).waitFor();
         const fields = [l10n.name, l10n.age, l10n.city, l10n.neighborhood, l10n.phone, l10n.email, l10n.content];
