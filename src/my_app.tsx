@@ -26,7 +26,6 @@ import { log } from './utils/log';
 import { useMotionTheme } from './widgets/reduced_motion';
 import { startWindowMetrics } from './widgets/window_metrics';
 
-
 /** Once the screens can be shown, a tapped notification opens the screen it is about. */
 function openTappedNotifications(): void {
   NotificationService.current()?.onOpened((message) => {
