@@ -278,9 +278,14 @@ describe('staff console', () => {
     assert.equal(await desk.getByLabel(t.cityName, { exact: true }).inputValue(), town, 'nothing typed is lost');
     await desk.getByLabel(t.latitude, { exact: true }).fill('32.55');
     await button(desk, t.addCity).click();
+    // Irbid is served already, under that Arabic name.
+    await desk.getByText(t.cityProblems.duplicate).waitFor();
+    const townAr = `بلدة ${Date.now()}`;
+    await desk.getByLabel(t.cityNameAr, { exact: true }).fill(townAr);
+    await button(desk, t.addCity).click();
     await button(desk, t.removeCity(town)).waitFor();
     const [city] = await listDocuments(services, 'serviceCities', [Query.equal('name', town)]);
-    assert.deepEqual([city?.nameAr, city?.lat, city?.lng], ['إربد', 32.55, 35.85]);
+    assert.deepEqual([city?.nameAr, city?.lat, city?.lng], [townAr, 32.55, 35.85]);
 
     // A library document by address: a bad one is refused, a good one is there for the app to open.
     const guide = await getDocument(services, 'documents', 'demo-document-first-aid');
