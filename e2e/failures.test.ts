@@ -43,6 +43,10 @@ const VIDEO = 'A new morning — صباح جديد';
 /** A transient message whose text starts as given, in full view. */
 const message = (page: Page, start: string): Locator => page.getByText(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)).last();
 
+/** Until an earlier bar of the same words has gone, so the next one seen is a new failure's. */
+const noLongerShown = (page: Page, text: string): Promise<void> =>
+  page.getByText(text, { exact: true }).last().waitFor({ state: 'hidden', timeout: 20_000 });
+
 async function pullToRefresh(page: Page, from: Locator): Promise<void> {
   const start = await from.boundingBox();
   assert.ok(start);
@@ -145,7 +149,7 @@ describe('with the backend stopped', () => {
     await fill(page, l10n.description, 'and kept');
     await control.stop();
     await button(page, l10n.submit).click();
-    await message(page, 'Error: Error submitting suggestion: ').waitFor();
+    await see(page, l10n.error_no_internet);
     assert.equal(await inputValue(page, l10n.title), 'Sent while the backend was down');
     await control.restart();
     await button(page, l10n.submit).click();
@@ -165,9 +169,11 @@ describe('with the backend stopped', () => {
     ]) {
       await fill(page, label, value);
     }
+    // The suggestion's bar said the same: gone first, so the one awaited is the report's.
+    await noLongerShown(page, l10n.error_no_internet);
     await control.stop();
     await button(page, l10n.submit).click();
-    await message(page, 'Error: Failed to submit report: ').waitFor();
+    await see(page, l10n.error_no_internet);
     assert.equal(await inputValue(page, l10n.name), 'Offline reporter');
     await control.restart();
     await button(page, l10n.submit).click();
@@ -222,8 +228,9 @@ describe('with the backend stopped', () => {
 
     await control.stop();
     await tap(button(page, l10n.notifications));
-    await message(page, 'Error loading notifications: ').waitFor();
-    await see(page, l10n.noNotifications);
+    // The list says why it is empty, in place of "No notifications".
+    await see(page, l10n.error_no_internet);
+    assert.equal(await page.getByText(l10n.noNotifications, { exact: true }).count(), 0);
     await control.restart();
     await goBack(page, 'en');
     await tap(button(page, l10n.notifications));
@@ -247,9 +254,10 @@ describe('with the backend stopped', () => {
 
     await tap(button(page, l10n.manageAccount));
     await fill(page, l10n.phone, '+962790000009');
+    await noLongerShown(page, l10n.error_no_internet);
     await control.stop();
     await tap(button(page, l10n.save));
-    await message(page, 'Error updating profile: ').waitFor();
+    await see(page, l10n.error_no_internet);
     assert.equal(await inputValue(page, l10n.phone), '+962790000009');
     await control.restart();
     await tap(button(page, l10n.save));
