@@ -219,7 +219,7 @@ describe('library viewers and documents', () => {
       assert.equal(download.suggestedFilename(), guide.fileName);
       const saved = fs.readFileSync((await download.path()) as string);
       assert.deepEqual(saved, fs.readFileSync(path.join(MEDIA_DIR, String(guide.fileName))));
-      await page.getByText(`${l10n.downloadComplete}\nSaved to: ${String(guide.fileName)}`).waitFor();
+      await page.getByText(`${l10n.downloadComplete}\n${l10n.translate('savedTo')} ${String(guide.fileName)}`).waitFor();
       await button(page, l10n.open).waitFor();
       await eventually(async () => {
         const stored = await getDocument(services, 'documents', guide.$id);
@@ -247,8 +247,8 @@ describe('library viewers and documents', () => {
           });
         assert.ok(inked > 1000, `the page shows text (${inked} dark pixels)`);
       }, 15_000);
-      // Opening the details and then the reader count two reads, on the server, for a guest too.
-      await eventually(async () => assert.equal((await getDocument(services, 'documents', guide.$id)).reads, Number(guide.reads) + 2));
+      // One visit is one read, for a guest too: the reader opened from the details, its page drawn, counts no second.
+      assert.equal((await getDocument(services, 'documents', guide.$id)).reads, Number(guide.reads) + 1);
     });
   }
 });
