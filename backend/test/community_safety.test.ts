@@ -170,6 +170,51 @@ describe('moderation decisions hold', () => {
       [[staff.id, 'moderate:rejected', 'Against the community rules']],
     );
   });
+
+  test('a decision is taken back to pending shortly after, not later, and only by staff', async () => {
+    const author = await member();
+    const guest = webClient(server);
+    const { post } = await author.act<{ post: Doc }>({ action: 'createPost', content: 'refused by mistake' });
+    await staff.act({ action: 'moderate', kind: 'post', id: post.$id, decision: 'rejected', reason: 'mistake' });
+    assert.equal((await failure(author.act({ action: 'undoModeration', kind: 'post', id: post.$id }))).code, 401);
+
+    await staff.act({ action: 'undoModeration', kind: 'post', id: post.$id });
+    const back = (await guest.databases.getDocument({ ...at('posts'), documentId: post.$id })) as unknown as Doc;
+    assert.deepEqual([back.status, back.moderationReason, back.moderatedBy], ['pending', null, null]);
+    assert.equal((await failure(staff.act({ action: 'undoModeration', kind: 'post', id: post.$id }))).code, 400, 'nothing left to undo');
+
+    await staff.act({ action: 'moderate', kind: 'post', id: post.$id, decision: 'approved' });
+    const longAgo = new Date(Date.now() - 11 * 60 * 1000).toISOString();
+    await key().databases.updateDocument({ ...at('posts'), documentId: post.$id, data: { moderatedAt: longAgo } });
+    assert.equal((await failure(staff.act({ action: 'undoModeration', kind: 'post', id: post.$id }))).code, 400, 'too late');
+
+    const logged = await key().databases.listDocuments({ ...at('staffActions'), queries: [Query.equal('targetId', post.$id)] });
+    assert.deepEqual(
+      logged.documents.map((d) => d.action),
+      ['moderate:rejected', 'moderate:undo:rejected', 'moderate:approved'],
+    );
+  });
+
+  test('staff work done directly is logged with the server’s who and when; members log nothing', async () => {
+    const author = await member();
+    const refused = await failure(author.act({ action: 'logStaffAction', work: 'session:close', targetKind: 'session', targetId: 's1' }));
+    assert.equal(refused.code, 401);
+    const before = Date.now();
+    await staff.act({
+      action: 'logStaffAction',
+      work: 'session:close',
+      targetKind: 'session',
+      targetId: 'session-log-1',
+      detail: 'closed',
+      actorId: author.id,
+      createdAt: '2000-01-01',
+    });
+    const bad = await failure(staff.act({ action: 'logStaffAction', work: 'session:delete', targetKind: 'session', targetId: 'session-log-1' }));
+    assert.equal(bad.code, 400, 'only the listed kinds of work');
+    const [entry] = (await key().databases.listDocuments({ ...at('staffActions'), queries: [Query.equal('targetId', 'session-log-1')] })).documents;
+    assert.deepEqual([entry.actorId, entry.action, entry.detail], [staff.id, 'session:close', 'closed']);
+    assert.ok(Date.parse(String(entry.createdAt)) >= before - 1000);
+  });
 });
 
 describe('bounds of what one member writes', () => {

@@ -10,6 +10,7 @@ import {
   type ReportReason,
   type ReportResolution,
   type ResultOf,
+  type StaffLogAction,
 } from '../config/community_contract';
 import type { BackendDocument } from '../models/backend_document';
 import { AppwriteException } from '../platform/appwrite_sdk';
@@ -91,6 +92,11 @@ export const CommunityService = {
   moderate: (kind: 'post' | 'story', id: string, decision: ModerationDecision, reason?: string) => act('moderate', { kind, id, decision, reason }),
   /** Staff: dismiss a report, remove the reported record (the reason reaches its author) or suspend the author. */
   resolveReport: (reportId: string, action: ReportResolution, reason?: string) => act('resolveReport', { reportId, resolution: action, reason }),
+  /** Staff: a moderation decision back to pending, shortly after it was made. */
+  undoModeration: (kind: 'post' | 'story', id: string) => act('undoModeration', { kind, id }),
+  /** Staff: work done directly on a record, written to the staff log with the server's who and when. */
+  logStaffAction: (action: StaffLogAction, targetKind: string, targetId: string, detail?: string) =>
+    act('logStaffAction', { work: action, targetKind, targetId, detail }),
 };
 
 export const reportContent = CommunityService.reportContent;

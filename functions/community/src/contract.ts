@@ -58,6 +58,13 @@ export type ReportKind = 'post' | 'comment' | 'story' | 'member';
 export type ReportReason = 'spam' | 'harassment' | 'hate' | 'violence' | 'sexual' | 'self_harm' | 'misinformation' | 'other';
 export const REPORT_REASONS: readonly ReportReason[] = ['spam', 'harassment', 'hate', 'violence', 'sexual', 'self_harm', 'misinformation', 'other'];
 export type ModerationDecision = 'approved' | 'rejected';
+
+/** How long after a moderation decision it can be taken back. */
+export const UNDO_WINDOW_MS = 10 * 60 * 1000;
+
+/** The staff work written to the staff log by the console itself, beside what the function records. */
+export const STAFF_LOG_ACTIONS = ['session:close', 'session:reopen', 'session:assign', 'report:status', 'suggestion:status', 'content:edit'] as const;
+export type StaffLogAction = (typeof STAFF_LOG_ACTIONS)[number];
 export type ReportResolution = 'dismiss' | 'remove' | 'suspend';
 export type MessageType = 'text' | 'voice';
 
@@ -109,6 +116,11 @@ export type Actions<R extends StoredRecord = StoredRecord> = {
   myRemovedContent: { params: Record<string, never>; result: { removed: RemovedRecord[] } };
   moderate: { params: { kind: 'post' | 'story'; id: string; decision: ModerationDecision; reason?: string }; result: { record: R } };
   resolveReport: { params: { reportId: string; resolution: ReportResolution; reason?: string }; result: { report: R } };
+  /** Takes a moderation decision back to pending, within `UNDO_WINDOW_MS` of it. */
+  undoModeration: { params: { kind: 'post' | 'story'; id: string }; result: { record: R } };
+  /** Writes what a staff member did directly (a conversation closed, a status set, content edited) to the staff log. */
+  // `work`, not `action`: the body's `action` names the function's action.
+  logStaffAction: { params: { work: StaffLogAction; targetKind: string; targetId: string; detail?: string }; result: { logged: true } };
   deleteAccount: { params: { password: string }; result: { deleted: true } };
 };
 

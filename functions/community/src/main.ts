@@ -6,6 +6,7 @@ import { invalid, notFound, Refusal, signInNeeded } from './refusals.js';
 import { type ActionName, BUCKETS, COLLECTIONS, DATABASE_ID, type RefusalAnswer, type ResultOf, STAFF_TEAM_ID } from './contract.js';
 import { type Backend, type Doc, type Input, kitFor, serverNow } from './backend_kit.js';
 import { spend } from './rate_bounds.js';
+import { oneAtATime } from './turns.js';
 import * as safety from './member_safety.js';
 import { tellMemberOfReply } from './push.js';
 
@@ -78,20 +79,6 @@ function requireCaller(caller: string): string {
   return caller;
 }
 
-// One like or unlike at a time for each user and record, so a double tap cannot add the id twice.
-const inFlight = new Map<string, Promise<unknown>>();
-async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const before = inFlight.get(key) ?? Promise.resolve();
-  const mine = before.then(work, work);
-  const settled = mine.catch(() => undefined);
-  inFlight.set(key, settled);
-  try {
-    return await mine;
-  } finally {
-    if (inFlight.get(key) === settled) inFlight.delete(key);
-  }
-}
-
 /** Each action's answer, held to what the app is told to expect. */
 const answered = <A extends ActionName>(_action: A, result: ResultOf<A, Doc>): ResultOf<A, Doc> => result;
 
@@ -149,7 +136,8 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       const like = input.action === 'like';
       if (collectionId === COLLECTIONS.posts) await openPost(id, true);
       await spend(kit, userId, 'like');
-      return oneAtATime(`${collectionId}/${id}/${userId}`, async () => {
+      // One like or unlike at a time for each member and record, so a double tap cannot add the id twice.
+      return oneAtATime(kit, `like:${collectionId}/${id}/${userId}`, async () => {
         let record = await get(collectionId, id);
         const likedBy = Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [];
         if (like !== likedBy.includes(userId)) {
@@ -352,6 +340,10 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       return safety.moderate(kit, requireCaller(caller), input);
     case 'resolveReport':
       return safety.resolveReport(kit, requireCaller(caller), input);
+    case 'undoModeration':
+      return safety.undoModeration(kit, requireCaller(caller), input);
+    case 'logStaffAction':
+      return safety.logStaffAction(kit, requireCaller(caller), input);
     case 'deleteAccount':
       return safety.deleteAccount(kit, requireCaller(caller), input);
     default:

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { Operator, Permission, Query, Role } from 'node-appwrite';
 
 import { codeOf, invalid, notFound, Refusal, signInNeeded, staffOnly } from './refusals.js';
-import { BUCKETS, COLLECTIONS, type RemovedRecord, type ResultOf } from './contract.js';
+import { BUCKETS, COLLECTIONS, STAFF_LOG_ACTIONS, UNDO_WINDOW_MS, type RemovedRecord, type ResultOf } from './contract.js';
 import { type Doc, type Input, type Kit, serverNow } from './backend_kit.js';
 import { spend } from './rate_bounds.js';
 
@@ -257,6 +257,37 @@ export async function moderate(kit: Kit, userId: string, input: Input): Promise<
   );
   await recordStaffAction(kit, userId, `moderate:${decision}`, kind, id, reason);
   return { record: updated };
+}
+
+export async function undoModeration(kit: Kit, userId: string, input: Input): Promise<ResultOf<'undoModeration', Doc>> {
+  await requireStaff(kit, userId);
+  const kind = oneOf(input, 'kind', ['post', 'story'] as const);
+  const id = idParam(input, 'id');
+  const collectionId = kind === 'post' ? COLLECTIONS.posts : COLLECTIONS.stories;
+  const record = await kit.get(collectionId, id);
+  const decidedAt = typeof record.moderatedAt === 'string' ? Date.parse(record.moderatedAt) : NaN;
+  if (record.status === 'pending' || !Number.isFinite(decidedAt) || Date.now() - decidedAt > UNDO_WINDOW_MS) {
+    throw new Refusal(400, 'general_argument_invalid', 'This decision can no longer be undone.');
+  }
+  const author = String((kind === 'post' ? record.authorId : record.userId) ?? '');
+  const updated = await kit.update(
+    collectionId,
+    id,
+    { status: 'pending', moderationReason: null, moderatedBy: null, moderatedAt: null },
+    author ? moderatedPermissions(kind, author, 'pending') : kind === 'post' ? [Permission.read(Role.any())] : [],
+  );
+  await recordStaffAction(kit, userId, `moderate:undo:${String(record.status)}`, kind, id, null);
+  return { record: updated };
+}
+
+export async function logStaffAction(kit: Kit, userId: string, input: Input): Promise<ResultOf<'logStaffAction'>> {
+  await requireStaff(kit, userId);
+  const action = oneOf(input, 'work', STAFF_LOG_ACTIONS);
+  const targetKind = optionalText(input, 'targetKind', 32) ?? '';
+  const targetId = idParam(input, 'targetId');
+  // Who and when are the server's: the caller names only what was done.
+  await recordStaffAction(kit, userId, action, targetKind, targetId, optionalText(input, 'detail', 500) ?? null);
+  return { logged: true };
 }
 
 export async function resolveReport(kit: Kit, userId: string, input: Input): Promise<ResultOf<'resolveReport', Doc>> {
