@@ -453,14 +453,11 @@ const VISIBLE_TEXTS = `(() => {
 
 const ARABIC_LETTER = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
 
-/** English texts the app shows in both languages by design (fixed ages and the like). */
-const SAME_IN_BOTH = new Set(['Just now']);
-
 const englishOnly = (() => {
   const english = new Set<string>();
   for (const key of Object.keys(STRING_TABLE.en) as (keyof typeof STRING_TABLE.en)[]) {
     const text = STRING_TABLE.en[key];
-    if (text !== STRING_TABLE.ar[key] && !SAME_IN_BOTH.has(text)) english.add(text);
+    if (text !== STRING_TABLE.ar[key]) english.add(text);
   }
   return english;
 })();

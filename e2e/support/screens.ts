@@ -50,6 +50,23 @@ const PDF_LABELS: Record<Lang, { previous: string; next: string }> = {
   en: { previous: 'Previous page', next: 'Next page' },
 };
 
+const escaped = (shown: string) => shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A short age in the interface language: "3d" / "3 ي" (a story card's, with "Just now" or its date past a week). */
+function ageUnits(lang: Lang): string {
+  const l10n = l10nOf(lang);
+  return (['age_days', 'age_hours', 'age_minutes'] as const).map((key) => escaped(l10n.translate(key)).replace(escaped('{n}'), '\\d+')).join('|');
+}
+
+function storyAge(lang: Lang): RegExp {
+  return new RegExp(`^(?:${ageUnits(lang)}|${escaped(l10nOf(lang).justNow)}|\\d{4}-\\d\\d-\\d\\d)$`);
+}
+
+/** A notification's age: "3d ago", "منذ 3 ي". */
+function notificationAge(lang: Lang): RegExp {
+  return new RegExp(`^${escaped(l10nOf(lang).translate('age_ago')).replace(escaped('{age}'), `(?:${ageUnits(lang)})`)}$`);
+}
+
 const text = (page: Page, shown: string): Locator => page.getByText(shown, { exact: true });
 const card = (page: Page, shown: string): Locator => page.getByTestId('card').filter({ has: text(page, shown) });
 
@@ -130,7 +147,8 @@ export const MAIN_PAGES: Screen[] = [
         await box(page.getByRole('tab', exact(l10n.documents))),
         'library tabs',
       );
-      assertAtStart(lang, await textBox(text(page, PHOTO)), await box(card(page, PHOTO)), 'library card title');
+      // A title takes its own direction: this one begins in English, so it starts at the left in both languages.
+      assertAtStart('en', await textBox(text(page, PHOTO)), await box(card(page, PHOTO)), 'library card title');
     },
   ),
   tab(
@@ -138,7 +156,7 @@ export const MAIN_PAGES: Screen[] = [
     (lang) => l10nOf(lang).stories,
     (lang) => l10nOf(lang).inspiringStories,
     async (page, lang) => {
-      const date = card(page, STORY).getByText(/^(\d+[dhm]|Just now|\d{4}-\d\d-\d\d)$/);
+      const date = card(page, STORY).getByText(storyAge(lang));
       assertAtStart(lang, await textBox(date), await box(card(page, STORY)), 'story card date');
     },
   ),
@@ -343,8 +361,9 @@ export const MEMBER_SCREENS: Screen[] = [
     layout: async (page, lang) => {
       await pageBar(page, lang, l10nOf(lang).notifications);
       // The line: the nearest box that holds the title and an age.
-      const line = (await reachable(text(page, NOTICE))).locator('xpath=ancestor::*[.//*[contains(text(), " ago")]][1]');
-      assertAtEnd(lang, await textBox(line.getByText(/ ago$/)), await box(line), 'notification age');
+      const ago = l10nOf(lang).translate('age_ago').replace('{age}', '').trim();
+      const line = (await reachable(text(page, NOTICE))).locator(`xpath=ancestor::*[.//*[contains(text(), "${ago}")]][1]`);
+      assertAtEnd(lang, await textBox(line.getByText(notificationAge(lang))), await box(line), 'notification age');
     },
     close: back(),
   },
