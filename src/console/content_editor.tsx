@@ -19,6 +19,7 @@ import { Note, useStatus } from './form_note';
 import { LibraryEditor } from './library_editor';
 import { LegalEditor } from './legal_editor';
 import { failureText } from './console_errors';
+import { logStaffWork } from './staff_log';
 
 // The sizes of the attributes these fields are stored in.
 const LIMITS = { notificationTitle: 256, notificationBody: 5000, about: 20000, cityName: 128 };
@@ -65,7 +66,10 @@ function NotificationForm({ t }: { t: ConsoleStrings }) {
     if (!title.trim() || !body.trim()) return setNote({ text: t.required, failed: true });
     const notification = { type, title: title.trim(), body: body.trim() };
     const ok = await run(
-      () => AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.notifications, newId(), notification, []),
+      async () => {
+        const created = await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.notifications, newId(), notification, []);
+        void logStaffWork('content:edit', 'notification', created.$id, 'published');
+      },
       t.published,
       t.failed,
     );
@@ -121,6 +125,7 @@ function AboutForm({ t }: { t: ConsoleStrings }) {
         const data = { key: 'about', value: value ?? '' };
         if (exists) await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID, data);
         else await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID, data, []);
+        void logStaffWork('content:edit', 'about', PLATFORM_INFO_DOCUMENT_ID, 'saved');
         if (mounted.current) setExists(true);
       },
       t.saved,
@@ -168,6 +173,7 @@ function Cities({ t }: { t: ConsoleStrings }) {
     await run(
       async () => {
         const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.serviceCities, newId(), city, [])) as BackendDocument;
+        void logStaffWork('content:edit', 'city', created.$id, 'added');
         if (!mounted.current) return;
         // First, where it can be seen among many.
         setCities((list) => [created, ...list]);
@@ -181,6 +187,7 @@ function Cities({ t }: { t: ConsoleStrings }) {
     run(
       async () => {
         await AppwriteConfig.databases.deleteDocument(DATABASE_ID, Collections.serviceCities, city.$id);
+        void logStaffWork('content:edit', 'city', city.$id, 'removed');
         if (mounted.current) setCities((list) => list.filter((c) => c.$id !== city.$id));
       },
       t.saved,

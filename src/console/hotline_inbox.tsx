@@ -49,6 +49,7 @@ import { useNames } from './names';
 import { fetchStaffFile } from './staff_files';
 import { useStaffTeam } from './staff_team';
 import { failureText } from './console_errors';
+import { logStaffWork, sessionWorkOf } from './staff_log';
 
 const REPLY_MAX = FIELD_LIMITS.messageContent;
 const SESSIONS_PAGE = 25;
@@ -287,6 +288,8 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
     setBusy(true);
     try {
       await write(session, data);
+      const logged = sessionWorkOf(data);
+      if (logged) void logStaffWork(logged.work, 'session', session.$id, logged.detail);
     } catch (e) {
       fail(e);
     } finally {

@@ -20,6 +20,7 @@ import { fileProblem, libraryFileId } from './content_rules';
 import { searchVariants } from './hotline_rules';
 import { Note, useStatus } from './form_note';
 import { failureText } from './console_errors';
+import { logStaffWork } from './staff_log';
 
 export type LibraryKind = 'documents' | 'videos' | 'photos';
 const KINDS: readonly LibraryKind[] = ['documents', 'videos', 'photos'];
@@ -129,6 +130,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
     if (data === 'address') return setNote({ text: t.badAddress, failed: true });
     return act(async () => {
       const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, collectionId, newId(), data, [])) as BackendDocument;
+      void logStaffWork('content:edit', kind, created.$id, 'added');
       if (!mounted.current) return;
       setItems((list) => [created, ...list]);
       setTitle('');
@@ -155,6 +157,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
             const data = uploadedItem(kind, picked.length === 1 ? title : '', file);
             if (typeof data === 'string') throw new Error(t.required);
             const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, collectionId, newId(), data, [])) as BackendDocument;
+            void logStaffWork('content:edit', kind, created.$id, 'uploaded');
             if (!mounted.current) return;
             setItems((list) => [created, ...list]);
           } finally {
@@ -174,12 +177,14 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
   const retitle = (item: BackendDocument, next: string) =>
     act(async () => {
       const updated = (await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, { title: next.trim() })) as BackendDocument;
+      void logStaffWork('content:edit', kind, item.$id, 'retitled');
       if (mounted.current) setItems((list) => list.map((i) => (i.$id === item.$id ? updated : i)));
     });
 
   const remove = (item: BackendDocument) =>
     act(async () => {
       await AppwriteConfig.databases.deleteDocument(DATABASE_ID, collectionId, item.$id);
+      void logStaffWork('content:edit', kind, item.$id, 'removed');
       if (mounted.current) setItems((list) => list.filter((i) => i.$id !== item.$id));
       // A file uploaded for the item goes with it: it would stay readable by its address otherwise.
       const fileId = libraryFileId(String(item[addressKey[kind]] ?? ''), AppwriteConfig.endpoint, Buckets.libraryFiles);

@@ -180,6 +180,19 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
     }
   };
 
+  // A decision made by mistake is taken back while the card still shows it (the server allows ten minutes).
+  const undo = async (item: BackendDocument) => {
+    setError('');
+    try {
+      await CommunityService.undoModeration(kind === 'stories' ? 'story' : 'post', item.$id);
+      if (!mounted.current) return;
+      decided.current.delete(item.$id);
+      setDone(({ [item.$id]: _undone, ...rest }) => rest);
+    } catch (e) {
+      if (mounted.current) setError(failureText(t, e));
+    }
+  };
+
   const shownError = error || (list.error ? failureText(t, list.error) : '');
   return (
     <View style={styles.queue}>
@@ -220,6 +233,9 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
                     <Text accessibilityLiveRegion="polite" variant="labelLarge">
                       {done[item.$id]}
                     </Text>
+                    <Button mode="text" onPress={() => void undo(item)} accessibilityLabel={`${t.undoDecision}: ${shortName(item)}`}>
+                      {t.undoDecision}
+                    </Button>
                   </View>
                 ) : (
                   <>

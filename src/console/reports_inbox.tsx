@@ -17,6 +17,7 @@ import { formatTime } from './desk_rules';
 import { searchVariants } from './hotline_rules';
 import { downloadStaffFile } from './staff_files';
 import { failureText } from './console_errors';
+import { logStaffWork } from './staff_log';
 
 export type Kind = 'reports' | 'suggestions';
 
@@ -116,6 +117,7 @@ export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kin
   const changeStatus = async (item: BackendDocument, next: string) => {
     try {
       const updated = (await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, { status: next })) as BackendDocument;
+      void logStaffWork(kind === 'reports' ? 'report:status' : 'suggestion:status', kind === 'reports' ? 'report' : 'suggestion', item.$id, next);
       if (mounted.current) setItems((list) => list?.map((i) => (i.$id === item.$id ? updated : i)));
     } catch (e) {
       if (mounted.current) setError(failureText(t, e));
