@@ -5,7 +5,8 @@
  * screen's about text and to a bottom navigation that answers a tap, against the floor's first
  * paint plus one backend round trip; then Lighthouse's mobile run of each. The app talks to a
  * seeded local backend of its own. Results are printed and written to bench/out/startup.json,
- * with Lighthouse's reports beside it. `RUNS=N` sets the number of page-timing runs (7).
+ * with Lighthouse's reports beside it. `RUNS=N` sets the number of page-timing runs (7),
+ * `SLOW_RUNS=N` those on a slow 4G-like link (3); `--slow-only` runs only those.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import { launchBrowser } from '../e2e/support/harness';
 import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
 import { seedDemo } from '../tools/seed';
 import { lighthouseRun, METRICS, type LighthouseRun } from './lib/startup_lighthouse';
-import { CPU_SLOWDOWN, loadTimes, type LoadTimes, type Marks, roundTrip, type RoundTrip, tapTimes, type TapTimes } from './lib/startup_page';
+import { CPU_SLOWDOWN, loadTimes, type LoadTimes, type Marks, roundTrip, type RoundTrip, SLOW_4G, tapTimes, type TapTimes } from './lib/startup_page';
 import { serveStatic } from '../tools/lib/static_server';
 import { buildApp, buildBare, buildLean, OUT_DIR, ROOT } from './lib/web_build';
 
@@ -26,6 +27,9 @@ const REPEATS = 5;
 const LIGHTHOUSE_RUNS = 3;
 const TEXT_BUDGET = 1.3;
 const LIVE_BUDGET = 1.1;
+const WORK_BUDGET = 1.2;
+/** Runs on the slow 4G-like link, after one to warm up. */
+const SLOW_RUNS = Number(process.env.SLOW_RUNS ?? 3);
 const SCORE_BUDGET = 90;
 
 type Urls = { app: string; lean: string; bare: string };
@@ -148,6 +152,72 @@ function textBudget(rows: Row[]): Budget & { aboutTextMs: number; leanFirstPaint
   return { pass, line, aboutTextMs, leanFirstPaintMs, roundTripMs, limitMs };
 }
 
+type SlowRun = { lean: TapTimes; app: TapTimes };
+
+/** Cold loads on the slow 4G-like link, the lean floor and the app in turns: first paint and the first tab tap answered. */
+async function measureSlow(urls: Urls): Promise<SlowRun[]> {
+  const browser = await launchBrowser();
+  try {
+    const runs: SlowRun[] = [];
+    for (let run = 0; run <= SLOW_RUNS; run++) {
+      const lean = await tapTimes(browser, urls.lean, SLOW_4G);
+      const app = await tapTimes(browser, urls.app, SLOW_4G);
+      if (run === 0) continue;
+      runs.push({ lean, app });
+      console.log(
+        `slow 4G run ${run}/${SLOW_RUNS}: first paint lean ${ms(lean.firstPaint)}, app ${ms(app.firstPaint)}; ` +
+          `tab tap answered lean ${ms(lean.tapHandled)}, app ${ms(app.tapHandled)} (${app.taps} tap${app.taps > 1 ? 's' : ''})`,
+      );
+    }
+    return runs;
+  } finally {
+    await browser.close();
+  }
+}
+
+function slowBudgets(runs: SlowRun[]): (Budget & Record<string, number | undefined>)[] {
+  const med = (pick: (r: SlowRun) => number | undefined) => median(runs.map(pick)) ?? NaN;
+  const spread = (pick: (r: SlowRun) => number | undefined) => {
+    const values = runs.map(pick).filter((v): v is number => v !== undefined);
+    return `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+  };
+  const appTap = med((r) => r.app.tapHandled);
+  const leanTap = med((r) => r.lean.tapHandled);
+  const appPaint = med((r) => r.app.firstPaint);
+  const leanPaint = med((r) => r.lean.firstPaint);
+  const taps = Math.max(...runs.map((r) => r.app.taps));
+  const tapPass = appTap <= LIVE_BUDGET * leanTap;
+  const paintPass = appPaint <= leanPaint;
+  return [
+    {
+      pass: tapPass,
+      line:
+        `${tapPass ? 'PASS' : 'FALLS SHORT'}: slow 4G (1.6 Mbps, 150 ms), a tab tap answered at ${ms(appTap)} (${spread((r) => r.app.tapHandled)}) = ` +
+        `${(appTap / leanTap).toFixed(2)}x the lean floor's ${ms(leanTap)} (${spread((r) => r.lean.tapHandled)}); budget ${LIVE_BUDGET}x; ` +
+        `${taps > 1 ? `some runs needed ${taps} taps` : 'the first tap each run'}`,
+      appTapMs: appTap,
+      leanTapMs: leanTap,
+    },
+    {
+      pass: paintPass,
+      line: `${paintPass ? 'PASS' : 'FALLS SHORT'}: slow 4G, first paint ${ms(appPaint)} against the lean floor's ${ms(leanPaint)} (no later)`,
+      appFirstPaintMs: appPaint,
+      leanFirstPaintMs: leanPaint,
+    },
+  ];
+}
+
+/** Main-thread busy time from navigation until the first tab tap was answered, against the lean floor's. */
+function workBudget(runs: Run[]): Budget & { appMs: number; leanMs: number } {
+  const appMs = median(runs.map((r) => r.tap.mainThreadMs)) ?? NaN;
+  const leanMs = median(runs.map((r) => r.leanTap.mainThreadMs)) ?? NaN;
+  const pass = appMs <= WORK_BUDGET * leanMs;
+  const line =
+    `${pass ? 'PASS' : 'FALLS SHORT'}: main-thread work until the live app answered a tap ${ms(appMs)} = ${(appMs / leanMs).toFixed(2)}x ` +
+    `the lean floor's ${ms(leanMs)} (budget ${WORK_BUDGET}x; ${CPU_SLOWDOWN}x CPU, local network)`;
+  return { pass, line, appMs, leanMs };
+}
+
 /** The live app: a tab tap answered, against the lean floor's, both from a cold load. */
 function liveBudget(rows: Row[]): Budget & { appMs: number; leanMs: number } {
   const appMs = coldOf(rows, 'app, tap runs: tab shows selected');
@@ -255,6 +325,11 @@ async function main(): Promise<void> {
     cleanups.push(() => bareServer.close());
     const urls = { app: appServer.url, lean: leanServer.url, bare: bareServer.url };
 
+    if (process.argv.includes('--slow-only')) {
+      console.log(`Slow 4G-like link: ${SLOW_RUNS} runs and one to warm up`);
+      for (const b of slowBudgets(await measureSlow(urls))) console.log(b.line);
+      return;
+    }
     console.log(`page timings: ${RUNS} runs and one to warm up`);
     const runs = await measurePages(urls, about);
     const rows = pageRows(runs);
@@ -263,6 +338,13 @@ async function main(): Promise<void> {
     console.log(text.line);
     const live = liveBudget(rows);
     console.log(live.line);
+    const work = workBudget(runs);
+    console.log(work.line);
+
+    console.log(`\nSlow 4G-like link: ${SLOW_RUNS} runs and one to warm up`);
+    const slowRuns = await measureSlow(urls);
+    const slow = slowBudgets(slowRuns);
+    for (const b of slow) console.log(b.line);
 
     console.log(`\nLighthouse: ${LIGHTHOUSE_RUNS} runs of each`);
     const lighthouse = {
@@ -296,6 +378,8 @@ async function main(): Promise<void> {
           budgets: {
             aboutText: { budget: `${TEXT_BUDGET}x lean first paint + one round trip`, ...text },
             liveTap: { budget: `${LIVE_BUDGET}x the lean floor's tab tap`, ...live },
+            mainThread: { budget: `${WORK_BUDGET}x the lean floor's`, ...work },
+            slow4g: { profile: SLOW_4G, runs: slowRuns, budgets: slow },
             lighthouseScore: { budget: SCORE_BUDGET, score: lighthouse.app.score, ...score },
           },
         },

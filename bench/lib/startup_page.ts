@@ -6,10 +6,17 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const CPU_SLOWDOWN = 4;
+/** A slow 4G-like link: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
+export const SLOW_4G = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+export type Network = typeof SLOW_4G;
 const VIEWPORT = { width: 412, height: 860 };
 const WAIT_MS = 60_000;
-/** A tap that selects nothing within this time is taken as lost and sent again. */
+/**
+ * A tap that selects nothing within this time is taken as lost and sent again; on the slow link
+ * the live app is seconds away, and a tap on the exported first screen is kept until it is.
+ */
 const TAP_RETRY_MS = 3_000;
+const SLOW_TAP_RETRY_MS = 15_000;
 const MAX_TAPS = 5;
 
 /** Milliseconds after navigation start. */
@@ -160,13 +167,23 @@ function watchStartup({ text, bar }: Watch): void {
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-selected'] });
 }
 
-async function openPage(context: BrowserContext, watch: Watch): Promise<Page> {
+async function openPage(context: BrowserContext, watch: Watch, network?: Network): Promise<{ page: Page; mainThreadMs: () => Promise<number> }> {
   const page = await context.newPage();
   // tsx wraps named functions in __name(), which the page lacks.
   await page.addInitScript({ content: `var __name = (f) => f; (${watchStartup.toString()})(${JSON.stringify(watch)});` });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
+  await cdp.send('Performance.enable');
+  // The main thread's busy time so far: every task it ran, scripts, style, layout and paint.
+  const mainThreadMs = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+  };
+  return { page, mainThreadMs };
 }
 
 async function marksOnce(page: Page, ready: (marks: Marks) => boolean): Promise<Marks> {
@@ -192,7 +209,7 @@ export async function loadTimes(browser: Browser, url: string, watch: Watch, rea
   try {
     const times: Marks[] = [];
     for (let visit = 0; visit < 2; visit++) {
-      const page = await openPage(context, watch);
+      const { page } = await openPage(context, watch);
       await page.goto(url);
       times.push(await marksOnce(page, ready));
       await page.close();
@@ -203,16 +220,16 @@ export async function loadTimes(browser: Browser, url: string, watch: Watch, rea
   }
 }
 
-export type TapTimes = Marks & { taps: number };
+export type TapTimes = Marks & { taps: number; mainThreadMs: number };
 
 /**
  * Cold load; as soon as the bottom navigation is on screen, a tap on its second tab, repeated
  * while it goes unanswered.
  */
-export async function tapTimes(browser: Browser, url: string): Promise<TapTimes> {
+export async function tapTimes(browser: Browser, url: string, network?: Network): Promise<TapTimes> {
   const context = await newContext(browser);
   try {
-    const page = await openPage(context, { bar: true });
+    const { page, mainThreadMs } = await openPage(context, { bar: true }, network);
     let reportShown: (box: Box) => void = () => undefined;
     const shown = new Promise<Box>((resolve) => (reportShown = resolve));
     // Installed before the page loads: the exported first screen puts the bar up as the HTML arrives.
@@ -224,7 +241,10 @@ export async function tapTimes(browser: Browser, url: string): Promise<TapTimes>
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       taps++;
       const handled = await page
-        .waitForFunction(() => (window as WatchedWindow).startupMarks?.tapHandled !== undefined, undefined, { polling: 100, timeout: TAP_RETRY_MS })
+        .waitForFunction(() => (window as WatchedWindow).startupMarks?.tapHandled !== undefined, undefined, {
+          polling: 100,
+          timeout: network ? SLOW_TAP_RETRY_MS : TAP_RETRY_MS,
+        })
         .then(
           () => true,
           () => false,
@@ -232,8 +252,9 @@ export async function tapTimes(browser: Browser, url: string): Promise<TapTimes>
       if (handled) break;
       if (taps === MAX_TAPS) throw new Error(`${url}: ${taps} taps on the second tab selected nothing`);
     }
+    const busy = await mainThreadMs();
     await loaded;
-    return { ...(await page.evaluate(() => (window as WatchedWindow).startupMarks ?? {})), taps };
+    return { ...(await page.evaluate(() => (window as WatchedWindow).startupMarks ?? {})), taps, mainThreadMs: busy };
   } finally {
     await context.close();
   }
@@ -249,7 +270,7 @@ export type RoundTrip = { coldMs: number; warmMs: number[] };
 export async function roundTrip(browser: Browser, origin: string, url: string, projectId: string, repeats: number): Promise<RoundTrip> {
   const context = await newContext(browser);
   try {
-    const page = await openPage(context, {});
+    const { page } = await openPage(context, {});
     // A small static file keeps the page idle: the app itself would compete for the CPU.
     await page.goto(`${origin}/favicon.ico`);
     const times = await page.evaluate(
