@@ -8,7 +8,7 @@ const shared = {
     // The same, from inside the platform folder.
     '^\\./appwrite_sdk$': '<rootDir>/src/platform/appwrite_sdk.web',
     // The community function's modules name their compiled files, as Node's ESM wants; jest reads the sources.
-    '^\\./(refusals|contract|backend_kit|rate_bounds|member_safety|push)\\.js$': '<rootDir>/functions/community/src/$1.ts',
+    '^\\./(refusals|contract|backend_kit|rate_bounds|turns|member_safety|push)\\.js$': '<rootDir>/functions/community/src/$1.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|@shopify/flash-list|react-native-vector-icons|appwrite|react-native-appwrite))',
