@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-const BENCHES = ['bundle', 'startup', 'tabs', 'feed', 'backend', 'realtime'];
+const BENCHES = ['bundle', 'startup', 'tabs', 'feed', 'backend', 'realtime', 'console'];
 
 function run(name: string): Promise<{ output: string; code: number | null }> {
   return new Promise((resolve) => {
