@@ -420,6 +420,19 @@ function AllComments({ t, locale }: Props) {
 function StaffActions({ t, locale }: Props) {
   const theme = useTheme();
   const list = usePagedList(Collections.staffActions, [Query.orderDesc('$createdAt')], () => true, 'actions');
+  const names = useNames();
+  useEffect(() => {
+    names.want((list.items ?? []).filter((a) => a.action === 'session:assign').map((a) => String(a.detail ?? '')));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list decides
+  }, [list.items]);
+  // The log keeps codes; the reader gets them in the console's language. A refusal's reason is as written.
+  const kindOf = (kind: string) => t.logTargets[kind] ?? t.libraryKinds[kind] ?? t.reportKinds[kind] ?? kind;
+  const detailOf = (a: BackendDocument) => {
+    const detail = String(a.detail ?? '');
+    if (a.action === 'session:assign') return (detail !== 'nobody' && names.nameOf(detail)) || t.logDetails[detail] || detail;
+    if (a.action === 'report:status' || a.action === 'suggestion:status') return t.statuses[detail] ?? detail;
+    return t.logDetails[detail] ?? detail;
+  };
   return (
     <View style={styles.queue}>
       <View style={styles.row}>
@@ -439,15 +452,11 @@ function StaffActions({ t, locale }: Props) {
           <View key={a.$id} role="listitem" style={styles.action} testID="console-staff-action">
             <Text variant="labelMedium">{formatTime(writtenAt(a), locale)}</Text>
             <Text variant="bodyMedium" style={styles.breakable}>
-              {t.staffAction(
-                String(a.actorName || t.staff),
-                t.actionNames[String(a.action)] ?? String(a.action),
-                t.reportKinds[String(a.targetKind)] ?? String(a.targetKind ?? ''),
-              )}
+              {t.staffAction(String(a.actorName || t.staff), t.actionNames[String(a.action)] ?? String(a.action), kindOf(String(a.targetKind ?? '')))}
             </Text>
             {a.detail ? (
               <UserText variant="bodySmall" style={styles.breakable}>
-                {String(a.detail)}
+                {detailOf(a)}
               </UserText>
             ) : null}
           </View>
