@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, IconButton, Modal, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
@@ -8,7 +8,6 @@ import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import type { BackendDocument } from '../models/backend_document';
 import { useBuildContext } from '../widgets/use_build_context';
 import { useAuth, useData, useL10n } from '../providers/hooks';
-import { AuthService } from '../services/auth_service';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { countOf, listOf, presentText, textOf } from '../utils/record_fields';
@@ -19,8 +18,10 @@ import { PhotoView } from '../widgets/photo_view';
 import { FeedList } from '../widgets/feed_list';
 import { LIKED_COLOR } from '../widgets/post_card';
 import { useRovingGroup } from '../widgets/roving_group';
+import { useToggleLike } from '../widgets/use_like';
+import { writeOn } from '../services/like_service';
 import { loadVideoPlayer, type VideoPlayerComponent } from '../widgets/video_player_loader';
-import { countRecordView, fetchLibrary, isLibraryLoaded, toggleRecordLike } from './digital_library_steps';
+import { countRecordView, fetchLibrary, isLibraryLoaded } from './digital_library_steps';
 import { UserText } from '../widgets/user_text';
 
 type LibraryTab = 'photos' | 'videos' | 'documents';
@@ -33,11 +34,9 @@ const TABS: readonly LibraryTab[] = ['photos', 'videos', 'documents'];
 /** The photos, videos and documents of the platform in three tabs, fetched once per run. */
 export function DigitalLibraryPage() {
   const context = useBuildContext('DigitalLibraryPage');
-  const l10n = useL10n();
   const data = useData();
   const auth = useAuth();
   const mounted = useMounted();
-  const authService = useMemo(() => new AuthService(), []);
   // Likes change the store's records in place; the lists draw again on this tick.
   const [changes, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [isLoading, setLoading] = useState(false);
@@ -54,20 +53,12 @@ export function DigitalLibraryPage() {
     void loadData();
   }, [context, mounted]);
 
-  const toggleLike = async (record: BackendDocument) => {
-    const userId = auth.userId;
-    if (!auth.isAuthenticated || userId === undefined) {
-      await authService.showAuthDialogIfNeeded(context, l10n.toLike);
-      return;
-    }
-    const sent = toggleRecordLike(record, userId);
-    redraw();
-    try {
-      await sent;
-    } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + errorText(error) });
-    }
-  };
+  const like = useToggleLike('DigitalLibraryPage');
+  const toggleLike = (record: BackendDocument) =>
+    like(record.$collectionId, record, (likes) => {
+      writeOn(record)(likes);
+      redraw();
+    });
 
   // Only a signed-in user's views are counted.
   const incrementViews = async (record: BackendDocument) => {

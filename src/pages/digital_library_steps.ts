@@ -5,7 +5,6 @@ import type { DataProvider } from '../providers/data_provider';
 import { CommunityService } from '../services/community_service';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
-import { listOf, withoutFirst } from '../utils/record_fields';
 
 /** Whether the store holds any of the three lists: they are fetched once per run. */
 export function isLibraryLoaded(store: DataProvider): boolean {
@@ -26,19 +25,6 @@ export async function fetchLibrary(store: DataProvider): Promise<void> {
     log.error('Error loading data: ' + errorText(error));
     log.error('Stack trace: ' + (error instanceof Error ? error.stack : ''));
   }
-}
-
-/**
- * Flips the caller's like on the record in place at once, then on the server. A refusal is
- * passed on and the change on screen stays.
- */
-export async function toggleRecordLike(record: BackendDocument, userId: string): Promise<void> {
-  const likedBy = listOf(record, 'likedBy');
-  const isLiked = likedBy.includes(userId);
-  const next = isLiked ? withoutFirst(likedBy, userId) : [...likedBy, userId];
-  record.likedBy = next;
-  record.likes = next.length;
-  await CommunityService.setLike(record.$collectionId, record.$id, !isLiked);
 }
 
 /** Counts the view on the server; the record keeps its count until the lists are fetched again. */

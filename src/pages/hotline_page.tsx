@@ -19,7 +19,7 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
 import { useHotlineAudio } from './hotline_audio';
 import { composerState, voiceRow, type ComposerState, type Playback } from './hotline_rules';
-import { checkOrCreateSession, sendVoiceRecording, sessionForTextSend, watchSessionMessages } from './hotline_session';
+import { checkOrCreateSession, sendVoiceRecording, watchSessionMessages } from './hotline_session';
 import { askForReplyNotices, noticeOfReply } from './hotline_reply_notice';
 import { asListItems, listSemantics } from '../widgets/list_semantics';
 
@@ -123,14 +123,18 @@ export function HotlinePage() {
     void askForReplyNotices();
     setLoading(true);
     try {
-      const id = await sessionForTextSend(accountId);
-      sessionId.current = id;
-      await services.messages.sendMessage(messageText, accountId, id, MessageType.text);
-      if (mounted.current) setText('');
-      await loadMessages();
+      // No session named: the server sends into the caller's own, made again if it was cleared meanwhile.
+      const sent = await services.messages.sendMessage(messageText, accountId, undefined, MessageType.text);
+      const moved = sent.sessionId !== sessionId.current;
+      sessionId.current = sent.sessionId;
+      if (!mounted.current) return;
+      setText('');
+      if (moved) await loadMessages();
+      else setMessages((shown) => (shown.some((m) => m.$id === sent.message.$id) ? shown : [sent.message, ...shown]));
     } catch (error) {
       log.error('Error in send message flow: ' + errorText(error));
-      showMessage('Error sending message: ' + errorText(error));
+      // The service's failure reads "Error sending message: …" already.
+      showMessage(errorText(error));
     } finally {
       if (mounted.current) setLoading(false);
     }

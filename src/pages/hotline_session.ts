@@ -24,14 +24,6 @@ export async function checkOrCreateSession(accountId: string): Promise<string> {
   }
 }
 
-/** The same look-up at the start of every text send, so a session cleared meanwhile is made again. */
-export async function sessionForTextSend(accountId: string): Promise<string> {
-  log.info('Starting message send process for user: ' + accountId);
-  const sessionId = await openSession();
-  log.info('Creating message with sessionId: ' + sessionId);
-  return sessionId;
-}
-
 /** Stores the recording as a voice file and sends it as a voice message. */
 export async function sendVoiceRecording(
   services: { messages: MessageService; storage: StorageService },

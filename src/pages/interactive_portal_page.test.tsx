@@ -74,8 +74,12 @@ describe('InteractivePortalPage', () => {
     await screen.findByText('Likeable');
     const likeButton = () => screen.getAllByText('Like')[0];
 
+    const sent = jest.spyOn(CommunityService, 'setLike');
     fireEvent.press(likeButton());
     expect(screen.getAllByLabelText('1 like')[0]).toBeOnTheScreen();
+    // A tap while the like is on its way sends nothing: the next one waits for the answer.
+    await act(() => sent.mock.results[0].value);
+    sent.mockRestore();
     await waitFor(async () => expect((await staffGet(backend, Collections.posts, post.$id)).likedBy).toEqual([userId]));
 
     const offline = jest.spyOn(CommunityService, 'setLike').mockRejectedValueOnce(new AppwriteException('Failed to fetch'));

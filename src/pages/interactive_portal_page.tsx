@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { Button } from '../widgets/themed';
 
+import { Collections } from '../config/backend_ids';
 import { AppTheme } from '../config/theme/app_theme';
 import { useBuildContext } from '../widgets/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
@@ -17,7 +18,8 @@ import { CreateDiscussionDialog, type DiscussionValues } from '../widgets/create
 import { FeedList } from '../widgets/feed_list';
 import { PostCard } from '../widgets/post_card';
 import { useBlockedMembers } from '../widgets/member_menu';
-import { createDiscussionPost, fetchFeedPage, togglePostLike } from './interactive_portal_steps';
+import { useToggleLike } from '../widgets/use_like';
+import { createDiscussionPost, fetchFeedPage } from './interactive_portal_steps';
 
 /** The discussion feed: every post the store holds, newest first, paged as the user scrolls. */
 export function InteractivePortalPage() {
@@ -42,18 +44,9 @@ export function InteractivePortalPage() {
     canLoadMore: hasMorePages,
   });
 
-  const handleLike = async (post: BackendDocument) => {
-    const userId = auth.userId;
-    if (!auth.isAuthenticated || userId === undefined) {
-      await authService.showAuthDialogIfNeeded(context, l10n.toLike);
-      return;
-    }
-    try {
-      await togglePostLike(data, post, userId);
-    } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error updating like: ' + errorText(error) });
-    }
-  };
+  const toggleLike = useToggleLike('InteractivePortalPage');
+  const handleLike = (post: BackendDocument) =>
+    toggleLike(Collections.posts, data.getPost(post.$id) ?? post, (likes) => data.setPostLikes(post.$id, likes));
 
   const openPostDetails = async (post: BackendDocument) => {
     await context.navigator.push('PostDetails', { post });

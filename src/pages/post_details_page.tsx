@@ -10,7 +10,6 @@ import type { BackendDocument } from '../models/backend_document';
 import type { RouteParams } from '../navigation/routes';
 import { useAuth, useData, useL10n, useRedraw } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
-import { CommunityService } from '../services/community_service';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { listOf, presentText, textOf } from '../utils/record_fields';
@@ -19,9 +18,10 @@ import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { UserText } from '../widgets/user_text';
 import { MemberMenu, useBlockedMembers } from '../widgets/member_menu';
+import { useToggleLike } from '../widgets/use_like';
 import { PostDetailsHeader, ProfileAvatar } from './post_details_header';
 import { usePostComments } from './post_details_comments';
-import { countView, deletePost, sendComment, setPostLiked } from './post_details_steps';
+import { countView, deletePost, sendComment, writePostLikes } from './post_details_steps';
 
 export type PostDetailsPageProps = { route: { params: RouteParams['PostDetails'] } };
 
@@ -82,25 +82,11 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   /** The store's copy when it holds one, else the record handed in. */
   const shownPost = (): BackendDocument => data.getPost(postId) ?? currentPost;
 
-  const setLiked = (userId: string, liked: boolean) => {
-    if (setPostLiked(data, currentPost, userId, liked)) redraw();
-  };
-
-  const toggleLike = async () => {
-    const userId = auth.userId;
-    if (!auth.isAuthenticated || userId === undefined) {
-      await authService.showAuthDialogIfNeeded(context, l10n.toLike);
-      return;
-    }
-    const wasLiked = listOf(shownPost(), 'likedBy').includes(userId);
-    try {
-      setLiked(userId, !wasLiked);
-      await CommunityService.setLike(Collections.posts, postId, !wasLiked);
-    } catch (error) {
-      setLiked(userId, wasLiked);
-      showMessage('Error updating like: ' + errorText(error));
-    }
-  };
+  const like = useToggleLike('PostDetailsPage');
+  const toggleLike = () =>
+    like(Collections.posts, shownPost(), (likes) => {
+      if (writePostLikes(data, currentPost, likes)) redraw();
+    });
 
   const addComment = async () => {
     if (!auth.isAuthenticated) {

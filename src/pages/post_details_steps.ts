@@ -1,9 +1,11 @@
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
+import type { Likes } from '../config/community_contract';
 import type { BackendDocument } from '../models/backend_document';
 import { Query } from '../platform/appwrite_sdk';
 import type { DataProvider } from '../providers/data_provider';
 import { CommunityService } from '../services/community_service';
+import { writeOn } from '../services/like_service';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { listOf, setAttribute, withoutFirst } from '../utils/record_fields';
@@ -54,13 +56,12 @@ export async function countView(post: BackendDocument): Promise<void> {
  * Puts the like into the store's copy when it holds the post (which notifies), else into the
  * record itself; true when the caller must redraw.
  */
-export function setPostLiked(data: DataProvider, post: BackendDocument, userId: string, liked: boolean): boolean {
+export function writePostLikes(data: DataProvider, post: BackendDocument, likes: Likes): boolean {
   if (data.getPost(post.$id)) {
-    data.updatePostLike(post.$id, userId, liked);
+    data.setPostLikes(post.$id, likes);
     return false;
   }
-  const likedBy = listOf(post, 'likedBy');
-  setAttribute(post, 'likedBy', liked ? [...likedBy, userId] : withoutFirst(likedBy, userId));
+  writeOn(post)(likes);
   return true;
 }
 

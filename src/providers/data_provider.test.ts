@@ -188,18 +188,18 @@ describe('DataProvider.fetchStories', () => {
 });
 
 describe('DataProvider record changes', () => {
-  it('changes likedBy on the stored object itself', async () => {
+  it('changes likes on the stored object itself', async () => {
     const { databases, store, notified } = setUp();
-    const post = backendDocument('p', { likedBy: ['x', 'me', 'me'] });
+    const post = backendDocument('p', { likes: 2, likedBy: ['x', 'me'] });
     databases.onList = () => [post, backendDocument('bare')];
     await store.fetchPosts();
     const before = notified();
 
-    store.updatePostLike('p', 'me', false);
-    expect(post.likedBy).toEqual(['x', 'me']);
-    store.updatePostLike('bare', 'me', true);
+    store.setPostLikes('p', { likes: 1, likedBy: ['x'] });
+    expect(post).toMatchObject({ likes: 1, likedBy: ['x'] });
+    store.setPostLikes('bare', { likes: 1, likedBy: ['me'] });
     expect(store.getPost('bare')?.likedBy).toEqual(['me']);
-    store.updatePostLike('unknown', 'me', true);
+    store.setPostLikes('unknown', { likes: 1, likedBy: ['me'] });
 
     expect(notified() - before).toBe(2);
   });

@@ -248,18 +248,12 @@ export class DataProvider extends ChangeNotifier {
     this.notifyListeners();
   };
 
-  /** Local only: the caller writes the new list and undoes with the opposite value on failure. */
-  updatePostLike = (postId: string, accountId: string, liked: boolean): void => {
+  /** Local only, on the stored object itself: the like service writes at once, then what the server answers. */
+  setPostLikes = (postId: string, likes: { likes: number; likedBy: string[] }): void => {
     const post = this._postsById.get(postId);
     if (!post) return;
-    const likedBy = Array.isArray(post.likedBy) ? [...(post.likedBy as string[])] : [];
-    if (liked) {
-      likedBy.push(accountId);
-    } else {
-      const index = likedBy.indexOf(accountId);
-      if (index >= 0) likedBy.splice(index, 1);
-    }
-    post.likedBy = likedBy;
+    post.likes = likes.likes;
+    post.likedBy = likes.likedBy;
     this.notifyListeners();
   };
 

@@ -2,7 +2,7 @@ import { Client, Databases as ServerDatabases, Storage as ServerStorage } from '
 
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
-import { checkOrCreateSession, sessionForTextSend } from '../pages/hotline_session';
+import { checkOrCreateSession } from '../pages/hotline_session';
 import { FakeFileInfo } from '../platform/file_info_fake';
 import { signedInUser } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
@@ -26,7 +26,6 @@ describe('hotline session', () => {
     const { userId } = await signedInUser();
     const first = await checkOrCreateSession(userId);
     expect(await checkOrCreateSession(userId)).toBe(first);
-    expect(await sessionForTextSend(userId)).toBe(first);
 
     const sessions = await staff().databases.listDocuments(DATABASE_ID, Collections.hotlineSessions);
     const mine = sessions.documents.filter((session) => session.userId === userId);
@@ -44,11 +43,18 @@ describe('hotline session', () => {
     expect((await CommunityService.getMyProfile()).sessionId).toBe(first);
   });
 
-  it('makes a new session at a text send when the profile link was cleared', async () => {
+  it('sends a text into the linked session in one request, and into a new one when the profile link was cleared', async () => {
     const { userId } = await signedInUser();
     const first = await checkOrCreateSession(userId);
+    const service = new MessageService();
+    const send = jest.spyOn(CommunityService, 'sendMessage');
+    const sent = await service.sendMessage('hello', userId, undefined, MessageType.text);
+    expect(sent).toMatchObject({ sessionId: first, message: { sessionId: first, content: 'hello' } });
+    expect(send).toHaveBeenCalledTimes(1);
+    send.mockRestore();
+
     await staff().databases.updateDocument(DATABASE_ID, Collections.profiles, userId, { sessionId: null });
-    const second = await sessionForTextSend(userId);
+    const second = (await service.sendMessage('again', userId, undefined, MessageType.text)).sessionId;
     expect(second).not.toBe(first);
     expect((await CommunityService.getMyProfile()).sessionId).toBe(second);
   });
@@ -66,13 +72,13 @@ describe('MessageService and StorageService', () => {
     const sessionId = await checkOrCreateSession(userId);
     const service = new MessageService();
 
-    const text = await service.sendMessage('  hello  ', userId, sessionId, MessageType.text);
+    const { message: text } = await service.sendMessage('  hello  ', userId, sessionId, MessageType.text);
     expect(text).toMatchObject({ sessionId, senderId: userId, content: '  hello  ', type: 'text', status: 'sent' });
 
     const fileId = await new StorageService(new FakeFileInfo()).uploadVoiceMessage('file:///documents/audio_1700000000000.m4a');
     const stored = await staff().storage.getFile(Buckets.voiceMessages, fileId);
     expect(stored.name).toBe('audio_1700000000000.m4a');
-    const voice = await service.sendMessage(fileId, userId, sessionId, MessageType.voice);
+    const { message: voice } = await service.sendMessage(fileId, userId, sessionId, MessageType.voice);
 
     const listed = await service.getSessionMessages(sessionId);
     expect(listed.map((message) => message.$id)).toEqual([voice.$id, text.$id]);

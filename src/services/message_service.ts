@@ -36,13 +36,19 @@ export class MessageService {
 
   /**
    * The server writes the message as the signed-in user's, into their own session, and moves the
-   * session's last message with it; `senderId` is who the app believes is signed in.
+   * session's last message with it; `senderId` is who the app believes is signed in. Without a
+   * session the server finds the caller's own (or makes it) in the same request, and names it.
    */
-  async sendMessage(content: string, senderId: string, sessionId: string, type: MessageType): Promise<BackendDocument> {
+  async sendMessage(
+    content: string,
+    senderId: string,
+    sessionId: string | undefined,
+    type: MessageType,
+  ): Promise<{ message: BackendDocument; sessionId: string }> {
     const data = { sessionId, senderId, content, type, createdAt: localIsoNow(), status: 'sent' };
     log.debug('Sending message with data: ' + loggedFields(data, ['sessionId', 'senderId', 'type', 'createdAt', 'status']));
     try {
-      return (await CommunityService.sendMessage(type, content, sessionId)).message;
+      return await CommunityService.sendMessage(type, content, sessionId);
     } catch (error) {
       log.error('Error in sendMessage: ' + errorText(error));
       throw wrapFailure('Error sending message: ', error);
