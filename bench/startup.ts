@@ -175,7 +175,7 @@ async function measureSlow(urls: Urls): Promise<SlowRun[]> {
   }
 }
 
-function slowBudgets(runs: SlowRun[]): (Budget & Record<string, number | undefined>)[] {
+function slowBudgets(runs: SlowRun[]): (Budget & Record<string, unknown>)[] {
   const med = (pick: (r: SlowRun) => number | undefined) => median(runs.map(pick)) ?? NaN;
   const spread = (pick: (r: SlowRun) => number | undefined) => {
     const values = runs.map(pick).filter((v): v is number => v !== undefined);

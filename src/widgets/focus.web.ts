@@ -132,7 +132,7 @@ export function roveIn(node: unknown, options: RovingOptions): () => void {
   const touchesItems = (record: MutationRecord) =>
     record.type === 'attributes'
       ? record.target instanceof Element && record.target.matches(options.items)
-      : [...record.addedNodes, ...record.removedNodes].some(
+      : [...Array.from(record.addedNodes), ...Array.from(record.removedNodes)].some(
           (node) => node instanceof Element && (node.matches(options.items) || node.querySelector(options.items) !== null),
         );
   const watcher = new MutationObserver((records) => {
