@@ -140,6 +140,9 @@ describe('staff log', () => {
         await card.getByRole('button', { name: `${t.undoDecision}: ${text}` }).click();
         // Back to its pending state: to be decided again, with nothing of the refusal left on it.
         await card.getByRole('button', { name: `${t.approve}: ${text}` }).waitFor();
+        // The pressed button is gone; focus is not lost with it but back on the card.
+        const reason = card.getByLabel(`${t.refusalReason}: ${text}`);
+        await eventually(async () => assert.ok(await reason.evaluate((field) => field === document.activeElement), 'focus on the reason field'));
         assert.equal(await card.getByText(t.refused, { exact: true }).count(), 0);
         const undone = await getDocument(services, 'posts', post.$id);
         assert.deepEqual([undone.status, undone.moderationReason, undone.moderatedBy], ['pending', null, null]);

@@ -10,7 +10,7 @@ import { Query } from '../platform/appwrite_sdk';
 import { CommunityService } from '../services/community_service';
 import type { LiveState } from '../services/live_documents';
 import { useMounted } from '../utils/use_mounted';
-import { restoreFocus } from '../widgets/focus';
+import { focusFirstIn, restoreFocus } from '../widgets/focus';
 import { listSemantics } from '../widgets/list_semantics';
 import { useRovingGroup } from '../widgets/roving_group';
 import { Button, Card, TextInput } from '../widgets/themed';
@@ -155,6 +155,8 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
   const [problems, setProblems] = useState<Record<string, string>>({});
   // The decided item's buttons give way to what was done: focus moves there instead of being lost.
   const justDecided = useRef<string | undefined>(undefined);
+  // Undone, the Undo button goes too: focus returns to the card's first control.
+  const justUndone = useRef<string | undefined>(undefined);
 
   useEffect(() => {
     names.want((list.items ?? []).map((item) => authorOf(kind, item)));
@@ -187,6 +189,7 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
       await CommunityService.undoModeration(kind === 'stories' ? 'story' : 'post', item.$id);
       if (!mounted.current) return;
       decided.current.delete(item.$id);
+      justUndone.current = item.$id;
       setDone(({ [item.$id]: _undone, ...rest }) => rest);
     } catch (e) {
       if (mounted.current) setError(failureText(t, e));
@@ -238,7 +241,14 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
                     </Button>
                   </View>
                 ) : (
-                  <>
+                  <View
+                    ref={(node: View | null) => {
+                      if (!node || justUndone.current !== item.$id) return;
+                      justUndone.current = undefined;
+                      focusFirstIn(node);
+                    }}
+                    style={styles.item}
+                  >
                     <TextInput
                       dense
                       label={t.refusalReason}
@@ -256,7 +266,7 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
                         {t.refuse}
                       </Button>
                     </View>
-                  </>
+                  </View>
                 )}
                 {kind === 'posts' ? <PostComments t={t} locale={locale} postId={item.$id} /> : null}
               </Card.Content>
