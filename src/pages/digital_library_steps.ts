@@ -1,5 +1,4 @@
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { listLibrary } from '../services/library_service';
 import type { BackendDocument } from '../models/backend_document';
 import type { DataProvider } from '../providers/data_provider';
 import { CommunityService } from '../services/community_service';
@@ -15,12 +14,10 @@ export function isLibraryLoaded(store: DataProvider): boolean {
 export async function fetchLibrary(store: DataProvider): Promise<void> {
   log.info('Starting to fetch data...');
   try {
-    const photos = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.photos);
-    const videos = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.videos);
-    const documents = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.documents);
-    store.setPhotos(photos.documents as BackendDocument[]);
-    store.setVideos(videos.documents as BackendDocument[]);
-    store.setDocuments(documents.documents as BackendDocument[]);
+    const { photos, videos, documents } = await listLibrary();
+    store.setPhotos(photos);
+    store.setVideos(videos);
+    store.setDocuments(documents);
   } catch (error) {
     log.error('Error loading data: ' + errorText(error));
     log.error('Stack trace: ' + (error instanceof Error ? error.stack : ''));

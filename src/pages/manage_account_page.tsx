@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 import { Button, Card } from '../widgets/themed';
-import { AppwriteConfig } from '../platform/appwrite_config';
+import { ProfileService } from '../services/profile_service';
 import { FIELD_LIMITS } from '../config/field_limits';
 import { controlLabels } from '../config/language/control_labels';
 import { useBuildContext } from '../widgets/use_build_context';
@@ -16,7 +16,7 @@ import { useFocusOnInvalid } from '../widgets/form_focus';
 import { FormField } from './auth/auth_page';
 import { AccountChangeRefused, photoRefusal, saveAccountChanges } from './manage_account_rules';
 import { ErrorHandler } from '../services/error_handler';
-import { AppwriteException } from '../platform/appwrite_sdk';
+import { AppwriteException } from '../services/backend_errors';
 import { PROFILE_PHOTO_SIZE } from './profile_page';
 import { errorText } from '../utils/error_text';
 
@@ -123,7 +123,7 @@ export function ManageAccountPage() {
   };
 
   const labels = controlLabels(l10n.locale).profilePhoto;
-  const storedUri = pickedImage?.uri ?? (currentPhotoId ? AppwriteConfig.getFilePreview(currentPhotoId) : undefined);
+  const storedUri = pickedImage?.uri ?? (currentPhotoId ? ProfileService.photoUrl(currentPhotoId) : undefined);
   // A photo that cannot be shown leaves the plain avatar, not an empty circle.
   const photoUri = storedUri !== failedUri ? storedUri : undefined;
 

@@ -1,10 +1,7 @@
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Buckets } from '../config/backend_ids';
-import { toUploadFile } from '../platform/appwrite_sdk';
+import { ProfileService } from '../services/profile_service';
 import type { PickedFile } from '../platform/picked_file';
 import type { StringKey } from '../config/language/app_localizations';
 import type { AuthService } from '../services/auth_service';
-import { newId } from '../utils/ids';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 
@@ -80,7 +77,7 @@ export type AccountChanges = {
 
 async function deletePhoto(fileId: string, what: string): Promise<void> {
   try {
-    await AppwriteConfig.storage.deleteFile(Buckets.profileImages, fileId);
+    await ProfileService.deletePhoto(fileId);
   } catch (error) {
     log.warn(`Error deleting ${what} photo: ` + errorText(error));
   }
@@ -109,8 +106,7 @@ export async function saveAccountChanges(
   const update: Record<string, unknown> = { name, phone };
   let uploaded: string | undefined;
   if (pickedImage) {
-    const upload = await toUploadFile({ ...pickedImage, name: PROFILE_PHOTO_FILE_NAME });
-    uploaded = (await AppwriteConfig.storage.createFile(Buckets.profileImages, newId(), upload)).$id;
+    uploaded = await ProfileService.uploadPhoto({ ...pickedImage, name: PROFILE_PHOTO_FILE_NAME });
     update.photoId = uploaded;
   }
   try {
@@ -125,5 +121,5 @@ export async function saveAccountChanges(
     if (currentPhotoId && currentPhotoId !== uploaded) await deletePhoto(currentPhotoId, 'old');
   }
   // The account's name is what every screen and new post shows, so it follows the profile's.
-  if (name !== changes.accountName) await AppwriteConfig.account.updateName(name);
+  if (name !== changes.accountName) await ProfileService.updateAccountName(name);
 }

@@ -2,10 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
 import { useL10n } from '../providers/hooks';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
@@ -15,19 +12,10 @@ import { CardButton } from '../widgets/card_button';
 import { Card } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
 import { myRemovedContent, type RemovedRecord } from '../services/removed_content';
-
-const STORIES_SHOWN = 25;
+import { unpublishedStories } from '../services/story_service';
 
 /** The user's stories the feed does not show: waiting for the support team, or refused by it. */
-export async function fetchUnpublishedStories(userId: string): Promise<BackendDocument[]> {
-  const page = await AppwriteConfig.databases.listDocuments<BackendDocument>(DATABASE_ID, Collections.stories, [
-    Query.equal('userId', userId),
-    Query.equal('status', ['pending', 'rejected']),
-    Query.orderDesc('$createdAt'),
-    Query.limit(STORIES_SHOWN),
-  ]);
-  return page.documents;
-}
+export const fetchUnpublishedStories = (userId: string) => unpublishedStories(userId);
 
 /** A record the support team refused: only its author and the team still see it, and why. */
 export function RefusedNote({ reason }: { reason: string | undefined }) {

@@ -2,11 +2,9 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { latestNotifications } from '../services/notification_records';
 import { useBuildContext } from '../widgets/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
 import { useL10n } from '../providers/hooks';
 import { textOf } from '../utils/record_fields';
 import { formatNotificationAge } from '../utils/relative_age';
@@ -38,11 +36,8 @@ export function NotificationsPage() {
   useEffect(() => {
     const loadNotifications = async () => {
       try {
-        const page = await AppwriteConfig.databases.listDocuments<BackendDocument>(DATABASE_ID, Collections.notifications, [
-          Query.orderDesc('$createdAt'),
-          Query.limit(20),
-        ]);
-        if (mounted.current) setNotifications(page.documents);
+        const latest = await latestNotifications();
+        if (mounted.current) setNotifications(latest);
       } catch (error) {
         log.error('Error loading notifications: ' + errorText(error));
         if (mounted.current) setLoadFailure(ErrorHandler.getErrorMessage(error, context));

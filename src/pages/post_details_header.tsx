@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
+import { ProfileService } from '../services/profile_service';
 import type { BackendDocument } from '../models/backend_document';
 import { useL10n } from '../providers/hooks';
 import { presentText, textOf } from '../utils/record_fields';
@@ -23,7 +23,7 @@ export function ProfileAvatar({ profile, size }: ProfileAvatarProps) {
     <UserAvatar
       size={size}
       letter={name ? initialOf(name) : 'A'}
-      photoUrl={photoId ? AppwriteConfig.getFilePreview(photoId) : undefined}
+      photoUrl={photoId ? ProfileService.photoUrl(photoId) : undefined}
       accessibilityLabel={name ?? l10n.anonymous}
     />
   );

@@ -1,11 +1,11 @@
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import type { Likes } from '../config/community_contract';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
 import type { DataProvider } from '../providers/data_provider';
 import { CommunityService } from '../services/community_service';
 import { writeOn } from '../services/like_service';
+import { PostService } from '../services/post_service';
+import { ProfileService } from '../services/profile_service';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { listOf, setAttribute, withoutFirst } from '../utils/record_fields';
@@ -21,7 +21,7 @@ export class ProfileReads {
   read(userId: string, failurePrefix: string): Promise<void> {
     const running = this.reads.get(userId);
     if (running) return running;
-    const read = AppwriteConfig.databases.getDocument<BackendDocument>(DATABASE_ID, Collections.publicProfiles, userId).then(
+    const read = ProfileService.publicProfile(userId).then(
       (profile) => this.onRead(userId, profile),
       (error: unknown) => {
         this.reads.delete(userId);
@@ -33,18 +33,10 @@ export class ProfileReads {
   }
 }
 
-export const COMMENTS_PAGE = 25;
+export { COMMENTS_PAGE } from '../services/post_service';
 
 /** A page of the post's comments, newest first, after the given one; more when the page is full. */
-export async function listComments(postId: string, afterId?: string): Promise<{ comments: BackendDocument[]; more: boolean }> {
-  const page = await AppwriteConfig.databases.listDocuments<BackendDocument>(DATABASE_ID, Collections.comments, [
-    Query.equal('postId', postId),
-    Query.orderDesc('createdAt'),
-    ...(afterId ? [Query.cursorAfter(afterId)] : []),
-    Query.limit(COMMENTS_PAGE),
-  ]);
-  return { comments: page.documents, more: page.documents.length === COMMENTS_PAGE };
-}
+export const listComments = (postId: string, afterId?: string) => PostService.commentsPage(postId, afterId);
 
 /** Counts a view on the server, for every viewer, and keeps its count: views counted meanwhile elsewhere are kept. */
 export async function countView(post: BackendDocument): Promise<void> {
@@ -80,7 +72,7 @@ export async function removeComment(post: BackendDocument, commentId: string): P
 }
 
 export async function deletePost(data: DataProvider, postId: string): Promise<void> {
-  await AppwriteConfig.databases.deleteDocument(DATABASE_ID, Collections.posts, postId);
+  await PostService.deletePost(postId);
   // A deleted post must not linger in the feed for the rest of the run.
   data.removePost(postId);
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Icon, Text, useTheme } from 'react-native-paper';
 import { Button } from '../widgets/themed';
-import { AppwriteConfig } from '../platform/appwrite_config';
+import { ProfileService } from '../services/profile_service';
 import { controlLabels } from '../config/language/control_labels';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { useBuildContext } from '../widgets/use_build_context';
@@ -82,7 +82,7 @@ export function ProfilePage() {
             {typeof photoId === 'string' && photoId !== '' && photoId !== failedPhoto ? (
               <Avatar.Image
                 size={PROFILE_PHOTO_SIZE}
-                source={{ uri: AppwriteConfig.getFilePreview(photoId) }}
+                source={{ uri: ProfileService.photoUrl(photoId) }}
                 onError={() => setFailedPhoto(photoId)}
                 accessible
                 accessibilityRole="image"

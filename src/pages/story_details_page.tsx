@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { ProfileService } from '../services/profile_service';
 import type { BackendDocument } from '../models/backend_document';
 import type { RouteParams } from '../navigation/routes';
 import { useData, useL10n } from '../providers/hooks';
@@ -35,7 +34,7 @@ export function StoryDetailsPage({ route }: StoryDetailsPageProps) {
   useEffect(() => {
     const loadUserData = async (userId: string) => {
       try {
-        const author = await AppwriteConfig.databases.getDocument<BackendDocument>(DATABASE_ID, Collections.publicProfiles, userId);
+        const author = await ProfileService.publicProfile(userId);
         if (mounted.current) setProfile(author);
       } catch {
         // No author to show: the avatar and the name fall back.

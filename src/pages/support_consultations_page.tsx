@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { listServiceCities } from '../services/service_cities';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { HotlineCity } from '../models/hotline_city';
 import { useBuildContext } from '../widgets/use_build_context';
@@ -39,8 +38,7 @@ export function SupportConsultationsPage() {
   useEffect(() => {
     const loadServiceCities = async () => {
       try {
-        const result = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.serviceCities);
-        const loaded = result.documents.map((document) => HotlineCity.fromJson(document as Record<string, unknown>));
+        const loaded = (await listServiceCities()).map((document) => HotlineCity.fromJson(document));
         if (mounted.current) cities.current = loaded;
       } catch (error) {
         log.error('Error loading service cities: ' + errorText(error));

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Drawer, Icon, Menu, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Button } from './themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppwriteConfig } from '../platform/appwrite_config';
+import { ProfileService } from '../services/profile_service';
 import type { LanguageCode } from '../config/language/app_localizations';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import type { RouteName } from '../navigation/routes';
@@ -202,12 +202,7 @@ function DrawerHeader({ closeDrawer }: { closeDrawer: () => void }) {
         {!auth.isAuthenticated ? (
           <Avatar.Icon size={56} icon="account-outline" />
         ) : typeof photoId === 'string' && photoId !== '' ? (
-          <Avatar.Image
-            size={56}
-            source={{ uri: AppwriteConfig.getFilePreview(photoId) }}
-            accessibilityRole="image"
-            accessibilityLabel={auth.name ?? ''}
-          />
+          <Avatar.Image size={56} source={{ uri: ProfileService.photoUrl(photoId) }} accessibilityRole="image" accessibilityLabel={auth.name ?? ''} />
         ) : (
           <Avatar.Icon size={56} icon="account" />
         )}

@@ -7,7 +7,7 @@ import { authorOf, blockedMembersOf, isWrittenByAny } from '../providers/blocked
 import { useAuth, useL10n, useRead, useWatch } from '../providers/hooks';
 import { CommunityService, type ReportKind } from '../services/community_service';
 import { ErrorHandler } from '../services/error_handler';
-import { AppwriteException } from '../platform/appwrite_sdk';
+import { AppwriteException } from '../services/backend_errors';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { useDialogProps } from './hosted_dialog';

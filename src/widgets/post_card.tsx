@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 import { Button, Card } from './themed';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
+import { ProfileService } from '../services/profile_service';
 import type { BackendDocument } from '../models/backend_document';
 import { useAuth, useL10n, useRead } from '../providers/hooks';
 import { countOf, listOf, presentText, textOf } from '../utils/record_fields';
@@ -51,7 +51,7 @@ export function PostCard({ post, onOpen, onLike }: PostCardProps) {
           <UserAvatar
             size={40}
             letter={letter}
-            photoUrl={photoId ? AppwriteConfig.getFilePreview(photoId) : undefined}
+            photoUrl={photoId ? ProfileService.photoUrl(photoId) : undefined}
             hasLetterOverPhoto
             accessibilityLabel={profileName ?? authorLine}
           />
