@@ -1,6 +1,6 @@
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { STAFF_TEAM_ID } from '../config/backend_ids';
-import { Teams } from '../utils/realtime_sdk';
+import { Teams } from '../platform/realtime_sdk';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 

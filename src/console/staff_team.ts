@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { STAFF_TEAM_ID } from '../config/backend_ids';
 import { Query } from '../platform/appwrite_sdk';
-import { Teams } from '../utils/realtime_sdk';
+import { Teams } from '../platform/realtime_sdk';
 import { useMounted } from '../utils/use_mounted';
 
 export type StaffMember = { id: string; name: string };

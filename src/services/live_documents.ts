@@ -1,7 +1,7 @@
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
-import { Realtime } from '../utils/realtime_sdk';
+import { Realtime } from '../platform/realtime_sdk';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 

@@ -1,0 +1,2 @@
+// The SDK's live connection and team clients, beside its other pieces.
+export { Realtime, Teams } from 'appwrite';

@@ -1,1 +1,0 @@
-export { Realtime, Teams } from 'react-native-appwrite';
