@@ -45,6 +45,15 @@ function layerZones(allowed = []) {
   );
 }
 
+/**
+ * Screens reach the backend through services only. The console and the providers still call the
+ * SDK themselves, so they are not held to it yet.
+ */
+const THROUGH_SERVICES = {
+  group: ['**/platform/appwrite_sdk', '**/platform/appwrite_config', '**/platform/realtime_sdk'],
+  message: 'Pages and widgets reach the backend through a module of src/services.',
+};
+
 const TEST_SUPPORT_ZONE = { target: 'src', from: TEST_SUPPORT, message: 'Production code never imports test support.' };
 
 module.exports = defineConfig([
@@ -85,12 +94,18 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/pages/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: TEST_SUPPORT,
+    rules: { 'no-restricted-imports': ['error', { patterns: [THROUGH_SERVICES] }] },
+  },
+  {
     files: ['src/pages/**/*.tsx'],
     ignores: TEST_SUPPORT,
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          patterns: [THROUGH_SERVICES],
           paths: [
             {
               name: 'react-native-paper',
