@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { seedDemo } from '../../tools/seed';
 import { loadSchema } from '../src/config';
 import { rawFetch, startTestServer, type TestServer } from './helpers';
 
@@ -128,7 +127,12 @@ test('a second push onto the seeded server changes nothing, and a changed bound 
     bounds.filter((bound) => !Number.isSafeInteger(bound)),
     [],
   );
-  await seedDemo({ endpoint: server.endpoint, projectId: PROJECT_ID, apiKey: server.apiKey, log: () => {} });
+  // Seeded as an operator does, with the seed command (a script of its own module kind).
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'tools', 'seed.ts'), '--endpoint', server.endpoint, '--project', PROJECT_ID, '--key', server.apiKey],
+    { cwd: ROOT },
+  );
   const documents = await documentCounts();
   assert.ok(
     [...documents.values()].some((n) => n > 0),
