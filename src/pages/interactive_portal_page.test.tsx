@@ -77,7 +77,7 @@ describe('InteractivePortalPage', () => {
     const sent = jest.spyOn(CommunityService, 'setLike');
     fireEvent.press(likeButton());
     expect(screen.getAllByLabelText('1 like')[0]).toBeOnTheScreen();
-    // A tap while the like is on its way sends nothing: the next one waits for the answer.
+    // The first answer is in before the next tap fails, so that tap is a request of its own.
     await act(() => sent.mock.results[0].value);
     sent.mockRestore();
     await waitFor(async () => expect((await staffGet(backend, Collections.posts, post.$id)).likedBy).toEqual([userId]));

@@ -38,21 +38,35 @@ describe('toggleLike', () => {
     expect(writes).toHaveLength(2);
   });
 
-  it('sends nothing for a second tap while the first is on its way, so the server holds one like', async () => {
+  it.each([
+    ['a second tap takes the like back', 2, [] as string[], 2],
+    ['a third tap leaves it liked, with nothing more to send', 3, ['me'], 1],
+  ])('folds taps while a request is on its way, one request at a time: %s', async (_case, taps, likedAfter, requests) => {
     const { userId } = await signedInUser();
     const { shown, write } = await staleRecord(Collections.videos, []);
+    const send = CommunityService.setLike;
     const setLike = jest.spyOn(CommunityService, 'setLike');
+    let open = 0;
+    let crossed = false;
+    setLike.mockImplementation(async (...args) => {
+      crossed ||= open > 0;
+      open += 1;
+      try {
+        return await send(...args);
+      } finally {
+        open -= 1;
+      }
+    });
+    const expected = likedAfter.map(() => userId);
 
     const first = toggleLike(Collections.videos, shown, userId, write);
-    await expect(toggleLike(Collections.videos, shown, userId, write)).resolves.toBe(false);
-    await first;
+    for (let tap = 1; tap < taps; tap += 1) await expect(toggleLike(Collections.videos, shown, userId, write)).resolves.toBe(false);
+    expect(shown.likedBy).toEqual(expected);
+    await expect(first).resolves.toBe(true);
 
-    expect(setLike).toHaveBeenCalledTimes(1);
-    expect((await staffGet(backend, Collections.videos, shown.$id)).likedBy).toEqual([userId]);
-    expect(shown).toMatchObject({ likes: 1, likedBy: [userId] });
-    // Once answered, the next tap goes through: it unlikes.
-    await expect(toggleLike(Collections.videos, shown, userId, write)).resolves.toBe(true);
-    expect(shown).toMatchObject({ likes: 0, likedBy: [] });
+    expect([setLike.mock.calls.length, crossed]).toEqual([requests, false]);
+    expect((await staffGet(backend, Collections.videos, shown.$id)).likedBy).toEqual(expected);
+    expect(shown).toMatchObject({ likes: expected.length, likedBy: expected });
     setLike.mockRestore();
   });
 

@@ -6,28 +6,46 @@ import { CommunityService } from './community_service';
 /** Where a record's likes are written: the store's copy, or the record a screen holds. */
 export type WriteLikes = (likes: Likes) => void;
 
-// One like or unlike on its way per record: a second tap before the answer would send the
-// opposite of what the first one ends with.
-const sending = new Set<string>();
+// One request on its way per record: taps meanwhile change what the member wants, and that is
+// sent once the answer is in, so two requests never cross and the last tap wins.
+const sending = new Map<string, { wanted: boolean }>();
+
+const likesOf = (record: BackendDocument): Likes => ({ likes: countOf(record, 'likes'), likedBy: listOf(record, 'likedBy') });
+
+/** The record's likes with the caller's like set or taken away, as the server will count them. */
+function withLike({ likedBy }: Likes, userId: string, liked: boolean): Likes {
+  const next = liked ? (likedBy.includes(userId) ? likedBy : [...likedBy, userId]) : withoutFirst(likedBy, userId);
+  return { likes: next.length, likedBy: next };
+}
 
 /**
  * Flips the caller's like on the record at once, then on the server, and keeps what the server
- * answers (others' likes included). A refusal puts the record back as it was and is passed on.
- * Answers false, sending nothing, while a like of the same record is still on its way.
+ * answers (others' likes included). A refusal puts back what the server last held and is passed
+ * on. A tap while a request is on its way only changes what is sent next; it answers false.
  */
 export async function toggleLike(collectionId: string, record: BackendDocument, userId: string, write: WriteLikes): Promise<boolean> {
   const key = `${collectionId}/${record.$id}`;
-  if (sending.has(key)) return false;
-  sending.add(key);
-  const before: Likes = { likes: countOf(record, 'likes'), likedBy: listOf(record, 'likedBy') };
-  const wasLiked = before.likedBy.includes(userId);
-  const likedBy = wasLiked ? withoutFirst(before.likedBy, userId) : [...before.likedBy, userId];
-  write({ likes: likedBy.length, likedBy });
+  const wanted = !listOf(record, 'likedBy').includes(userId);
+  const queued = sending.get(key);
+  if (queued) {
+    queued.wanted = wanted;
+    write(withLike(likesOf(record), userId, wanted));
+    return false;
+  }
+  const entry = { wanted };
+  sending.set(key, entry);
+  let known = likesOf(record);
+  write(withLike(known, userId, wanted));
   try {
-    write(await CommunityService.setLike(collectionId, record.$id, !wasLiked));
+    let sent: boolean | undefined;
+    while (sent !== entry.wanted) {
+      sent = entry.wanted;
+      known = await CommunityService.setLike(collectionId, record.$id, sent);
+    }
+    write(known);
     return true;
   } catch (error) {
-    write(before);
+    write(known);
     throw error;
   } finally {
     sending.delete(key);
