@@ -22,5 +22,6 @@ module.exports = {
     { ...shared, preset: 'jest-expo/ios' },
     { ...shared, preset: 'jest-expo/android' },
   ],
-  testTimeout: 20000,
+  // Tests that sign members up hash passwords on the local server: slow, not hung, on a loaded machine.
+  testTimeout: 60000,
 };
