@@ -59,7 +59,18 @@ const TEST_SUPPORT_ZONE = { target: 'src', from: TEST_SUPPORT, message: 'Product
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.data/**', '.tmp/**', 'public/**', 'e2e/.web/**', 'e2e/.web-*/**', 'e2e/artifacts/**', 'bench/out/**', '**/*.json'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.data/**',
+      '.tmp/**',
+      'public/**',
+      'e2e/.web/**',
+      'e2e/.web-*/**',
+      'e2e/artifacts/**',
+      'bench/out/**',
+      '**/*.json',
+    ],
   },
   {
     files: ['**/*.cjs', 'tools/**', 'backend/**', 'e2e/**', 'bench/**', '*.config.js', '*.config.ts'],

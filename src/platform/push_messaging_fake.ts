@@ -1,6 +1,13 @@
 import type { PushMessage, PushMessaging, PushPermissions } from './push_messaging';
 
-type Step = 'initializeApp' | 'setBackgroundMessageHandler' | 'requestPermission' | 'onMessage' | 'onNotificationOpenedApp' | 'getInitialNotification' | 'getToken';
+type Step =
+  | 'initializeApp'
+  | 'setBackgroundMessageHandler'
+  | 'requestPermission'
+  | 'onMessage'
+  | 'onNotificationOpenedApp'
+  | 'getInitialNotification'
+  | 'getToken';
 
 /** Records every call in order; the token and the failing steps are scripted. */
 export class FakePushMessaging implements PushMessaging {
