@@ -39,7 +39,13 @@ describe('NotificationService', () => {
 
     await service.initialize();
 
-    expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp', 'getInitialNotification']);
+    expect(fake.calls).toEqual([
+      'setBackgroundMessageHandler',
+      'requestPermission',
+      'onMessage',
+      'onNotificationOpenedApp',
+      'getInitialNotification',
+    ]);
     expect(fake.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
     expect(fake.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(logs.texts()).toEqual([]);
@@ -76,7 +82,13 @@ describe('NotificationService', () => {
     const fake = new FakePushMessaging(null, { requestPermission: new Error('no push services') });
     await load(fake).service.initialize();
 
-    expect(fake.calls).toEqual(['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp', 'getInitialNotification']);
+    expect(fake.calls).toEqual([
+      'setBackgroundMessageHandler',
+      'requestPermission',
+      'onMessage',
+      'onNotificationOpenedApp',
+      'getInitialNotification',
+    ]);
     expect(logs.texts()).toEqual(['Error requesting notification permission: Error: no push services']);
   });
 
