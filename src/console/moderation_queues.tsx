@@ -225,17 +225,20 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
                   {String(item.content ?? '')}
                 </UserText>
                 {done[item.$id] ? (
-                  <View
-                    ref={(node: View | null) => {
-                      if (!node || justDecided.current !== item.$id) return;
-                      justDecided.current = undefined;
-                      restoreFocus(node as never);
-                    }}
-                    tabIndex={-1}
-                  >
-                    <Text accessibilityLiveRegion="polite" variant="labelLarge">
-                      {done[item.$id]}
-                    </Text>
+                  <View>
+                    {/* Focus on what was done alone; Undo is the next stop. */}
+                    <View
+                      ref={(node: View | null) => {
+                        if (!node || justDecided.current !== item.$id) return;
+                        justDecided.current = undefined;
+                        restoreFocus(node as never);
+                      }}
+                      tabIndex={-1}
+                    >
+                      <Text accessibilityLiveRegion="polite" variant="labelLarge">
+                        {done[item.$id]}
+                      </Text>
+                    </View>
                     <Button mode="text" onPress={() => void undo(item)} accessibilityLabel={`${t.undoDecision}: ${shortName(item)}`}>
                       {t.undoDecision}
                     </Button>
