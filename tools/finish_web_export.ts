@@ -11,6 +11,16 @@ import { parse } from 'dotenv';
 
 import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
 import { loadFirstScreenRenderer } from './first_screen/render';
+import {
+  checkBundleShape,
+  HTML_TAG,
+  METRO_DEFINE,
+  METRO_LOAD_ASYNC,
+  METRO_REQUIRE,
+  ROOT_ELEMENT,
+  START_SCRIPT,
+  startScriptsOf,
+} from './lib/metro_bundle_shape';
 import { sharedScripts, type SharedScripts } from './lib/shared_chunks';
 
 const MARK = '<!-- start hints -->';
@@ -92,7 +102,7 @@ const MODULE_SLICE_MS = 8;
  */
 export const LOAD_SHARED_LATER = `function loadSharedLater(files, lazyTargets) {
   var load;
-  Object.defineProperty(window, '__loadBundleAsync', {
+  Object.defineProperty(window, '${METRO_LOAD_ASYNC}', {
     configurable: true,
     get: function () { return load && loadWithShared; },
     set: function (value) { load = value; },
@@ -123,12 +133,12 @@ export const HOLD_START_MODULES = `// The start scripts' modules are evaluated i
 // left to that module's evaluation, which reaches it in its own order.
 function holdStartModules(mapOf) {
   var define, require, graph = {}, roots = [], started = false;
-  Object.defineProperty(window, '__d', {
+  Object.defineProperty(window, '${METRO_DEFINE}', {
     configurable: true,
     get: function () { return record; },
     set: function (value) { define = value; },
   });
-  Object.defineProperty(window, '__r', {
+  Object.defineProperty(window, '${METRO_REQUIRE}', {
     configurable: true,
     get: function () { return started ? require : later; },
     set: function (value) { require = value; },
@@ -306,10 +316,7 @@ export async function addFirstScreen(webDir: string, envFile?: string): Promise<
   const file = path.join(webDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes(FIRST_SCREEN_MARK)) return false;
-  const shared = sharedScripts(
-    webDir,
-    [...html.matchAll(START_SCRIPT)].map((m) => m[1].slice(1)),
-  );
+  const shared = sharedScripts(webDir, startScriptsOf(html));
   const render = await loadFirstScreenRenderer();
   const locales = ['ar', 'en'] as const;
   const screens = locales.map((locale) => render(LAYOUT_WIDTH, LAYOUT_HEIGHT, locale));
@@ -331,16 +338,14 @@ export async function addFirstScreen(webDir: string, envFile?: string): Promise<
     `<template id="first-screen-en">${en}</template>` +
     `<template id="first-screen-about-ar">${arLoaded}</template><template id="first-screen-about-en">${enLoaded}</template>` +
     `<script>${firstScreenScript(aboutUrl(envFile), shared)}</script>`;
-  if (!/<html lang="en">/.test(html) || !html.includes('<div id="root"></div>')) throw new Error('index.html is not the expected template');
+  if (!html.includes(HTML_TAG) || !html.includes(ROOT_ELEMENT)) throw new Error('index.html is not the expected template');
   const out = html
-    .replace('<html lang="en">', '<html lang="ar" dir="rtl">')
+    .replace(HTML_TAG, '<html lang="ar" dir="rtl">')
     .replace('</head>', `${fonts}${styles}</head>`)
-    .replace('<div id="root"></div>', `<div id="root"></div>${body}`);
+    .replace(ROOT_ELEMENT, `${ROOT_ELEMENT}${body}`);
   fs.writeFileSync(file, holdStartScripts(out, shared.files));
   return true;
 }
-
-const START_SCRIPT = /<script src="(\/[^"]+)" defer><\/script>/g;
 
 /** The start scripts, kept in the page for the first screen's script to load; `later` ones go. */
 function holdStartScripts(html: string, later: string[]): string {
@@ -351,17 +356,34 @@ function holdStartScripts(html: string, later: string[]): string {
   return out;
 }
 
-/** Everything this step adds to an export. */
-export async function finishWebExport(webDir: string, envFile?: string): Promise<string[]> {
-  // The first screen names the font files the start scripts do: add it before the hints.
-  await addFirstScreen(webDir, envFile);
+/** `QUORVEL_PLAIN_EXPORT=1`: the export as Expo writes it, with only the start hints added. */
+export function plainExportWanted(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.QUORVEL_PLAIN_EXPORT === '1';
+}
+
+/**
+ * Everything this step adds to an export. `plain`: nothing that takes over Metro's runtime (no
+ * first screen, no held or deferred start scripts), only the link tags.
+ */
+export async function finishWebExport(webDir: string, envFile?: string, plain = plainExportWanted()): Promise<string[]> {
+  if (!plain) {
+    // A bundle of another shape would leave the page blank: stop the build instead.
+    checkBundleShape(webDir);
+    // The first screen names the font files the start scripts do: add it before the hints.
+    await addFirstScreen(webDir, envFile);
+  }
   return addStartHints(webDir, envFile);
 }
 
 if (require.main === module) {
   const [dir, envFile] = process.argv.slice(2);
   if (!dir) throw new Error('Name the export folder');
-  void finishWebExport(path.resolve(dir), envFile && path.resolve(envFile)).then((fonts) =>
-    console.log(`index.html carries the first screen and preloads ${fonts.length} fonts`),
+  const plain = plainExportWanted();
+  finishWebExport(path.resolve(dir), envFile && path.resolve(envFile), plain).then(
+    (fonts) => console.log(`index.html ${plain ? 'is the plain export and' : 'carries the first screen and'} preloads ${fonts.length} fonts`),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
   );
 }

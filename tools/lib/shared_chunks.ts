@@ -4,16 +4,11 @@
  * the entry may reach none of it but by lazy imports; such a script can wait for the first
  * lazy import that needs it.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import vm from 'node:vm';
+import { LAZY_IMPORT, LAZY_IMPORT_END, runStartScripts } from './metro_bundle_shape';
 
 type DependencyMap = Record<string, unknown> & { paths?: Record<string, unknown> };
 type Module = { map: DependencyMap; lazy: Set<number> };
 type Script = { file: string; defines: number[]; requires: number };
-
-/** A lazy import in Metro's output: `r(d[k])(d[n], d.paths)`, `d[k]` being the async loader. */
-const LAZY_IMPORT = /\w+\((\w+)\[\d+\]\)\(\1\[(\d+)\],\1\.paths\)/g;
 
 export type SharedScripts = {
   /** Start scripts (paths under the export folder) that may load with the first lazy chunk instead. */
@@ -28,36 +23,26 @@ const NONE: SharedScripts = { files: [], lazyTargets: {} };
 function readScripts(webDir: string, files: string[]): { scripts: Script[]; modules: Map<number, Module>; roots: number[] } | undefined {
   const modules = new Map<number, Module>();
   const roots: number[] = [];
+  const scripts: Script[] = [];
   let current: Script | undefined;
   let unknownLazy = false;
-  const sandbox: Record<string, unknown> = {};
-  // The runtime sets its own __d and __r as it loads; these stay in their place.
-  Object.defineProperty(sandbox, '__d', {
-    get: () => (factory: unknown, id: number, map: DependencyMap | undefined) => {
+  runStartScripts(webDir, files, {
+    onScript: (file) => scripts.push((current = { file, defines: [], requires: 0 })),
+    onDefine: (factory, id, map) => {
       current?.defines.push(id);
-      const dependencies = map ?? {};
+      const dependencies = (map ?? {}) as DependencyMap;
       const code = String(factory);
       const imports = [...code.matchAll(LAZY_IMPORT)];
-      if (code.split('.paths)').length - 1 !== imports.length) unknownLazy = true;
+      if (code.split(LAZY_IMPORT_END).length - 1 !== imports.length) unknownLazy = true;
       const lazy = new Set(
         imports.map((match) => dependencies[match[2]]).filter((dependency): dependency is number => typeof dependency === 'number'),
       );
       modules.set(id, { map: dependencies, lazy });
     },
-    set: () => undefined,
-  });
-  Object.defineProperty(sandbox, '__r', {
-    get: () => (id: number) => {
+    onRequire: (id) => {
       if (current) current.requires++;
       roots.push(id);
     },
-    set: () => undefined,
-  });
-  const context = vm.createContext(sandbox);
-  const scripts = files.map((file) => {
-    current = { file, defines: [], requires: 0 };
-    vm.runInContext(fs.readFileSync(path.join(webDir, file), 'utf8'), context, { filename: file, timeout: 10_000 });
-    return current;
   });
   // A lazy import in a form this does not know could not be told from a plain one.
   return unknownLazy ? undefined : { scripts, modules, roots };
