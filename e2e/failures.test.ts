@@ -218,7 +218,7 @@ describe('with the backend stopped', () => {
     await citiesRead;
     await control.stop();
     await tap(button(page, `${l10n.hotline} ${l10n.hotlineDescription}`));
-    await message(page, 'Error initializing: ').waitFor();
+    await message(page, l10n.translate('hotline_error_initializing')).waitFor();
     await control.restart();
     await fill(page, l10n.typeMessage, 'Back online');
     await tap(button(page, l10n.submit));

@@ -24,7 +24,7 @@ jest.mock('../widgets/use_build_context', () => ({
   useBuildContext: () => jest.requireActual('../test_support/render_screen').currentContext(),
 }));
 
-captureLogsOfEachTest();
+const caseLogs = captureLogsOfEachTest();
 const backend = startLocalBackend();
 
 let recorder: FakeAudioRecorder;
@@ -101,7 +101,8 @@ describe('HotlinePage text messages', () => {
     await AppwriteConfig.account.deleteSession('current');
     await sendText('hello');
     await waitFor(() => expect(harness.bars).toHaveLength(1));
-    expect(harness.bars[0]).toMatch(/^Error sending message: AppwriteException: /);
+    expect(harness.bars).toEqual(['Could not send the message. Please try again']);
+    expect(caseLogs.texts()).toContainEqual(expect.stringMatching(/^Error in send message flow: Error sending message: AppwriteException: /));
     expect(field().props.value).toBe('hello');
   });
 });
@@ -139,14 +140,16 @@ describe('HotlinePage voice messages', () => {
     await AppwriteConfig.account.deleteSession('current');
     fireEvent.press(screen.getByLabelText('Send voice message'));
     await screen.findByLabelText('Record a voice message');
-    expect(harness.bars).toEqual([expect.stringMatching(/^Error sending voice message: Error uploading voice message: /)]);
+    expect(harness.bars).toEqual(['Could not send the voice message. Please try again']);
+    expect(caseLogs.texts()).toContainEqual(expect.stringMatching(/^Error sending voice message: Error uploading voice message: /));
   });
 
   it('does not record without the storage permission', async () => {
     recorder.storage = false;
     const harness = await openHotline();
     fireEvent.press(await screen.findByLabelText('Record a voice message'));
-    await waitFor(() => expect(harness.bars).toEqual(['Error starting recording: Error: Permissions not granted']));
+    await waitFor(() => expect(harness.bars).toEqual(['Could not start recording']));
+    expect(caseLogs.texts()).toContain('Error starting recording: Error: Permissions not granted');
     expect(recorder.started).toEqual([]);
     expect(screen.queryByText('Recording...')).toBeNull();
   });

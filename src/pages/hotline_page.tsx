@@ -5,6 +5,7 @@ import { TextInput } from '../widgets/themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FIELD_LIMITS } from '../config/field_limits';
+import type { StringKey } from '../config/language/app_localizations';
 import { controlLabels } from '../config/language/control_labels';
 import type { BackendDocument } from '../models/backend_document';
 import { useBuildContext } from '../widgets/use_build_context';
@@ -50,10 +51,10 @@ export function HotlinePage() {
     if (mounted.current) context.messenger.showSnackBar({ content });
   };
 
-  /** Logs the failure after the prefix and shows the same line. */
-  const reportFailure = (prefix: string, error: unknown) => {
+  /** Logs the failure in full and shows the screen's own line for it. */
+  const reportFailure = (key: StringKey, prefix: string, error: unknown) => {
     log.error(prefix + errorText(error));
-    showMessage(prefix + errorText(error));
+    showMessage(l10n.translate(key));
   };
 
   const loadMessages = async () => {
@@ -64,7 +65,7 @@ export function HotlinePage() {
       const list = await services.messages.getSessionMessages(id);
       if (mounted.current) setMessages(list);
     } catch (error) {
-      reportFailure('Error loading messages: ', error);
+      reportFailure('hotline_error_loading_messages', 'Error loading messages: ', error);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -102,7 +103,7 @@ export function HotlinePage() {
         });
         await loadMessages();
       } catch (error) {
-        showMessage('Error initializing: ' + errorText(error));
+        reportFailure('hotline_error_initializing', 'Error initializing: ', error);
       }
     };
 
@@ -132,9 +133,7 @@ export function HotlinePage() {
       if (moved) await loadMessages();
       else setMessages((shown) => (shown.some((m) => m.$id === sent.message.$id) ? shown : [sent.message, ...shown]));
     } catch (error) {
-      log.error('Error in send message flow: ' + errorText(error));
-      // The service's failure reads "Error sending message: …" already.
-      showMessage(errorText(error));
+      reportFailure('hotline_error_sending_message', 'Error in send message flow: ', error);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -145,7 +144,7 @@ export function HotlinePage() {
       await audio.startRecording();
       if (mounted.current) setRecording(true);
     } catch (error) {
-      reportFailure('Error starting recording: ', error);
+      reportFailure('hotline_error_starting_recording', 'Error starting recording: ', error);
     }
   };
 
@@ -156,7 +155,7 @@ export function HotlinePage() {
       recordingPath.current = await audio.stopRecording();
       isHeld = true;
     } catch (error) {
-      reportFailure('Error stopping recording: ', error);
+      reportFailure('hotline_error_stopping_recording', 'Error stopping recording: ', error);
     }
     if (!mounted.current) return;
     setRecording(false);
@@ -180,7 +179,7 @@ export function HotlinePage() {
       await sendVoiceRecording(services, path, accountId, id);
       await loadMessages();
     } catch (error) {
-      reportFailure('Error sending voice message: ', error);
+      reportFailure('hotline_error_sending_voice', 'Error sending voice message: ', error);
     } finally {
       // Sent or not, the recording is dropped.
       recordingPath.current = undefined;
@@ -195,7 +194,7 @@ export function HotlinePage() {
     try {
       await audio.togglePlayback(content);
     } catch (error) {
-      showMessage('Error playing voice message: ' + errorText(error));
+      reportFailure('hotline_error_playing_voice', 'Error playing voice message: ', error);
     }
   };
 

@@ -114,6 +114,7 @@ describe('ManageAccountPage', () => {
     const { bars } = await openManageAccount();
     picker.willPickImage(new Error('no access to photos'));
     fireEvent.press(screen.getByLabelText('Change profile photo'));
-    await waitFor(() => expect(bars).toEqual(['Error picking image: Error: no access to photos']));
+    await waitFor(() => expect(bars).toEqual(['Could not pick the picture']));
+    expect(logs.texts()).toContain('Error picking image: Error: no access to photos');
   });
 });

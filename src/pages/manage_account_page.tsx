@@ -19,6 +19,8 @@ import { ErrorHandler } from '../services/error_handler';
 import { AppwriteException } from '../services/backend_errors';
 import { PROFILE_PHOTO_SIZE } from './profile_page';
 import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
+import { AppLocalizations } from '../config/language/app_localizations';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -55,7 +57,8 @@ export function ManageAccountPage() {
           setCurrentPhotoId(textOf(current.profile.photoId) || undefined);
         }
       } catch (error) {
-        if (mounted.current) context.messenger.showSnackBar({ content: 'Error loading profile: ' + errorText(error) });
+        log.error('Error loading profile: ' + errorText(error));
+        if (mounted.current) context.messenger.showSnackBar({ content: AppLocalizations.of(context).translate('account_error_loading_profile') });
       } finally {
         if (mounted.current) setLoading(false);
       }
@@ -75,7 +78,8 @@ export function ManageAccountPage() {
       }
       if (mounted.current) setPickedImage(picked);
     } catch (error) {
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error picking image: ' + errorText(error) });
+      log.error('Error picking image: ' + errorText(error));
+      if (mounted.current) context.messenger.showSnackBar({ content: l10n.translate('account_error_picking_image') });
     }
   };
 

@@ -340,6 +340,15 @@ const ar = {
   safety_kind_story: 'قصة',
   hotline_reply_notice_title: 'ردّ فريق الدعم',
   hotline_reply_notice_body: 'لديك رد جديد في الخط الساخن.',
+  hotline_error_loading_messages: 'تعذّر تحميل الرسائل. يرجى المحاولة مرة أخرى',
+  hotline_error_initializing: 'تعذّر فتح الخط الساخن. يرجى المحاولة مرة أخرى',
+  hotline_error_sending_message: 'تعذّر إرسال الرسالة. يرجى المحاولة مرة أخرى',
+  hotline_error_starting_recording: 'تعذّر بدء التسجيل',
+  hotline_error_stopping_recording: 'تعذّر إيقاف التسجيل',
+  hotline_error_sending_voice: 'تعذّر إرسال الرسالة الصوتية. يرجى المحاولة مرة أخرى',
+  hotline_error_playing_voice: 'تعذّر تشغيل الرسالة الصوتية',
+  account_error_loading_profile: 'تعذّر تحميل ملفك الشخصي. يرجى المحاولة مرة أخرى',
+  account_error_picking_image: 'تعذّر اختيار الصورة',
 };
 
 export type StringKey = keyof typeof ar;

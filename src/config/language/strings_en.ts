@@ -339,6 +339,15 @@ const en: Record<StringKey, string> = {
   safety_kind_story: 'Story',
   hotline_reply_notice_title: 'The support team replied',
   hotline_reply_notice_body: 'You have a new reply in the hotline.',
+  hotline_error_loading_messages: 'Could not load the messages. Please try again',
+  hotline_error_initializing: 'Could not open the hotline. Please try again',
+  hotline_error_sending_message: 'Could not send the message. Please try again',
+  hotline_error_starting_recording: 'Could not start recording',
+  hotline_error_stopping_recording: 'Could not stop recording',
+  hotline_error_sending_voice: 'Could not send the voice message. Please try again',
+  hotline_error_playing_voice: 'Could not play the voice message',
+  account_error_loading_profile: 'Could not load your profile. Please try again',
+  account_error_picking_image: 'Could not pick the picture',
 };
 
 export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze(en);
