@@ -35,6 +35,6 @@ export type RouteName = keyof RouteParams;
 
 declare module '../providers/build_context' {
   // The navigator that shared code sees pushes these routes.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a merge needs an interface, and it adds nothing of its own
   interface StackRoutes extends RouteParams {}
 }

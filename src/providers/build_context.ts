@@ -28,7 +28,7 @@ export interface Messenger {
  * Every screen of the stack and what it is handed. navigation/routes.ts fills it in (declaration
  * merging), so code below navigation can name the navigator without importing the stack.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- left empty here so routes.ts can merge the screens in
 export interface StackRoutes {}
 
 export type StackRouteName = keyof StackRoutes;

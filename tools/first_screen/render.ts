@@ -69,7 +69,7 @@ export async function loadFirstScreenRenderer(): Promise<RenderFirstScreen> {
       plugins: [assets, safeArea],
       absWorkingDir: ROOT,
     });
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundle is built just above, so it can only be loaded by its path at run time
     const entry = require(outfile) as { renderFirstScreen: RenderFirstScreen };
     return entry.renderFirstScreen;
   } finally {
