@@ -1,11 +1,12 @@
 /**
  * Builds the web export for the browser journeys into e2e/.web (with a .env for the local
  * backend the harness starts), unless a build newer than every source file is there.
+ * `QUORVEL_PLAIN_EXPORT=1` builds the plain export (tools/finish_web_export.ts).
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { finishWebExport } from '../tools/finish_web_export';
+import { FIRST_SCREEN_MARK, finishWebExport, plainExportWanted } from '../tools/finish_web_export';
 import { E2E_BACKEND, WEB_DIR } from './support/config';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -17,6 +18,8 @@ const SOURCES = [
   'package-lock.json',
   'e2e/support/config.ts',
   'tools/finish_web_export.ts',
+  'tools/lib/metro_bundle_shape.ts',
+  'tools/lib/shared_chunks.ts',
   'tools/first_screen',
 ];
 
@@ -42,8 +45,13 @@ function builtForJourneys(): boolean {
   return fs.readdirSync(scripts).some((name) => name.endsWith('.js') && fs.readFileSync(path.join(scripts, name), 'utf8').includes(wanted));
 }
 
+/** Whether the export there was finished as this run would: with the first screen, or plain. */
+function builtAsWanted(stamp: string): boolean {
+  return fs.readFileSync(stamp, 'utf8').includes(FIRST_SCREEN_MARK) !== plainExportWanted();
+}
+
 const stamp = path.join(WEB_DIR, 'index.html');
-if (fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs > newestSourceTime() && builtForJourneys()) {
+if (fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs > newestSourceTime() && builtForJourneys() && builtAsWanted(stamp)) {
   console.log('web export for the browser tests is up to date');
   process.exit(0);
 }

@@ -24,7 +24,7 @@ import {
 import { sharedScripts, type SharedScripts } from './lib/shared_chunks';
 
 const MARK = '<!-- start hints -->';
-const FIRST_SCREEN_MARK = '<!-- first screen -->';
+export const FIRST_SCREEN_MARK = '<!-- first screen -->';
 
 /** The font files the start scripts name, as site paths. */
 export function startFonts(webDir: string, html: string): string[] {
