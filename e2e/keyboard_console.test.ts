@@ -38,7 +38,8 @@ async function tabToStarting(page: Page, start: string): Promise<string> {
 /** A tab of the console chosen with the arrows from the one chosen now, its heading waited for. */
 async function consoleTab(page: Page, lang: Lang, from: string, to: string, heading: string): Promise<void> {
   await arrowTo(page, lang, from, to);
-  await page.getByRole('heading', { name: heading, exact: true }).first().waitFor();
+  // Each tab's sections sit under the console's one page heading.
+  await page.getByRole('heading', { level: 2, name: heading, exact: true }).first().waitFor();
   await page.getByText(consoleStrings[lang].loading).first().waitFor({ state: 'detached' });
   await untilStill(page);
 }
@@ -46,8 +47,9 @@ async function consoleTab(page: Page, lang: Lang, from: string, to: string, head
 /** Signed in from the form, then each tab of the console in turn. */
 async function consoleRound(page: Page, lang: Lang): Promise<void> {
   const t = consoleStrings[lang];
-  await page.getByRole('heading', { name: t.signInTitle, exact: true }).waitFor();
-  await page.getByRole('heading', { name: t.title, exact: true }).waitFor();
+  await page.getByRole('heading', { level: 2, name: t.signInTitle, exact: true }).waitFor();
+  await page.getByRole('heading', { level: 1, name: t.title, exact: true }).waitFor();
+  assert.equal(await page.getByRole('heading', { level: 1 }).count(), 1);
   await tabTo(page, t.email);
   await page.keyboard.type(DEMO_STAFF.email);
   await walk(page, lang, 'sign-in form');

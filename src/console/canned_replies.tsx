@@ -86,13 +86,13 @@ export function CannedRepliesEditor({ t, staffId }: { t: ConsoleStrings; staffId
   );
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header">
         {t.cannedReplies}
       </Text>
       {replies.map((reply) => (
         <View key={reply.id} style={styles.row} testID={`console-canned-${reply.id}`}>
           <View style={styles.grow}>
-            <Text variant="titleSmall" numberOfLines={1}>
+            <Text variant="titleSmall" numberOfLines={1} role="heading" aria-level={3} accessibilityRole="header">
               {reply.title}
               {reply.shortcut ? ` · /${reply.shortcut}` : ''}
             </Text>

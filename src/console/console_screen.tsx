@@ -141,7 +141,7 @@ function SignInForm({ t, onAccess }: { t: ConsoleStrings; onAccess: (access: Acc
 
   return (
     <ScrollView contentContainerStyle={styles.form}>
-      <Text variant="headlineSmall" accessibilityRole="header">
+      <Text variant="headlineSmall" role="heading" aria-level={2} accessibilityRole="header">
         {t.signInTitle}
       </Text>
       <TextInput

@@ -80,7 +80,7 @@ function NotificationForm({ t }: { t: ConsoleStrings }) {
   };
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header">
         {t.publishNotification}
       </Text>
       <RadioChoices
@@ -134,7 +134,7 @@ function AboutForm({ t }: { t: ConsoleStrings }) {
   };
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header">
         {t.aboutText}
       </Text>
       {value === undefined ? (
@@ -208,7 +208,7 @@ function Cities({ t }: { t: ConsoleStrings }) {
   );
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header">
         {t.cities}
       </Text>
       <TextInput dense label={t.search} accessibilityLabel={`${t.search}: ${t.cities}`} value={filter} onChangeText={setFilter} maxLength={100} />

@@ -107,7 +107,7 @@ export function ContentReportsQueue({ t, locale }: { t: ConsoleStrings; locale: 
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <View style={styles.row}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.grow}>
+        <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header" style={styles.grow}>
           {t.contentReports}
         </Text>
         <LiveBadge t={t} state={live} />

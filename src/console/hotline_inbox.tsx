@@ -328,7 +328,7 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
   const listPane = (
     <View style={[styles.sessions, twoPanes ? { borderColor: theme.colors.outlineVariant } : styles.whole]}>
       <View style={styles.row}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.grow} numberOfLines={1}>
+        <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header" style={styles.grow} numberOfLines={1}>
           {t.sessions}
         </Text>
         {unreadTotal ? <Badge accessibilityLabel={t.unread(unreadTotal)}>{unreadTotal}</Badge> : null}
@@ -426,7 +426,14 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
               </Button>
             ) : null}
             <View style={styles.heading}>
-              <Text variant="titleMedium" accessibilityRole="header" numberOfLines={1} testID="console-conversation-title">
+              <Text
+                variant="titleMedium"
+                role="heading"
+                aria-level={2}
+                accessibilityRole="header"
+                numberOfLines={1}
+                testID="console-conversation-title"
+              >
                 {nameOf(session)}
               </Text>
               <Text variant="bodySmall" numberOfLines={1}>

@@ -128,7 +128,7 @@ export function InternalNotes({
 export function ShortcutsHelp({ t, onClose }: { t: ConsoleStrings; onClose: () => void }) {
   return (
     <View style={styles.help} accessibilityRole="summary" testID="console-shortcuts">
-      <Text variant="labelLarge" accessibilityRole="header">
+      <Text variant="labelLarge" role="heading" aria-level={3} accessibilityRole="header">
         {t.shortcutsTitle}
       </Text>
       {t.shortcutList.map(([keys, what]) => (

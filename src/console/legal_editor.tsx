@@ -53,7 +53,7 @@ function LegalForm({ kind, t }: { kind: LegalKind; t: ConsoleStrings }) {
 
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header">
         {name}
       </Text>
       {texts === undefined ? (

@@ -197,7 +197,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
 
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header">
         {t.library}
       </Text>
       <RadioChoices

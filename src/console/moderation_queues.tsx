@@ -200,7 +200,7 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
   return (
     <View style={styles.queue}>
       <View style={styles.row}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.grow}>
+        <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header" style={styles.grow}>
           {title}
         </Text>
         <LiveBadge t={t} state={list.live} />
@@ -220,7 +220,11 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
                   {t.byAuthor(names.nameOf(authorOf(kind, item)) || String(item.authorName || '') || t.member)} ·{' '}
                   {formatTime(writtenAt(item), locale)}
                 </Text>
-                {item.title ? <UserText variant="titleSmall">{String(item.title)}</UserText> : null}
+                {item.title ? (
+                  <UserText variant="titleSmall" role="heading" aria-level={3} accessibilityRole="header">
+                    {String(item.title)}
+                  </UserText>
+                ) : null}
                 <UserText numberOfLines={12} style={styles.breakable}>
                   {String(item.content ?? '')}
                 </UserText>
@@ -383,7 +387,7 @@ function AllComments({ t, locale }: Props) {
   return (
     <View style={styles.queue}>
       <View style={styles.row}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.grow}>
+        <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header" style={styles.grow}>
           {t.allComments}
         </Text>
         <LiveBadge t={t} state={list.live} />
@@ -449,7 +453,7 @@ function StaffActions({ t, locale }: Props) {
   return (
     <View style={styles.queue}>
       <View style={styles.row}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.grow}>
+        <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header" style={styles.grow}>
           {t.staffActions}
         </Text>
         <LiveBadge t={t} state={list.live} />

@@ -136,7 +136,7 @@ export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kin
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" role="heading" aria-level={2} accessibilityRole="header">
         {t[kind]}
       </Text>
       <View style={styles.row}>
@@ -190,7 +190,7 @@ export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kin
               <Card mode="outlined" testID={`console-${kind}-${item.$id}`}>
                 <Card.Content style={styles.item}>
                   <View style={styles.row}>
-                    <UserText variant="titleSmall" style={styles.grow}>
+                    <UserText variant="titleSmall" style={styles.grow} role="heading" aria-level={3} accessibilityRole="header">
                       {heading}
                     </UserText>
                     <Text variant="labelMedium">
