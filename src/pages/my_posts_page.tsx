@@ -158,7 +158,7 @@ function MyPostCard({ post, isDeleting, onOpen, onDelete }: MyPostCardProps) {
             <View style={styles.author}>
               <Text variant="titleMedium">{authorName ?? l10n.unknownUser}</Text>
               <Text variant="bodySmall" style={{ color: muted }}>
-                {formatMyPostAge(post.createdAt, new Date(), l10n.justNow)}
+                {formatMyPostAge(post.createdAt, new Date(), l10n.justNow, l10n.locale)}
               </Text>
             </View>
           </View>
