@@ -87,16 +87,28 @@ async function tabToShowing(page: Page, shown: string): Promise<void> {
 }
 
 /**
- * Back from a pushed screen, waiting until focus has left the Back button: the screen has closed
- * by then, so the next Tab does not start from the Back button of a screen on its way out.
+ * Back from a pushed screen: until the closing screen has left the page and focus has come to
+ * rest where the app gives it back (the opener, a frame after the screen below is laid out).
+ * Otherwise the next key would land on a screen on its way out, or on the opener before focus
+ * moved there, and open it again.
  */
 async function back(page: Page, lang: Lang): Promise<void> {
   await tabTo(page, labelsOf(lang).back);
   await page.evaluate(`document.activeElement.dataset.pressedBack = ''`);
   await page.keyboard.press('Enter');
-  await page.waitForFunction(`!('pressedBack' in document.activeElement.dataset)`);
-  await page.evaluate(`document.querySelectorAll('[data-pressed-back]').forEach((element) => delete element.dataset.pressedBack)`);
+  await page.waitForFunction(`!document.querySelector('[data-pressed-back]')`);
+  await page.waitForFunction(FOCUS_AT_REST, undefined, { polling: 'raf' });
 }
+
+/** True once the focused element has stayed the same over five frames in a row. */
+const FOCUS_AT_REST = `(() => {
+  const held = (window.__focusRest ??= { element: undefined, frames: 0 });
+  if (held.element === document.activeElement) held.frames += 1;
+  else Object.assign(held, { element: document.activeElement, frames: 0 });
+  if (held.frames < 5) return false;
+  window.__focusRest = undefined;
+  return true;
+})()`;
 
 /** A pushed screen: opened from a control, its title a heading, a round of it, back to where it was opened. */
 async function pushed(
