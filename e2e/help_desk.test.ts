@@ -290,7 +290,12 @@ describe('help desk', () => {
         // Alt+↓ and Alt+↑ go to the next conversation and back.
         await second.getByRole('radio', { name: t.inboxFilters.all }).click();
         await rowOn(second).waitFor();
+        // From the list's first conversation (other journeys' may be newer than this one), to the
+        // next and back.
         const title = second.getByTestId('console-conversation-title');
+        const firstRow = second.getByTestId('console-sessions').locator('[data-testid^="console-session-"]').first();
+        await firstRow.click();
+        await eventually(async () => assert.ok((await firstRow.innerText()).includes(await title.innerText())));
         const here = await title.innerText();
         await second.keyboard.press('Alt+ArrowDown');
         await eventually(async () => assert.notEqual(await title.innerText(), here));
