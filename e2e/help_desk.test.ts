@@ -18,7 +18,6 @@ import { MEDIA_DIR } from '../tools/demo/media';
 import { E2E_BACKEND } from './support/config';
 import { openApp, type Session } from './support/harness';
 import {
-  DEMO_PASSWORD,
   LANGUAGES,
   button,
   createMember,
@@ -30,6 +29,7 @@ import {
   type Lang,
   type Member,
 } from './support/journeys';
+import { asMember, deskSignIn } from './support/desk';
 
 const DESK = { width: 1366, height: 900 };
 const suite = setUpSuite();
@@ -56,37 +56,6 @@ function deskJourney(name: string, run: (open: Open) => Promise<void>) {
       for (const [i, session] of sessions.entries()) await session.finish(`${name} ${i}`, failed);
     }
   });
-}
-
-async function deskSignIn(page: Page, lang: Lang, email = DEMO_STAFF.email, password = DEMO_PASSWORD): Promise<void> {
-  const t = consoleStrings[lang];
-  await page.getByRole('heading', { name: t.signInTitle }).waitFor();
-  await fill(page, t.email, email);
-  await fill(page, t.password, password);
-  await button(page, t.signIn).click();
-  await page.getByTestId('console-live-live').first().waitFor({ timeout: 15_000 });
-}
-
-/** A member's own calls of the community function, signed in through the plain REST API. */
-async function asMember(member: Member) {
-  const base = { 'content-type': 'application/json', 'x-appwrite-project': E2E_BACKEND.projectId };
-  const signIn = await fetch(`${E2E_BACKEND.endpoint}/account/sessions/email`, {
-    method: 'POST',
-    headers: base,
-    body: JSON.stringify({ email: member.email, password: member.password }),
-  });
-  assert.equal(signIn.status, 201, await signIn.text());
-  const cookies = signIn.headers.get('x-fallback-cookies') ?? '';
-  return async (action: string, params: Record<string, unknown> = {}) => {
-    const response = await fetch(`${E2E_BACKEND.endpoint}/functions/community/executions`, {
-      method: 'POST',
-      headers: { ...base, 'x-fallback-cookies': cookies },
-      body: JSON.stringify({ body: JSON.stringify({ action, ...params }), async: false }),
-    });
-    const execution = (await response.json()) as { responseStatusCode: number; responseBody: string };
-    assert.ok(execution.responseStatusCode < 400, `${action}: ${execution.responseBody}`);
-    return JSON.parse(execution.responseBody) as Record<string, unknown>;
-  };
 }
 
 /** A session of the member's made with the key, its last message at a chosen time. */
@@ -242,7 +211,7 @@ describe('help desk', () => {
         const first = await open(lang);
         await deskSignIn(first, lang);
         const second = await open(lang);
-        await deskSignIn(second, lang, colleague.email, colleague.password);
+        await deskSignIn(second, lang, colleague);
 
         const { session } = (await act('openSession')) as { session: { $id: string } };
         await act('sendMessage', { type: 'text', content: `A question (${lang})` });
@@ -613,7 +582,7 @@ describe('help desk', () => {
 
         // A note for the team: the colleague with the same conversation open reads it live.
         const second = await open(lang);
-        await deskSignIn(second, lang, colleague.email, colleague.password);
+        await deskSignIn(second, lang, colleague);
         await fill(second, t.searchConversations, member.name);
         await second.getByTestId(`console-session-${session.$id}`).click();
         // Each sees the other in the conversation, and that the other is typing.

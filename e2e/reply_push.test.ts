@@ -21,8 +21,8 @@ import {
   setUpSuite,
   signIn,
   tap,
-  type Member,
 } from './support/journeys';
+import { asMember } from './support/desk';
 
 const AMMAN = { latitude: 31.96, longitude: 35.92 };
 const suite = setUpSuite();
@@ -40,27 +40,6 @@ const RECORD_NOTIFICATIONS = `(() => {
 
 type Notices = { asked: number; shown: { title: string; body: string; dir: string }[] };
 
-/** A signed-in account's calls to the community function, from outside the browser. */
-async function actingAs(member: Pick<Member, 'email' | 'password'>) {
-  const base = { 'content-type': 'application/json', 'x-appwrite-project': E2E_BACKEND.projectId };
-  const signedIn = await fetch(`${E2E_BACKEND.endpoint}/account/sessions/email`, {
-    method: 'POST',
-    headers: base,
-    body: JSON.stringify({ email: member.email, password: member.password }),
-  });
-  assert.equal(signedIn.status, 201, await signedIn.text());
-  const cookies = signedIn.headers.get('x-fallback-cookies') ?? '';
-  return async (action: string, params: Record<string, unknown>) => {
-    const response = await fetch(`${E2E_BACKEND.endpoint}/functions/community/executions`, {
-      method: 'POST',
-      headers: { ...base, 'x-fallback-cookies': cookies },
-      body: JSON.stringify({ body: JSON.stringify({ action, ...params }), async: false }),
-    });
-    const execution = (await response.json()) as { responseStatusCode: number; responseBody: string };
-    assert.ok(execution.responseStatusCode < 400, `${action}: ${execution.responseBody}`);
-  };
-}
-
 async function pushesTo(apiKey: string, userId: string): Promise<{ title: string; data: Record<string, unknown> }[]> {
   const origin = new URL(E2E_BACKEND.endpoint).origin;
   const response = await fetch(`${origin}/_dev/push?to=${userId}`, { headers: { 'x-appwrite-key': apiKey } });
@@ -77,7 +56,7 @@ describe('members told when the team answers', () => {
       async ({ page }, { services, backend }) => {
         const l10n = l10nOf(language);
         const member = await createMember(services, `Waiting member ${language}`);
-        const staff = await actingAs({ email: DEMO_STAFF.email, password: DEMO_PASSWORD });
+        const staff = await asMember({ email: DEMO_STAFF.email, password: DEMO_PASSWORD });
         await page.evaluate(RECORD_NOTIFICATIONS);
         const notices = () => page.evaluate(() => (window as unknown as { notices: Notices }).notices);
 

@@ -28,6 +28,7 @@ import {
   type Lang,
   type Member,
 } from './support/journeys';
+import { asMember, deskSignIn } from './support/desk';
 
 const DESK = { width: 1366, height: 900 };
 const suite = setUpSuite();
@@ -62,37 +63,6 @@ async function createStaff(name: string): Promise<Member> {
   const staff = await createMember(services, name);
   await services.teams.createMembership({ teamId: STAFF_TEAM_ID, roles: [], userId: staff.id });
   return staff;
-}
-
-async function deskSignIn(page: Page, lang: Lang, staff: Member): Promise<void> {
-  const t = consoleStrings[lang];
-  await page.getByRole('heading', { name: t.signInTitle }).waitFor();
-  await fill(page, t.email, staff.email);
-  await fill(page, t.password, staff.password);
-  await button(page, t.signIn).click();
-  await page.getByTestId('console-live-live').first().waitFor({ timeout: 15_000 });
-}
-
-/** A member's own calls of the community function, signed in through the plain REST API. */
-async function asMember(member: Member) {
-  const base = { 'content-type': 'application/json', 'x-appwrite-project': E2E_BACKEND.projectId };
-  const signIn = await fetch(`${E2E_BACKEND.endpoint}/account/sessions/email`, {
-    method: 'POST',
-    headers: base,
-    body: JSON.stringify({ email: member.email, password: member.password }),
-  });
-  assert.equal(signIn.status, 201, await signIn.text());
-  const cookies = signIn.headers.get('x-fallback-cookies') ?? '';
-  return async (action: string, params: Record<string, unknown> = {}) => {
-    const response = await fetch(`${E2E_BACKEND.endpoint}/functions/community/executions`, {
-      method: 'POST',
-      headers: { ...base, 'x-fallback-cookies': cookies },
-      body: JSON.stringify({ body: JSON.stringify({ action, ...params }), async: false }),
-    });
-    const execution = (await response.json()) as { responseStatusCode: number; responseBody: string };
-    assert.ok(execution.responseStatusCode < 400, `${action}: ${execution.responseBody}`);
-    return JSON.parse(execution.responseBody) as Record<string, unknown>;
-  };
 }
 
 /** What a visitor without an account gets when asking for a post by its id. */
