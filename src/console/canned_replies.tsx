@@ -14,6 +14,7 @@ import { UserText } from '../widgets/user_text';
 import { ConfirmButton } from './confirm_button';
 import { Note, useStatus } from './form_note';
 import { cannedProblem, type CannedReply } from './hotline_rules';
+import { watchLive } from './live_watch';
 
 const LIMITS = { title: 128, shortcut: 32, text: 5000 };
 
@@ -36,15 +37,7 @@ export function useCannedReplies() {
         () => undefined,
       );
     void load();
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    void import('../services/live_documents').then(({ watchCollections }) => {
-      if (!stopped) stop = watchCollections([Collections.cannedReplies], () => void load());
-    });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return watchLive([Collections.cannedReplies], () => void load());
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one list for the console's life
   }, []);
   return replies;

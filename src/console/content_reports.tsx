@@ -21,6 +21,7 @@ import { LiveBadge } from './live_badge';
 import { useNames } from './names';
 import { useStaffTeam } from './staff_team';
 import { failureText } from './console_errors';
+import { readAgainWhenBack, watchLive } from './live_watch';
 
 const PAGE = 100;
 type Filter = 'open' | 'closed';
@@ -69,32 +70,17 @@ export function ContentReportsQueue({ t, locale }: { t: ConsoleStrings; locale: 
   }, [filter]);
 
   useEffect(() => {
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    let dropped = false;
-    void import('../services/live_documents').then(({ watchCollections }) => {
-      if (stopped) return;
-      stop = watchCollections(
-        [Collections.contentReports],
-        ({ action, document }) => {
-          const belongs = (String(document.status || 'open') === 'open') === (filterRef.current === 'open');
-          setReports((list) => (list ? applyReportChange(list, document, action === 'delete' || !belongs) : list));
-        },
-        (state) => {
-          if (!mounted.current) return;
-          setLive(state);
-          if (state === 'reconnecting') dropped = true;
-          if (state === 'live' && dropped) {
-            dropped = false;
-            void load(filterRef.current);
-          }
-        },
-      );
-    });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return watchLive(
+      [Collections.contentReports],
+      ({ action, document }) => {
+        const belongs = (String(document.status || 'open') === 'open') === (filterRef.current === 'open');
+        setReports((list) => (list ? applyReportChange(list, document, action === 'delete' || !belongs) : list));
+      },
+      readAgainWhenBack(
+        (state) => mounted.current && setLive(state),
+        () => mounted.current && void load(filterRef.current),
+      ),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one live subscription for the queue's life
   }, []);
 

@@ -50,6 +50,7 @@ import { fetchStaffFile } from './staff_files';
 import { useStaffTeam } from './staff_team';
 import { failureText } from './console_errors';
 import { logStaffWork, sessionWorkOf } from './staff_log';
+import { readAgainWhenBack, watchLive } from './live_watch';
 
 const REPLY_MAX = FIELD_LIMITS.messageContent;
 const SESSIONS_PAGE = 25;
@@ -213,49 +214,35 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
 
   useEffect(() => {
     void countUnread();
-    let dropped = false;
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    // Loaded apart, as the members' hotline loads it: it stays out of what every page loads at start.
-    void import('../services/live_documents').then(({ watchCollections }) => {
-      if (stopped) return;
-      stop = watchCollections(
-        [Collections.hotlineSessions, Collections.messages],
-        ({ collectionId, action, document }) => {
-          if (collectionId === Collections.hotlineSessions) {
-            void countUnread();
-            if (action === 'delete') {
-              setSessions((list) => list?.filter((s) => s.$id !== document.$id));
-              return;
-            }
-            members.want([String(document.userId)]);
-            heard(document);
-            // Read as it arrives in the conversation a staff member has in front of them.
-            const opened = document.$id === selectedRef.current && visible() ? openedWrite(document) : undefined;
-            if (opened) void write(document, opened).catch(() => undefined);
+    return watchLive(
+      [Collections.hotlineSessions, Collections.messages],
+      ({ collectionId, action, document }) => {
+        if (collectionId === Collections.hotlineSessions) {
+          void countUnread();
+          if (action === 'delete') {
+            setSessions((list) => list?.filter((s) => s.$id !== document.$id));
             return;
           }
-          if (action !== 'create') return;
-          if (String(document.sessionId) === selectedRef.current) setMessages((list) => mergeMessages(list, [document]));
-        },
-        (state) => {
+          members.want([String(document.userId)]);
+          heard(document);
+          // Read as it arrives in the conversation a staff member has in front of them.
+          const opened = document.$id === selectedRef.current && visible() ? openedWrite(document) : undefined;
+          if (opened) void write(document, opened).catch(() => undefined);
+          return;
+        }
+        if (action !== 'create') return;
+        if (String(document.sessionId) === selectedRef.current) setMessages((list) => mergeMessages(list, [document]));
+      },
+      readAgainWhenBack(
+        (state) => mounted.current && setLive(state),
+        () => {
           if (!mounted.current) return;
-          setLive(state);
-          if (state === 'reconnecting') dropped = true;
-          // What was written while the connection was down is read again.
-          if (state === 'live' && dropped) {
-            dropped = false;
-            void loadSessions();
-            void countUnread();
-            if (selectedRef.current) void loadMessages(selectedRef.current);
-          }
+          void loadSessions();
+          void countUnread();
+          if (selectedRef.current) void loadMessages(selectedRef.current);
         },
-      );
-    });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+      ),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one live subscription for the life of the inbox
   }, []);
 

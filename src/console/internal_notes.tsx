@@ -15,6 +15,7 @@ import { UserText } from '../widgets/user_text';
 import { failureText } from './console_errors';
 import { formatTime } from './desk_rules';
 import { mergeMessages } from './hotline_rules';
+import { watchLive } from './live_watch';
 
 const LIMIT = 5000;
 
@@ -47,19 +48,10 @@ export function InternalNotes({
         (result) => mounted.current && setNotes((shown) => mergeMessages(shown, result.documents as BackendDocument[])),
         (e: unknown) => mounted.current && setError(failureText(t, e)),
       );
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    void import('../services/live_documents').then(({ watchCollections }) => {
-      if (stopped) return;
-      stop = watchCollections([Collections.internalNotes], ({ action, document }) => {
-        if (document.sessionId !== sessionId) return;
-        setNotes((shown) => (action === 'delete' ? shown.filter((n) => n.$id !== document.$id) : mergeMessages(shown, [document])));
-      });
+    return watchLive([Collections.internalNotes], ({ action, document }) => {
+      if (document.sessionId !== sessionId) return;
+      setNotes((shown) => (action === 'delete' ? shown.filter((n) => n.$id !== document.$id) : mergeMessages(shown, [document])));
     });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the notes of this conversation only
   }, [sessionId]);
 

@@ -22,6 +22,7 @@ import { searchVariants } from './hotline_rules';
 import { LiveBadge } from './live_badge';
 import { useNames } from './names';
 import { failureText } from './console_errors';
+import { readAgainWhenBack, watchLive } from './live_watch';
 
 type Props = { t: ConsoleStrings; locale: string };
 type Kind = 'stories' | 'posts';
@@ -73,37 +74,22 @@ function usePagedList(collectionId: string, queries: string[], belongs: (documen
   }, [key]);
 
   useEffect(() => {
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    let dropped = false;
-    void import('../services/live_documents').then(({ watchCollections }) => {
-      if (stopped) return;
-      stop = watchCollections(
-        [collectionId],
-        ({ action, document }) => {
-          setItems((list) => {
-            if (!list) return list;
-            const rest = list.filter((d) => d.$id !== document.$id);
-            if (action === 'delete' || !current.current.belongs(document)) return rest;
-            if (action === 'create' || !list.some((d) => d.$id === document.$id)) return oldestFirst ? [...rest, document] : [document, ...rest];
-            return list.map((d) => (d.$id === document.$id ? document : d));
-          });
-        },
-        (state) => {
-          if (!mounted.current) return;
-          setLive(state);
-          if (state === 'reconnecting') dropped = true;
-          if (state === 'live' && dropped) {
-            dropped = false;
-            void load();
-          }
-        },
-      );
-    });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return watchLive(
+      [collectionId],
+      ({ action, document }) => {
+        setItems((list) => {
+          if (!list) return list;
+          const rest = list.filter((d) => d.$id !== document.$id);
+          if (action === 'delete' || !current.current.belongs(document)) return rest;
+          if (action === 'create' || !list.some((d) => d.$id === document.$id)) return oldestFirst ? [...rest, document] : [document, ...rest];
+          return list.map((d) => (d.$id === document.$id ? document : d));
+        });
+      },
+      readAgainWhenBack(
+        (state) => mounted.current && setLive(state),
+        () => mounted.current && void load(),
+      ),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription for the list's life
   }, []);
 

@@ -6,6 +6,7 @@ import type { BackendDocument } from '../models/backend_document';
 import { AppwriteException, Query } from '../platform/appwrite_sdk';
 import { useMounted } from '../utils/use_mounted';
 import { colleaguesIn, PRESENCE_BEAT_MS } from './desk_rules';
+import { watchLive } from './live_watch';
 
 const TYPING_MS = 4_000;
 
@@ -48,18 +49,12 @@ export function usePresence(staff: { id: string; name: string }, sessionId: stri
       );
     void load();
     const tick = setInterval(() => setNow(Date.now()), PRESENCE_BEAT_MS);
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    void import('../services/live_documents').then(({ watchCollections }) => {
-      if (stopped) return;
-      stop = watchCollections([Collections.staffPresence], ({ action, document }) => {
-        setRecords((list) => [...list.filter((r) => r.$id !== document.$id), ...(action === 'delete' ? [] : [document])]);
-        setNow(Date.now());
-      });
+    const stop = watchLive([Collections.staffPresence], ({ action, document }) => {
+      setRecords((list) => [...list.filter((r) => r.$id !== document.$id), ...(action === 'delete' ? [] : [document])]);
+      setNow(Date.now());
     });
     return () => {
-      stopped = true;
-      stop?.();
+      stop();
       clearInterval(tick);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription for the inbox's life

@@ -8,6 +8,7 @@ import { useMounted } from '../utils/use_mounted';
 import { Button } from '../widgets/themed';
 import { alertFor, titleWithUnread, type Alert } from './desk_rules';
 import { useStaffTeam } from './staff_team';
+import { watchLive } from './live_watch';
 
 const SOUND_KEY = 'quorvel.console.sound';
 
@@ -87,29 +88,20 @@ export function useStaffAlerts(t: ConsoleStrings) {
           () => undefined,
         );
     void count();
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    void import('../services/live_documents').then(({ watchCollections }) => {
-      if (stopped) return;
-      stop = watchCollections(
-        [Collections.hotlineSessions, Collections.messages, Collections.contentReports],
-        (change) => {
-          if (change.collectionId === Collections.hotlineSessions) {
-            void count();
-            return;
-          }
-          const alert = alertFor(change, Collections, current.current.staffIds, hidden());
-          if (alert) announce(alert);
-        },
-        (state) => {
-          if (state === 'live') void count();
-        },
-      );
-    });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return watchLive(
+      [Collections.hotlineSessions, Collections.messages, Collections.contentReports],
+      (change) => {
+        if (change.collectionId === Collections.hotlineSessions) {
+          void count();
+          return;
+        }
+        const alert = alertFor(change, Collections, current.current.staffIds, hidden());
+        if (alert) announce(alert);
+      },
+      (state) => {
+        if (state === 'live') void count();
+      },
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription for the console's life
   }, []);
 
