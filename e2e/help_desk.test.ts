@@ -257,12 +257,13 @@ describe('help desk', () => {
         await rowOn(second).getByText(t.status.waiting).waitFor();
         await second.getByTestId('console-messages').getByText(`Another question (${lang})`).waitFor();
         // Alt+↓ and Alt+↑ go to the next conversation and back.
+        // From the list's first conversation (other journeys' may be newer than this one, so this one
+        // may be on a later page), to the next and back.
         await second.getByRole('radio', { name: t.inboxFilters.all }).click();
-        await rowOn(second).waitFor();
-        // From the list's first conversation (other journeys' may be newer than this one), to the
-        // next and back.
+        const rows = second.getByTestId('console-sessions').locator('[data-testid^="console-session-"]');
+        await eventually(async () => assert.ok((await rows.count()) >= 2, 'all conversations listed'));
         const title = second.getByTestId('console-conversation-title');
-        const firstRow = second.getByTestId('console-sessions').locator('[data-testid^="console-session-"]').first();
+        const firstRow = rows.first();
         await firstRow.click();
         await eventually(async () => assert.ok((await firstRow.innerText()).includes(await title.innerText())));
         const here = await title.innerText();
