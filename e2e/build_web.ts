@@ -16,6 +16,8 @@ const SOURCES = [
   'app.config.ts',
   'index.ts',
   'package-lock.json',
+  // A changed library patch changes the bundle as much as a source does.
+  'patches',
   'e2e/support/config.ts',
   'tools/finish_web_export.ts',
   'tools/lib/metro_bundle_shape.ts',
