@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Text, useTheme } from 'react-native-paper';
 import { CardButton } from '../widgets/card_button';
@@ -36,10 +36,8 @@ export function HomePage() {
   };
 
   // Effects run after the first frame is drawn, never during rendering.
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens: the loader is a new function each render
-  }, []);
+  const onOpen = useEffectEvent(() => void load());
+  useEffect(() => onOpen(), []);
 
   const refresh = async () => {
     setRefreshing(true);

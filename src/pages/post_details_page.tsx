@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text, useTheme } from 'react-native-paper';
 import { Card, TextInput } from '../widgets/themed';
@@ -69,15 +69,15 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
   };
 
   // Once, as the page opens; the view is counted beside the first loads.
-  useEffect(() => {
+  const onOpen = useEffectEvent(() => {
     const loadInitialData = async () => {
       await Promise.all([commentSteps.loadPostOwnerProfile(), commentSteps.loadComments()]);
       if (mounted.current) setLoading(false);
     };
     void loadInitialData();
     void incrementViews();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the page opens: the loaders are new functions each render
-  }, []);
+  });
+  useEffect(() => onOpen(), []);
 
   /** The store's copy when it holds one, else the record handed in. */
   const shownPost = (): BackendDocument => data.getPost(postId) ?? currentPost;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type MutableRefObject } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { scrollMetrics, type ScrollMetrics } from './scroll_paging';
@@ -61,10 +61,10 @@ export function usePaging({ startsLoading, fetchPage, hasReached, canLoadMore = 
     void requestPage();
   };
 
-  useEffect(() => {
+  const onOpen = useEffectEvent(() => {
     if (loading.current) void requestPage();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens: the loader is a new function each render
-  }, []);
+  });
+  useEffect(() => onOpen(), []);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (loading.current) return;
