@@ -13,7 +13,7 @@ import zlib from 'node:zlib';
 
 import { LOCAL_BACKEND } from '../tools/local_env';
 import { measureNativeModules } from './lib/native_modules';
-import { controlLabels } from '../src/config/language/control_labels';
+import { controlLabels } from '../src/config/language/app_localizations';
 import { startCoverage, type StartCoverage } from './lib/start_coverage';
 import { allScripts, buildApp, buildBare, buildLean, OUT_DIR, ROOT, type Size, sizeOf, startScripts } from './lib/web_build';
 
@@ -32,7 +32,7 @@ const ON_DEMAND: { name: string; source: RegExp }[] = [
     name: 'pushed screens (details, viewer, support)',
     source: /src\/pages\/((post|story|document)_details|pdf_viewer|hotline|reports_referral|notifications)_page/,
   },
-  { name: 'staff console', source: /src\/console\/|src\/config\/language\/console_strings/ },
+  { name: 'staff console', source: /src\/console\/|src\/config\/language\/console_texts/ },
 ];
 
 type Build = { start: Size; all: Size; startFiles: number; allFiles: number; startSources: string[] };

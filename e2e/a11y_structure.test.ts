@@ -25,7 +25,7 @@ import {
   untilStill,
   type Lang,
 } from './support/journeys';
-import { controlLabels } from '../src/config/language/control_labels';
+import { controlLabels } from '../src/config/language/app_localizations';
 
 describe('structure to assistive technology', () => {
   const suite = setUpSuite();

@@ -9,7 +9,7 @@ import { describe } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_STAFF } from '../tools/demo/content';
-import { consoleStrings } from '../src/config/language/console_strings';
+import { consoleStrings } from '../src/config/language/console_texts';
 import { E2E_BACKEND } from './support/config';
 import {
   DEMO_PASSWORD,

@@ -11,7 +11,7 @@ import { InputFile } from 'node-appwrite/file';
 import type { Page } from 'playwright-core';
 
 import { Buckets, Collections, DATABASE_ID } from '../src/config/backend_ids';
-import { consoleStrings } from '../src/config/language/console_strings';
+import { consoleStrings } from '../src/config/language/console_texts';
 import { DEMO_STAFF } from '../tools/demo/content';
 import { formatFileSize } from '../src/pages/reports_referral_rules';
 import { MEDIA_DIR } from '../tools/demo/media';

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { consoleStrings } from '../src/config/language/console_strings';
+import { consoleStrings } from '../src/config/language/console_texts';
 import { openApp } from './support/harness';
 import {
   DEMO,

@@ -12,7 +12,7 @@ import { ID, Permission, Query, Role } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 
 import { Buckets, Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID, STAFF_TEAM_ID } from '../src/config/backend_ids';
-import { consoleStrings } from '../src/config/language/console_strings';
+import { consoleStrings } from '../src/config/language/console_texts';
 import { DEMO_STAFF } from '../tools/demo/content';
 import { MEDIA_DIR } from '../tools/demo/media';
 import { E2E_BACKEND } from './support/config';

@@ -9,7 +9,7 @@ import { ID } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 
 import { Collections, DATABASE_ID } from '../src/config/backend_ids';
-import { consoleStrings } from '../src/config/language/console_strings';
+import { consoleStrings } from '../src/config/language/console_texts';
 import { DEMO_STAFF } from '../tools/demo/content';
 import { axeFindings } from './support/axe';
 import { openApp } from './support/harness';

@@ -9,7 +9,7 @@ import { Query } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 
 import { Collections, DATABASE_ID, STAFF_TEAM_ID } from '../src/config/backend_ids';
-import { consoleStrings } from '../src/config/language/console_strings';
+import { consoleStrings } from '../src/config/language/console_texts';
 import { E2E_BACKEND } from './support/config';
 import { openApp, type Session } from './support/harness';
 import {

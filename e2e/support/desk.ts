@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { consoleStrings } from '../../src/config/language/console_strings';
+import { consoleStrings } from '../../src/config/language/console_texts';
 import { DEMO_STAFF } from '../../tools/demo/content';
 import { E2E_BACKEND } from './config';
 import { button, DEMO_PASSWORD, fill, type Lang, type Member } from './journeys';

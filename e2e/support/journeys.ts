@@ -10,8 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEVELOPMENT_API_KEY } from '../../backend/src/server';
 import { Collections, DATABASE_ID } from '../../src/config/backend_ids';
-import { AppLocalizations, STRING_TABLE, type LanguageCode } from '../../src/config/language/app_localizations';
-import { controlLabels } from '../../src/config/language/control_labels';
+import { AppLocalizations, controlLabels, STRING_TABLE, type LanguageCode } from '../../src/config/language/app_localizations';
 import { connect, type Services } from '../../tools/lib/connection';
 import { DEMO_USERS } from '../../tools/demo/content';
 import { DEFAULT_DEMO_PASSWORD } from '../../tools/seed';

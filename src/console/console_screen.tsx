@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
-import { consoleStrings, type ConsoleStrings } from '../config/language/console_strings';
+import { consoleTexts, type ConsoleStrings } from '../config/language/console_texts';
 import { useLanguage } from '../providers/hooks';
 import { useMounted } from '../utils/use_mounted';
 import { useRovingGroup } from '../widgets/roving_group';
@@ -23,7 +23,7 @@ const TABS: readonly Tab[] = ['hotline', 'moderation', 'contentReports', 'report
 /** The support team's half of the platform: only members of the staff team see anything in it. */
 export function ConsoleScreen() {
   const language = useLanguage();
-  const t = consoleStrings[language.locale];
+  const t = consoleTexts(language.locale);
   const theme = useTheme();
   const mounted = useMounted();
   const [access, setAccess] = useState<Access | undefined>(undefined);

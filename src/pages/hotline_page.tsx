@@ -5,8 +5,7 @@ import { TextInput } from '../widgets/themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FIELD_LIMITS } from '../config/field_limits';
-import type { StringKey } from '../config/language/app_localizations';
-import { controlLabels } from '../config/language/control_labels';
+import { controlLabels, type StringKey } from '../config/language/app_localizations';
 import type { BackendDocument } from '../models/backend_document';
 import { useBuildContext } from '../widgets/use_build_context';
 import { useAdapters } from '../platform/adapters';

@@ -4,7 +4,6 @@ import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 import { Button, Card } from '../widgets/themed';
 import { ProfileService } from '../services/profile_service';
 import { FIELD_LIMITS } from '../config/field_limits';
-import { controlLabels } from '../config/language/control_labels';
 import { useBuildContext } from '../widgets/use_build_context';
 import { useAdapters } from '../platform/adapters';
 import type { PickedFile } from '../platform/picked_file';
@@ -20,7 +19,7 @@ import { AppwriteException } from '../services/backend_errors';
 import { PROFILE_PHOTO_SIZE } from './profile_page';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
-import { AppLocalizations } from '../config/language/app_localizations';
+import { AppLocalizations, controlLabels } from '../config/language/app_localizations';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
-import { controlLabels } from '../config/language/control_labels';
+import { controlLabels } from '../config/language/app_localizations';
 import type { RouteParams } from '../navigation/routes';
 import { useBuildContext } from '../widgets/use_build_context';
 import { PdfView, type PdfViewHandle } from '../platform/pdf_view';

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Icon, Text, useTheme } from 'react-native-paper';
 import { Button } from '../widgets/themed';
 import { ProfileService } from '../services/profile_service';
-import { controlLabels } from '../config/language/control_labels';
+import { controlLabels } from '../config/language/app_localizations';
 import { CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { useBuildContext } from '../widgets/use_build_context';
 import { useAuth, useL10n } from '../providers/hooks';

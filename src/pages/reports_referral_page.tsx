@@ -4,8 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { Button, Card, TextInput } from '../widgets/themed';
 import { FIELD_LIMITS } from '../config/field_limits';
 
-import type { StringKey } from '../config/language/app_localizations';
-import { controlLabels } from '../config/language/control_labels';
+import { controlLabels, type StringKey } from '../config/language/app_localizations';
 import { AppTheme } from '../config/theme/app_theme';
 import { Report } from '../models/report';
 import { useBuildContext } from '../widgets/use_build_context';

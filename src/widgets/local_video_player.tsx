@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } fro
 import { Pressable, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { controlLabels } from '../config/language/control_labels';
+import { controlLabels } from '../config/language/app_localizations';
 import { useBuildContext } from './use_build_context';
 import { useLanguage } from '../providers/hooks';
 import { log } from '../utils/log';

@@ -3,7 +3,7 @@ import { DrawerActions, useFocusEffect, useNavigation } from '@react-navigation/
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, TouchableRipple } from 'react-native-paper';
-import type { AppLocalizations } from '../config/language/app_localizations';
+import { controlLabels, type AppLocalizations } from '../config/language/app_localizations';
 import { HomePage } from '../pages/home_page';
 import { lazyPage } from './lazy_screen';
 import { useBuildContext } from './use_build_context';
@@ -12,7 +12,6 @@ import { AuthService } from '../services/auth_service';
 import { focusFirstIn, nameRoleIn, setInert } from './focus';
 import { installForcedColorRules } from './forced_colors';
 import { useMessenger } from './messenger';
-import { controlLabels } from '../config/language/control_labels';
 import { AppBarTitle } from './page_app_bar';
 import { useRovingGroup } from './roving_group';
 

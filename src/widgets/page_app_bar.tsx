@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Appbar, useTheme } from 'react-native-paper';
 import { appNavigator } from '../navigation/app_navigator';
 import { useLanguage } from '../providers/hooks';
-import { controlLabels } from '../config/language/control_labels';
+import { controlLabels } from '../config/language/app_localizations';
 import { UserText } from './user_text';
 
 export type PageAppBarProps = {

@@ -1,4 +1,5 @@
-import { AppLocalizations, AppLocalizationsDelegate, STRING_TABLE, type StringKey } from './app_localizations';
+import { AppLocalizations, AppLocalizationsDelegate, fill, STRING_TABLE, type StringKey } from './app_localizations';
+import { consoleStrings, consoleTexts } from './console_texts';
 
 const CAMEL_CASE_ACCESSORS: Record<string, string> = {
   sign_in: 'signIn',
@@ -185,9 +186,67 @@ describe('string table', () => {
     expect(STRING_TABLE.en[key]).toBe(english);
   });
 
-  it('writes the Arabic texts in Arabic letters, but for the app name', () => {
+  it('writes the Arabic texts in Arabic letters, but for names and formats with no words', () => {
     const withoutArabic = KEYS.filter((key) => !/[\u0600-\u06FF]/.test(STRING_TABLE.ar[key]));
-    expect(withoutArabic).toEqual(['app_name']);
+    expect(withoutArabic).toEqual([
+      'app_name',
+      'console_switch_language',
+      'console_reason_count',
+      'console_staff_action',
+      'console_staff_action_of_kind',
+    ]);
+  });
+
+  it('has the same {places} in both languages for every key', () => {
+    // The form for one may say the number ("1 view") or not ("مشاهدة واحدة").
+    const places = (key: StringKey, text: string) =>
+      [...text.matchAll(/\{(\w+)\}/g)]
+        .map((found) => found[1])
+        .filter((place) => !(key.endsWith('_one') && place === 'count'))
+        .sort();
+    const differing = KEYS.filter((key) => places(key, STRING_TABLE.ar[key]).join() !== places(key, STRING_TABLE.en[key]).join());
+    expect(differing).toEqual([]);
+  });
+});
+
+describe('fill', () => {
+  it.each([
+    ['Error: {error}', { error: 'refused' }, 'Error: refused'],
+    ['{reason} × {n}', { reason: 'Spam', n: 3 }, 'Spam × 3'],
+    ['{name} and {name}', { name: 'Amal' }, 'Amal and Amal'],
+    ['Remove {name}', { name: '{name} $& $1' }, 'Remove {name} $& $1'],
+    ['Remove {name}', {}, 'Remove {name}'],
+    ['Remove {constructor}', {}, 'Remove {constructor}'],
+  ])('fills %p with %p', (text, values, filled) => {
+    expect(fill(text, values)).toBe(filled);
+  });
+});
+
+describe('console texts', () => {
+  const en = consoleTexts('en');
+  const ar = consoleTexts('ar');
+
+  it('gives the same object each time, as the console keeps it in its hooks', () => {
+    expect(consoleTexts('en')).toBe(en);
+    expect(consoleStrings.ar).toBe(ar);
+  });
+
+  it.each([
+    [en.reportCount(1), '1 report'],
+    [en.reportCount(3), '3 reports'],
+    [ar.reportCount(1), 'بلاغ واحد'],
+    [en.waitingFor('minutes', 5), 'waiting 5 min'],
+    [en.waitingFor('days', 1), 'waiting 1 day'],
+    [en.waitingFor('days', 2), 'waiting 2 days'],
+    [en.staffAction('Lina', 'closed', ''), 'Lina: closed'],
+    [en.staffAction('Lina', 'approved', 'Post'), 'Lina: approved (Post)'],
+    [en.reportedBetween('3 Jan', '3 Jan'), 'Reported 3 Jan'],
+    [en.reportedBetween('2 Jan', '3 Jan'), 'Reported 2 Jan – 3 Jan'],
+    [en.saveLegal(en.legalTexts.privacy), 'Save the privacy policy'],
+    [ar.saveLegal('Quorvel'), 'حفظ Quorvel'],
+    [en.shortcutList[5][0], '/word and a space'],
+  ])('reads %p', (shown, text) => {
+    expect(shown).toBe(text);
   });
 });
 

@@ -13,6 +13,61 @@ export const STRING_TABLE: {
   readonly en: Readonly<Record<StringKey, string>>;
 } = Object.freeze({ ar: stringsAr, en: stringsEn });
 
+/** A text with its `{name}` places filled in; what is filled in is not read for places again. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => (Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : place));
+}
+
+function buildControlLabels(locale: LanguageCode) {
+  const s = STRING_TABLE[locale];
+  return {
+    shell: {
+      back: s.control_shell_back,
+      menu: s.control_shell_menu,
+      sections: s.control_shell_sections,
+    },
+    hotline: {
+      record: s.control_hotline_record,
+      stop: s.control_hotline_stop,
+      sendVoice: s.control_hotline_send_voice,
+      discard: s.control_hotline_discard,
+      play: s.control_hotline_play,
+      pause: s.control_hotline_pause,
+    },
+    pdfViewer: {
+      previousPage: s.control_pdf_viewer_previous_page,
+      nextPage: s.control_pdf_viewer_next_page,
+      zoomIn: s.control_pdf_viewer_zoom_in,
+      zoomOut: s.control_pdf_viewer_zoom_out,
+    },
+    profilePhoto: {
+      photo: s.control_profile_photo_photo,
+      change: s.control_profile_photo_change,
+    },
+    videoPlayer: {
+      play: s.control_video_player_play,
+      pause: s.control_video_player_pause,
+      mute: s.control_video_player_mute,
+      unmute: s.control_video_player_unmute,
+      fullScreen: s.control_video_player_full_screen,
+      speed: s.control_video_player_speed,
+      position: s.control_video_player_position,
+    },
+    reports: {
+      removeAttachment: s.control_reports_remove_attachment,
+    },
+  };
+}
+
+/** Names of icon buttons and controls for assistive technology, grouped by the piece that shows them. */
+export type ControlLabels = ReturnType<typeof buildControlLabels>;
+
+const controls: Partial<Record<LanguageCode, ControlLabels>> = {};
+
+export function controlLabels(locale: LanguageCode): ControlLabels {
+  return (controls[locale] ??= buildControlLabels(locale));
+}
+
 /** What a screen hands to `AppLocalizations.of`: the strings in force there, and its name. */
 export type LocalizationsContext = {
   localizations?: AppLocalizations;
