@@ -6,7 +6,7 @@ import { main } from './main';
 import type { AppProviders } from './providers/app_providers';
 import type { Adapters } from './platform/adapters';
 import { FakePushMessaging } from './platform/push_messaging_fake';
-import { DataProvider } from './providers/data_provider';
+import { AboutService } from './services/about_service';
 import { fakeAdapters } from './test_support/fake_adapters';
 import { captureLogsOfEachTest } from './test_support/logs';
 
@@ -64,7 +64,7 @@ let adapters: Adapters;
 let aboutRequests: jest.SpyInstance;
 
 async function start(env: unknown, pushFailures: FakePushMessaging['failures'] = {}): Promise<void> {
-  aboutRequests = jest.spyOn(DataProvider, 'requestAboutPlatform').mockResolvedValue({});
+  aboutRequests = jest.spyOn(AboutService, 'requestAboutPlatform').mockResolvedValue({});
   mockState.env = env;
   mockPush.failures = pushFailures;
   mockState.steps = [];

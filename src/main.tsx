@@ -8,7 +8,10 @@ import { AdaptersContext, type Adapters } from './platform/adapters';
 import { createDeviceAdapters } from './platform/device_adapters';
 import { AuthProvider } from './providers/auth_provider';
 import { DataProvider } from './providers/data_provider';
+import { AboutService } from './services/about_service';
 import { CommunityService } from './services/community_service';
+import { SessionService } from './services/session_service';
+import { storeReads } from './services/store_reads';
 import { ProvidersContext } from './providers/hooks';
 import { LanguageProvider } from './providers/language_provider';
 import { ThemeProvider } from './providers/theme_provider';
@@ -94,15 +97,15 @@ export async function main(adapters: Adapters = createDeviceAdapters()): Promise
     // 4. The environment file, with every key the backend needs.
     dotenv.load();
     for (const key of REQUIRED_ENV_KEYS) dotenv.get(key);
-    const aboutRequest = DataProvider.requestAboutPlatform();
+    const aboutRequest = AboutService.requestAboutPlatform();
     // 5. The signed-in state from the backend's current session.
     const openPreferences = async () => adapters.preferences;
-    const auth = new AuthProvider(openPreferences);
+    const auth = new AuthProvider(openPreferences, SessionService);
     await auth.initAuth();
     // 6. The state objects of the whole screen tree, in this order.
     const theme = new ThemeProvider(openPreferences);
     const language = new LanguageProvider(openPreferences);
-    const data = new DataProvider(undefined, aboutRequest, CommunityService);
+    const data = new DataProvider(storeReads(), aboutRequest, CommunityService);
     // 7. The app.
     setStartup({ phase: 'ready', providers: { auth, theme, language, data }, adapters });
   } catch (error) {

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { AuthProvider } from '../providers/auth_provider';
+import { SessionService } from '../services/session_service';
 import { signUpAndIn } from '../test_support/accounts';
 import { startLocalBackend } from '../test_support/local_backend';
 import { captureLogsOfEachTest } from '../test_support/logs';
@@ -15,7 +16,7 @@ const PASSWORD_FIELD = 'Enter your password to confirm';
 
 describe('DeleteAccountPage', () => {
   it('names what goes, asks for the password again and a confirmation, then deletes and signs out', async () => {
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(undefined, SessionService);
     const userId = await signUpAndIn(backend, auth, 'Huda');
     const { email } = await AppwriteConfig.account.get();
     const shown = await renderScreen(<DeleteAccountPage />, { auth });

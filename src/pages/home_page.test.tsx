@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { STRING_TABLE } from '../config/language/app_localizations';
 import { DataProvider } from '../providers/data_provider';
+import { storeReads } from '../services/store_reads';
 import { backendDocument, deferred, FakeDatabases } from '../test_support/fake_databases';
 import { renderScreen } from '../test_support/render_screen';
 import { HomePage } from './home_page';
@@ -26,7 +27,7 @@ async function openHome() {
   // Answers arrive on a later turn, as from the network, so they land inside `settle`.
   const answer = databases.onGet;
   databases.onGet = (...args) => new Promise((resolve) => setTimeout(() => resolve(answer(...args)), 0));
-  const harness = await renderScreen(<HomePage />, { data: new DataProvider(databases.asDatabases()) });
+  const harness = await renderScreen(<HomePage />, { data: new DataProvider(storeReads(databases.asDatabases())) });
   // Let the first load start (and finish, when its answer is not held back).
   await settle();
   return harness;

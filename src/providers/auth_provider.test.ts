@@ -1,6 +1,7 @@
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { FakePreferences } from '../platform/preferences_fake';
 import { AuthService } from '../services/auth_service';
+import { SessionService } from '../services/session_service';
 import { forgetDeviceSession, startLocalBackend } from '../test_support/local_backend';
 import { newId } from '../utils/ids';
 import { AuthProvider } from './auth_provider';
@@ -40,7 +41,7 @@ function watch(auth: AuthProvider) {
 describe('AuthProvider.initAuth', () => {
   it('restores the signed-in state from the session the device kept, with one notification', async () => {
     const email = await deviceWithSession('Maha');
-    const auth = new AuthProvider(openPreferences);
+    const auth = new AuthProvider(openPreferences, SessionService);
     const seen = watch(auth);
 
     await auth.initAuth();
@@ -54,7 +55,7 @@ describe('AuthProvider.initAuth', () => {
   });
 
   it('starts signed out without a session, removing the stored flag', async () => {
-    const auth = new AuthProvider(openPreferences);
+    const auth = new AuthProvider(openPreferences, SessionService);
     const seen = watch(auth);
 
     await auth.initAuth();
@@ -70,7 +71,7 @@ describe('AuthProvider.initAuth', () => {
     const email = newEmail();
     await AppwriteConfig.account.create(newId(), email, PASSWORD, 'No profile');
     await AppwriteConfig.account.createEmailPasswordSession(email, PASSWORD);
-    const auth = new AuthProvider(openPreferences);
+    const auth = new AuthProvider(openPreferences, SessionService);
 
     await auth.initAuth();
 
@@ -86,7 +87,7 @@ describe('AuthProvider.initAuth', () => {
       }
     }
     preferences = new BrokenPreferences();
-    const auth = new AuthProvider(openPreferences);
+    const auth = new AuthProvider(openPreferences, SessionService);
 
     await expect(auth.initAuth()).resolves.toBeUndefined();
 
@@ -99,7 +100,7 @@ describe('AuthProvider.signIn', () => {
   const user = { $id: 'u1', name: 'Aya', email: 'aya@example.com' };
 
   it('sets the state at once, then stores the flag and notifies', async () => {
-    const auth = new AuthProvider(openPreferences);
+    const auth = new AuthProvider(openPreferences, SessionService);
     const seen = watch(auth);
     preferences.values.clear();
 
@@ -114,7 +115,7 @@ describe('AuthProvider.signIn', () => {
   });
 
   it('clears the state and passes the failure on when the record has no account id', async () => {
-    const auth = new AuthProvider(openPreferences);
+    const auth = new AuthProvider(openPreferences, SessionService);
     await auth.signIn({ user });
     const seen = watch(auth);
 
@@ -130,7 +131,7 @@ describe('AuthProvider.signIn', () => {
 describe('AuthProvider.signOut', () => {
   it('ends the backend session of a signed-in user and clears the state', async () => {
     await deviceWithSession();
-    const auth = new AuthProvider(openPreferences);
+    const auth = new AuthProvider(openPreferences, SessionService);
     await auth.initAuth();
     const seen = watch(auth);
 
@@ -144,7 +145,7 @@ describe('AuthProvider.signOut', () => {
 
   it('asks nothing of the backend when nobody is signed in', async () => {
     const email = await deviceWithSession();
-    const auth = new AuthProvider(openPreferences);
+    const auth = new AuthProvider(openPreferences, SessionService);
 
     await auth.signOut();
 
@@ -154,7 +155,7 @@ describe('AuthProvider.signOut', () => {
 
   it('clears the state even when the backend session is already gone', async () => {
     await deviceWithSession();
-    const auth = new AuthProvider(openPreferences);
+    const auth = new AuthProvider(openPreferences, SessionService);
     await auth.initAuth();
     await AppwriteConfig.account.deleteSession('current');
 

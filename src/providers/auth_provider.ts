@@ -1,6 +1,3 @@
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { COMMUNITY_FUNCTION_ID } from '../config/backend_ids';
-import { type Account, AppwriteException, type Functions } from '../platform/appwrite_sdk';
 import { openPreferences, type Preferences } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
 import { errorText } from '../utils/error_text';
@@ -11,9 +8,14 @@ export type AuthRecord = Record<string, unknown>;
 
 export type SignInData = { user?: AuthRecord; profile?: AuthRecord; session?: AuthRecord };
 
-const AUTH_SESSION_KEY = 'auth_session';
+/** The backend session, handed in by start-up: its calls are the services' (the state sits below them). */
+export interface SessionBackend {
+  /** The current session with its account and private profile; undefined for a session of no account; fails without one. */
+  current(): Promise<SignInData | undefined>;
+  end(): Promise<void>;
+}
 
-const asRecord = (value: object): AuthRecord => value as unknown as AuthRecord;
+const AUTH_SESSION_KEY = 'auth_session';
 
 /** Who is signed in; every protected action reads it, and listeners hear of each transition. */
 export class AuthProvider extends ChangeNotifier {
@@ -21,37 +23,16 @@ export class AuthProvider extends ChangeNotifier {
   private _userId: string | undefined;
   private _userData: SignInData | undefined;
 
-  constructor(private readonly prefsOpener: () => Promise<Preferences> = openPreferences) {
+  constructor(
+    private readonly prefsOpener: () => Promise<Preferences> = openPreferences,
+    private readonly sessionGiven?: SessionBackend,
+  ) {
     super();
   }
 
-  private get account(): Account {
-    return AppwriteConfig.account;
-  }
-
-  private get functions(): Functions {
-    return AppwriteConfig.functions;
-  }
-
-  /** The caller's private profile: members hold no right on profiles, the community function reads it. */
-  private async ownProfile(): Promise<AuthRecord> {
-    const execution = await this.functions.createExecution({
-      functionId: COMMUNITY_FUNCTION_ID,
-      body: JSON.stringify({ action: 'getMyProfile' }),
-      async: false,
-    });
-    let answer: AuthRecord = {};
-    try {
-      answer = JSON.parse(execution.responseBody || '{}') as AuthRecord;
-    } catch {
-      // The runtime's own failure: its status says the rest.
-    }
-    const status = execution.responseStatusCode;
-    if (execution.status === 'failed' || status >= 400 || status === 0) {
-      const type = typeof answer.type === 'string' ? answer.type : 'general_unknown';
-      throw new AppwriteException(typeof answer.message === 'string' ? answer.message : 'Server Error', status || 500, type, execution.responseBody);
-    }
-    return answer;
+  private get session(): SessionBackend {
+    if (!this.sessionGiven) throw new Error('No session backend was handed to the auth state');
+    return this.sessionGiven;
   }
 
   get isAuthenticated(): boolean {
@@ -76,13 +57,12 @@ export class AuthProvider extends ChangeNotifier {
   /** Restores the state from the backend's current session; never fails, so start-up goes on. */
   initAuth = async (): Promise<void> => {
     try {
-      const session = await this.account.getSession('current');
-      if (!session.userId) return;
-      const user = await this.account.get();
-      const profile = await this.ownProfile();
+      const restored = await this.session.current();
+      const userId = restored?.user?.$id;
+      if (!restored || typeof userId !== 'string') return;
       this._isAuthenticated = true;
-      this._userId = user.$id;
-      this._userData = { user: asRecord(user), profile, session: asRecord(session) };
+      this._userId = userId;
+      this._userData = restored;
       this.notifyListeners();
     } catch (error) {
       log.info('No active session found: ' + errorText(error));
@@ -117,7 +97,7 @@ export class AuthProvider extends ChangeNotifier {
   signOut = async (): Promise<void> => {
     if (this._isAuthenticated) {
       try {
-        await this.account.deleteSession('current');
+        await this.session.end();
       } catch (error) {
         log.warn('Error in signOut: ' + errorText(error));
       }

@@ -2,6 +2,8 @@ import { Collections, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
 import { Query } from '../platform/appwrite_sdk';
 import { backendDocument, deferred, FakeDatabases } from '../test_support/fake_databases';
 import { DataProvider } from './data_provider';
+import { AboutService } from '../services/about_service';
+import { storeReads } from '../services/store_reads';
 import { captureLogsOfEachTest } from '../test_support/logs';
 
 function setUp() {
@@ -15,7 +17,7 @@ function setUp() {
       return { views: answer?.views ?? 0 };
     },
   };
-  const store = new DataProvider(databases.asDatabases(), undefined, community);
+  const store = new DataProvider(storeReads(databases.asDatabases()), undefined, community);
   let notifications = 0;
   store.addListener(() => (notifications += 1));
   const lists = () => databases.calls.filter((call) => call.op === 'list');
@@ -344,7 +346,7 @@ describe('DataProvider.getAboutPlatform', () => {
     const early = new FakeDatabases();
     early.onGet = () => about({ value: 'Sent early' });
     const { databases, gets } = setUp();
-    const store = new DataProvider(databases.asDatabases(), DataProvider.requestAboutPlatform(early.asDatabases()));
+    const store = new DataProvider(storeReads(databases.asDatabases()), AboutService.requestAboutPlatform(early.asDatabases()));
     await new Promise((resolve) => setTimeout(resolve, 0));
     // In the store before the home page asks, so its first frame has the text.
     expect(store.aboutPlatform?.value).toBe('Sent early');
@@ -353,7 +355,7 @@ describe('DataProvider.getAboutPlatform', () => {
 
     const pending = deferred<ReturnType<typeof about>>();
     early.onGet = () => pending.promise;
-    const waiting = new DataProvider(databases.asDatabases(), DataProvider.requestAboutPlatform(early.asDatabases()));
+    const waiting = new DataProvider(storeReads(databases.asDatabases()), AboutService.requestAboutPlatform(early.asDatabases()));
     const asked = waiting.getAboutPlatform();
     expect(waiting.isLoadingAboutPlatform).toBe(true);
     pending.resolve(about({ value: 'Came later' }));
@@ -361,7 +363,7 @@ describe('DataProvider.getAboutPlatform', () => {
     expect(gets()).toEqual([]);
 
     early.onGet = () => Promise.reject(new Error('Failed to fetch'));
-    const failing = new DataProvider(databases.asDatabases(), DataProvider.requestAboutPlatform(early.asDatabases()));
+    const failing = new DataProvider(storeReads(databases.asDatabases()), AboutService.requestAboutPlatform(early.asDatabases()));
     // Nobody awaits the early read yet: its failure must wait for the store, not escape.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await failing.getAboutPlatform()).toBeUndefined();

@@ -1,13 +1,9 @@
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import { AboutPlatform } from '../models/about_platform';
 import type { BackendDocument } from '../models/backend_document';
-import { Query, type Databases } from '../platform/appwrite_sdk';
 import { ChangeNotifier } from './change_notifier';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
-
-const PAGE_SIZE = 10;
 
 /** A counter attribute; the backend gives null for one never written. */
 function counter(value: unknown, fallback: number): number {
@@ -19,15 +15,24 @@ export interface ViewCounter {
   view(collectionId: string, id: string): Promise<{ views: number }>;
 }
 
-/**
- * The read of the about document the exported web page sent as it loaded
- * (tools/finish_web_export.ts), taken once: start-up uses it rather than sending it again.
- */
-function takePageAboutRequest(): Promise<unknown> | undefined {
-  const page = globalThis as { firstScreenAbout?: Promise<unknown> };
-  const request = page.firstScreenAbout;
-  delete page.firstScreenAbout;
-  return request;
+/** Public profiles by account id, one cache for the whole app (the profiles service's). */
+export interface ProfileCache {
+  readonly known: ReadonlyMap<string, BackendDocument>;
+  get(accountId: string): BackendDocument | undefined;
+  /** The cached profile, or read; rejects when it cannot be read. */
+  read(accountId: string): Promise<BackendDocument>;
+  /** Those not cached yet in one read; rejects when it fails. */
+  readAll(accountIds: readonly unknown[]): Promise<void>;
+}
+
+/** The store's reads, handed in by start-up: they are the services' (the store sits below them). */
+export interface StoreReads {
+  /** A page of posts after the cursor, newest first. */
+  postsPage(after?: string): Promise<BackendDocument[]>;
+  /** A page of approved stories after the cursor, newest first. */
+  storiesPage(after?: string): Promise<BackendDocument[]>;
+  aboutDocument(): Promise<unknown>;
+  readonly profiles: ProfileCache;
 }
 
 /**
@@ -39,7 +44,6 @@ export class DataProvider extends ChangeNotifier {
   private readonly _storiesById = new Map<string, BackendDocument>();
   // Nothing fills this map: the library screens work with the record they were handed.
   private readonly _documentsById = new Map<string, BackendDocument>();
-  private readonly _profilesByAccountId = new Map<string, BackendDocument>();
   private _isLoadingPosts = false;
   private _isLoadingStories = false;
   private _lastPostId: string | undefined;
@@ -53,12 +57,11 @@ export class DataProvider extends ChangeNotifier {
   private aboutRequest: Promise<unknown> | undefined;
 
   /**
-   * Tests hand in their own client; the app uses the shared one. `aboutRequest` is a read of the
-   * about document already under way (see `requestAboutPlatform`), which the first
-   * `getAboutPlatform` takes instead of asking again.
+   * `aboutRequest` is a read of the about document already under way (start-up sends it early),
+   * which the first `getAboutPlatform` takes instead of asking again.
    */
   constructor(
-    private readonly databasesClient?: Databases,
+    private readonly readsGiven?: StoreReads,
     aboutRequest?: Promise<unknown>,
     private readonly communityClient?: ViewCounter,
   ) {
@@ -81,19 +84,9 @@ export class DataProvider extends ChangeNotifier {
     );
   }
 
-  /**
-   * Asks for the about document before the store exists: start-up sends it while the session is
-   * restored, so the home page's text does not wait for a second round trip.
-   */
-  static requestAboutPlatform(databases: Databases = AppwriteConfig.databases): Promise<unknown> {
-    const request = takePageAboutRequest() ?? databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
-    // A failure is reported by the read that takes the answer, not as an unhandled rejection.
-    request.catch(() => undefined);
-    return request;
-  }
-
-  private get databases(): Databases {
-    return this.databasesClient ?? AppwriteConfig.databases;
+  private get reads(): StoreReads {
+    if (!this.readsGiven) throw new Error('No backend reads were handed to the store');
+    return this.readsGiven;
   }
 
   private get community(): ViewCounter {
@@ -112,7 +105,7 @@ export class DataProvider extends ChangeNotifier {
     return this._documentsById;
   }
   get profilesByAccountId(): ReadonlyMap<string, BackendDocument> {
-    return this._profilesByAccountId;
+    return this.reads.profiles.known;
   }
   get isLoadingPosts(): boolean {
     return this._isLoadingPosts;
@@ -152,9 +145,7 @@ export class DataProvider extends ChangeNotifier {
     this._isLoadingPosts = true;
     this.notifyListeners();
     try {
-      const queries = [...(lastPostId ? [Query.cursorAfter(lastPostId)] : []), Query.orderDesc('$createdAt'), Query.limit(PAGE_SIZE)];
-      const page = await this.databases.listDocuments(DATABASE_ID, Collections.posts, queries);
-      const posts = page.documents as BackendDocument[];
+      const posts = await this.reads.postsPage(lastPostId);
       // The page shows complete with its owners' profiles: all of them in one read, then the posts.
       await this.fetchUserProfiles(posts.map((post) => post.userId));
       for (const post of posts) this._postsById.set(post.$id, post);
@@ -174,14 +165,7 @@ export class DataProvider extends ChangeNotifier {
     this._isLoadingStories = true;
     this.notifyListeners();
     try {
-      const queries = [
-        ...(lastStoryId ? [Query.cursorAfter(lastStoryId)] : []),
-        Query.equal('status', 'approved'),
-        Query.orderDesc('date'),
-        Query.limit(PAGE_SIZE),
-      ];
-      const page = await this.databases.listDocuments(DATABASE_ID, Collections.stories, queries);
-      const stories = page.documents as BackendDocument[];
+      const stories = await this.reads.storiesPage(lastStoryId);
       for (const story of stories) this._storiesById.set(story.$id, story);
       this._lastStoryId = stories.at(-1)?.$id;
       this.notifyListeners();
@@ -195,10 +179,10 @@ export class DataProvider extends ChangeNotifier {
 
   /** The cached profile, or fetched; absent when it cannot be read (a later call tries again). */
   fetchUserProfile = async (accountId: string): Promise<BackendDocument | undefined> => {
-    if (this._profilesByAccountId.has(accountId)) return this._profilesByAccountId.get(accountId);
+    const cached = this.reads.profiles.get(accountId);
+    if (cached) return cached;
     try {
-      const profile = (await this.databases.getDocument(DATABASE_ID, Collections.publicProfiles, accountId)) as BackendDocument;
-      this._profilesByAccountId.set(accountId, profile);
+      const profile = await this.reads.profiles.read(accountId);
       this.notifyListeners();
       return profile;
     } catch (error) {
@@ -212,20 +196,14 @@ export class DataProvider extends ChangeNotifier {
    * caller's own notification. One that cannot be read is left for a later call.
    */
   private async fetchUserProfiles(accountIds: unknown[]): Promise<void> {
-    const missing = [...new Set(accountIds)].filter((id): id is string => typeof id === 'string' && id !== '' && !this._profilesByAccountId.has(id));
-    if (missing.length === 0) return;
     try {
-      const page = await this.databases.listDocuments(DATABASE_ID, Collections.publicProfiles, [
-        Query.equal('$id', missing),
-        Query.limit(missing.length),
-      ]);
-      for (const profile of page.documents as BackendDocument[]) this._profilesByAccountId.set(profile.$id, profile);
+      await this.reads.profiles.readAll(accountIds);
     } catch (error) {
       log.error('Error fetching user profiles: ' + errorText(error));
     }
   }
 
-  getUserProfile = (accountId: string): BackendDocument | undefined => this._profilesByAccountId.get(accountId);
+  getUserProfile = (accountId: string): BackendDocument | undefined => this.reads.profiles.get(accountId);
 
   getPost = (postId: string): BackendDocument | undefined => this._postsById.get(postId);
 
@@ -315,7 +293,7 @@ export class DataProvider extends ChangeNotifier {
     this._isLoadingAboutPlatform = true;
     this.notifyListeners();
     try {
-      const request = this.aboutRequest ?? this.databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID);
+      const request = this.aboutRequest ?? this.reads.aboutDocument();
       this.aboutRequest = undefined;
       const record = AboutPlatform.fromJson((await request) as Record<string, unknown>);
       this._aboutPlatform = record;

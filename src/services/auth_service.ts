@@ -6,6 +6,7 @@ import type { PushMessaging } from '../platform/push_messaging';
 import type { AuthRecord, SignInData } from '../providers/auth_provider';
 import { ErrorHandler } from './error_handler';
 import { CommunityService } from './community_service';
+import { publicProfiles } from './profile_service';
 import { newId } from '../utils/ids';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
@@ -122,6 +123,8 @@ export class AuthService {
     try {
       log.debug(`Updating the profile of ${userId}`);
       await CommunityService.updateProfile(data);
+      // The name and photo others see follow on the server: every screen shows the new ones.
+      void publicProfiles.renew(userId).catch((error: unknown) => log.warn('Error reading the changed profile: ' + errorText(error)));
     } catch (error) {
       log.error('Error updating profile: ' + errorText(error));
       throw error;

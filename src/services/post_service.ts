@@ -1,13 +1,20 @@
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
+import { Query, type Databases } from '../platform/appwrite_sdk';
 
 const MY_POSTS_PAGE = 10;
+const FEED_PAGE = 10;
 export const COMMENTS_PAGE = 25;
 
 /** Posts and comments as read and deleted directly; the community function makes their other writes. */
 export const PostService = {
+  /** The portal's page of posts after the cursor, newest first. */
+  async feedPage(after?: string, databases: Databases = AppwriteConfig.databases): Promise<BackendDocument[]> {
+    const queries = [...(after ? [Query.cursorAfter(after)] : []), Query.orderDesc('$createdAt'), Query.limit(FEED_PAGE)];
+    return (await databases.listDocuments<BackendDocument>(DATABASE_ID, Collections.posts, queries)).documents;
+  },
+
   /** The user's own posts after the cursor, newest first. */
   async myPostsPage(userId: string, cursor: string | undefined): Promise<BackendDocument[]> {
     const queries = [Query.equal('authorId', userId), Query.orderDesc('$createdAt')];

@@ -1,9 +1,16 @@
 import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
+import { Query, type Databases } from '../platform/appwrite_sdk';
 
 const STORIES_SHOWN = 25;
+const FEED_PAGE = 10;
+
+/** The stories feed's page after the cursor: approved ones, newest first. */
+export async function approvedStoriesPage(after?: string, databases: Databases = AppwriteConfig.databases): Promise<BackendDocument[]> {
+  const queries = [...(after ? [Query.cursorAfter(after)] : []), Query.equal('status', 'approved'), Query.orderDesc('date'), Query.limit(FEED_PAGE)];
+  return (await databases.listDocuments<BackendDocument>(DATABASE_ID, Collections.stories, queries)).documents;
+}
 
 /** The user's stories the feed does not show: waiting for the support team, or refused by it. */
 export async function unpublishedStories(userId: string): Promise<BackendDocument[]> {

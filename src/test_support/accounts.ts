@@ -4,6 +4,7 @@ import type { BackendDocument } from '../models/backend_document';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthService } from '../services/auth_service';
 import { CommunityService } from '../services/community_service';
+import { SessionService } from '../services/session_service';
 import { newId } from '../utils/ids';
 import type { startLocalBackend } from './local_backend';
 
@@ -23,7 +24,7 @@ export async function createAccount(confirmEmail: ((email: string) => Promise<vo
 /** Signs in on this device and records it in a new AuthProvider, as a sign-in would. */
 export async function signedInProvider(email: string, password: string): Promise<AuthProvider> {
   await AppwriteConfig.account.createEmailPasswordSession(email, password);
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(undefined, SessionService);
   await auth.initAuth();
   return auth;
 }
@@ -52,7 +53,7 @@ export async function signedInUser(): Promise<{ auth: AuthProvider; userId: stri
   await AppwriteConfig.account.createEmailPasswordSession(email, password);
   const user = await AppwriteConfig.account.get();
   await CommunityService.ensureProfile(user.name);
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(undefined, SessionService);
   await auth.signIn({ user: user as unknown as Record<string, unknown> });
   return { auth, userId: user.$id };
 }

@@ -9,6 +9,9 @@ import { FakePreferences } from '../platform/preferences_fake';
 import { AuthProvider } from '../providers/auth_provider';
 import { DataProvider } from '../providers/data_provider';
 import { CommunityService } from '../services/community_service';
+import { publicProfiles } from '../services/profile_service';
+import { SessionService } from '../services/session_service';
+import { storeReads } from '../services/store_reads';
 import { ProvidersContext } from '../providers/hooks';
 import { LanguageProvider } from '../providers/language_provider';
 import { ThemeProvider } from '../providers/theme_provider';
@@ -29,11 +32,13 @@ export async function renderApp({ stored = {}, signedInAs, adapters: overrides }
   const preferences = new FakePreferences(stored);
   const adapters = fakeAdapters({ preferences, ...overrides });
   const open = () => Promise.resolve(preferences);
+  // A fresh app knows no profile yet.
+  publicProfiles.clear();
   const providers: AppProviders = {
-    auth: new AuthProvider(open),
+    auth: new AuthProvider(open, SessionService),
     theme: new ThemeProvider(open),
     language: new LanguageProvider(open),
-    data: new DataProvider(undefined, undefined, CommunityService),
+    data: new DataProvider(storeReads(), undefined, CommunityService),
   };
   if (signedInAs) await providers.auth.signIn(signedInAs);
   await Promise.all([providers.theme.loaded, providers.language.loaded]);

@@ -14,6 +14,9 @@ import { FakePreferences } from '../platform/preferences_fake';
 import { AuthProvider } from '../providers/auth_provider';
 import { DataProvider } from '../providers/data_provider';
 import { CommunityService } from '../services/community_service';
+import { publicProfiles } from '../services/profile_service';
+import { SessionService } from '../services/session_service';
+import { storeReads } from '../services/store_reads';
 import { ProvidersContext } from '../providers/hooks';
 import { LanguageProvider } from '../providers/language_provider';
 import { ThemeProvider } from '../providers/theme_provider';
@@ -33,11 +36,13 @@ export type ScreenOptions = Partial<AppProviders> & {
 export async function makeProviders(locale: LanguageCode = 'en', preferences: Preferences = new FakePreferences()): Promise<AppProviders> {
   const language = new LanguageProvider(async () => new FakePreferences({ language_code: locale }));
   await language.loaded;
+  // A fresh app knows no profile yet.
+  publicProfiles.clear();
   return {
-    auth: new AuthProvider(async () => preferences),
+    auth: new AuthProvider(async () => preferences, SessionService),
     theme: new ThemeProvider(async () => new FakePreferences()),
     language,
-    data: new DataProvider(undefined, undefined, CommunityService),
+    data: new DataProvider(storeReads(), undefined, CommunityService),
   };
 }
 
