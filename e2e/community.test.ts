@@ -135,7 +135,9 @@ async function portal(page: Page, suite: Suite, who: Who): Promise<void> {
     // Offline: the heart flips back and the failure is told.
     const restore = await cutBackend(page);
     await tap(like);
-    await eventually(async () => assert.ok((await page.getByText(/^Error updating like: /).count()) > 0, 'no like error shown'));
+    await eventually(async () =>
+      assert.ok((await page.getByText(l10n.format('like_error_updating', { error: '' })).count()) > 0, 'no like error shown'),
+    );
     assert.equal(await counter(sunrise, l10n.likes), likesBefore.length);
     await restore();
     assert.deepEqual(await likedBy(suite, SUNRISE.id), likesBefore);

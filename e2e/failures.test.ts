@@ -80,7 +80,7 @@ describe('with the backend stopped', () => {
     await control.stop();
     await tap(button(page, VIDEO));
     // Shown below the dialog's see-through backdrop.
-    await message(page, 'Error loading video').waitFor();
+    await message(page, l10n.translate('video_error_loading')).waitFor();
     await control.restart();
     await page.getByRole('button', exact(l10n.close)).last().click();
     await tap(button(page, VIDEO));
@@ -121,7 +121,7 @@ describe('with the backend stopped', () => {
     await goBack(page, 'ar');
     await openTab(page, l10n.portal);
     await tap(page.getByText(POST, { exact: true }));
-    await message(page, 'Error loading comments: ').waitFor();
+    await message(page, l10n.format('comment_error_loading', { error: '' })).waitFor();
     await see(page, POST);
     await control.restart();
     await goBack(page, 'ar');
@@ -132,9 +132,9 @@ describe('with the backend stopped', () => {
     await tap(button(page, DOCUMENT));
     await control.stop();
     await tap(button(page, l10n.download));
-    await message(page, 'Error downloading: ').waitFor();
+    await message(page, l10n.format('download_error', { error: '' })).waitFor();
     await tap(button(page, l10n.read));
-    await message(page, 'Error loading PDF: ').waitFor();
+    await message(page, l10n.format('pdf_error_loading', { error: '' })).waitFor();
     await control.restart();
     await goBack(page, 'ar');
     await tap(button(page, l10n.read));
@@ -187,7 +187,7 @@ describe('with the backend stopped', () => {
     await fill(page, l10n.email, DEMO.lina.email);
     await control.stop();
     await tap(button(page, l10n.resetPassword));
-    await message(page, 'Error: ').waitFor();
+    await message(page, l10n.format('error_with_detail', { error: '' })).waitFor();
     assert.equal(await inputValue(page, l10n.email), DEMO.lina.email);
     await control.restart();
     await tap(button(page, l10n.resetPassword));

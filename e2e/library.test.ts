@@ -225,7 +225,7 @@ describe('library viewers and documents', () => {
         const stored = await getDocument(services, 'documents', guide.$id);
         assert.deepEqual([stored.reads, stored.downloads], [Number(guide.reads) + 1, Number(guide.downloads) + 1]);
       });
-      assert.ok(signedIn || !(await page.getByText(/^Error downloading/).count()), 'a guest is told of no failure');
+      assert.ok(signedIn || !(await page.getByText(l10n.format('download_error', { error: '' })).count()), 'a guest is told of no failure');
 
       // Reading in the app: pdf.js draws the first page on a canvas.
       await tap(button(page, l10n.read));

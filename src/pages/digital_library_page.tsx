@@ -34,6 +34,7 @@ const TABS: readonly LibraryTab[] = ['photos', 'videos', 'documents'];
 /** The photos, videos and documents of the platform in three tabs, fetched once per run. */
 export function DigitalLibraryPage() {
   const context = useBuildContext('DigitalLibraryPage');
+  const l10n = useL10n();
   const data = useData();
   const auth = useAuth();
   const mounted = useMounted();
@@ -74,7 +75,7 @@ export function DigitalLibraryPage() {
     const isYoutube = record.isYoutube === true;
     const videoUrl = textOf(record, 'videoUrl') ?? '';
     if (isYoutube && convertUrlToId(videoUrl) === undefined) {
-      context.messenger.showSnackBar({ content: 'Invalid YouTube URL', duration: 4000 });
+      context.messenger.showSnackBar({ content: l10n.translate('video_invalid_youtube_url'), duration: 4000 });
       return;
     }
     try {
@@ -190,8 +191,9 @@ function MediaTab({ records, isLoading, extraData, onOpen, onLike }: MediaTabPro
 
 function LibraryCard({ record, onOpen, onLike }: { record: BackendDocument; onOpen: () => void; onLike: () => void }) {
   const theme = useTheme();
+  const l10n = useL10n();
   const kind = libraryKindOf(record);
-  const title = textOf(record, 'title') ?? 'Untitled';
+  const title = textOf(record, 'title') ?? l10n.translate('untitled');
   const muted = theme.colors.onSurfaceVariant;
   return (
     <Card style={styles.card}>

@@ -70,7 +70,7 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
       }
     } catch (error) {
       log.error('Download error: ' + errorText(error));
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error downloading: ' + errorText(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: l10n.format('download_error', { error: errorText(error) }) });
     } finally {
       downloading.current = false;
       if (mounted.current) setDownloading(false);
@@ -81,12 +81,12 @@ export function DocumentDetailsPage({ route }: DocumentDetailsPageProps) {
     if (await requestStoragePermission(adapters.permissions)) {
       await downloadDocument();
     } else if (mounted.current) {
-      context.messenger.showSnackBar({ content: 'Storage permission is required to download files', duration: 4000 });
+      context.messenger.showSnackBar({ content: l10n.translate('download_storage_permission'), duration: 4000 });
     }
   };
 
   const shown: BackendDocument = data.getDocument(opened.$id) ?? opened;
-  const title = textOf(shown, 'title') ?? 'Untitled';
+  const title = textOf(shown, 'title') ?? l10n.translate('untitled');
   const description = textOf(shown, 'description');
   const thumbnailUrl = presentText(shown, 'thumbnailUrl');
   const fileType = fileTypeOf(textOf(shown, 'fileName'));

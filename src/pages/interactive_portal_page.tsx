@@ -64,7 +64,7 @@ export function InteractivePortalPage() {
       }
     } catch (error) {
       log.error('Error creating discussion: ' + errorText(error));
-      if (mounted.current) context.messenger.showSnackBar({ content: 'Error creating discussion: ' + errorText(error) });
+      if (mounted.current) context.messenger.showSnackBar({ content: l10n.format('post_error_creating', { error: errorText(error) }) });
     }
     if (mounted.current) setLoadingFlag(false);
   };

@@ -21,16 +21,16 @@ export function PDFViewerPage({ route }: PDFViewerPageProps) {
   const document = route.params.document;
   const context = useBuildContext('PDFViewerPage');
   const theme = useTheme();
-  const { locale } = useLanguage();
+  const { locale, localizations: l10n } = useLanguage();
   const mounted = useMounted();
   const viewer = useRef<PdfViewHandle>(null);
   const [pageCount, setPageCount] = useState(0);
   const [page, setPage] = useState(1);
   const labels = controlLabels(locale).pdfViewer;
-  const title = textOf(document, 'title') ?? 'PDF Viewer';
+  const title = textOf(document, 'title') ?? l10n.translate('pdf_viewer_title');
 
   const onError = (message: string) => {
-    if (mounted.current) context.messenger.showSnackBar({ content: 'Error loading PDF: ' + message });
+    if (mounted.current) context.messenger.showSnackBar({ content: l10n.format('pdf_error_loading', { error: message }) });
   };
 
   const goToPage = (target: number) => {

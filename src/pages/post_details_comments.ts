@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import type { BackendDocument } from '../models/backend_document';
+import { useL10n } from '../providers/hooks';
 import { presentText } from '../utils/record_fields';
 import { errorText } from '../utils/error_text';
 import { useMounted } from '../utils/use_mounted';
@@ -9,6 +10,7 @@ import { listComments, ProfileReads, removeComment } from './post_details_steps'
 /** A post's comments and the profiles of the people in them, as the details page shows them. */
 export function usePostComments(post: BackendDocument, showMessage: (content: string) => void) {
   const mounted = useMounted();
+  const l10n = useL10n();
   // The comments' first load runs as the page opens.
   const [isCommentsLoading, setCommentsLoading] = useState(true);
   const [comments, setComments] = useState<BackendDocument[]>([]);
@@ -51,7 +53,7 @@ export function usePostComments(post: BackendDocument, showMessage: (content: st
     } catch (error) {
       if (!mounted.current) return;
       setCommentsFailed(true);
-      showMessage('Error loading comments: ' + errorText(error));
+      showMessage(l10n.format('comment_error_loading', { error: errorText(error) }));
     } finally {
       if (mounted.current) setCommentsLoading(false);
     }
@@ -72,7 +74,7 @@ export function usePostComments(post: BackendDocument, showMessage: (content: st
       setHasMoreComments(more);
       readProfilesOf(list);
     } catch (error) {
-      if (mounted.current) showMessage('Error loading comments: ' + errorText(error));
+      if (mounted.current) showMessage(l10n.format('comment_error_loading', { error: errorText(error) }));
     } finally {
       if (mounted.current) setLoadingMore(false);
     }
@@ -94,7 +96,7 @@ export function usePostComments(post: BackendDocument, showMessage: (content: st
     } catch (error) {
       if (!mounted.current) return;
       reloadComments();
-      showMessage('Error deleting comment: ' + errorText(error));
+      showMessage(l10n.format('comment_error_deleting', { error: errorText(error) }));
     }
   };
 

@@ -105,7 +105,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
       Keyboard.dismiss();
       showMessage(l10n.commentSent);
     } catch (error) {
-      showMessage('Error adding comment: ' + errorText(error));
+      showMessage(l10n.format('comment_error_adding', { error: errorText(error) }));
     }
   };
 
@@ -114,7 +114,7 @@ export function PostDetailsPage({ route }: PostDetailsPageProps) {
       await deletePost(data, postId);
       if (mounted.current) context.navigator.pop(true);
     } catch (error) {
-      showMessage('Error deleting post: ' + errorText(error));
+      showMessage(l10n.format('post_error_deleting', { error: errorText(error) }));
     }
   };
 

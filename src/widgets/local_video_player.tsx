@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } fro
 import { Pressable, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { controlLabels } from '../config/language/app_localizations';
+import { AppLocalizations, controlLabels } from '../config/language/app_localizations';
 import { useBuildContext } from './use_build_context';
 import { useLanguage } from '../providers/hooks';
 import { log } from '../utils/log';
@@ -55,7 +55,8 @@ export function LocalVideoPlayer({ videoUrl, title }: LocalVideoPlayerProps) {
       } else if (status === 'error' && !hasFailed) {
         hasFailed = true;
         log.error('Error initializing video player: ' + (error?.message ?? 'unknown error'));
-        if (context.mounted) context.messenger.showSnackBar({ content: 'Error loading video', duration: 4000 });
+        if (context.mounted)
+          context.messenger.showSnackBar({ content: AppLocalizations.of(context).translate('video_error_loading'), duration: 4000 });
       }
     };
     const subscriptions = [

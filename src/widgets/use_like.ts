@@ -27,7 +27,7 @@ export function useToggleLike(name: string) {
     try {
       await toggleLike(collectionId, record, userId, write);
     } catch (error) {
-      if (context.mounted) context.messenger.showSnackBar({ content: 'Error updating like: ' + errorText(error) });
+      if (context.mounted) context.messenger.showSnackBar({ content: l10n.format('like_error_updating', { error: errorText(error) }) });
     }
   };
 }

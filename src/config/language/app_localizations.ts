@@ -93,6 +93,11 @@ export class AppLocalizations {
     return STRING_TABLE[this.locale][key];
   }
 
+  /** The text of `key` with its `{name}` places filled in. */
+  format(key: StringKey, values: Readonly<Record<string, string | number>>): string {
+    return fill(this.translate(key), values);
+  }
+
   get home(): string {
     return this.translate('home');
   }

@@ -38,7 +38,7 @@ export function ForgotPasswordPage() {
       setLoading(false);
     } catch (failure) {
       if (!mounted.current) return;
-      context.messenger.showSnackBar({ content: 'Error: ' + errorText(failure) });
+      context.messenger.showSnackBar({ content: l10n.format('error_with_detail', { error: errorText(failure) }) });
       setLoading(false);
     }
   };
