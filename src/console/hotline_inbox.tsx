@@ -1,20 +1,21 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Badge, Icon, Text, useTheme } from 'react-native-paper';
+import { Badge, Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
 import { useAdapters } from '../platform/adapters';
-import type { AudioPlayer } from '../platform/audio_player';
-import { VOICE_RECORDING_SETTINGS, type AudioRecorder } from '../platform/audio_recorder';
+import { HotlineDeskService } from '../services/hotline_desk_service';
 import { CommunityService } from '../services/community_service';
 import { StorageService } from '../services/storage_service';
-import type { LiveState } from '../services/live_documents';
+import type { LiveChange, LiveState } from '../services/live_documents';
 import { useMounted } from '../utils/use_mounted';
+import { MessageBubble } from '../widgets/hotline/message_bubble';
+import { useSessionMessages } from '../widgets/hotline/use_session_messages';
+import { useVoicePlayback } from '../widgets/hotline/voice_playback';
+import { useVoiceRecorder } from '../widgets/hotline/use_voice_recorder';
 import { listSemantics } from '../widgets/list_semantics';
 import { useRovingGroup } from '../widgets/roving_group';
 import { Button, TextInput } from '../widgets/themed';
@@ -28,7 +29,6 @@ import {
   conversationStatus,
   filterQueries,
   inFilter,
-  mergeMessages,
   openedWrite,
   orderQueries,
   reopenedWrite,
@@ -46,7 +46,6 @@ import { InternalNotes, ShortcutsHelp } from './internal_notes';
 import { LiveBadge } from './live_badge';
 import { usePresence } from './presence';
 import { useNames } from './names';
-import { fetchStaffFile } from './staff_files';
 import { useStaffTeam } from './staff_team';
 import { failureText } from './console_errors';
 import { logStaffWork, sessionWorkOf } from './staff_log';
@@ -54,7 +53,6 @@ import { readAgainWhenBack, watchLive } from './live_watch';
 
 const REPLY_MAX = FIELD_LIMITS.messageContent;
 const SESSIONS_PAGE = 25;
-const MESSAGES_PAGE = 50;
 /** Below this width the list and the conversation take the whole width in turn. */
 const TWO_PANES = 760;
 
@@ -71,11 +69,8 @@ const visible = () => typeof document === 'undefined' || document.visibilityStat
 async function searchConditions(term: string): Promise<string[] | undefined> {
   const queries = searchQueries(term);
   if (!queries) return undefined;
-  const [profiles, messages] = await Promise.all([
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.profiles, queries.profiles),
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.messages, queries.messages),
-  ]);
-  return sessionMatches(term, profiles.documents, messages.documents as { sessionId?: unknown }[]);
+  const { profiles, messages } = await HotlineDeskService.searchMatches(queries);
+  return sessionMatches(term, profiles, messages);
 }
 
 /** Hotline sessions page by page (filtered, searched), a conversation, replies; all kept current live. */
@@ -92,8 +87,6 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
   const [more, setMore] = useState(false);
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const [selectedDoc, setSelectedDoc] = useState<BackendDocument | undefined>(undefined);
-  const [messages, setMessages] = useState<BackendDocument[]>([]);
-  const [olderLeft, setOlderLeft] = useState(false);
   const [live, setLive] = useState<LiveState>('connecting');
   const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
@@ -111,6 +104,7 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
   const orderGroup = useRovingGroup<View>('radios');
 
   const fail = (e: unknown) => mounted.current && setError(failureText(t, e));
+  const conversation = useSessionMessages(selected, { onError: fail });
 
   // Waiting times move on by themselves.
   useEffect(() => {
@@ -124,20 +118,10 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
   }, [searchText]);
 
   const countUnread = () =>
-    AppwriteConfig.databases
-      .listDocuments(DATABASE_ID, Collections.hotlineSessions, [
-        Query.greaterThan('unreadCount', 0),
-        Query.select(['unreadCount']),
-        Query.limit(5000),
-      ])
-      .then(
-        (result) => {
-          if (!mounted.current) return;
-          const total = result.documents.reduce((sum, s) => sum + (Number((s as { unreadCount?: unknown }).unreadCount) || 0), 0);
-          setUnreadTotal(total);
-        },
-        () => undefined,
-      );
+    HotlineDeskService.unreadTotal().then(
+      (total) => mounted.current && setUnreadTotal(total),
+      () => undefined,
+    );
 
   useEffect(() => onUnread?.(unreadTotal), [unreadTotal, onUnread]);
 
@@ -146,18 +130,15 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
     const last = after?.[after.length - 1];
     return (wanted.search ? searchConditions(wanted.search) : Promise.resolve(undefined))
       .then((conditions) =>
-        AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.hotlineSessions, [
-          ...(conditions ?? []),
-          ...filterQueries(shownFilter(wanted.filter, wanted.order), wanted.staffId),
-          ...orderQueries(wanted.order),
-          Query.limit(SESSIONS_PAGE),
-          ...(last ? [Query.cursorAfter(last.$id)] : []),
-        ]),
+        HotlineDeskService.listSessions(
+          [...(conditions ?? []), ...filterQueries(shownFilter(wanted.filter, wanted.order), wanted.staffId), ...orderQueries(wanted.order)],
+          SESSIONS_PAGE,
+          last?.$id,
+        ),
       )
       .then(
-        (result) => {
+        (page) => {
           if (!mounted.current || view.current !== wanted) return;
-          const page = result.documents as BackendDocument[];
           setError('');
           setMore(page.length === SESSIONS_PAGE);
           setSessions((known) => (after ? [...(known ?? []), ...page.filter((s) => !known?.some((k) => k.$id === s.$id))] : page));
@@ -169,32 +150,15 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
       );
   };
 
-  useEffect(() => {
+  // A new first page for each filter, order and search.
+  const firstPage = useEffectEvent(() => {
     view.current = { filter, order, search, staffId };
     void loadSessions();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new first page for each filter, order and search
-  }, [filter, order, search, staffId]);
-
-  const loadMessages = async (sessionId: string, before?: BackendDocument) => {
-    try {
-      const result = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.messages, [
-        Query.equal('sessionId', sessionId),
-        // The newest first by the server's own order of writing, so pages never split a millisecond.
-        Query.orderDesc('$sequence'),
-        Query.limit(MESSAGES_PAGE),
-        ...(before ? [Query.cursorAfter(before.$id)] : []),
-      ]);
-      if (!mounted.current || selectedRef.current !== sessionId) return;
-      const page = result.documents as BackendDocument[];
-      setOlderLeft(page.length === MESSAGES_PAGE);
-      setMessages((shown) => mergeMessages(before ? shown : [], page));
-    } catch (e) {
-      fail(e);
-    }
-  };
+  });
+  useEffect(() => firstPage(), [filter, order, search, staffId]);
 
   const write = async (session: BackendDocument, data: Record<string, unknown>) => {
-    const updated = (await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.hotlineSessions, session.$id, data)) as BackendDocument;
+    const updated = await HotlineDeskService.updateSession(session.$id, data);
     if (mounted.current) heard(updated);
     return updated;
   };
@@ -212,38 +176,38 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
     });
   };
 
-  useEffect(() => {
+  const sessionChanged = useEffectEvent(({ action, document }: LiveChange) => {
     void countUnread();
+    if (action === 'delete') {
+      setSessions((list) => list?.filter((s) => s.$id !== document.$id));
+      return;
+    }
+    members.want([String(document.userId)]);
+    heard(document);
+    // Read as it arrives in the conversation a staff member has in front of them.
+    const opened = document.$id === selectedRef.current && visible() ? openedWrite(document) : undefined;
+    if (opened) void write(document, opened).catch(() => undefined);
+  });
+  // The open conversation's messages read again themselves (useSessionMessages).
+  const readSessionsAgain = useEffectEvent(() => {
+    if (!mounted.current) return;
+    void loadSessions();
+    void countUnread();
+  });
+  const showLive = useEffectEvent((state: LiveState) => mounted.current && setLive(state));
+  const countAtOpen = useEffectEvent(() => void countUnread());
+
+  // One live subscription for the life of the inbox.
+  useEffect(() => {
+    countAtOpen();
     return watchLive(
-      [Collections.hotlineSessions, Collections.messages],
-      ({ collectionId, action, document }) => {
-        if (collectionId === Collections.hotlineSessions) {
-          void countUnread();
-          if (action === 'delete') {
-            setSessions((list) => list?.filter((s) => s.$id !== document.$id));
-            return;
-          }
-          members.want([String(document.userId)]);
-          heard(document);
-          // Read as it arrives in the conversation a staff member has in front of them.
-          const opened = document.$id === selectedRef.current && visible() ? openedWrite(document) : undefined;
-          if (opened) void write(document, opened).catch(() => undefined);
-          return;
-        }
-        if (action !== 'create') return;
-        if (String(document.sessionId) === selectedRef.current) setMessages((list) => mergeMessages(list, [document]));
-      },
+      [Collections.hotlineSessions],
+      (change) => sessionChanged(change),
       readAgainWhenBack(
-        (state) => mounted.current && setLive(state),
-        () => {
-          if (!mounted.current) return;
-          void loadSessions();
-          void countUnread();
-          if (selectedRef.current) void loadMessages(selectedRef.current);
-        },
+        (state) => showLive(state),
+        () => readSessionsAgain(),
       ),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one live subscription for the life of the inbox
   }, []);
 
   const list = useMemo(() => (sessions ? sortSessions(sessions, order) : undefined), [sessions, order]);
@@ -252,11 +216,8 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
     setSelected(session.$id);
     setSelectedDoc(session);
     selectedRef.current = session.$id;
-    setMessages([]);
-    setOlderLeft(false);
     setError('');
     setReply('');
-    void loadMessages(session.$id);
     const opened = openedWrite(session);
     if (opened) void write(session, opened).catch(fail);
   };
@@ -292,7 +253,7 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
       const { message } = await CommunityService.sendMessage(type, content, session.$id);
       if (!mounted.current) return;
       if (type === 'text') setReply('');
-      setMessages((shown) => mergeMessages(shown, [message]));
+      conversation.add(message);
       await write(session, { ...repliedWrite });
     } catch (e) {
       fail(e);
@@ -458,9 +419,9 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
             key={session.$id}
             t={t}
             locale={locale}
-            messages={messages}
-            olderLeft={olderLeft}
-            onOlder={() => loadMessages(session.$id, messages[0])}
+            messages={conversation.messages}
+            olderLeft={conversation.olderLeft}
+            onOlder={conversation.loadOlder}
             fromMember={(m) => m.senderId === session.userId}
             senderName={senderName}
           />
@@ -656,15 +617,24 @@ function MessagesPane({
   const seenNewest = useRef<string | undefined>(undefined);
   const [unseen, setUnseen] = useState(0);
 
+  const voice = useVoicePlayback();
+  const [playFailure, setPlayFailure] = useState('');
+
   // A message arriving at the end while the reader is further up is counted, not scrolled to.
-  useEffect(() => {
+  const countUnseen = useEffectEvent(() => {
     const before = seenNewest.current;
     seenNewest.current = newest;
     if (!before || !newest || before === newest || stick.current) return;
     const at = messages.findIndex((m) => m.$id === before);
     if (at >= 0) setUnseen((n) => n + messages.length - 1 - at);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new last message counts
-  }, [newest]);
+  });
+  // Only a new last message counts.
+  useEffect(() => countUnseen(), [newest]);
+
+  const play = (fileId: string) => {
+    setPlayFailure('');
+    voice.toggle(fileId).catch((e: unknown) => setPlayFailure(failureText(t, e)));
+  };
 
   const toEnd = () => {
     stick.current = true;
@@ -715,19 +685,32 @@ function MessagesPane({
         {olderLeft ? <Text style={styles.empty}>{t.loadingOlder}</Text> : null}
         {messages.length === 0 ? <Text style={styles.empty}>{t.noMessages}</Text> : null}
         <View {...listSemantics} style={styles.messages}>
-          {messages.map((m) => (
-            <View key={m.$id} role="listitem">
-              <MessageBubble
-                t={t}
-                message={m}
-                fromMember={fromMember(m)}
-                sender={senderName(m)}
-                time={formatTime(String(m.$createdAt ?? ''), locale)}
-              />
-            </View>
-          ))}
+          {messages.map((m) => {
+            const isMember = fromMember(m);
+            return (
+              <View key={m.$id} role="listitem">
+                <MessageBubble
+                  message={m}
+                  heading={`${senderName(m)} · ${formatTime(String(m.$createdAt ?? ''), locale)}`}
+                  alignSelf={isMember ? 'flex-start' : 'flex-end'}
+                  background={isMember ? theme.colors.elevation.level3 : theme.colors.primaryContainer}
+                  labels={t}
+                  playback={voice.playback}
+                  onPlay={play}
+                  testID={isMember ? 'console-member-message' : 'console-staff-message'}
+                  style={styles.bubble}
+                  textStyle={styles.breakable}
+                />
+              </View>
+            );
+          })}
         </View>
       </ScrollView>
+      {playFailure ? (
+        <Text accessibilityRole="alert" style={{ color: theme.colors.error }}>
+          {playFailure}
+        </Text>
+      ) : null}
       {unseen ? (
         <View style={styles.marker} pointerEvents="box-none">
           <Button
@@ -745,65 +728,6 @@ function MessagesPane({
   );
 }
 
-let sharedPlayer: Promise<AudioPlayer> | undefined;
-
-function MessageBubble({
-  t,
-  message,
-  fromMember,
-  sender,
-  time,
-}: {
-  t: ConsoleStrings;
-  message: BackendDocument;
-  fromMember: boolean;
-  sender: string;
-  time: string;
-}) {
-  const theme = useTheme();
-  const adapters = useAdapters();
-  const [playing, setPlaying] = useState(false);
-  const content = String(message.content ?? '');
-  const background = fromMember ? theme.colors.elevation.level3 : theme.colors.primaryContainer;
-  const toggle = async () => {
-    sharedPlayer ??= adapters.audioPlayer();
-    const player = await sharedPlayer;
-    if (playing) {
-      await player.pause();
-      setPlaying(false);
-      return;
-    }
-    setPlaying(true);
-    const stopListening = player.listen({ onDuration: () => {}, onPosition: () => {}, onComplete: () => setPlaying(false) });
-    try {
-      // Voice files are readable by the session's owner and staff only: fetched with the session.
-      const blob = await fetchStaffFile(Buckets.voiceMessages, content, 'view');
-      await player.play(URL.createObjectURL(blob));
-    } catch {
-      setPlaying(false);
-      stopListening();
-    }
-  };
-  return (
-    <View
-      testID={fromMember ? 'console-member-message' : 'console-staff-message'}
-      style={[styles.bubble, { backgroundColor: background, alignSelf: fromMember ? 'flex-start' : 'flex-end' }]}
-    >
-      <Text variant="labelSmall" numberOfLines={1}>
-        {sender} · {time}
-      </Text>
-      {message.type === 'voice' ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={playing ? t.pause : t.play} onPress={() => void toggle()} style={styles.row}>
-          <Icon source={playing ? 'pause' : 'play'} size={24} />
-          <Text>{t.voiceMessage}</Text>
-        </Pressable>
-      ) : (
-        <UserText style={styles.breakable}>{content}</UserText>
-      )}
-    </View>
-  );
-}
-
 /** A voice reply where the browser records: record, then send or discard. */
 function VoiceReply({
   t,
@@ -817,70 +741,35 @@ function VoiceReply({
   onError: (e: unknown) => void;
 }) {
   const adapters = useAdapters();
-  const recorder = useRef<AudioRecorder | undefined>(undefined);
-  const [state, setState] = useState<'idle' | 'recording' | 'held'>('idle');
-  const held = useRef<string | undefined>(undefined);
+  const recorder = useVoiceRecorder();
   const canRecord = typeof navigator === 'undefined' || typeof navigator.mediaDevices?.getUserMedia === 'function';
-
-  useEffect(() => () => recorder.current?.release(), []);
   if (!canRecord) return null;
 
-  const start = async () => {
-    try {
-      recorder.current ??= await adapters.audioRecorder();
-      if (!(await recorder.current.requestMicrophonePermission())) throw new Error('Permissions not granted');
-      await recorder.current.start(`${await recorder.current.documentsDirectory()}/audio_${Date.now()}.m4a`, VOICE_RECORDING_SETTINGS);
-      setState('recording');
-    } catch (e) {
-      onError(e);
-    }
-  };
-  const stop = async () => {
-    try {
-      held.current = await recorder.current?.stop();
-      setState(held.current ? 'held' : 'idle');
-    } catch (e) {
-      setState('idle');
-      onError(e);
-    }
-  };
+  const attempt = (step: () => Promise<unknown>) => () => void step().catch(onError);
   const sendHeld = async () => {
-    const path = held.current;
-    held.current = undefined;
-    setState('idle');
-    if (!path) return;
-    try {
-      await onRecorded(await new StorageService(adapters.fileInfo).uploadVoiceMessage(path));
-    } catch (e) {
-      onError(e);
-    }
+    const fileId = await recorder.send((path) => new StorageService(adapters.fileInfo).uploadVoiceMessage(path));
+    if (fileId) await onRecorded(fileId);
   };
 
   return (
     <View style={styles.wrap}>
-      {state === 'idle' ? (
-        <Button icon="microphone" disabled={disabled} onPress={() => void start()}>
+      {recorder.state === 'idle' ? (
+        <Button icon="microphone" disabled={disabled} onPress={attempt(recorder.start)}>
           {t.record}
         </Button>
-      ) : state === 'recording' ? (
+      ) : recorder.state === 'recording' || recorder.state === 'stopping' ? (
         <>
           <Text accessibilityLiveRegion="polite">{t.recording}</Text>
-          <Button icon="stop" onPress={() => void stop()}>
+          <Button icon="stop" disabled={recorder.state === 'stopping'} onPress={attempt(recorder.stop)}>
             {t.stopRecording}
           </Button>
         </>
       ) : (
         <>
-          <Button icon="send" disabled={disabled} onPress={() => void sendHeld()}>
+          <Button icon="send" disabled={disabled || recorder.state === 'sending'} onPress={attempt(sendHeld)}>
             {t.sendVoice}
           </Button>
-          <Button
-            icon="close"
-            onPress={() => {
-              held.current = undefined;
-              setState('idle');
-            }}
-          >
+          <Button icon="close" disabled={recorder.state === 'sending'} onPress={recorder.discard}>
             {t.discardVoice}
           </Button>
         </>

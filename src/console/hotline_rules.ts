@@ -142,21 +142,8 @@ export function atEnd(offset: number, visibleHeight: number, contentHeight: numb
   return offset + visibleHeight >= contentHeight - 24;
 }
 
-const sequenceOf = (m: BackendDocument) => Number((m as { $sequence?: unknown }).$sequence);
-
-/**
- * Messages put together with the ones shown, each once, oldest first: in the order the server
- * wrote them (its sequence), which two messages of the same millisecond also have.
- */
-export function mergeMessages(shown: readonly BackendDocument[], more: readonly BackendDocument[]): BackendDocument[] {
-  const byId = new Map<string, BackendDocument>();
-  for (const m of [...more, ...shown]) byId.set(m.$id, m);
-  return [...byId.values()].sort((a, b) => {
-    const [x, y] = [sequenceOf(a), sequenceOf(b)];
-    if (Number.isFinite(x) && Number.isFinite(y)) return x - y;
-    return String(a.$createdAt).localeCompare(String(b.$createdAt));
-  });
-}
+/** The hotline's own merge, which the internal notes share. */
+export { mergeMessages } from '../services/session_messages';
 
 export type CannedReply = { id: string; title: string; shortcut: string; textAr: string; textEn: string };
 

@@ -123,6 +123,8 @@ describe('HotlinePage voice messages', () => {
 
     const [voice] = await new MessageService().getSessionMessages(harness.sessionId);
     expect(voice).toMatchObject({ type: 'voice', senderId: harness.userId });
+    // Sent, the recording is let go (on the web its bytes were held in memory).
+    expect(recorder.discarded).toEqual([recorder.started[0].path]);
     const session = await staffGet(backend, Collections.hotlineSessions, harness.sessionId);
     expect(session).toMatchObject({ lastMessage: 'Voice message', lastMessageType: 'voice', lastMessageContent: voice.content });
   });
@@ -142,6 +144,7 @@ describe('HotlinePage voice messages', () => {
     await screen.findByLabelText('Record a voice message');
     expect(harness.bars).toEqual(['Could not send the voice message. Please try again']);
     expect(caseLogs.texts()).toContainEqual(expect.stringMatching(/^Error sending voice message: Error uploading voice message: /));
+    expect(recorder.discarded).toEqual(recorder.started.map((take) => take.path));
   });
 
   it('does not record without the storage permission', async () => {

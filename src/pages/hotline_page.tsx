@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 import { TextInput } from '../widgets/themed';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,10 +16,12 @@ import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import { useMounted } from '../utils/use_mounted';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { UserText } from '../widgets/user_text';
-import { useHotlineAudio } from './hotline_audio';
-import { composerState, voiceRow, type ComposerState, type Playback } from './hotline_rules';
-import { checkOrCreateSession, sendVoiceRecording, watchSessionMessages } from './hotline_session';
+import { MessageBubble } from '../widgets/hotline/message_bubble';
+import { useSessionMessages } from '../widgets/hotline/use_session_messages';
+import { useVoicePlayback } from '../widgets/hotline/voice_playback';
+import { useVoiceRecorder } from '../widgets/hotline/use_voice_recorder';
+import { composerState, type ComposerState } from './hotline_rules';
+import { checkOrCreateSession, sendVoiceRecording } from './hotline_session';
 import { askForReplyNotices, noticeOfReply } from './hotline_reply_notice';
 import { asListItems, listSemantics } from '../widgets/list_semantics';
 
@@ -33,18 +35,15 @@ export function HotlinePage() {
   const theme = useTheme();
 
   const [services] = useState(() => ({ messages: new MessageService(), storage: new StorageService(adapters.fileInfo) }));
-  const audio = useHotlineAudio();
-  const sessionId = useRef<string | undefined>(undefined);
-  const recordingPath = useRef<string | undefined>(undefined);
+  const recorder = useVoiceRecorder();
+  const voice = useVoicePlayback();
+  const [sessionId, setSessionId] = useState<string | undefined>(undefined);
 
   const [text, setText] = useState('');
-  const [isLoading, setLoading] = useState(false);
-  const [isRecording, setRecording] = useState(false);
-  const [messages, setMessages] = useState<BackendDocument[]>([]);
+  const [isSending, setSending] = useState(false);
   // The latest reply heard live, read out by screen readers as it arrives.
   const [heardReply, setHeardReply] = useState('');
   const list = useRef<FlatList<BackendDocument>>(null);
-  const [hasHeldRecording, setHeldRecording] = useState(false);
 
   const showMessage = (content: string) => {
     if (mounted.current) context.messenger.showSnackBar({ content });
@@ -56,63 +55,30 @@ export function HotlinePage() {
     showMessage(l10n.translate(key));
   };
 
-  const loadMessages = async () => {
-    const id = sessionId.current;
-    if (id === undefined) return;
-    setLoading(true);
-    try {
-      const list = await services.messages.getSessionMessages(id);
-      if (mounted.current) setMessages(list);
-    } catch (error) {
-      reportFailure('hotline_error_loading_messages', 'Error loading messages: ', error);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
+  const conversation = useSessionMessages(sessionId, {
+    onHeard: (document) => {
+      noticeOfReply(document, auth.userId, language.localizations);
+      if (document.senderId === auth.userId) return;
+      const said = document.type === MessageType.voice ? l10n.translate('voiceMessage') : String(document.content ?? '');
+      setHeardReply(`${l10n.translate('hotlineTeam')}: ${said}`);
+    },
+    onError: (error) => reportFailure('hotline_error_loading_messages', 'Error loading messages: ', error),
+  });
 
-  // Started once; the cleanup is the screen's dispose (the audio hook releases its own).
+  // One session per screen and account: opened as it shows.
+  const accountId = auth.userId;
+  const onOpenFailure = useEffectEvent((error: unknown) => reportFailure('hotline_error_initializing', 'Error initializing: ', error));
   useEffect(() => {
-    let disposed = false;
-    let stopLive: (() => void) | undefined;
-    const isDisposed = () => disposed;
-
-    const initializeServices = async () => {
-      try {
-        if (!(await audio.prepare(isDisposed))) return;
-        const accountId = auth.userId;
-        if (accountId === undefined) return;
-        sessionId.current = await checkOrCreateSession(accountId);
-        if (disposed) return;
-        void watchSessionMessages(
-          () => sessionId.current,
-          isDisposed,
-          (document) => {
-            if (!mounted.current) return;
-            noticeOfReply(document, auth.userId, language.localizations);
-            setMessages((shown) => (shown.some((m) => m.$id === document.$id) ? shown : [document, ...shown]));
-            if (document.senderId !== auth.userId) {
-              setHeardReply(
-                `${l10n.translate('hotlineTeam')}: ${document.type === MessageType.voice ? l10n.translate('voiceMessage') : String(document.content ?? '')}`,
-              );
-            }
-          },
-        ).then((stop) => {
-          if (disposed) stop?.();
-          else stopLive = stop;
-        });
-        await loadMessages();
-      } catch (error) {
-        reportFailure('hotline_error_initializing', 'Error initializing: ', error);
-      }
-    };
-
-    void initializeServices();
+    if (accountId === undefined) return;
+    let closed = false;
+    checkOrCreateSession(accountId).then(
+      (id) => !closed && setSessionId(id),
+      (error: unknown) => !closed && onOpenFailure(error),
+    );
     return () => {
-      disposed = true;
-      stopLive?.();
+      closed = true;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one session per screen: set up as it opens, released as it closes
-  }, []);
+  }, [accountId]);
 
   const sendMessage = async () => {
     const messageText = text;
@@ -121,89 +87,72 @@ export function HotlinePage() {
     if (messageText.trim().length === 0 || accountId === undefined) return;
     // Asked within the tap: browsers refuse a request that comes later, after the send.
     void askForReplyNotices();
-    setLoading(true);
+    setSending(true);
     try {
       // No session named: the server sends into the caller's own, made again if it was cleared meanwhile.
       const sent = await services.messages.sendMessage(messageText, accountId, undefined, MessageType.text);
-      const moved = sent.sessionId !== sessionId.current;
-      sessionId.current = sent.sessionId;
       if (!mounted.current) return;
       setText('');
-      if (moved) await loadMessages();
-      else setMessages((shown) => (shown.some((m) => m.$id === sent.message.$id) ? shown : [sent.message, ...shown]));
+      // Another session is read afresh, the sent message with it.
+      if (sent.sessionId !== sessionId) setSessionId(sent.sessionId);
+      else conversation.add(sent.message);
     } catch (error) {
       reportFailure('hotline_error_sending_message', 'Error in send message flow: ', error);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mounted.current) setSending(false);
     }
   };
 
   const startRecording = async () => {
     try {
-      await audio.startRecording();
-      if (mounted.current) setRecording(true);
+      await recorder.start();
     } catch (error) {
       reportFailure('hotline_error_starting_recording', 'Error starting recording: ', error);
     }
   };
 
   const stopRecording = async () => {
-    setLoading(true);
-    let isHeld = false;
     try {
-      recordingPath.current = await audio.stopRecording();
-      isHeld = true;
+      await recorder.stop();
     } catch (error) {
       reportFailure('hotline_error_stopping_recording', 'Error stopping recording: ', error);
     }
-    if (!mounted.current) return;
-    setRecording(false);
-    setHeldRecording(isHeld);
-    setLoading(false);
-  };
-
-  const cancelRecording = () => {
-    setHeldRecording(false);
-    recordingPath.current = undefined;
   };
 
   const sendVoiceMessage = async () => {
-    const path = recordingPath.current;
-    const id = sessionId.current;
+    const id = sessionId;
     const accountId = auth.userId;
-    if (path === undefined || id === undefined || accountId === undefined) return;
+    if (recorder.state !== 'held' || id === undefined || accountId === undefined) return;
     void askForReplyNotices();
-    setLoading(true);
     try {
-      await sendVoiceRecording(services, path, accountId, id);
-      await loadMessages();
+      // Sent or not, the recording is dropped.
+      const sent = await recorder.send((path) => sendVoiceRecording(services, path, accountId, id));
+      if (sent && mounted.current) conversation.add(sent.message);
     } catch (error) {
       reportFailure('hotline_error_sending_voice', 'Error sending voice message: ', error);
-    } finally {
-      // Sent or not, the recording is dropped.
-      recordingPath.current = undefined;
-      if (mounted.current) {
-        setLoading(false);
-        setHeldRecording(false);
-      }
     }
   };
 
-  const playVoiceMessage = async (content: string) => {
-    try {
-      await audio.togglePlayback(content);
-    } catch (error) {
-      reportFailure('hotline_error_playing_voice', 'Error playing voice message: ', error);
-    }
+  const playVoiceMessage = (content: string) => {
+    voice.toggle(content).catch((error: unknown) => reportFailure('hotline_error_playing_voice', 'Error playing voice message: ', error));
   };
 
-  const composer = composerState({ isRecording, hasHeldRecording, isLoading, text });
+  const isLoading = isSending || conversation.loading || recorder.state === 'stopping' || recorder.state === 'sending';
+  const composer = composerState({
+    isRecording: recorder.state === 'recording' || recorder.state === 'stopping',
+    hasHeldRecording: recorder.state === 'held' || recorder.state === 'sending',
+    isLoading,
+    text,
+  });
   const onCircularPress = () => {
     if (composer.kind !== 'circular') return;
     if (composer.action === 'stop') void stopRecording();
     else if (composer.action === 'sendText') void sendMessage();
     else void startRecording();
   };
+
+  const labels = controlLabels(l10n.locale).hotline;
+  const voiceLabels = { play: labels.play, pause: labels.pause, voiceMessage: l10n.translate('voiceMessage') };
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -219,18 +168,28 @@ export function HotlinePage() {
           <FlatList
             ref={list}
             {...listSemantics}
-            data={[...messages].reverse()}
+            data={conversation.messages}
             onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
             keyExtractor={(message) => message.$id}
-            renderItem={asListItems(({ item }) => (
-              <MessageBubble
-                message={item}
-                isOwn={item.senderId === auth.userId}
-                isRTL={language.isRTL}
-                playback={audio.playback}
-                onPlay={(content) => void playVoiceMessage(content)}
-              />
-            ))}
+            renderItem={asListItems(({ item }) => {
+              const isOwn = item.senderId === auth.userId;
+              return (
+                <MessageBubble
+                  message={item}
+                  heading={l10n.translate(isOwn ? 'hotlineYou' : 'hotlineTeam')}
+                  // Own messages on the right, the counsellor's on the left, whatever the reading direction.
+                  alignSelf={isOwn !== language.isRTL ? 'flex-end' : 'flex-start'}
+                  // The app's themes carry the highest surface container as elevation level 5.
+                  background={isOwn ? theme.colors.primary : theme.colors.elevation.level5}
+                  foreground={isOwn ? theme.colors.onPrimary : theme.colors.onSurface}
+                  labels={voiceLabels}
+                  playback={voice.playback}
+                  onPlay={playVoiceMessage}
+                  testID={isOwn ? 'own-message' : 'counsellor-message'}
+                  style={styles.bubble}
+                />
+              );
+            })}
             contentContainerStyle={styles.list}
           />
         )}
@@ -244,7 +203,7 @@ export function HotlinePage() {
         onChangeText={setText}
         onCircularPress={onCircularPress}
         onSendVoice={() => void sendVoiceMessage()}
-        onDiscard={cancelRecording}
+        onDiscard={recorder.discard}
       />
     </View>
   );
@@ -313,61 +272,6 @@ function Composer({ composer, text, onChangeText, onCircularPress, onSendVoice, 
   );
 }
 
-type MessageBubbleProps = {
-  message: BackendDocument;
-  isOwn: boolean;
-  isRTL: boolean;
-  playback: Playback;
-  onPlay: (content: string) => void;
-};
-
-function MessageBubble({ message, isOwn, isRTL, playback, onPlay }: MessageBubbleProps) {
-  const theme = useTheme();
-  // Own messages on the right, the counsellor's on the left, whatever the reading direction.
-  const toRight = isOwn !== isRTL;
-  // The app's themes carry the highest surface container as elevation level 5.
-  const background = isOwn ? theme.colors.primary : theme.colors.elevation.level5;
-  const foreground = isOwn ? theme.colors.onPrimary : theme.colors.onSurface;
-  const l10n = useL10n();
-  const content = typeof message.content === 'string' ? message.content : '';
-  return (
-    <View
-      testID={isOwn ? 'own-message' : 'counsellor-message'}
-      style={[styles.bubble, { backgroundColor: background, alignSelf: toRight ? 'flex-end' : 'flex-start' }]}
-    >
-      {/* Who wrote it, said in words: side and colour alone tell nothing to a screen reader. */}
-      <Text variant="labelSmall" style={{ color: foreground }}>
-        {l10n.translate(isOwn ? 'hotlineYou' : 'hotlineTeam')}
-      </Text>
-      {message.type === MessageType.voice ? (
-        <VoiceMessage content={content} color={foreground} playback={playback} onPlay={onPlay} />
-      ) : (
-        <UserText style={{ color: foreground }}>{content}</UserText>
-      )}
-    </View>
-  );
-}
-
-type VoiceMessageProps = { content: string; color: string; playback: Playback; onPlay: (content: string) => void };
-
-function VoiceMessage({ content, color, playback, onPlay }: VoiceMessageProps) {
-  const l10n = useL10n();
-  const labels = controlLabels(l10n.locale).hotline;
-  const row = voiceRow(content, playback, l10n.translate('voiceMessage'));
-  return (
-    <Pressable
-      style={styles.voiceRow}
-      accessibilityRole="button"
-      accessibilityLabel={row.icon === 'pause' ? labels.pause : labels.play}
-      onPress={() => onPlay(content)}
-    >
-      <Icon source={row.icon} color={color} size={24} />
-      <Text style={[styles.voiceLabel, { color }]}>{row.label}</Text>
-      {row.showSpinner ? <ActivityIndicator size={12} color={color} style={styles.voiceSpinner} /> : null}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   messages: { flex: 1 },
@@ -375,10 +279,7 @@ const styles = StyleSheet.create({
   list: { padding: 8, flexGrow: 1, justifyContent: 'flex-end' },
   // Heard, not seen.
   offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-  bubble: { maxWidth: '80%', marginVertical: 4, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16 },
-  voiceRow: { flexDirection: 'row', alignItems: 'center' },
-  voiceLabel: { marginStart: 8 },
-  voiceSpinner: { marginStart: 8 },
+  bubble: { maxWidth: '80%', marginVertical: 4, borderRadius: 16 },
   composer: { paddingHorizontal: 8, paddingTop: 8 },
   composerRow: { flexDirection: 'row', alignItems: 'center' },
   field: { flex: 1, marginEnd: 8 },

@@ -1,4 +1,3 @@
-import { Collections } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { CommunityService } from '../services/community_service';
 import { MessageType, type MessageService } from '../services/message_service';
@@ -30,24 +29,7 @@ export async function sendVoiceRecording(
   path: string,
   accountId: string,
   sessionId: string,
-): Promise<void> {
+): Promise<{ message: BackendDocument; sessionId: string }> {
   const fileId = await services.storage.uploadVoiceMessage(path);
-  await services.messages.sendMessage(fileId, accountId, sessionId, MessageType.voice);
-}
-
-/**
- * Hands over each message created in the session as it is written, so the support team's
- * replies appear without waiting for the next send. The live connection's code is loaded here,
- * on demand; nothing is watched when the screen closed meanwhile. Yields the stop.
- */
-export async function watchSessionMessages(
-  sessionId: () => string | undefined,
-  isDisposed: () => boolean,
-  onMessage: (message: BackendDocument) => void,
-): Promise<(() => void) | undefined> {
-  const { watchCollections } = await import('../services/live_documents');
-  if (isDisposed()) return undefined;
-  return watchCollections([Collections.messages], ({ action, document }) => {
-    if (action === 'create' && document.sessionId === sessionId()) onMessage(document);
-  });
+  return services.messages.sendMessage(fileId, accountId, sessionId, MessageType.voice);
 }

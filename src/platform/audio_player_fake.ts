@@ -30,6 +30,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.listeners.clear();
   }
 
+  /** How many subscriptions are open. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   emitDuration(duration: Millis): void {
     this.listeners.forEach((events) => events.onDuration(duration));
   }

@@ -30,6 +30,8 @@ export interface AudioRecorder {
   start(path: string, settings: RecordingSettings): Promise<void>;
   /** Stops and yields the recorded file's path (on the web its extension names the real format). */
   stop(): Promise<string>;
+  /** Forgets a finished recording once it was sent or dropped (the web frees the recording it kept in memory). */
+  discard(path: string): void;
   /** Abandons a running recording and frees the recorder. */
   release(): void;
 }

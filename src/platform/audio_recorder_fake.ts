@@ -36,6 +36,12 @@ export class FakeAudioRecorder implements AudioRecorder {
     return outcome;
   }
 
+  readonly discarded: string[] = [];
+
+  discard(path: string): void {
+    this.discarded.push(path);
+  }
+
   release(): void {
     this.released = true;
   }

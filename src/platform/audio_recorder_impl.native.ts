@@ -96,6 +96,9 @@ export class DeviceAudioRecorder implements Recorder {
     return destination.uri;
   }
 
+  // Phones keep the file in the app's own recordings folder, as they always have.
+  discard(): void {}
+
   release(): void {
     this.targetPath = undefined;
     this.recorder?.release();

@@ -1,5 +1,5 @@
 import type { AudioRecorder as Recorder, RecordingSettings } from './audio_recorder';
-import { writeWebFile } from './file_info_web_folder';
+import { removeWebFile, writeWebFile } from './file_info_web_folder';
 
 /** Containers in order of preference: AAC in MP4 first, as on the phones. */
 const FORMATS: readonly { mimeType: string; extension: string }[] = [
@@ -76,6 +76,10 @@ export class DeviceAudioRecorder implements Recorder {
     const path = withExtension(recording.path, recording.extension);
     writeWebFile(path, new Blob(recording.chunks, { type: recording.recorder.mimeType }));
     return path;
+  }
+
+  discard(path: string): void {
+    removeWebFile(path);
   }
 
   release(): void {

@@ -1,6 +1,6 @@
 /**
  * The browser has no documents folder: files the app writes (recordings) are kept here,
- * by path, for as long as the page lives.
+ * by path, until they are removed.
  */
 const files = new Map<string, File>();
 
@@ -12,4 +12,9 @@ export function writeWebFile(path: string, blob: Blob): File {
 
 export function readWebFile(path: string): File | undefined {
   return files.get(path);
+}
+
+/** Frees a file nobody reads any more (a recording once sent or dropped). */
+export function removeWebFile(path: string): void {
+  files.delete(path);
 }

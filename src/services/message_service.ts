@@ -23,7 +23,8 @@ export class MessageService {
     try {
       const result = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.messages, [
         Query.equal('sessionId', sessionId),
-        Query.orderDesc('$createdAt'),
+        // The server's own order of writing, so pages never split two messages of one millisecond.
+        Query.orderDesc('$sequence'),
         ...(olderThan ? [Query.cursorAfter(olderThan)] : []),
         ...(limit ? [Query.limit(limit)] : []),
       ]);
