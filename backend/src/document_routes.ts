@@ -21,6 +21,9 @@ const INT64_LIMIT = 2 ** 63;
 const DROPPED_KEYS = new Set(['$id', '$permissions', '$sequence', '$databaseId', '$collectionId']);
 const TIME_KEYS = new Set(['$createdAt', '$updatedAt']);
 
+/** Handlers that read only params, query, body, url, ip and caller: a function here may call them without a socket. */
+const IN_PROCESS = { config: { inProcess: true } };
+
 const notFound = (id: string) => new AppwriteError(404, 'document_not_found', `Document with the requested ID '${id}' could not be found.`);
 
 function target(backend: Backend, req: FastifyRequest): Target {
@@ -391,7 +394,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     return found;
   };
 
-  app.get(base, (req, reply) => {
+  app.get(base, IN_PROCESS, (req, reply) => {
     const { collection, table } = target(backend, req);
     const caller = req.caller;
     const readable = permitted(caller, collection, 'read');
@@ -427,7 +430,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     sendJson(reply, page);
   });
 
-  app.get(`${base}/:documentId`, async (req, reply) => {
+  app.get(`${base}/:documentId`, IN_PROCESS, async (req, reply) => {
     const { collection, table } = target(backend, req);
     const id = idParam('documentId', (req.params as { documentId: string }).documentId);
     const select = parseSelectQueries(collection, queryArray(req, 'queries'));
@@ -438,7 +441,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     return sendJson(reply, String(row.document));
   });
 
-  app.post(base, async (req, reply) => {
+  app.post(base, IN_PROCESS, async (req, reply) => {
     throttle(backend, req, reply, limitKey(req, 'write'), 120, 60);
     const caller = req.caller;
     const body = bodyOf(req);
@@ -481,7 +484,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     return sendJson(reply, document, 201);
   });
 
-  app.patch(`${base}/:documentId`, async (req, reply) => {
+  app.patch(`${base}/:documentId`, IN_PROCESS, async (req, reply) => {
     const caller = req.caller;
     throttle(backend, req, reply, limitKey(req, 'write'), 120, 60);
     const body = bodyOf(req);
@@ -525,7 +528,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     return sendJson(reply, document);
   });
 
-  app.delete(`${base}/:documentId`, async (req, reply) => {
+  app.delete(`${base}/:documentId`, IN_PROCESS, async (req, reply) => {
     throttle(backend, req, reply, limitKey(req, 'delete'), 60, 60);
     const { collection, table } = target(backend, req);
     const id = idParam('documentId', (req.params as { documentId: string }).documentId);

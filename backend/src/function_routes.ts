@@ -6,12 +6,21 @@ import type { FunctionSpec } from './config';
 import { bodyOf, throttle, type Backend, type Caller } from './context';
 import { AppwriteError, invalidParam } from './errors';
 import { idParam, timestamp, uniqueId } from './ids';
+import type { InProcessReply, InProcessRequest } from './in_process';
 
 // Functions of the project file run in this process, called the way Appwrite's Node runtime calls
 // them: `export default async ({ req, res, log, error }) => …`, with its environment variables and
 // headers, so the source deployed to Appwrite is the source run here.
 
 type Headers = Record<string, string>;
+
+/**
+ * Where a function running here finds its server's way in without the network: a function's SDK
+ * client that knows the name (`Symbol.for`, as the function is a package of its own) hands its
+ * requests to it, and takes HTTP when it answers undefined.
+ */
+const IN_PROCESS_CALLS = Symbol.for('quorvel.functions.inProcessCalls');
+type InProcessCalls = (request: InProcessRequest) => Promise<InProcessReply> | undefined;
 type Reply = { body: string; statusCode: number; headers: Headers };
 type Entry = (context: unknown) => unknown;
 
@@ -21,24 +30,32 @@ const HEADER_NAME = /^[a-z0-9-]{1,64}$/;
 /** headers a caller may not set: the runtime's own, and what identifies the caller */
 const RESERVED_HEADER = /^(x-appwrite-|cookie$|authorization$|host$|content-length$)/;
 
-const functionEnv = new AsyncLocalStorage<Record<string, string>>();
-let envInstalled = false;
+/** What a running function is given: its variables, and its server's way in without the network. */
+type Running = { env: Record<string, string>; calls: InProcessCalls };
 
-/** `process.env` answers a running function's own variables first, as a runtime of its own would. */
-function installFunctionEnv(): void {
-  if (envInstalled) return;
-  envInstalled = true;
+const running = new AsyncLocalStorage<Running>();
+let runtimeInstalled = false;
+
+/**
+ * `process.env` answers a running function's own variables first, as a runtime of its own would;
+ * and a function's SDK calls to the server that runs it may be answered here, without HTTP.
+ */
+function installRuntime(): void {
+  if (runtimeInstalled) return;
+  runtimeInstalled = true;
   const base = process.env;
   process.env = new Proxy(base, {
     get(target, key) {
-      const own = functionEnv.getStore();
+      const own = running.getStore()?.env;
       return own && typeof key === 'string' && Object.hasOwn(own, key) ? own[key] : Reflect.get(target, key);
     },
     has(target, key) {
-      const own = functionEnv.getStore();
+      const own = running.getStore()?.env;
       return Boolean(own && typeof key === 'string' && Object.hasOwn(own, key)) || Reflect.has(target, key);
     },
   });
+  const calls: InProcessCalls = (request) => running.getStore()?.calls(request);
+  (globalThis as { [IN_PROCESS_CALLS]?: InProcessCalls })[IN_PROCESS_CALLS] = calls;
 }
 
 function headersParam(value: unknown): Headers {
@@ -80,7 +97,15 @@ function runtimeResponse() {
   };
 }
 
-export function functionRoutes(app: FastifyInstance, backend: Backend): void {
+/**
+ * `direct` answers what the routes marked in-process serve (a path from `/v1` on, with its query);
+ * the function's other calls are injected into the framework, which runs the whole request.
+ */
+export function functionRoutes(
+  app: FastifyInstance,
+  backend: Backend,
+  direct: (request: InProcessRequest, path: string) => Promise<InProcessReply> | undefined,
+): void {
   const loaded = new Map<string, Promise<Entry>>();
   const entryOf = (fn: FunctionSpec) => {
     // By source: a new deployment of a function runs its own code.
@@ -95,6 +120,24 @@ export function functionRoutes(app: FastifyInstance, backend: Backend): void {
       loaded.set(fn.source, entry);
     }
     return entry;
+  };
+
+  // A function's own calls to this server go through its routes as any request does (the caller
+  // named by the key or session sent, its rights checked), only without a socket.
+  const inProcess: InProcessCalls = (request) => {
+    const root = backend.endpoint();
+    if (!request.url.startsWith(`${root}/`)) return undefined;
+    const path = request.url.slice(root.length - '/v1'.length);
+    const served = direct(request, path);
+    if (served) return served;
+    return app
+      .inject({
+        method: request.method as 'GET',
+        url: path,
+        headers: request.headers,
+        payload: request.body,
+      })
+      .then((res) => ({ status: res.statusCode, contentType: String(res.headers['content-type'] ?? ''), body: res.payload }));
   };
 
   const mayExecute = (fn: FunctionSpec, caller: Caller) => caller.kind === 'key' || fn.execute.some((role) => caller.roles.includes(role));
@@ -177,7 +220,7 @@ export function functionRoutes(app: FastifyInstance, backend: Backend): void {
       APPWRITE_FUNCTION_RUNTIME_NAME: 'Node.js',
       APPWRITE_FUNCTION_RUNTIME_VERSION: process.versions.node,
     };
-    installFunctionEnv();
+    installRuntime();
     const started = Date.now();
     const execution = async (): Promise<Reply> => {
       const run = await entryOf(fn);
@@ -186,7 +229,7 @@ export function functionRoutes(app: FastifyInstance, backend: Backend): void {
         timer = setTimeout(() => reject(new Error('Operation timed out')), fn.timeout * 1000);
       });
       try {
-        const answer = await Promise.race([functionEnv.run(env, () => Promise.resolve(run(context))), timeout]);
+        const answer = await Promise.race([running.run({ env, calls: inProcess }, () => Promise.resolve(run(context))), timeout]);
         if (!answer || typeof answer !== 'object' || typeof (answer as Reply).statusCode !== 'number') {
           throw new Error('Return statement missing. return context.res.empty() if no response is expected.');
         }

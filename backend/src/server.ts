@@ -13,6 +13,7 @@ import { realDisk, type Disk } from './disk';
 import { documentRoutes } from './document_routes';
 import { AppwriteError, SERVER_VERSION } from './errors';
 import { functionRoutes } from './function_routes';
+import { InProcessRoutes } from './in_process';
 import { mailRoutes } from './mail';
 import { messagingRoutes } from './messaging_routes';
 import { multipartParser } from './multipart';
@@ -70,6 +71,8 @@ declare module 'fastify' {
     /** served without a project: pages that mailed links open, the version probe */
     projectless?: boolean;
     preflight?: boolean;
+    /** served to a function running in this process without a socket too (see in_process.ts) */
+    inProcess?: boolean;
   }
 }
 
@@ -137,6 +140,39 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.decorateRequest('caller', null as never);
 
+  /** Who calls and whether the project is this one: every request, also a function's in-process ones. */
+  const admit = (req: FastifyRequest, reply: FastifyReply) => {
+    req.caller = resolveCaller(backend, req, reply);
+    checkOrigin(backend, req, platforms);
+    if (!req.url.startsWith('/v1/') || req.routeOptions.config.projectless) return;
+    const query = req.query as Record<string, unknown>;
+    const headerValue = req.headers['x-appwrite-project'];
+    const project = typeof query.project === 'string' && query.project ? query.project : headerValue;
+    if (!project) {
+      throw new AppwriteError(400, 'project_id_missing', 'The project ID is missing. Please check the value of the X-Appwrite-Project header.');
+    }
+    if (project !== projectId) {
+      throw new AppwriteError(
+        404,
+        'project_not_found',
+        'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header.',
+      );
+    }
+  };
+  const refusalOf = (error: unknown, req: FastifyRequest): AppwriteError => {
+    if (error instanceof AppwriteError) return error;
+    const failure = error as FastifyError;
+    if (failure.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.url.startsWith('/v1/storage/')) {
+      return new AppwriteError(400, 'storage_invalid_file_size', 'File size not allowed');
+    }
+    if (typeof failure.statusCode === 'number' && failure.statusCode < 500)
+      return new AppwriteError(400, 'general_argument_invalid', failure.message);
+    log(`Error on ${req.method} ${req.routeOptions.url ?? 'unknown route'}: ${failure.stack ?? failure.message}`);
+    return new AppwriteError(500, 'general_unknown', 'Server Error');
+  };
+  const inProcess = new InProcessRoutes({ admit, answer: refusalOf });
+  app.addHook('onRoute', (route) => inProcess.add(route));
+
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
@@ -159,24 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   // Hooks that take `done` spare every request the promises of async ones; a throw is answered as an error.
   app.addHook('onRequest', (req, reply, done) => {
-    const { config } = req.routeOptions;
-    if (config.preflight) return done();
-    req.caller = resolveCaller(backend, req, reply);
-    checkOrigin(backend, req, platforms);
-    if (!req.url.startsWith('/v1/') || config.projectless) return done();
-    const query = req.query as Record<string, unknown>;
-    const headerValue = req.headers['x-appwrite-project'];
-    const project = typeof query.project === 'string' && query.project ? query.project : headerValue;
-    if (!project) {
-      throw new AppwriteError(400, 'project_id_missing', 'The project ID is missing. Please check the value of the X-Appwrite-Project header.');
-    }
-    if (project !== projectId) {
-      throw new AppwriteError(
-        404,
-        'project_not_found',
-        'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header.',
-      );
-    }
+    if (!req.routeOptions.config.preflight) admit(req, reply);
     done();
   });
 
@@ -187,17 +206,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.setErrorHandler((error: FastifyError | AppwriteError, req: FastifyRequest, reply: FastifyReply) => {
-    let answer: AppwriteError;
-    if (error instanceof AppwriteError) {
-      answer = error;
-    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.url.startsWith('/v1/storage/')) {
-      answer = new AppwriteError(400, 'storage_invalid_file_size', 'File size not allowed');
-    } else if (typeof error.statusCode === 'number' && error.statusCode < 500) {
-      answer = new AppwriteError(400, 'general_argument_invalid', error.message);
-    } else {
-      log(`Error on ${req.method} ${req.routeOptions.url ?? 'unknown route'}: ${error.stack ?? error.message}`);
-      answer = new AppwriteError(500, 'general_unknown', 'Server Error');
-    }
+    const answer = refusalOf(error, req);
     return reply
       .code(answer.code)
       .header('Cache-Control', 'no-cache, no-store, must-revalidate')
@@ -218,7 +227,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mailRoutes(app, backend);
   messagingRoutes(app, backend);
   teamRoutes(app, backend);
-  functionRoutes(app, backend);
+  functionRoutes(app, backend, (request, path) => inProcess.serve(request, path));
   adminRoutes(app, backend);
   realtimeRoutes(app, backend, platforms);
   demoMediaRoutes(app, options.demoMediaDir ?? DEFAULT_DEMO_MEDIA_DIR);

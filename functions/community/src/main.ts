@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { AppwriteException, Client, Databases, Operator, Permission, Query, Role, Storage, Teams, Users } from 'node-appwrite';
+import { AppwriteException, Databases, Operator, Permission, Query, Role, Storage, Teams, Users } from 'node-appwrite';
 
 import { invalid, notFound, Refusal, signInNeeded } from './refusals.js';
 import { type ActionName, BUCKETS, COLLECTIONS, DATABASE_ID, type RefusalAnswer, type ResultOf, STAFF_TEAM_ID } from './contract.js';
@@ -9,6 +9,7 @@ import { spend } from './rate_bounds.js';
 import { oneAtATime } from './turns.js';
 import * as safety from './member_safety.js';
 import { tellMemberOfReply } from './push.js';
+import { RuntimeClient } from './runtime_client.js';
 
 // The community's writes: counters, likes, comments, new posts and stories, hotline messages,
 // profiles, reports, blocks and moderation. Members hold no right to change these records
@@ -484,7 +485,7 @@ type Context = {
 };
 
 function backendFor(key: string): Backend {
-  const client = new Client()
+  const client = new RuntimeClient()
     .setEndpoint(process.env.APPWRITE_FUNCTION_API_ENDPOINT ?? '')
     .setProject(process.env.APPWRITE_FUNCTION_PROJECT_ID ?? '')
     .setKey(key);
