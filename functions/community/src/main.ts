@@ -135,27 +135,32 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       const collectionId = collectionOf(input, LIKED);
       const id = idOf(input, 'id');
       const like = input.action === 'like';
-      if (collectionId === COLLECTIONS.posts) await openPost(id, true);
-      await spend(kit, userId, 'like');
-      // One like or unlike at a time for each member and record, so a double tap cannot add the id twice.
-      return oneAtATime(kit, `like:${collectionId}/${id}/${userId}`, async () => {
-        let record = await get(collectionId, id);
-        const likedBy = Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [];
-        if (like !== likedBy.includes(userId)) {
-          // One update: the list and the count move together, whoever else likes at the same time.
-          record = await update(
-            collectionId,
-            id,
-            like
-              ? { likedBy: Operator.arrayAppend([userId]), likes: Operator.increment(1) }
-              : { likedBy: Operator.arrayRemove(userId), likes: Operator.decrement(1, 0) },
-          );
-        }
-        return answered(input.action === 'like' ? 'like' : 'unlike', {
-          likes: Number(record.likes ?? 0),
-          likedBy: Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [],
-        });
-      });
+      // One like or unlike at a time for each member and record, so a double tap cannot add the id
+      // twice; the member's like is counted while the turn is taken. The record is read once, in
+      // the turn: whether it takes likes, and whether the caller's is among them.
+      return oneAtATime(
+        kit,
+        `like:${collectionId}/${id}/${userId}`,
+        async () => {
+          let record = collectionId === COLLECTIONS.posts ? await openPost(id, true) : await get(collectionId, id);
+          const likedBy = Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [];
+          if (like !== likedBy.includes(userId)) {
+            // One update: the list and the count move together, whoever else likes at the same time.
+            record = await update(
+              collectionId,
+              id,
+              like
+                ? { likedBy: Operator.arrayAppend([userId]), likes: Operator.increment(1) }
+                : { likedBy: Operator.arrayRemove(userId), likes: Operator.decrement(1, 0) },
+            );
+          }
+          return answered(input.action === 'like' ? 'like' : 'unlike', {
+            likes: Number(record.likes ?? 0),
+            likedBy: Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [],
+          });
+        },
+        () => spend(kit, userId, 'like'),
+      );
     }
 
     case 'addComment': {

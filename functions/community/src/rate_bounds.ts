@@ -4,7 +4,7 @@ import { Operator } from 'node-appwrite';
 
 import { codeOf, tooMany } from './refusals.js';
 import { COLLECTIONS } from './contract.js';
-import type { Kit } from './backend_kit.js';
+import type { Doc, Kit } from './backend_kit.js';
 
 /**
  * What one member may write in a window: generous for a person, a wall for a script. The counts
@@ -24,27 +24,36 @@ export type RateKind = keyof typeof RATES;
 /** One counter per member and kind; its id is fixed so two processes meet on the same record. */
 export const counterId = (userId: string, kind: RateKind) => createHash('sha256').update(`${kind}:${userId}`).digest('hex').slice(0, 32);
 
-/** Counts one write; refuses it with Appwrite's 429 once the member's window is full. */
+/** The schema's bound on `count`: a counter that reached it stays there rather than failing. */
+const COUNT_MAX = 1_000_000;
+
+/**
+ * Counts one write; refuses it with Appwrite's 429 once the member's window is full. The count is
+ * taken first, in one write: the counter's window is read from what that write answers.
+ */
 export async function spend(kit: Kit, userId: string, kind: RateKind, now = Date.now()): Promise<void> {
   const { limit, windowMs } = RATES[kind];
   const id = counterId(userId, kind);
   const fresh = { userId, kind, windowStart: new Date(now).toISOString(), count: 1 };
-  let counter = await kit.find(COLLECTIONS.rateCounters, id);
-  if (!counter) {
+  const count = () => kit.update(COLLECTIONS.rateCounters, id, { count: Operator.increment(1, COUNT_MAX) });
+  let counted: Doc;
+  try {
+    counted = await count();
+  } catch (e) {
+    if (codeOf(e) !== 404) throw e;
     try {
       await kit.create(COLLECTIONS.rateCounters, id, fresh, []);
       return;
     } catch (e) {
       if (codeOf(e) !== 409) throw e;
-      counter = await kit.get(COLLECTIONS.rateCounters, id);
+      counted = await count();
     }
   }
-  const started = Date.parse(String(counter.windowStart));
+  const started = Date.parse(String(counted.windowStart));
   if (!(now - started < windowMs) || started > now) {
     // A new window; two processes starting it at once may lose one count, never add a refusal.
     await kit.update(COLLECTIONS.rateCounters, id, fresh);
     return;
   }
-  const counted = await kit.update(COLLECTIONS.rateCounters, id, { count: Operator.increment(1) });
   if (Number(counted.count) > limit) throw tooMany();
 }

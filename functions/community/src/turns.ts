@@ -15,14 +15,27 @@ export const turnId = (key: string) => createHash('sha256').update(`turn:${key}`
 /**
  * Runs the work while holding the turn named by the key: the turn is a record whose creation only
  * one caller wins, so executions take turns across the function's processes and restarts.
+ * `alongside`, a write that does not wait for the turn (a rate count), runs while it is taken;
+ * when it fails, the turn is let go and the work does not run.
  */
-export async function oneAtATime<T>(kit: Kit, key: string, work: () => Promise<T>): Promise<T> {
+export async function oneAtATime<T>(kit: Kit, key: string, work: () => Promise<T>, alongside?: () => Promise<void>): Promise<T> {
   const id = turnId(key);
+  const [taken, beside] = await Promise.allSettled([take(kit, id), alongside?.()]);
+  if (taken.status === 'rejected') throw taken.reason;
+  try {
+    if (beside.status === 'rejected') throw beside.reason;
+    return await work();
+  } finally {
+    await kit.remove(COLLECTIONS.rateCounters, id);
+  }
+}
+
+async function take(kit: Kit, id: string): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
   for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
     try {
       await kit.create(COLLECTIONS.rateCounters, id, { kind: 'turn', windowStart: serverNow() }, []);
-      break;
+      return;
     } catch (e) {
       if (codeOf(e) !== 409) throw e;
     }
@@ -33,10 +46,5 @@ export async function oneAtATime<T>(kit: Kit, key: string, work: () => Promise<T
     }
     if (Date.now() > deadline) throw tooMany();
     await new Promise((resolve) => setTimeout(resolve, pause));
-  }
-  try {
-    return await work();
-  } finally {
-    await kit.remove(COLLECTIONS.rateCounters, id);
   }
 }
