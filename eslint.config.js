@@ -45,14 +45,14 @@ function layerZones(allowed = []) {
   );
 }
 
-/**
- * Screens reach the backend through services only. The console and the providers still call the
- * SDK themselves, so they are not held to it yet.
- */
+/** Screens, the state they watch and the console reach the backend through services only. */
 const THROUGH_SERVICES = {
   group: ['**/platform/appwrite_sdk', '**/platform/appwrite_config', '**/platform/realtime_sdk'],
-  message: 'Pages and widgets reach the backend through a module of src/services.',
+  message: 'Pages, widgets, providers, navigation and the console reach the backend through a module of src/services.',
 };
+
+// The help desk's inbox and its query rules still call the SDK while its calls move into the hotline's service.
+const NOT_THROUGH_SERVICES_YET = ['src/console/hotline_inbox.tsx', 'src/console/hotline_rules.ts'];
 
 const TEST_SUPPORT_ZONE = { target: 'src', from: TEST_SUPPORT, message: 'Production code never imports test support.' };
 
@@ -105,8 +105,14 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/pages/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
-    ignores: TEST_SUPPORT,
+    files: [
+      'src/pages/**/*.{ts,tsx}',
+      'src/widgets/**/*.{ts,tsx}',
+      'src/providers/**/*.{ts,tsx}',
+      'src/navigation/**/*.{ts,tsx}',
+      'src/console/**/*.{ts,tsx}',
+    ],
+    ignores: [...TEST_SUPPORT, ...NOT_THROUGH_SERVICES_YET],
     rules: { 'no-restricted-imports': ['error', { patterns: [THROUGH_SERVICES] }] },
   },
   {

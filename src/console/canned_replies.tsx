@@ -2,12 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
-import { newId } from '../utils/ids';
+import { StaffService } from '../services/staff_service';
 import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
@@ -32,14 +30,13 @@ export function useCannedReplies() {
   const [replies, setReplies] = useState<CannedReply[]>([]);
   useEffect(() => {
     const load = () =>
-      AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.cannedReplies, [Query.orderAsc('title'), Query.limit(500)]).then(
-        (result) => mounted.current && setReplies((result.documents as BackendDocument[]).map(asReply)),
+      StaffService.cannedReplies().then(
+        (found) => mounted.current && setReplies(found.map(asReply)),
         () => undefined,
       );
     void load();
     return watchLive([Collections.cannedReplies], () => void load());
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one list for the console's life
-  }, []);
+  }, [mounted]);
   return replies;
 }
 
@@ -59,7 +56,7 @@ export function CannedRepliesEditor({ t, staffId }: { t: ConsoleStrings; staffId
       textEn: form.textEn.trim(),
       createdBy: staffId,
     };
-    if (await run(() => AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.cannedReplies, newId(), data, []), t.saved, t.failed)) {
+    if (await run(() => StaffService.addCannedReply(data), t.saved, t.failed)) {
       setForm(empty);
     }
   };
@@ -97,9 +94,7 @@ export function CannedRepliesEditor({ t, staffId }: { t: ConsoleStrings; staffId
             label={`${t.removeItem}: ${reply.title}`}
             text={t.removeItem}
             question={t.confirmRemoveOf(reply.title)}
-            onConfirm={() =>
-              void run(() => AppwriteConfig.databases.deleteDocument(DATABASE_ID, Collections.cannedReplies, reply.id), t.saved, t.failed)
-            }
+            onConfirm={() => void run(() => StaffService.removeCannedReply(reply.id), t.saved, t.failed)}
           />
         </View>
       ))}

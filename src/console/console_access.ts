@@ -1,10 +1,8 @@
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { STAFF_TEAM_ID } from '../config/backend_ids';
-import { Teams } from '../platform/realtime_sdk';
+import { StaffService, type StaffAccount } from '../services/staff_service';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 
-export type ConsoleUser = { id: string; name: string; email: string };
+export type ConsoleUser = StaffAccount;
 
 /** Who may use the console: a signed-in account that the staff team counts among its members. */
 export type Access = { kind: 'signedOut' } | { kind: 'refused'; user: ConsoleUser } | { kind: 'staff'; user: ConsoleUser };
@@ -13,24 +11,21 @@ export type Access = { kind: 'signedOut' } | { kind: 'refused'; user: ConsoleUse
 export async function currentAccess(): Promise<Access> {
   let user: ConsoleUser;
   try {
-    const account = await AppwriteConfig.account.get();
-    user = { id: account.$id, name: account.name, email: account.email };
+    user = await StaffService.account();
   } catch {
     return { kind: 'signedOut' };
   }
-  const teams = await new Teams(AppwriteConfig.client).list();
-  const staff = teams.teams.some((team) => team.$id === STAFF_TEAM_ID);
-  return staff ? { kind: 'staff', user } : { kind: 'refused', user };
+  return (await StaffService.isStaff()) ? { kind: 'staff', user } : { kind: 'refused', user };
 }
 
 export async function signIn(email: string, password: string): Promise<Access> {
-  await AppwriteConfig.account.createEmailPasswordSession(email, password);
+  await StaffService.signIn(email, password);
   return currentAccess();
 }
 
 export async function signOut(): Promise<void> {
   try {
-    await AppwriteConfig.account.deleteSession('current');
+    await StaffService.signOut();
   } catch (error) {
     log.error('Error signing out: ' + errorText(error));
   }

@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID, PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
+import { PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
-import { newId } from '../utils/ids';
+import { AboutService } from '../services/about_service';
+import { publishNotification } from '../services/notification_records';
+import { ServiceCitiesDesk } from '../services/service_cities';
 import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';
 import { UserText } from '../widgets/user_text';
@@ -67,7 +67,7 @@ function NotificationForm({ t }: { t: ConsoleStrings }) {
     const notification = { type, title: title.trim(), body: body.trim() };
     const ok = await run(
       async () => {
-        const created = await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.notifications, newId(), notification, []);
+        const created = await publishNotification(notification);
         void logStaffWork('content:edit', 'notification', created.$id, 'published');
       },
       t.published,
@@ -107,7 +107,7 @@ function AboutForm({ t }: { t: ConsoleStrings }) {
   const [exists, setExists] = useState(false);
   const { note, setNote, run } = useStatus(t);
   useEffect(() => {
-    AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID).then(
+    AboutService.read().then(
       (doc) => {
         if (!mounted.current) return;
         setExists(true);
@@ -115,16 +115,13 @@ function AboutForm({ t }: { t: ConsoleStrings }) {
       },
       () => mounted.current && setValue(''),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the editor opens
-  }, []);
+  }, [mounted]);
   const save = () => {
     // The app shows this text on its home screen: an empty one would leave a blank card.
     if (!(value ?? '').trim()) return setNote({ text: t.required, failed: true });
     return run(
       async () => {
-        const data = { key: 'about', value: value ?? '' };
-        if (exists) await AppwriteConfig.databases.updateDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID, data);
-        else await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.platformInfo, PLATFORM_INFO_DOCUMENT_ID, data, []);
+        await AboutService.save(value ?? '', exists);
         void logStaffWork('content:edit', 'about', PLATFORM_INFO_DOCUMENT_ID, 'saved');
         if (mounted.current) setExists(true);
       },
@@ -159,20 +156,21 @@ function Cities({ t }: { t: ConsoleStrings }) {
   const [filter, setFilter] = useState('');
   const [shown, setShown] = useState(CITIES_SHOWN);
   const { note, setNote, run } = useStatus(t);
+  // The texts of the moment the read fails.
+  const failed = useEffectEvent((e: unknown) => setNote({ text: failureText(t, e), failed: true }));
   useEffect(() => {
     // Every served city: the app offers each, and a new one is checked against all of them.
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.serviceCities, [Query.orderAsc('name'), Query.limit(5000)]).then(
-      (result) => mounted.current && setCities(result.documents as BackendDocument[]),
-      (e: unknown) => mounted.current && setNote({ text: failureText(t, e), failed: true }),
+    ServiceCitiesDesk.all().then(
+      (found) => mounted.current && setCities(found),
+      (e: unknown) => mounted.current && failed(e),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the editor opens
-  }, []);
+  }, [mounted]);
   const add = async () => {
     const city = cityOf(form, cities as unknown as Partial<CityFields>[]);
     if (typeof city === 'string') return setNote({ text: t.cityProblems[city], failed: true });
     await run(
       async () => {
-        const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, Collections.serviceCities, newId(), city, [])) as BackendDocument;
+        const created = await ServiceCitiesDesk.add(city);
         void logStaffWork('content:edit', 'city', created.$id, 'added');
         if (!mounted.current) return;
         // First, where it can be seen among many.
@@ -186,7 +184,7 @@ function Cities({ t }: { t: ConsoleStrings }) {
   const remove = (city: BackendDocument) =>
     run(
       async () => {
-        await AppwriteConfig.databases.deleteDocument(DATABASE_ID, Collections.serviceCities, city.$id);
+        await ServiceCitiesDesk.remove(city.$id);
         void logStaffWork('content:edit', 'city', city.$id, 'removed');
         if (mounted.current) setCities((list) => list.filter((c) => c.$id !== city.$id));
       },

@@ -1,13 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
-import { AppwriteException, Query } from '../platform/appwrite_sdk';
+import { AppwriteException } from '../services/backend_errors';
 import { CommunityService } from '../services/community_service';
+import { PostService } from '../services/post_service';
+import { contentReportsPage } from '../services/report_service';
 import type { LiveState } from '../services/live_documents';
 import { useMounted } from '../utils/use_mounted';
 import { listSemantics } from '../widgets/list_semantics';
@@ -23,17 +24,7 @@ import { useStaffTeam } from './staff_team';
 import { failureText } from './console_errors';
 import { readAgainWhenBack, watchLive } from './live_watch';
 
-const PAGE = 100;
 type Filter = 'open' | 'closed';
-
-function queries(filter: Filter, cursor?: string): string[] {
-  return [
-    filter === 'open' ? Query.equal('status', 'open') : Query.notEqual('status', 'open'),
-    Query.orderDesc('$createdAt'),
-    Query.limit(PAGE),
-    ...(cursor ? [Query.cursorAfter(cursor)] : []),
-  ];
-}
 
 /** Members' reports of posts, comments, stories and members, by reported record; kept current live. */
 export function ContentReportsQueue({ t, locale }: { t: ConsoleStrings; locale: string }) {
@@ -51,22 +42,22 @@ export function ContentReportsQueue({ t, locale }: { t: ConsoleStrings; locale: 
 
   const load = (which: Filter, after?: BackendDocument[]) => {
     const cursor = after?.[after.length - 1]?.$id;
-    return AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.contentReports, queries(which, cursor)).then(
-      (result) => {
+    return contentReportsPage(which, cursor).then(
+      (page) => {
         if (!mounted.current || filterRef.current !== which) return;
-        const page = result.documents as BackendDocument[];
         setError('');
-        setMore(page.length === PAGE);
-        setReports((known) => (after ? [...(known ?? []), ...page] : page));
+        setMore(page.more);
+        setReports((known) => (after ? [...(known ?? []), ...page.items] : page.items));
       },
       (e: unknown) => mounted.current && setError(failureText(t, e)),
     );
   };
+  // Effects start a read with the loader of the moment: the texts it fails with are the current ones.
+  const loadFirst = useEffectEvent((which: Filter) => void load(which));
 
   useEffect(() => {
     filterRef.current = filter;
-    void load(filter);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads on the filter only
+    loadFirst(filter);
   }, [filter]);
 
   useEffect(() => {
@@ -78,17 +69,16 @@ export function ContentReportsQueue({ t, locale }: { t: ConsoleStrings; locale: 
       },
       readAgainWhenBack(
         (state) => mounted.current && setLive(state),
-        () => mounted.current && void load(filterRef.current),
+        () => mounted.current && loadFirst(filterRef.current),
       ),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one live subscription for the queue's life
-  }, []);
+  }, [mounted]);
 
   const records = useMemo(() => groupReports(reports ?? []), [reports]);
+  const { want } = names;
   useEffect(() => {
-    names.want(records.map((r) => r.targetAuthorId));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the loader is stable in effect; the list decides
-  }, [records]);
+    want(records.map((r) => r.targetAuthorId));
+  }, [records, want]);
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
@@ -154,14 +144,14 @@ function ReportedRecordCard({
   const [post, setPost] = useState<BackendDocument | undefined>(undefined);
   const author = record.targetAuthorId ? nameOf(record.targetAuthorId) || t.member : t.member;
 
+  const { targetKind, postId } = record;
   useEffect(() => {
-    if (record.targetKind !== 'comment' || !record.postId) return;
-    AppwriteConfig.databases.getDocument(DATABASE_ID, Collections.posts, record.postId).then(
-      (found) => mounted.current && setPost(found as BackendDocument),
+    if (targetKind !== 'comment' || !postId) return;
+    PostService.get(postId).then(
+      (found) => mounted.current && setPost(found),
       () => undefined,
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the post of this comment only
-  }, [record.postId]);
+  }, [targetKind, postId, mounted]);
 
   const act = async (action: ReportAction) => {
     const found = actionProblem(action, reason);

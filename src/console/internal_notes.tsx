@@ -1,13 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
-import { newId } from '../utils/ids';
+import { StaffService } from '../services/staff_service';
 import { useMounted } from '../utils/use_mounted';
 import { listSemantics } from '../widgets/list_semantics';
 import { Button, TextInput } from '../widgets/themed';
@@ -41,19 +39,16 @@ export function InternalNotes({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
+  // The texts of the moment a read fails; a change of language does not read again.
+  const onFailure = useEffectEvent((e: unknown) => mounted.current && setError(failureText(t, e)));
+
   useEffect(() => {
-    AppwriteConfig.databases
-      .listDocuments(DATABASE_ID, Collections.internalNotes, [Query.equal('sessionId', sessionId), Query.orderDesc('$createdAt'), Query.limit(100)])
-      .then(
-        (result) => mounted.current && setNotes((shown) => mergeMessages(shown, result.documents as BackendDocument[])),
-        (e: unknown) => mounted.current && setError(failureText(t, e)),
-      );
+    StaffService.notesOf(sessionId).then((found) => mounted.current && setNotes((shown) => mergeMessages(shown, found)), onFailure);
     return watchLive([Collections.internalNotes], ({ action, document }) => {
       if (document.sessionId !== sessionId) return;
       setNotes((shown) => (action === 'delete' ? shown.filter((n) => n.$id !== document.$id) : mergeMessages(shown, [document])));
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the notes of this conversation only
-  }, [sessionId]);
+  }, [sessionId, mounted]);
 
   const add = async () => {
     const content = text.trim();
@@ -61,13 +56,7 @@ export function InternalNotes({
     setBusy(true);
     setError('');
     try {
-      const note = (await AppwriteConfig.databases.createDocument(
-        DATABASE_ID,
-        Collections.internalNotes,
-        newId(),
-        { sessionId, authorId: staff.id, authorName: staff.name.slice(0, 128), content },
-        [],
-      )) as BackendDocument;
+      const note = await StaffService.addNote({ sessionId, authorId: staff.id, authorName: staff.name.slice(0, 128), content });
       if (!mounted.current) return;
       setText('');
       setNotes((shown) => mergeMessages(shown, [note]));

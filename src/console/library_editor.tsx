@@ -1,15 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
+import { Buckets } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
-import { Query, toUploadFile } from '../platform/appwrite_sdk';
 import { useAdapters } from '../platform/adapters';
 import { formatFileSize } from '../pages/reports_referral_rules';
-import { newId } from '../utils/ids';
+import { LibraryDesk, type LibraryKind } from '../services/library_service';
 import { useMounted } from '../utils/use_mounted';
 import { convertUrlToId } from '../utils/youtube_id';
 import { Button, TextInput } from '../widgets/themed';
@@ -22,11 +20,9 @@ import { Note, useStatus } from './form_note';
 import { failureText } from './console_errors';
 import { logStaffWork } from './staff_log';
 
-export type LibraryKind = 'documents' | 'videos' | 'photos';
 const KINDS: readonly LibraryKind[] = ['documents', 'videos', 'photos'];
 // The sizes of the attributes these fields are stored in.
 const LIMITS = { title: 256, url: 2048 };
-const PAGE = 25;
 
 /** What a new library item is stored as, or why it cannot be: the app's readers need these fields. */
 export function libraryItem(kind: LibraryKind, title: string, address: string): Record<string, unknown> | 'required' | 'address' {
@@ -54,7 +50,7 @@ const addressKey: Record<LibraryKind, string> = { documents: 'fileUrl', videos: 
 /** A library item for a file uploaded to the library bucket: its view address, and for a document its name and size. */
 function uploadedItem(kind: LibraryKind, title: string, file: { $id: string; name: string; sizeOriginal: number }) {
   const name = title.trim() || file.name.replace(/\.[^.]+$/, '');
-  const address = AppwriteConfig.fileViewUrl(Buckets.libraryFiles, file.$id);
+  const address = LibraryDesk.fileAddress(file.$id);
   const item = libraryItem(kind, name, address);
   if (typeof item === 'string') return item;
   if (kind === 'videos') item.isYoutube = false;
@@ -75,48 +71,39 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
   const [searchText, setSearchText] = useState('');
   const [search, setSearch] = useState('');
   const [more, setMore] = useState(false);
-  const collectionId = Collections[kind];
 
   useEffect(() => {
     const timer = setTimeout(() => setSearch(searchText.trim()), 300);
     return () => clearTimeout(timer);
   }, [searchText]);
 
-  const queries = (after?: string) => {
-    const variants = searchVariants(search);
-    return [
-      ...(variants.length ? [Query.contains('title', variants)] : []),
-      Query.orderDesc('$createdAt'),
-      Query.limit(PAGE),
-      ...(after ? [Query.cursorAfter(after)] : []),
-    ];
-  };
+  // The texts of the moment a read fails: a change of language does not read again.
+  const failed = useEffectEvent((e: unknown) => setNote({ text: failureText(t, e), failed: true }));
 
   useEffect(() => {
     let current = true;
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, queries()).then(
-      (result) => {
+    LibraryDesk.page(kind, searchVariants(search)).then(
+      (page) => {
         if (!current || !mounted.current) return;
-        setItems(result.documents as BackendDocument[]);
-        setMore(result.documents.length === PAGE);
+        setItems(page.items);
+        setMore(page.more);
       },
-      (e: unknown) => current && mounted.current && setNote({ text: failureText(t, e), failed: true }),
+      (e: unknown) => current && mounted.current && failed(e),
     );
     return () => {
       current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another collection or search only; the texts do not start a load
-  }, [collectionId, search]);
+  }, [kind, search, mounted]);
 
   const loadMore = () => {
     const last = items[items.length - 1];
     if (!last) return;
     setMore(false);
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, queries(last.$id)).then(
-      (result) => {
+    LibraryDesk.page(kind, searchVariants(search), last.$id).then(
+      (page) => {
         if (!mounted.current) return;
-        setItems((list) => [...list, ...(result.documents as BackendDocument[]).filter((d) => !list.some((k) => k.$id === d.$id))]);
-        setMore(result.documents.length === PAGE);
+        setItems((list) => [...list, ...page.items.filter((d) => !list.some((k) => k.$id === d.$id))]);
+        setMore(page.more);
       },
       (e: unknown) => mounted.current && setNote({ text: failureText(t, e), failed: true }),
     );
@@ -129,7 +116,7 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
     if (data === 'required') return setNote({ text: t.required, failed: true });
     if (data === 'address') return setNote({ text: t.badAddress, failed: true });
     return act(async () => {
-      const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, collectionId, newId(), data, [])) as BackendDocument;
+      const created = await LibraryDesk.add(kind, data);
       void logStaffWork('content:edit', kind, created.$id, 'added');
       if (!mounted.current) return;
       setItems((list) => [created, ...list]);
@@ -150,13 +137,13 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
         for (const chosen of picked) {
           setProgress(0);
           try {
-            const file = await AppwriteConfig.storage.createFile(Buckets.libraryFiles, newId(), await toUploadFile(chosen), [], (p) => {
-              if (mounted.current) setProgress(p.progress);
+            const file = await LibraryDesk.uploadFile(chosen, (percent) => {
+              if (mounted.current) setProgress(percent);
             });
             // One title for one file; several files take their own names.
             const data = uploadedItem(kind, picked.length === 1 ? title : '', file);
             if (typeof data === 'string') throw new Error(t.required);
-            const created = (await AppwriteConfig.databases.createDocument(DATABASE_ID, collectionId, newId(), data, [])) as BackendDocument;
+            const created = await LibraryDesk.add(kind, data);
             void logStaffWork('content:edit', kind, created.$id, 'uploaded');
             if (!mounted.current) return;
             setItems((list) => [created, ...list]);
@@ -176,23 +163,19 @@ export function LibraryEditor({ t }: { t: ConsoleStrings }) {
 
   const retitle = (item: BackendDocument, next: string) =>
     act(async () => {
-      const updated = (await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, { title: next.trim() })) as BackendDocument;
+      const updated = await LibraryDesk.retitle(kind, item.$id, next.trim());
       void logStaffWork('content:edit', kind, item.$id, 'retitled');
       if (mounted.current) setItems((list) => list.map((i) => (i.$id === item.$id ? updated : i)));
     });
 
   const remove = (item: BackendDocument) =>
     act(async () => {
-      await AppwriteConfig.databases.deleteDocument(DATABASE_ID, collectionId, item.$id);
+      await LibraryDesk.remove(kind, item.$id);
       void logStaffWork('content:edit', kind, item.$id, 'removed');
       if (mounted.current) setItems((list) => list.filter((i) => i.$id !== item.$id));
       // A file uploaded for the item goes with it: it would stay readable by its address otherwise.
-      const fileId = libraryFileId(String(item[addressKey[kind]] ?? ''), AppwriteConfig.endpoint, Buckets.libraryFiles);
-      if (fileId) {
-        await AppwriteConfig.storage.deleteFile(Buckets.libraryFiles, fileId).catch((e: unknown) => {
-          if ((e as { code?: unknown }).code !== 404) throw e;
-        });
-      }
+      const fileId = libraryFileId(String(item[addressKey[kind]] ?? ''), LibraryDesk.endpoint, Buckets.libraryFiles);
+      if (fileId) await LibraryDesk.removeFile(fileId);
     });
 
   return (

@@ -1,14 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
 import { CommunityService } from '../services/community_service';
 import type { LiveState } from '../services/live_documents';
+import type { Page } from '../services/paged_reads';
+import { PostService } from '../services/post_service';
+import { StaffService } from '../services/staff_service';
+import { pendingStoriesPage } from '../services/story_service';
 import { useMounted } from '../utils/use_mounted';
 import { focusFirstIn, restoreFocus } from '../widgets/focus';
 import { listSemantics } from '../widgets/list_semantics';
@@ -28,8 +30,6 @@ type Props = { t: ConsoleStrings; locale: string };
 type Kind = 'stories' | 'posts';
 type Section = 'pending' | 'comments' | 'actions';
 
-const PAGE = 25;
-
 /** Who wrote a record: a post names its author, a story its member. */
 const authorOf = (kind: Kind | 'comments', item: BackendDocument) => String((kind === 'posts' ? item.authorId : item.userId) ?? '');
 /** When it was written, by the server's clock. */
@@ -41,36 +41,40 @@ const shortName = (item: BackendDocument) => String(item.title ?? item.content ?
  * A list read page by page, kept current live: what arrives and still belongs is added, what
  * changed so that it no longer belongs leaves.
  */
-function usePagedList(collectionId: string, queries: string[], belongs: (document: BackendDocument) => boolean, key: string, oldestFirst = false) {
+function usePagedList(
+  collectionId: string,
+  read: (after?: string) => Promise<Page>,
+  belongs: (document: BackendDocument) => boolean,
+  key: string,
+  oldestFirst = false,
+) {
   const mounted = useMounted();
   const [items, setItems] = useState<BackendDocument[] | undefined>(undefined);
   const [more, setMore] = useState(false);
   const [error, setError] = useState<unknown>(undefined);
   const [live, setLive] = useState<LiveState>('connecting');
-  const current = useRef({ queries, belongs, key });
+  const current = useRef({ read, belongs, key });
   useEffect(() => {
-    current.current = { queries, belongs, key };
+    current.current = { read, belongs, key };
   });
 
   const load = (after?: BackendDocument) => {
     const asked = key;
-    return AppwriteConfig.databases
-      .listDocuments(DATABASE_ID, collectionId, [...current.current.queries, Query.limit(PAGE), ...(after ? [Query.cursorAfter(after.$id)] : [])])
-      .then(
-        (result) => {
-          if (!mounted.current || current.current.key !== asked) return;
-          const page = result.documents as BackendDocument[];
-          setError(undefined);
-          setMore(page.length === PAGE);
-          setItems((known) => (after ? [...(known ?? []), ...page.filter((d) => !known?.some((k) => k.$id === d.$id))] : page));
-        },
-        (e: unknown) => mounted.current && setError(e),
-      );
+    return current.current.read(after?.$id).then(
+      (page) => {
+        if (!mounted.current || current.current.key !== asked) return;
+        setError(undefined);
+        setMore(page.more);
+        setItems((known) => (after ? [...(known ?? []), ...page.items.filter((d) => !known?.some((k) => k.$id === d.$id))] : page.items));
+      },
+      (e: unknown) => mounted.current && setError(e),
+    );
   };
+  // Effects read with the key of the moment.
+  const loadFirst = useEffectEvent(() => void load());
 
   useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a first page for each filter
+    loadFirst();
   }, [key]);
 
   useEffect(() => {
@@ -87,11 +91,10 @@ function usePagedList(collectionId: string, queries: string[], belongs: (documen
       },
       readAgainWhenBack(
         (state) => mounted.current && setLive(state),
-        () => mounted.current && void load(),
+        () => mounted.current && loadFirst(),
       ),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription for the list's life
-  }, []);
+  }, [collectionId, oldestFirst, mounted]);
 
   return { items, more, error, live, loadMore: () => items?.length && void load(items[items.length - 1]), setItems };
 }
@@ -129,12 +132,13 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
   const decided = useRef(new Set<string>());
   const list = usePagedList(
     collectionId,
-    [Query.equal('status', 'pending'), Query.orderAsc('$createdAt')],
+    kind === 'stories' ? pendingStoriesPage : PostService.pendingPage,
     (d) => d.status === 'pending' || decided.current.has(d.$id),
     kind,
     true,
   );
   const names = useNames();
+  const { want } = names;
   const [error, setError] = useState('');
   const [done, setDone] = useState<Record<string, string>>({});
   const [reasons, setReasons] = useState<Record<string, string>>({});
@@ -145,9 +149,8 @@ function Queue({ t, locale, kind, title }: Props & { kind: Kind; title: string }
   const justUndone = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    names.want((list.items ?? []).map((item) => authorOf(kind, item)));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list decides
-  }, [list.items]);
+    want((list.items ?? []).map((item) => authorOf(kind, item)));
+  }, [list.items, kind, want]);
 
   const decide = async (item: BackendDocument, approve: boolean) => {
     const reason = reasons[item.$id] ?? '';
@@ -277,18 +280,19 @@ function PostComments({ t, locale, postId }: { t: ConsoleStrings; locale: string
   const [comments, setComments] = useState<BackendDocument[]>([]);
   const [error, setError] = useState('');
   const names = useNames();
+  const { want } = names;
+  // The texts of the moment a read fails: a change of language does not read again.
+  const failed = useEffectEvent((e: unknown) => setError(failureText(t, e)));
   useEffect(() => {
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.comments, [Query.equal('postId', postId), Query.limit(PAGE)]).then(
-      (result) => {
+    PostService.commentsOf(postId).then(
+      (found) => {
         if (!mounted.current) return;
-        const found = result.documents as BackendDocument[];
         setComments(found);
-        names.want(found.map((c) => String(c.userId ?? '')));
+        want(found.map((c) => String(c.userId ?? '')));
       },
-      (e: unknown) => mounted.current && setError(failureText(t, e)),
+      (e: unknown) => mounted.current && failed(e),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another post only; the texts do not start a load
-  }, [postId]);
+  }, [postId, mounted, want]);
   const remove = async (commentId: string) => {
     try {
       await CommunityService.deleteComment(commentId);
@@ -332,32 +336,27 @@ function AllComments({ t, locale }: Props) {
   const variants = searchVariants(search);
   const list = usePagedList(
     Collections.comments,
-    [...(variants.length ? [Query.contains('content', variants)] : []), Query.orderDesc('$createdAt')],
+    (after) => PostService.allCommentsPage(variants, after),
     (d) => variants.length === 0 || variants.some((v) => String(d.content ?? '').includes(v)),
     `comments\n${search}`,
   );
   const names = useNames();
+  const { want } = names;
   const [posts, setPosts] = useState<Record<string, string>>({});
   const [error, setError] = useState('');
+  // Which posts are known is read as the list changes; learning one does not read again.
+  const unknownPosts = useEffectEvent((ids: string[]) => ids.filter((id) => id && !(id in posts)));
 
   useEffect(() => {
     const items = list.items ?? [];
-    names.want(items.map((c) => String(c.userId ?? '')));
-    const wanted = [...new Set(items.map((c) => String(c.postId ?? '')))].filter((id) => id && !(id in posts));
+    want(items.map((c) => String(c.userId ?? '')));
+    const wanted = unknownPosts([...new Set(items.map((c) => String(c.postId ?? '')))]);
     if (wanted.length === 0) return;
-    AppwriteConfig.databases
-      .listDocuments(DATABASE_ID, Collections.posts, [Query.equal('$id', wanted.slice(0, 100)), Query.select(['$id', 'content']), Query.limit(100)])
-      .then(
-        (result) => {
-          if (!mounted.current) return;
-          const found: Record<string, string> = {};
-          for (const p of result.documents as BackendDocument[]) found[p.$id] = String(p.content ?? '');
-          setPosts((known) => ({ ...known, ...found }));
-        },
-        () => undefined,
-      );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list decides
-  }, [list.items]);
+    PostService.contents(wanted).then(
+      (found) => mounted.current && setPosts((known) => ({ ...known, ...found })),
+      () => undefined,
+    );
+  }, [list.items, mounted, want]);
 
   const remove = async (comment: BackendDocument) => {
     setError('');
@@ -422,12 +421,12 @@ function AllComments({ t, locale }: Props) {
 /** What staff did, newest first, with who and when. */
 function StaffActions({ t, locale }: Props) {
   const theme = useTheme();
-  const list = usePagedList(Collections.staffActions, [Query.orderDesc('$createdAt')], () => true, 'actions');
+  const list = usePagedList(Collections.staffActions, StaffService.staffActionsPage, () => true, 'actions');
   const names = useNames();
+  const { want } = names;
   useEffect(() => {
-    names.want((list.items ?? []).filter((a) => a.action === 'session:assign').map((a) => String(a.detail ?? '')));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list decides
-  }, [list.items]);
+    want((list.items ?? []).filter((a) => a.action === 'session:assign').map((a) => String(a.detail ?? '')));
+  }, [list.items, want]);
   // The log keeps codes; the reader gets them in the console's language. A refusal's reason is as written.
   const kindOf = (kind: string) => t.logTargets[kind] ?? t.libraryKinds[kind] ?? t.reportKinds[kind] ?? kind;
   const detailOf = (a: BackendDocument) => {

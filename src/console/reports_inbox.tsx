@@ -1,12 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
+import { Buckets } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
+import { SubmissionsDesk, type SubmissionFilter, type SubmissionKind } from '../services/report_service';
 import { useMounted } from '../utils/use_mounted';
 import { useRovingGroup } from '../widgets/roving_group';
 import { listSemantics } from '../widgets/list_semantics';
@@ -19,15 +18,9 @@ import { downloadStaffFile } from './staff_files';
 import { failureText } from './console_errors';
 import { logStaffWork } from './staff_log';
 
-export type Kind = 'reports' | 'suggestions';
+type Kind = SubmissionKind;
 
 const STATUSES = ['pending', 'reviewing', 'resolved', 'rejected'] as const;
-const PAGE = 50;
-/** Where a search looks: what the person wrote and how to reach them. */
-const SEARCHED: Record<Kind, string[]> = {
-  reports: ['name', 'email', 'phone', 'city', 'content'],
-  suggestions: ['title', 'description', 'submitter'],
-};
 const FIELDS: Record<Kind, string[]> = {
   reports: ['name', 'age', 'city', 'neighborhood', 'phone', 'email', 'content'],
   suggestions: ['title', 'description', 'submitter', 'category', 'priority', 'date'],
@@ -46,20 +39,6 @@ export function toLatinDigits(text: string): string {
   return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10));
 }
 
-/** The list queries of a filter: newest first, a status, records made on or after a day, a search. */
-function listQueries(kind: Kind, status: string | undefined, from: string | undefined, search: string, after?: string): string[] {
-  const variants = searchVariants(search);
-  const matches = SEARCHED[kind].map((field) => Query.contains(field, variants));
-  return [
-    ...(status ? [Query.equal('status', status)] : []),
-    ...(from ? [Query.greaterThanEqual('$createdAt', from)] : []),
-    ...(variants.length ? [Query.or(matches)] : []),
-    Query.orderDesc('$createdAt'),
-    Query.limit(PAGE),
-    ...(after ? [Query.cursorAfter(after)] : []),
-  ];
-}
-
 /** Reports or suggestions, filtered by status and date, each opened to its details. */
 export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kind; locale: string }) {
   const mounted = useMounted();
@@ -73,9 +52,9 @@ export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kin
   const [open, setOpen] = useState<string | undefined>(undefined);
   const [error, setError] = useState('');
   const statusGroup = useRovingGroup<View>('radios');
-  const collectionId = kind === 'reports' ? Collections.reports : Collections.suggestions;
   const from = fromText.trim() ? dayStart(fromText) : undefined;
   const badDate = fromText.trim() !== '' && from === undefined;
+  const filter = (): SubmissionFilter => ({ status, from, variants: searchVariants(search) });
 
   useEffect(() => {
     const timer = setTimeout(() => setSearch(searchText.trim()), 300);
@@ -86,37 +65,39 @@ export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kin
     const last = items?.[items.length - 1];
     if (!last) return;
     setMore(false);
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, listQueries(kind, status, from, search, last.$id)).then(
-      (result) => {
+    SubmissionsDesk.page(kind, filter(), last.$id).then(
+      (page) => {
         if (!mounted.current) return;
-        setMore(result.documents.length === PAGE);
-        setItems((known) => [...(known ?? []), ...(result.documents as BackendDocument[]).filter((d) => !known?.some((k) => k.$id === d.$id))]);
+        setMore(page.more);
+        setItems((known) => [...(known ?? []), ...page.items.filter((d) => !known?.some((k) => k.$id === d.$id))]);
       },
       (e: unknown) => mounted.current && setError(failureText(t, e)),
     );
   };
 
+  // The texts of the moment a read fails: a change of language does not read again.
+  const failed = useEffectEvent((e: unknown) => setError(failureText(t, e)));
+
   useEffect(() => {
     if (badDate) return;
     let current = true;
-    AppwriteConfig.databases.listDocuments(DATABASE_ID, collectionId, listQueries(kind, status, from, search)).then(
-      (result) => {
+    SubmissionsDesk.page(kind, { status, from, variants: searchVariants(search) }).then(
+      (page) => {
         if (!current || !mounted.current) return;
         setError('');
-        setMore(result.documents.length === PAGE);
-        setItems(result.documents as BackendDocument[]);
+        setMore(page.more);
+        setItems(page.items);
       },
-      (e: unknown) => current && mounted.current && setError(failureText(t, e)),
+      (e: unknown) => current && mounted.current && failed(e),
     );
     return () => {
       current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads on the filters only; the texts and the mounted ref do not start a load
-  }, [collectionId, status, from, badDate, search]);
+  }, [kind, status, from, badDate, search, mounted]);
 
   const changeStatus = async (item: BackendDocument, next: string) => {
     try {
-      const updated = (await AppwriteConfig.databases.updateDocument(DATABASE_ID, collectionId, item.$id, { status: next })) as BackendDocument;
+      const updated = await SubmissionsDesk.setStatus(kind, item.$id, next);
       void logStaffWork(kind === 'reports' ? 'report:status' : 'suggestion:status', kind === 'reports' ? 'report' : 'suggestion', item.$id, next);
       if (mounted.current) setItems((list) => list?.map((i) => (i.$id === item.$id ? updated : i)));
     } catch (e) {
@@ -234,15 +215,16 @@ export function ReportsInbox({ t, kind, locale }: { t: ConsoleStrings; kind: Kin
 function Attachments({ t, ids, onError }: { t: ConsoleStrings; ids: string[]; onError: (text: string) => void }) {
   const mounted = useMounted();
   const [names, setNames] = useState<Record<string, string>>({});
+  // Keyed by the ids themselves: the array is new each render.
+  const key = ids.join(',');
   useEffect(() => {
-    for (const id of ids) {
-      AppwriteConfig.storage.getFile(Buckets.reportAttachments, id).then(
-        (file) => mounted.current && setNames((known) => ({ ...known, [id]: file.name })),
+    for (const id of key ? key.split(',') : []) {
+      SubmissionsDesk.attachmentName(id).then(
+        (name) => mounted.current && setNames((known) => ({ ...known, [id]: name })),
         () => undefined,
       );
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the ids themselves: the array is new each render
-  }, [ids.join(',')]);
+  }, [key, mounted]);
   if (ids.length === 0) return null;
   return (
     <View style={styles.field}>

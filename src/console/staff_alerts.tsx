@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { AppwriteConfig } from '../platform/appwrite_config';
-import { Collections, DATABASE_ID } from '../config/backend_ids';
+import { Collections } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
-import { Query } from '../platform/appwrite_sdk';
+import { StaffService } from '../services/staff_service';
 import { useMounted } from '../utils/use_mounted';
 import { Button } from '../widgets/themed';
 import { alertFor, titleWithUnread, type Alert } from './desk_rules';
@@ -55,7 +54,8 @@ export function useStaffAlerts(t: ConsoleStrings) {
     current.current = { t, staffIds: team.members.map((m) => m.id), sound, permission };
   });
 
-  const announce = (alert: Alert) => {
+  // Reads what is current when the alert comes, not when the subscription was made.
+  const announce = useEffectEvent((alert: Alert) => {
     const { t: texts, sound: withSound, permission: allowed } = current.current;
     if (withSound) {
       try {
@@ -70,23 +70,14 @@ export function useStaffAlerts(t: ConsoleStrings) {
       window.focus();
       notice.close();
     };
-  };
+  });
 
   useEffect(() => {
     const count = () =>
-      AppwriteConfig.databases
-        .listDocuments(DATABASE_ID, Collections.hotlineSessions, [
-          Query.greaterThan('unreadCount', 0),
-          Query.select(['unreadCount']),
-          Query.limit(5000),
-        ])
-        .then(
-          (result) => {
-            if (!mounted.current) return;
-            setUnread(result.documents.reduce((sum, s) => sum + (Number((s as { unreadCount?: unknown }).unreadCount) || 0), 0));
-          },
-          () => undefined,
-        );
+      StaffService.unreadMessages().then(
+        (total) => mounted.current && setUnread(total),
+        () => undefined,
+      );
     void count();
     return watchLive(
       [Collections.hotlineSessions, Collections.messages, Collections.contentReports],
@@ -102,8 +93,7 @@ export function useStaffAlerts(t: ConsoleStrings) {
         if (state === 'live') void count();
       },
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription for the console's life
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = titleWithUnread(t.title, unread);

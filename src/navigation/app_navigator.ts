@@ -1,8 +1,7 @@
 import { createNavigationContainerRef, getPathFromState, StackActions, type LinkingOptions } from '@react-navigation/native';
 import type { AppNavigator, PushArgs } from '../providers/build_context';
 import type { RouteName, RouteParams } from './routes';
-import { linkPrefixes, LINK_PATHS } from '../platform/app_links';
-import { AppwriteConfig } from '../platform/appwrite_config';
+import { configuredLinkPrefixes, LINK_PATHS } from '../platform/app_links';
 import { dotenv } from '../config/env';
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
@@ -83,7 +82,7 @@ const LINKED: ReadonlySet<string> = new Set<RouteName>(['Main', '/auth', 'Consol
 export const linking: LinkingOptions<RouteParams> = {
   // Read as the container mounts, once the environment is loaded: the phones' schemes and web host.
   get prefixes() {
-    return dotenv.isInitialized ? linkPrefixes(AppwriteConfig.projectId) : [];
+    return dotenv.isInitialized ? configuredLinkPrefixes() : [];
   },
   config: {
     initialRouteName: 'Main',

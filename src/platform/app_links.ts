@@ -42,3 +42,8 @@ export function linkPrefixes(projectId: string): string[] {
   const host = webHostOrigin();
   return [`${APP_SCHEME}://`, `${callbackScheme(projectId)}://`, ...(host ? [host] : [])];
 }
+
+/** The link prefixes of the project this build is configured for. */
+export function configuredLinkPrefixes(): string[] {
+  return linkPrefixes(dotenv.get('APPWRITE_PROJECT_ID'));
+}

@@ -2,13 +2,14 @@ import { AppwriteConfig } from '../platform/appwrite_config';
 import { Buckets, Collections, DATABASE_ID } from '../config/backend_ids';
 import type { Report } from '../models/report';
 import type { BackendDocument } from '../models/backend_document';
-import { toUploadFile } from '../platform/appwrite_sdk';
+import { Query, toUploadFile } from '../platform/appwrite_sdk';
 import type { PickedFile } from '../platform/picked_file';
 import { localIsoNow } from '../utils/dates';
 import { newId } from '../utils/ids';
 import { log, loggedFields } from '../utils/log';
 import { errorText, wrapFailure } from '../utils/error_text';
 import { CommunityService } from './community_service';
+import { readPage, type Page } from './paged_reads';
 
 /** An upload of a report's attachments stopped at `fileName`; nothing of that report stays stored. */
 export class AttachmentUploadError extends Error {
@@ -81,3 +82,45 @@ export class ReportService {
     }
   }
 }
+
+export type SubmissionKind = 'reports' | 'suggestions';
+export type SubmissionFilter = { status?: string; from?: string; variants: readonly string[] };
+
+const SUBMISSIONS_PAGE = 50;
+/** Where a staff search looks: what the person wrote and how to reach them. */
+const SEARCHED: Record<SubmissionKind, string[]> = {
+  reports: ['name', 'email', 'phone', 'city', 'content'],
+  suggestions: ['title', 'description', 'submitter'],
+};
+const collectionOf = (kind: SubmissionKind) => (kind === 'reports' ? Collections.reports : Collections.suggestions);
+
+const CONTENT_REPORTS_PAGE = 100;
+
+/** Staff: members' reports of posts, comments, stories and members, still open or closed, newest first. */
+export const contentReportsPage = (which: 'open' | 'closed', after?: string): Promise<Page> =>
+  readPage(
+    Collections.contentReports,
+    [which === 'open' ? Query.equal('status', 'open') : Query.notEqual('status', 'open'), Query.orderDesc('$createdAt')],
+    CONTENT_REPORTS_PAGE,
+    after,
+  );
+
+/** Staff: the reports and suggestions people sent, read and given a status. */
+export const SubmissionsDesk = {
+  /** Newest first: a status, those made on or after a moment, a search over the kind's fields. */
+  page(kind: SubmissionKind, { status, from, variants }: SubmissionFilter, after?: string): Promise<Page> {
+    const conditions = [
+      ...(status ? [Query.equal('status', status)] : []),
+      ...(from ? [Query.greaterThanEqual('$createdAt', from)] : []),
+      ...(variants.length ? [Query.or(SEARCHED[kind].map((field) => Query.contains(field, [...variants])))] : []),
+      Query.orderDesc('$createdAt'),
+    ];
+    return readPage(collectionOf(kind), conditions, SUBMISSIONS_PAGE, after);
+  },
+
+  setStatus: (kind: SubmissionKind, id: string, status: string) =>
+    AppwriteConfig.databases.updateDocument<BackendDocument>(DATABASE_ID, collectionOf(kind), id, { status }),
+
+  /** The name an attachment was stored under. */
+  attachmentName: async (fileId: string) => (await AppwriteConfig.storage.getFile(Buckets.reportAttachments, fileId)).name,
+};

@@ -2,6 +2,7 @@ import { AppwriteConfig } from '../platform/appwrite_config';
 import { Collections, DATABASE_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { Query, type Databases } from '../platform/appwrite_sdk';
+import { readPage, type Page } from './paged_reads';
 
 const STORIES_SHOWN = 25;
 const FEED_PAGE = 10;
@@ -22,3 +23,7 @@ export async function unpublishedStories(userId: string): Promise<BackendDocumen
   ]);
   return page.documents;
 }
+
+/** Staff: stories waiting for a decision, oldest first. */
+export const pendingStoriesPage = (after?: string): Promise<Page> =>
+  readPage(Collections.stories, [Query.equal('status', 'pending'), Query.orderAsc('$createdAt')], 25, after);
