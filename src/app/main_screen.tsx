@@ -1,9 +1,11 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTheme } from 'react-native-paper';
 import { useLanguage } from '../providers/hooks';
-import { AppDrawer } from '../widgets/app_drawer';
+import type { AppDrawer as AppDrawerType, AppDrawerProps } from '../widgets/app_drawer';
 import { MainLayout, MainLayoutControlContext, type MainLayoutControl } from '../widgets/main_layout';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 import { removeStaticFirstScreen, takeStaticFirstScreenTab } from './static_first_screen';
 
 const Drawer = createDrawerNavigator();
@@ -25,6 +27,44 @@ function useFirstFrameDrawn(): boolean {
     };
   }, []);
   return drawn;
+}
+
+let loadedDrawer: typeof AppDrawerType | undefined;
+let loadingDrawer: Promise<typeof AppDrawerType> | undefined;
+
+function loadDrawer(): Promise<typeof AppDrawerType> {
+  loadingDrawer ??= import('../widgets/app_drawer').then(
+    (module) => (loadedDrawer = module.AppDrawer),
+    (error: unknown) => {
+      loadingDrawer = undefined;
+      throw error;
+    },
+  );
+  return loadingDrawer;
+}
+
+/**
+ * The drawer's content is not on the first screen, so its code (the menu, switch, avatar and
+ * profile pieces) stays out of the start bundle and loads once the first frame is drawn. Offline,
+ * the next opening of the drawer asks again.
+ */
+function LazyDrawerContent(props: AppDrawerProps) {
+  const isOpen = useDrawerStatus() === 'open';
+  const [Content, setContent] = useState(() => loadedDrawer);
+  useEffect(() => {
+    if (Content) return;
+    let live = true;
+    loadDrawer().then(
+      (loaded) => {
+        if (live) startTransition(() => setContent(() => loaded));
+      },
+      (error: unknown) => log.error('Error loading the drawer: ' + errorText(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Content, isOpen]);
+  return Content ? <Content {...props} /> : null;
 }
 
 /** The bottom of the stack: the main layout with its drawer, which opens from the leading side. */
@@ -55,7 +95,7 @@ export function MainScreen() {
         }}
         drawerContent={({ navigation }) =>
           showDrawerContent ? (
-            <AppDrawer
+            <LazyDrawerContent
               closeDrawer={() => navigation.closeDrawer()}
               selectPage={(index) => control.current?.setIndex(index)}
               returnFocus={returnFocus}

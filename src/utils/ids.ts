@@ -1,12 +1,10 @@
-import { getRandomValues } from 'expo-crypto';
+import { fillRandom } from './random_bytes';
 
 const HEX = '0123456789abcdef';
 
 function randomBytes(count: number): Uint8Array {
   const bytes = new Uint8Array(count);
-  // Browsers and Node have Web Crypto; Hermes gets it from expo-crypto.
-  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(bytes);
-  else getRandomValues(bytes);
+  fillRandom(bytes);
   return bytes;
 }
 
