@@ -1,4 +1,5 @@
 import { lazyScreen, type Screen } from '../widgets/lazy_screen';
+import { consoleScreen } from './console_route';
 import { MainScreen } from './main_screen';
 import type { RouteName } from '../navigation/routes';
 
@@ -22,7 +23,7 @@ export const screens: Record<RouteName, Screen> = {
   Hotline: lazyScreen(async () => (await import('../pages/hotline_page')).HotlinePage),
   ReportsReferral: lazyScreen(async () => (await import('../pages/reports_referral_page')).ReportsReferralPage),
   SuggestionsFeedback: lazyScreen(async () => (await import('../pages/suggestions_feedback_page')).SuggestionsFeedbackPage),
-  Console: lazyScreen(async () => (await import('../console/console_screen')).ConsoleScreen),
+  Console: consoleScreen,
   Verify: lazyScreen(async () => (await import('../pages/auth/verify_page')).VerifyPage),
   ResetPassword: lazyScreen(async () => (await import('../pages/auth/reset_password_page')).ResetPasswordPage),
   DeleteAccount: lazyScreen(async () => (await import('../pages/delete_account_page')).DeleteAccountPage),

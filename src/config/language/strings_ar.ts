@@ -366,6 +366,7 @@ const ar = {
 
   // The staff console.
   console_title: 'لوحة فريق الدعم في Quorvel',
+  console_on_the_web: 'لوحة فريق الدعم صفحة من تطبيق الويب: افتحها في متصفح على {address}.',
   console_sign_in_title: 'تسجيل الدخول إلى لوحة فريق الدعم',
   console_sign_in: 'تسجيل الدخول',
   console_sign_out: 'تسجيل الخروج',

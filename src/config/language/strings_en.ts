@@ -365,6 +365,7 @@ const en: Record<StringKey, string> = {
 
   // The staff console.
   console_title: 'Quorvel staff console',
+  console_on_the_web: 'The staff console is a page of the web app: open {address} in a browser.',
   console_sign_in_title: 'Sign in to the staff console',
   console_sign_in: 'Sign in',
   console_sign_out: 'Sign out',
