@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
-import { appReady, l10nOf, labelsOf, setUpSuite, type Lang } from './support/journeys';
+import { appReady, DEMO, DEMO_PASSWORD, drawer, eventually, l10nOf, labelsOf, openDrawer, setUpSuite, signIn, type Lang } from './support/journeys';
 
 const VIEWPORT = { width: 412, height: 860 };
 
@@ -144,6 +144,43 @@ describe('first screen', () => {
       } finally {
         await context.close();
       }
+    }
+  });
+
+  it('asks whether the device holds a session as the page loads, and the app restores from that answer', async () => {
+    const context = await suite.current.browser.newContext({ viewport: VIEWPORT });
+    try {
+      const page = await context.newPage();
+      const checks: string[] = [];
+      let accountReads = 0;
+      page.on('request', (request) => {
+        const { pathname, search } = new URL(request.url());
+        if (request.method() !== 'GET') return;
+        if (pathname.endsWith('/account/sessions/current')) checks.push(search.includes('project=') ? 'page' : 'client');
+        if (pathname.endsWith('/account')) accountReads++;
+      });
+      await page.goto(suite.current.url);
+      await appReady(page, 'ar');
+      assert.deepEqual(checks, ['page'], 'session checks of a signed-out start');
+      assert.equal(accountReads, 0, 'a signed-out start read an account');
+
+      await signIn(page, 'ar', DEMO.amal.email, DEMO_PASSWORD);
+      checks.length = 0;
+      accountReads = 0;
+      await page.reload();
+      await appReady(page, 'ar');
+      await eventually(() => assert.equal(accountReads, 1, 'the signed-in start did not read its account'));
+      assert.deepEqual(checks, ['page'], 'session checks of a signed-in start');
+      await openDrawer(page, 'ar');
+      assert.equal(
+        await drawer(page)
+          .getByRole('button', { name: l10nOf('ar').signIn, exact: true })
+          .count(),
+        0,
+        'the start was not signed in',
+      );
+    } finally {
+      await context.close();
     }
   });
 

@@ -63,6 +63,17 @@ export function aboutUrl(envFile: string | undefined): string | undefined {
   return `${base}${path}?project=${encodeURIComponent(backend.projectId)}`;
 }
 
+/**
+ * Start-up's first question to the backend, whether this device holds a session: a GET with the
+ * project in the query, so a device with only the session cookie needs no preflight either.
+ */
+export function sessionUrl(envFile: string | undefined): string | undefined {
+  const backend = backendOf(envFile);
+  if (!backend?.projectId) return undefined;
+  const base = backend.endpoint.href.replace(/\/+$/, '');
+  return `${base}/account/sessions/current?project=${encodeURIComponent(backend.projectId)}`;
+}
+
 /** Adds the hints once; yields the fonts it preloads. */
 export function addStartHints(webDir: string, envFile?: string): string[] {
   const file = path.join(webDir, 'index.html');
@@ -198,10 +209,11 @@ function holdStartModules(mapOf) {
  * `window.firstScreenTab` is read by src/navigation/static_first_screen.web.ts. With the backend
  * known, it asks for the about text and draws it into the home page when it comes.
  */
-function firstScreenScript(about: string | undefined, shared: SharedScripts): string {
+function firstScreenScript(about: string | undefined, session: string | undefined, shared: SharedScripts): string {
   return `(function () {
   var screen = document.getElementById('first-screen');
   var about = ${JSON.stringify(about ?? null)};
+  var session = ${JSON.stringify(session ?? null)};
   // A task of its own, without the delay a chain of timers gets.
   var channel = new MessageChannel(), tasks = [];
   channel.port1.onmessage = function () { tasks.shift()(); };
@@ -210,20 +222,39 @@ function firstScreenScript(about: string | undefined, shared: SharedScripts): st
     channel.port2.postMessage(null);
   }
   holdStartModules(${shared.files.length > 0 ? `loadSharedLater(${JSON.stringify(shared.files.map((file) => `/${file}`))}, ${JSON.stringify(shared.lazyTargets)})` : ''});
-  if (about && window.fetch) {
-    // The read start-up sends, sent as the page loads; src/providers/data_provider.ts takes it
-    // instead of asking again. A refusal fails as the backend client's own would.
-    var request = fetch(about, { credentials: 'include' }).then(function (reply) {
-      return reply.json().then(function (body) {
-        if (reply.ok) return body;
-        var error = new Error(body && body.message);
-        error.name = 'AppwriteException';
-        error.code = body && body.code;
-        error.type = body && body.type;
-        error.response = body;
-        throw error;
-      });
+  // A refusal fails as the backend client's own would.
+  function answerOf(reply) {
+    return reply.json().then(function (body) {
+      if (reply.ok) return body;
+      var error = new Error(body && body.message);
+      error.name = 'AppwriteException';
+      error.code = body && body.code;
+      error.type = body && body.type;
+      error.response = body;
+      throw error;
     });
+  }
+  // Start-up asks first whether this device holds a session: asked as the page loads, the
+  // answer is in when the scripts have run (src/services/session_service.ts takes it). The
+  // session goes as the backend client sends it: the cookie, and the copy it keeps for browsers
+  // that block the backend's cookies, whose header costs a preflight, made while the scripts load.
+  if (session && window.fetch) {
+    var fallback = storedFallbackCookies();
+    var sessionRequest = fetch(session, { credentials: 'include', headers: fallback ? { 'X-Fallback-Cookies': fallback } : {} }).then(answerOf);
+    sessionRequest.catch(function () {});
+    window.firstScreenSession = sessionRequest;
+  }
+  function storedFallbackCookies() {
+    try {
+      return localStorage.getItem('cookieFallback');
+    } catch (error) {
+      return null;
+    }
+  }
+  if (about && window.fetch) {
+    // The read start-up sends, sent as the page loads; src/services/about_service.ts takes it
+    // instead of asking again.
+    var request = fetch(about, { credentials: 'include' }).then(answerOf);
     window.firstScreenAbout = request;
     request.then(paintAbout, function () {}).then(startApp);
     // A backend that is slow to answer holds the app back no longer than this.
@@ -337,7 +368,7 @@ export async function addFirstScreen(webDir: string, envFile?: string): Promise<
     `${FIRST_SCREEN_MARK}<div id="first-screen" inert aria-hidden="true" style="position:fixed;inset:0;display:flex">${ar}</div>` +
     `<template id="first-screen-en">${en}</template>` +
     `<template id="first-screen-about-ar">${arLoaded}</template><template id="first-screen-about-en">${enLoaded}</template>` +
-    `<script>${firstScreenScript(aboutUrl(envFile), shared)}</script>`;
+    `<script>${firstScreenScript(aboutUrl(envFile), sessionUrl(envFile), shared)}</script>`;
   if (!html.includes(HTML_TAG) || !html.includes(ROOT_ELEMENT)) throw new Error('index.html is not the expected template');
   const out = html
     .replace(HTML_TAG, '<html lang="ar" dir="rtl">')
