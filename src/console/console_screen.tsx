@@ -34,8 +34,7 @@ export function ConsoleScreen() {
       (found) => mounted.current && setAccess(found),
       () => mounted.current && setAccess({ kind: 'signedOut' }),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the console opens
-  }, []);
+  }, [mounted]);
 
   const leave = async () => {
     await signOut();
