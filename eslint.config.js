@@ -51,8 +51,8 @@ const THROUGH_SERVICES = {
   message: 'Pages, widgets, providers, navigation and the console reach the backend through a module of src/services.',
 };
 
-// The help desk's inbox and its query rules still call the SDK while its calls move into the hotline's service.
-const NOT_THROUGH_SERVICES_YET = ['src/console/hotline_inbox.tsx', 'src/console/hotline_rules.ts'];
+// The help desk's query rules still build the SDK's queries, until they move beside its reads in the hotline desk's service.
+const NOT_THROUGH_SERVICES_YET = ['src/console/hotline_rules.ts'];
 
 const TEST_SUPPORT_ZONE = { target: 'src', from: TEST_SUPPORT, message: 'Production code never imports test support.' };
 

@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { Collections } from '../config/backend_ids';
 import type { ConsoleStrings } from '../config/language/console_strings';
-import { StaffService } from '../services/staff_service';
+import { HotlineDeskService } from '../services/hotline_desk_service';
 import { useMounted } from '../utils/use_mounted';
 import { Button } from '../widgets/themed';
 import { alertFor, titleWithUnread, type Alert } from './desk_rules';
@@ -74,7 +74,7 @@ export function useStaffAlerts(t: ConsoleStrings) {
 
   useEffect(() => {
     const count = () =>
-      StaffService.unreadMessages().then(
+      HotlineDeskService.unreadTotal().then(
         (total) => mounted.current && setUnread(total),
         () => undefined,
       );

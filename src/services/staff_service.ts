@@ -93,16 +93,6 @@ export const StaffService = {
   /** What staff did, newest first. */
   staffActionsPage: (after?: string) => readPage(Collections.staffActions, [Query.orderDesc('$createdAt')], STAFF_ACTIONS_PAGE, after),
 
-  /** The hotline's messages nobody on the team has read yet, over every conversation. */
-  async unreadMessages(): Promise<number> {
-    const page = await AppwriteConfig.databases.listDocuments(DATABASE_ID, Collections.hotlineSessions, [
-      Query.greaterThan('unreadCount', 0),
-      Query.select(['unreadCount']),
-      Query.limit(5000),
-    ]);
-    return page.documents.reduce((sum, s) => sum + (Number((s as { unreadCount?: unknown }).unreadCount) || 0), 0);
-  },
-
   /**
    * A staff-only file's bytes, fetched with the session the SDK keeps (its cookie, or the fallback
    * header it sends when the browser keeps no cookie for the backend): a plain link would go out
