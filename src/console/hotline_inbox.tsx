@@ -15,7 +15,7 @@ import { useMounted } from '../utils/use_mounted';
 import { MessageBubble } from '../widgets/hotline/message_bubble';
 import { useSessionMessages } from '../widgets/hotline/use_session_messages';
 import { useVoicePlayback } from '../widgets/hotline/voice_playback';
-import { useVoiceRecorder } from '../widgets/hotline/use_voice_recorder';
+import { RecordingRefused, useVoiceRecorder } from '../widgets/hotline/use_voice_recorder';
 import { listSemantics } from '../widgets/list_semantics';
 import { useRovingGroup } from '../widgets/roving_group';
 import { Button, TextInput } from '../widgets/themed';
@@ -470,7 +470,12 @@ export function HotlineInbox({ t, staffId, staffName, locale, onUnread }: Props)
             {t.cannedReplies}
           </Button>
           {tooLong ? <Text style={{ color: theme.colors.error }}>{t.tooLong(REPLY_MAX)}</Text> : null}
-          <VoiceReply t={t} disabled={busy} onRecorded={(fileId) => send('voice', fileId)} onError={fail} />
+          <VoiceReply
+            t={t}
+            disabled={busy}
+            onRecorded={(fileId) => send('voice', fileId)}
+            onError={(e) => (e instanceof RecordingRefused ? mounted.current && setError(t.microphoneRefused) : fail(e))}
+          />
         </>
       )}
     </View>

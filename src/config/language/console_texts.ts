@@ -43,6 +43,7 @@ function build(locale: LanguageCode) {
     sendVoice: s.console_send_voice,
     discardVoice: s.console_discard_voice,
     recording: s.console_recording,
+    microphoneRefused: s.console_microphone_refused,
     markRead: s.console_mark_read,
     close: s.console_close,
     reopen: s.console_reopen,

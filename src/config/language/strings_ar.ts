@@ -402,6 +402,7 @@ const ar = {
   console_send_voice: 'إرسال الرد الصوتي',
   console_discard_voice: 'حذف التسجيل',
   console_recording: 'جارٍ التسجيل…',
+  console_microphone_refused: 'لم يُسمح باستخدام الميكروفون: اسمح به لهذه الصفحة في إعدادات المتصفح، ثم سجّل من جديد.',
   console_mark_read: 'تعليم كمقروءة',
   console_close: 'إغلاق المحادثة',
   console_reopen: 'إعادة فتح',

@@ -401,6 +401,7 @@ const en: Record<StringKey, string> = {
   console_send_voice: 'Send voice reply',
   console_discard_voice: 'Discard recording',
   console_recording: 'Recording…',
+  console_microphone_refused: 'The microphone is not allowed: allow it for this page in the browser’s settings, then record again.',
   console_mark_read: 'Mark read',
   console_close: 'Close conversation',
   console_reopen: 'Reopen',

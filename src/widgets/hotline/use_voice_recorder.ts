@@ -6,6 +6,13 @@ import { errorText } from '../../utils/error_text';
 import { log } from '../../utils/log';
 import { useMounted } from '../../utils/use_mounted';
 
+/** The microphone (or, on phones, the storage) was not allowed: the screen says where to allow it. */
+export class RecordingRefused extends Error {
+  constructor() {
+    super('Permissions not granted');
+  }
+}
+
 /** Where a voice message is: recorded, stopping, held for sending or discarding, or on its way. */
 export type RecorderState = 'idle' | 'recording' | 'stopping' | 'held' | 'sending';
 
@@ -69,7 +76,7 @@ export function useVoiceRecorder(): VoiceRecorder {
     const made = ready();
     const microphone = await made.requestMicrophonePermission();
     const storage = await made.requestStoragePermission();
-    if (!microphone || !storage) throw new Error('Permissions not granted');
+    if (!microphone || !storage) throw new RecordingRefused();
     await made.start(`${await made.documentsDirectory()}/audio_${Date.now()}.m4a`, VOICE_RECORDING_SETTINGS);
     show('recording');
   };
