@@ -51,9 +51,6 @@ const THROUGH_SERVICES = {
   message: 'Pages, widgets, providers, navigation and the console reach the backend through a module of src/services.',
 };
 
-// The help desk's query rules still build the SDK's queries, until they move beside its reads in the hotline desk's service.
-const NOT_THROUGH_SERVICES_YET = ['src/console/hotline_rules.ts'];
-
 const TEST_SUPPORT_ZONE = { target: 'src', from: TEST_SUPPORT, message: 'Production code never imports test support.' };
 
 module.exports = defineConfig([
@@ -112,7 +109,7 @@ module.exports = defineConfig([
       'src/navigation/**/*.{ts,tsx}',
       'src/console/**/*.{ts,tsx}',
     ],
-    ignores: [...TEST_SUPPORT, ...NOT_THROUGH_SERVICES_YET],
+    ignores: TEST_SUPPORT,
     rules: { 'no-restricted-imports': ['error', { patterns: [THROUGH_SERVICES] }] },
   },
   {

@@ -1,9 +1,11 @@
 import type { BackendDocument } from '../models/backend_document';
-import { Query } from '../platform/appwrite_sdk';
+import type { InboxFilter, InboxOrder } from '../services/hotline_desk_queries';
+
+// The inbox's queries are built beside the desk's reads; the inbox takes them, and the search's spellings, from here.
+export { filterQueries, orderQueries, searchQueries, sessionMatches, type InboxFilter, type InboxOrder } from '../services/hotline_desk_queries';
+export { searchVariants } from '../utils/search_variants';
 
 export type ConversationStatus = 'open' | 'waiting' | 'answered' | 'closed';
-export type InboxFilter = 'all' | 'waiting' | 'answered' | 'closed' | 'mine' | 'unassigned';
-export type InboxOrder = 'recent' | 'waitingLongest';
 
 const unreadOf = (session: BackendDocument) => Number(session.unreadCount) || 0;
 
@@ -32,27 +34,7 @@ export const repliedWrite = { unreadCount: 0, status: 'answered' } as const;
 export const closedWrite = { unreadCount: 0, status: 'closed' } as const;
 export const reopenedWrite = { status: 'open' } as const;
 
-const hasMessage = Query.notEqual('lastMessageContent', '');
-
-/** The server's side of a filter, so that every page holds only what the filter shows. */
-export function filterQueries(filter: InboxFilter, staffId: string): string[] {
-  switch (filter) {
-    case 'waiting':
-      return [Query.or([Query.greaterThan('unreadCount', 0), Query.and([Query.equal('status', 'waiting'), hasMessage])])];
-    case 'answered':
-      return [Query.equal('unreadCount', 0), Query.equal('status', 'answered')];
-    case 'closed':
-      return [Query.equal('unreadCount', 0), Query.equal('status', 'closed')];
-    case 'mine':
-      return [Query.equal('assignedTo', staffId)];
-    case 'unassigned':
-      return [Query.or([Query.isNull('assignedTo'), Query.equal('assignedTo', '')])];
-    default:
-      return [];
-  }
-}
-
-/** Whether a session (say one that changed live) belongs in a filter: the same test as its queries. */
+/** Whether a session (say one that changed live) belongs in a filter: the same test as its queries (`filterQueries`). */
 export function inFilter(session: BackendDocument, filter: InboxFilter, staffId: string): boolean {
   const status = conversationStatus(session);
   const assigned = String(session.assignedTo ?? '');
@@ -71,10 +53,6 @@ export function inFilter(session: BackendDocument, filter: InboxFilter, staffId:
   }
 }
 
-export function orderQueries(order: InboxOrder): string[] {
-  return order === 'waitingLongest' ? [Query.orderAsc('lastMessageTime')] : [Query.orderDesc('lastMessageTime')];
-}
-
 /** The list's order, the same as the server's: by the server's last-message time, then by id. */
 export function sortSessions(list: readonly BackendDocument[], order: InboxOrder): BackendDocument[] {
   const sign = order === 'waitingLongest' ? 1 : -1;
@@ -82,44 +60,6 @@ export function sortSessions(list: readonly BackendDocument[], order: InboxOrder
     const byTime = String(a.lastMessageTime ?? '').localeCompare(String(b.lastMessageTime ?? ''));
     return byTime !== 0 ? sign * byTime : a.$id.localeCompare(b.$id);
   });
-}
-
-/**
- * The spellings a search asks for. `contains` compares as stored on some backends and ignoring
- * case on others, so the term goes as typed, in lower case, capitalised word by word and as a sentence.
- */
-export function searchVariants(term: string): string[] {
-  const trimmed = term.trim().replace(/\s+/g, ' ');
-  if (!trimmed) return [];
-  const lower = trimmed.toLocaleLowerCase();
-  const capitalised = lower.replace(/(^|\s)(\p{L})/gu, (_, space: string, letter: string) => space + letter.toLocaleUpperCase());
-  const firstCapital = lower.charAt(0).toLocaleUpperCase() + lower.slice(1);
-  return [...new Set([trimmed, lower, capitalised, firstCapital])];
-}
-
-const SEARCH_MATCHES = 100;
-
-/** What a search asks first: the members by name or e-mail, and the messages by their text. */
-export function searchQueries(term: string): { profiles: string[]; messages: string[] } | undefined {
-  const variants = searchVariants(term);
-  if (variants.length === 0) return undefined;
-  return {
-    profiles: [Query.or([Query.contains('name', variants), Query.contains('email', variants)]), Query.select(['$id']), Query.limit(SEARCH_MATCHES)],
-    messages: [Query.contains('content', variants), Query.select(['sessionId']), Query.orderDesc('$createdAt'), Query.limit(SEARCH_MATCHES)],
-  };
-}
-
-/** The sessions' side of a search: those of the members found, those the messages found are in, and those whose last message matches. */
-export function sessionMatches(term: string, profiles: readonly { $id: string }[], messages: readonly { sessionId?: unknown }[]): string[] {
-  const variants = searchVariants(term);
-  const userIds = profiles.map((p) => p.$id);
-  const sessionIds = [...new Set(messages.map((m) => String(m.sessionId ?? '')))].filter(Boolean);
-  const conditions = [
-    Query.contains('lastMessageContent', variants),
-    ...(userIds.length ? [Query.equal('userId', userIds)] : []),
-    ...(sessionIds.length ? [Query.equal('$id', sessionIds)] : []),
-  ];
-  return [conditions.length === 1 ? conditions[0] : Query.or(conditions)];
 }
 
 /** How long the member has been waiting: since their message that nobody answered. */
