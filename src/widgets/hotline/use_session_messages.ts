@@ -26,5 +26,7 @@ export function useSessionMessages(sessionId: string | undefined, events: Sessio
     void list.show(sessionId);
   }, [list, sessionId]);
   const state = useSyncExternalStore(list.subscribe, list.current);
-  return { ...state, loadOlder: () => list.loadOlder(), add: (message) => list.add(message) };
+  // Until the effect has asked for the new conversation, the last one's messages are not shown under it.
+  const shown = state.sessionId === sessionId ? state : { ...state, sessionId, messages: [], olderLeft: false, loading: sessionId !== undefined };
+  return { ...shown, loadOlder: () => list.loadOlder(), add: (message) => list.add(message) };
 }
