@@ -88,7 +88,7 @@ describe('VoicePlayback', () => {
     expect(voice.current()).toEqual({ playingMessage: undefined, isPlaying: false, duration: 15000, position: 0 });
   });
 
-  it('a failed play clears what shows, unless another message was started meanwhile', async () => {
+  it('a failed play clears what shows and is told; one cut short by another message changes nothing and is not', async () => {
     const player = new HeldPlayer();
     const voice = new VoicePlayback(async () => player, urlOf);
 
@@ -97,8 +97,8 @@ describe('VoicePlayback', () => {
     const second = voice.toggle('b');
     await new Promise((settled) => setImmediate(settled));
     expect(player.plays.map((play) => play.url)).toEqual(['voice/a', 'voice/b']);
-    player.plays[0].fail(new Error('The file could not be read (404)'));
-    await expect(first).rejects.toThrow('404');
+    player.plays[0].fail(new Error('The play() request was interrupted by a new load request'));
+    await expect(first).resolves.toBeUndefined();
     expect(voice.current()).toMatchObject({ playingMessage: 'b', isPlaying: true });
 
     player.plays[1].fail(new Error('NotAllowedError'));

@@ -72,8 +72,9 @@ export class VoicePlayback {
       this.set({ playingMessage: fileId, isPlaying: true, duration: 0, position: 0 });
       await player.play(this.urlOf(fileId));
     } catch (error) {
-      // A failure of a message the user has since left for another changes nothing shown.
-      if (this.state.playingMessage === fileId || this.state.playingMessage === undefined) this.set({ isPlaying: false, playingMessage: undefined });
+      // Closed meanwhile, or left for another message (whose start cut this one short): nobody waits for it.
+      if (this.player !== made || (this.state.playingMessage !== undefined && this.state.playingMessage !== fileId)) return;
+      this.set({ isPlaying: false, playingMessage: undefined });
       throw error;
     }
   }
