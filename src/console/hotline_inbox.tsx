@@ -11,6 +11,8 @@ import { HotlineDeskService } from '../services/hotline_desk_service';
 import { CommunityService } from '../services/community_service';
 import { StorageService } from '../services/storage_service';
 import type { LiveChange, LiveState } from '../services/live_documents';
+import { errorText } from '../utils/error_text';
+import { log } from '../utils/log';
 import { useMounted } from '../utils/use_mounted';
 import { MessageBubble } from '../widgets/hotline/message_bubble';
 import { useSessionMessages } from '../widgets/hotline/use_session_messages';
@@ -638,7 +640,10 @@ function MessagesPane({
 
   const play = (fileId: string) => {
     setPlayFailure('');
-    voice.toggle(fileId).catch((e: unknown) => setPlayFailure(failureText(t, e)));
+    voice.toggle(fileId).catch((e: unknown) => {
+      log.error('Error playing voice message: ' + errorText(e));
+      setPlayFailure(t.voicePlayFailed);
+    });
   };
 
   const toEnd = () => {

@@ -44,6 +44,7 @@ function build(locale: LanguageCode) {
     discardVoice: s.console_discard_voice,
     recording: s.console_recording,
     microphoneRefused: s.console_microphone_refused,
+    voicePlayFailed: s.console_voice_play_failed,
     markRead: s.console_mark_read,
     close: s.console_close,
     reopen: s.console_reopen,

@@ -403,6 +403,7 @@ const ar = {
   console_discard_voice: 'حذف التسجيل',
   console_recording: 'جارٍ التسجيل…',
   console_microphone_refused: 'لم يُسمح باستخدام الميكروفون: اسمح به لهذه الصفحة في إعدادات المتصفح، ثم سجّل من جديد.',
+  console_voice_play_failed: 'تعذّر تشغيل الرسالة الصوتية.',
   console_mark_read: 'تعليم كمقروءة',
   console_close: 'إغلاق المحادثة',
   console_reopen: 'إعادة فتح',

@@ -402,6 +402,7 @@ const en: Record<StringKey, string> = {
   console_discard_voice: 'Discard recording',
   console_recording: 'Recording…',
   console_microphone_refused: 'The microphone is not allowed: allow it for this page in the browser’s settings, then record again.',
+  console_voice_play_failed: 'The voice message could not be played.',
   console_mark_read: 'Mark read',
   console_close: 'Close conversation',
   console_reopen: 'Reopen',
