@@ -4,7 +4,7 @@ import { ActivityIndicator, Dialog, Icon, Text, useTheme } from 'react-native-pa
 import { CardButton } from '../widgets/card_button';
 import { UserParagraphs } from '../widgets/user_text';
 import { useDialogProps } from '../widgets/hosted_dialog';
-import { Button, Card } from '../widgets/themed';
+import { Button, Card } from '../widgets/themed_base';
 
 import { AppTheme, CAIRO_FAMILIES } from '../config/theme/app_theme';
 import { useBuildContext } from '../widgets/use_build_context';

@@ -1,5 +1,5 @@
 import { Dialog, Text } from 'react-native-paper';
-import { Button } from './themed';
+import { Button } from './themed_base';
 import { appNavigator } from '../navigation/app_navigator';
 import { useL10n } from '../providers/hooks';
 import { useDialogProps } from './hosted_dialog';

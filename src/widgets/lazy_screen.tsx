@@ -5,7 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { useL10n } from '../providers/hooks';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
-import { Button } from './themed';
+import { Button } from './themed_base';
 
 // Screens take their own typed route props; the stack hands each its own.
 export type Screen = ComponentType<any>;

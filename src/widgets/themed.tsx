@@ -1,47 +1,10 @@
-import { forwardRef, useId, type ComponentProps, type ComponentRef, type ComponentType } from 'react';
-import { Button as PaperButton, Card as PaperCard, HelperText, TextInput as PaperTextInput, useTheme } from 'react-native-paper';
-import type { AppLooks, AppThemeData } from '../config/theme/app_theme';
+import { forwardRef, useId, type ComponentProps, type ComponentRef } from 'react';
+import { HelperText, TextInput as PaperTextInput } from 'react-native-paper';
+import { useLooks } from './themed_base';
 
-// Paper has no theme slot for these looks, so the app's cards, raised buttons and text fields
-// take them from the theme here; screens import these in place of Paper's own.
-
-const FALLBACK: Pick<AppLooks, 'card' | 'raisedButton' | 'textField'> = {
-  card: { elevation: 2, borderRadius: 12 },
-  raisedButton: { borderRadius: 8 },
-  textField: { fillColor: 'transparent', borderRadius: 8 },
-};
-
-function useLooks() {
-  const theme = useTheme<AppThemeData>();
-  return theme.app ?? FALLBACK;
-}
-
-type CardProps = ComponentProps<typeof PaperCard>;
-// Card's props are a union over its modes, which a spread cannot narrow; the looks fit each mode.
-const AnyCard = PaperCard as unknown as ComponentType<Record<string, unknown>>;
-
-function CardBase(props: CardProps) {
-  const { card } = useLooks();
-  const elevated = props.mode === undefined || props.mode === 'elevated';
-  const looks = { style: [{ borderRadius: card.borderRadius }, props.style], ...(elevated ? { elevation: card.elevation } : {}) };
-  return <AnyCard {...props} {...looks} />;
-}
-
-export const Card = Object.assign(CardBase, {
-  Content: PaperCard.Content,
-  Actions: PaperCard.Actions,
-  Cover: PaperCard.Cover,
-  Title: PaperCard.Title,
-});
-
-type ButtonProps = ComponentProps<typeof PaperButton>;
-
-export const Button = forwardRef<ComponentRef<typeof PaperButton>, ButtonProps>(function Button({ style, ...props }, ref) {
-  const { raisedButton, buttonTextColor } = useLooks();
-  const raised = props.mode === 'contained' || props.mode === 'elevated' || props.mode === 'contained-tonal';
-  const textColor = props.textColor ?? (raised || props.disabled ? undefined : buttonTextColor);
-  return <PaperButton ref={ref} {...props} textColor={textColor} style={raised ? [{ borderRadius: raisedButton.borderRadius }, style] : style} />;
-});
+// Screens import these in place of Paper's own. The cards and buttons live in themed_base, which
+// the first screen imports without the text field's code.
+export { Button, Card } from './themed_base';
 
 type TextInputProps = ComponentProps<typeof PaperTextInput> & {
   /** The most characters the stored attribute takes: input stops there, and a count shows near it. */
