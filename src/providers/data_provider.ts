@@ -25,6 +25,8 @@ export interface ProfileCache {
   readAll(accountIds: readonly unknown[]): Promise<void>;
 }
 
+const NO_PROFILES: ReadonlyMap<string, BackendDocument> = new Map();
+
 /** The store's reads, handed in by start-up: they are the services' (the store sits below them). */
 export interface StoreReads {
   /** A page of posts after the cursor, newest first. */
@@ -104,8 +106,9 @@ export class DataProvider extends ChangeNotifier {
   get documentsById(): ReadonlyMap<string, BackendDocument> {
     return this._documentsById;
   }
+  // Reading what is held needs no backend: a store made without reads (the export-time first screen) holds none.
   get profilesByAccountId(): ReadonlyMap<string, BackendDocument> {
-    return this.reads.profiles.known;
+    return this.readsGiven?.profiles.known ?? NO_PROFILES;
   }
   get isLoadingPosts(): boolean {
     return this._isLoadingPosts;
@@ -203,7 +206,7 @@ export class DataProvider extends ChangeNotifier {
     }
   }
 
-  getUserProfile = (accountId: string): BackendDocument | undefined => this.reads.profiles.get(accountId);
+  getUserProfile = (accountId: string): BackendDocument | undefined => this.readsGiven?.profiles.get(accountId);
 
   getPost = (postId: string): BackendDocument | undefined => this._postsById.get(postId);
 
