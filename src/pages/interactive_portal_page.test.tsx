@@ -109,6 +109,27 @@ describe('InteractivePortalPage', () => {
     push.mockRestore();
   });
 
+  it("draws a card again when its author's profile is read after it showed", async () => {
+    const profile = await staffCreate(backend, Collections.publicProfiles, { name: 'Layla Haddad' });
+    await staffCreate(backend, Collections.posts, { content: 'Profile later', authorId: profile.$id, userId: profile.$id, authorName: 'Layla' });
+    const databases = AppwriteConfig.databases;
+    const list = databases.listDocuments.bind(databases);
+    // The page's read of its authors fails once: the card shows without the profile.
+    const failing = jest
+      .spyOn(databases, 'listDocuments')
+      .mockImplementationOnce(list)
+      .mockImplementationOnce(() => Promise.reject(new AppwriteException('Failed to fetch')));
+    const providers = await makeProviders();
+    await renderScreen(<InteractivePortalPage />, providers);
+    await screen.findByText('Profile later');
+    await waitFor(() => expect(providers.data.isLoadingPosts).toBe(false));
+    expect(screen.getAllByLabelText('Layla')[0]).toBeOnTheScreen();
+    failing.mockRestore();
+
+    await act(() => providers.data.fetchUserProfile(profile.$id));
+    expect(screen.getAllByLabelText('Layla Haddad')[0]).toBeOnTheScreen();
+  });
+
   it('writes a new discussion with every attribute and shows it first, pending', async () => {
     const providers = await makeProviders();
     const userId = await signUpAndIn(backend, providers.auth, 'Sara');

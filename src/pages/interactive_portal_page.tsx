@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { Button } from '../widgets/themed';
@@ -7,6 +7,8 @@ import { Collections } from '../config/backend_ids';
 import { AppTheme } from '../config/theme/app_theme';
 import { useBuildContext } from '../widgets/use_build_context';
 import type { BackendDocument } from '../models/backend_document';
+import { isWrittenByAny } from '../providers/blocked_members';
+import type { DataProvider } from '../providers/data_provider';
 import { useData, useL10n, useRead } from '../providers/hooks';
 import { AuthService } from '../services/auth_service';
 import { errorText } from '../utils/error_text';
@@ -20,26 +22,31 @@ import { PostCard } from '../widgets/post_card';
 import { useBlockedMembers } from '../widgets/member_menu';
 import { useToggleLike } from '../widgets/use_like';
 import { createDiscussionPost, fetchFeedPage } from './interactive_portal_steps';
+import { cardText, newestFirst } from './interactive_portal_rules';
+import { hasMorePosts, type FirstPageRead } from './interactive_portal_tab';
 
-/** The discussion feed: every post the store holds, newest first, paged as the user scrolls. */
-export function InteractivePortalPage() {
+/**
+ * The discussion feed: every post the store holds, newest first, paged as the user scrolls.
+ * `firstPage` is the newest page's read the tab started as it opened.
+ */
+export function InteractivePortalPage({ firstPage }: { firstPage?: FirstPageRead }) {
   const context = useBuildContext('InteractivePortalPage');
   const l10n = useL10n();
   const { auth } = useRead();
   const data = useData();
   const mounted = useMounted();
-  const { hides, ready } = useBlockedMembers();
+  const { blocked, ready } = useBlockedMembers();
   // Counted so the cards can tell a redraw of the page from the list merely scrolling.
   const [redraws, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [authService] = useState(() => new AuthService());
 
   // After an empty page the end is reached for the rest of the run.
-  const hasMorePages = () => !data.postsLoaded || data.lastPostId !== undefined;
+  const hasMorePages = () => hasMorePosts(data);
 
-  // The first page is asked for as the screen opens.
+  // The first page is asked for as the screen opens (or taken from the tab, which asked already).
   const { isLoading, setLoadingFlag, onScroll } = usePaging({
     startsLoading: hasMorePages,
-    fetchPage: (cursor) => fetchFeedPage(data, cursor),
+    fetchPage: (cursor) => fetchFeedPage(data, cursor, firstPage),
     hasReached: (metrics) => hasReachedShare(metrics, 0.8),
     canLoadMore: hasMorePages,
   });
@@ -87,8 +94,14 @@ export function InteractivePortalPage() {
   const onOpen = useCallback((post: BackendDocument) => void actions.current.openPostDetails(post), []);
   const onLike = useCallback((post: BackendDocument) => void actions.current.handleLike(post), []);
 
-  const posts = ready ? sortNewestFirst(data.postsById.values()).filter((post) => !hides(post)) : [];
-  const revision = data.version + redraws;
+  // The same list while the store's posts stay the same, so the list lays out only what changed.
+  const [sorted] = useState(() => newestFirst());
+  const all = sorted(data.postsById);
+  const posts = useMemo(() => (ready ? all.filter((post) => !isWrittenByAny(post, blocked)) : []), [all, blocked, ready]);
+  const renderItem = useCallback(
+    (post: BackendDocument) => <FeedRow post={post} data={data} redraws={redraws} onOpen={onOpen} onLike={onLike} />,
+    [data, redraws, onOpen, onLike],
+  );
   const padding = AppTheme.padding(context);
 
   return (
@@ -97,9 +110,9 @@ export function InteractivePortalPage() {
         <FeedList
           testID="portal-feed"
           data={posts}
-          extraData={revision}
+          extraData={redraws}
           keyExtractor={(post) => post.$id}
-          renderItem={(post) => <FeedRow post={post} revision={revision} onOpen={onOpen} onLike={onLike} />}
+          renderItem={renderItem}
           // The last card stays clear of the floating button.
           contentContainerStyle={[padding, { paddingBottom: padding.paddingBottom + 80 }]}
           onScroll={onScroll}
@@ -120,24 +133,31 @@ export function InteractivePortalPage() {
 
 type FeedRowProps = {
   post: BackendDocument;
-  /** Changes whenever the page draws again: records change in place, so `post` alone cannot tell. */
-  revision: number;
+  data: DataProvider;
+  /** Changes when the page is told its records changed in place without the store knowing. */
+  redraws: number;
   onOpen: (post: BackendDocument) => void;
   onLike: (post: BackendDocument) => void;
 };
 
 /**
- * The list draws its rows again each time its window moves while scrolling; a card draws again
- * only when the page did, so scrolling a long feed does not redraw every card it holds.
+ * A card draws again when what it shows changed: its post or its author's profile, which change in
+ * place (a like, a profile read later). A page of posts arriving, or anything else the store says,
+ * leaves the other cards as they are.
  */
-const FeedRow = memo(function FeedRow({ post, onOpen, onLike }: FeedRowProps) {
+const FeedRow = memo(function FeedRow({ post, data, onOpen, onLike }: FeedRowProps) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      data.addListener(onChange);
+      return () => data.removeListener(onChange);
+    },
+    [data],
+  );
+  const ownerId = typeof post.userId === 'string' ? post.userId : undefined;
+  const shown = () => cardText(post, ownerId === undefined ? undefined : data.getUserProfile(ownerId));
+  useSyncExternalStore(subscribe, shown, shown);
   return <PostCard post={post} onOpen={() => onOpen(post)} onLike={() => onLike(post)} />;
 });
-
-/** The store's posts by `$createdAt`, newest first (the timestamps compare as texts). */
-function sortNewestFirst(posts: Iterable<BackendDocument>): BackendDocument[] {
-  return [...posts].sort((a, b) => (a.$createdAt < b.$createdAt ? 1 : a.$createdAt > b.$createdAt ? -1 : 0));
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -3,12 +3,17 @@ import { CommunityService } from '../services/community_service';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import type { DiscussionValues } from '../widgets/create_discussion_dialog';
+import type { FirstPageRead } from './interactive_portal_tab';
 
-/** The feed's next page into the store; a failure is logged and the next scroll tries again. */
-export async function fetchFeedPage(data: DataProvider, cursor: { current: string | undefined }): Promise<void> {
+/**
+ * The feed's next page into the store; a failure is logged and the next scroll tries again. The
+ * first page is the tab's read when it started one.
+ */
+export async function fetchFeedPage(data: DataProvider, cursor: { current: string | undefined }, firstPage?: FirstPageRead): Promise<void> {
   try {
+    const started = cursor.current === undefined ? firstPage?.take() : undefined;
     // The store's cursor, not one kept here: it moves back when its post is deleted.
-    await data.fetchPosts(cursor.current === undefined ? undefined : data.lastPostId);
+    await (started ?? data.fetchPosts(cursor.current === undefined ? undefined : data.lastPostId));
     cursor.current = data.lastPostId;
   } catch (error) {
     log.error('Error loading discussions: ' + errorText(error));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import {
   StyleSheet,
   type NativeScrollEvent,
@@ -57,6 +57,8 @@ export function FeedList<T>({
     const frame = requestAnimationFrame(() => list.current?.scrollToOffset({ offset: place, animated: false }));
     return () => cancelAnimationFrame(frame);
   }, [isRTL]);
+  // The list draws every row again when this changes: a feed that keeps its `renderItem` keeps its rows.
+  const renderRow = useMemo(() => asListItems(({ item }: { item: T }) => renderItem(item)), [renderItem]);
   return (
     <FlashList
       ref={list}
@@ -65,7 +67,7 @@ export function FeedList<T>({
       data={data}
       extraData={extraData}
       keyExtractor={keyExtractor}
-      renderItem={asListItems(({ item }: { item: T }) => renderItem(item))}
+      renderItem={renderRow}
       onScroll={(event) => {
         offset.current = event.nativeEvent.contentOffset.y;
         onScroll?.(event);

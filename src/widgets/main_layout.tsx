@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { controlLabels, type AppLocalizations } from '../config/language/app_localizations';
 import { HomePage } from '../pages/home_page';
+import { InteractivePortalTab } from '../pages/interactive_portal_tab';
 import { lazyPage } from './lazy_screen';
 import { useBuildContext } from './use_build_context';
 import { useL10n, useLanguage, useRead } from '../providers/hooks';
@@ -36,7 +37,8 @@ const tabPages = {
   home: HomePage,
   library: lazyPage(async () => (await import('../pages/digital_library_page')).DigitalLibraryPage),
   stories: lazyPage(async () => (await import('../pages/inspiring_stories_page')).InspiringStoriesPage),
-  portal: lazyPage(async () => (await import('../pages/interactive_portal_page')).InteractivePortalPage),
+  // Loads its code when first selected too, and asks for its first page beside it.
+  portal: InteractivePortalTab,
 };
 
 const TABS: readonly Tab[] = [
