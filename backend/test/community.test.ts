@@ -7,7 +7,8 @@ import { ID, Query } from 'appwrite';
 import { InputFile } from 'node-appwrite/file';
 
 import { BUCKETS, COLLECTIONS, COMMUNITY_FUNCTION_ID, DATABASE_ID, STAFF_TEAM_ID } from '../../functions/community/src/contract';
-import { STALE_TURN_MS, turnId } from '../../functions/community/src/turns';
+import { counterId } from '../../functions/community/src/rate_bounds';
+import { STALE_TURN_MS, turnToken } from '../../functions/community/src/turns';
 import { adminClient, DB, failure, signedInUser, staffUser, startTestServer, webClient, type TestServer, type User } from './helpers';
 
 type Doc = Record<string, unknown> & { $id: string; $permissions: string[] };
@@ -93,20 +94,25 @@ describe('posts and comments', () => {
     assert.ok(!unliked.likedBy.includes(likers[1].id));
   });
 
-  test('a like takes its turn through a record, so a turn another process holds counts, and a crashed holder’s is taken over', async () => {
+  test('a like takes its turn on the member’s counter, so a turn another process holds counts, and a crashed holder’s is taken over', async () => {
     const like = () => other.act<{ likes: number; likedBy: string[] }>({ action: 'like', collectionId: COLLECTIONS.posts, id: post.$id });
-    const turn = { databaseId: DB, collectionId: COLLECTIONS.rateCounters, documentId: turnId(`like:${COLLECTIONS.posts}/${post.$id}/${other.id}`) };
-    const hold = (since: number) => key().databases.createDocument({ ...turn, data: { kind: 'turn', windowStart: new Date(since).toISOString() } });
+    const counter = { databaseId: DB, collectionId: COLLECTIONS.rateCounters, documentId: counterId(other.id, 'like') };
+    const turns = async () => (await key().databases.getDocument(counter)).turns as string[];
+    const hold = (since: number) =>
+      key().databases.updateDocument({ ...counter, data: { turns: [turnToken(`like:${COLLECTIONS.posts}/${post.$id}`, since)] } });
+    // The counter exists once the member has liked anything.
+    await other.act({ action: 'unlike', collectionId: COLLECTIONS.posts, id: post.$id });
 
     await hold(Date.now());
     const held = await failure(like());
     assert.equal(held.code, 429);
-    await key().databases.deleteDocument(turn);
+    assert.equal((await turns()).length, 1, 'the refused like took its token back');
+    await key().databases.updateDocument({ ...counter, data: { turns: [] } });
 
     await hold(Date.now() - STALE_TURN_MS - 1000);
     assert.ok((await like()).likedBy.includes(other.id));
-    // Let go once done.
-    assert.equal((await failure(key().databases.getDocument(turn))).code, 404);
+    // Let go once done, and the crashed holder's token is gone too.
+    assert.deepEqual(await turns(), []);
   });
 
   test('a comment is the caller’s, kept in the post’s list, and deleted only by its author or staff', async () => {

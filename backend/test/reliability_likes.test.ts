@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Models } from 'appwrite';
 
 import { COLLECTIONS, DB, signedInUser, startTestServer, type TestServer, type User } from './helpers';
+import { functionProcess, type FunctionProcess } from './support/function_process';
 
 const LIKERS = 20;
 const ROUNDS = 4;
@@ -47,6 +48,35 @@ describe('likes of one post from many users at once', () => {
         `round ${round}: counts answered ${Math.min(...answers.map((a) => a.likes))} to ${Math.max(...answers.map((a) => a.likes))}, kept ${stored.likes}`,
       );
       assert.deepEqual([stored.content, stored.authorId], ['liked by many', author.id]);
+    }
+  });
+});
+
+describe('a member’s likes sent at once to the function in two processes of its own', () => {
+  let processes: FunctionProcess[];
+  before(async () => {
+    processes = await Promise.all([functionProcess(server), functionProcess(server)]);
+  });
+  after(() => Promise.all(processes.map((p) => p.stop())));
+
+  test('count once: the turn is kept where both processes meet', async () => {
+    const member = users[1];
+    const liked = await Promise.all(
+      [...users.slice(2), ...users.slice(2)].map(
+        async (author, i) => (await author.act<{ post: Post }>({ action: 'createPost', content: `post ${i}` })).post,
+      ),
+    );
+    for (const [action, likedBy] of [
+      ['like', [member.id]],
+      ['unlike', []],
+    ] as const) {
+      // Each post's taps, two in each process, all at the same moment.
+      const tap = (p: FunctionProcess, id: string) => p.act(member.id, { action, collectionId: COLLECTIONS.posts, id });
+      await Promise.all(liked.flatMap(({ $id: id }) => processes.flatMap((p) => [tap(p, id), tap(p, id)])));
+      for (const { $id: id } of liked) {
+        const stored = await member.databases.getDocument<Post>({ ...posts, documentId: id });
+        assert.deepEqual([stored.likedBy, stored.likes], [likedBy, likedBy.length], `${action} of ${id}`);
+      }
     }
   });
 });

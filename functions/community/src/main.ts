@@ -6,7 +6,7 @@ import { invalid, notFound, Refusal, signInNeeded } from './refusals.js';
 import { type ActionName, BUCKETS, COLLECTIONS, DATABASE_ID, type RefusalAnswer, type ResultOf, STAFF_TEAM_ID } from './contract.js';
 import { type Backend, type Doc, type Input, kitFor, serverNow } from './backend_kit.js';
 import { spend } from './rate_bounds.js';
-import { oneAtATime } from './turns.js';
+import { countedTurn } from './turns.js';
 import * as safety from './member_safety.js';
 import { tellMemberOfReply } from './push.js';
 import { RuntimeClient } from './runtime_client.js';
@@ -136,31 +136,26 @@ async function handle(backend: Backend, caller: string, input: Input): Promise<u
       const id = idOf(input, 'id');
       const like = input.action === 'like';
       // One like or unlike at a time for each member and record, so a double tap cannot add the id
-      // twice; the member's like is counted while the turn is taken. The record is read once, in
-      // the turn: whether it takes likes, and whether the caller's is among them.
-      return oneAtATime(
-        kit,
-        `like:${collectionId}/${id}/${userId}`,
-        async () => {
-          let record = collectionId === COLLECTIONS.posts ? await openPost(id, true) : await get(collectionId, id);
-          const likedBy = Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [];
-          if (like !== likedBy.includes(userId)) {
-            // One update: the list and the count move together, whoever else likes at the same time.
-            record = await update(
-              collectionId,
-              id,
-              like
-                ? { likedBy: Operator.arrayAppend([userId]), likes: Operator.increment(1) }
-                : { likedBy: Operator.arrayRemove(userId), likes: Operator.decrement(1, 0) },
-            );
-          }
-          return answered(input.action === 'like' ? 'like' : 'unlike', {
-            likes: Number(record.likes ?? 0),
-            likedBy: Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [],
-          });
-        },
-        () => spend(kit, userId, 'like'),
-      );
+      // twice; the turn is taken in the write that counts the member's like. The record is read
+      // once, in the turn: whether it takes likes, and whether the caller's is among them.
+      return countedTurn(kit, userId, 'like', `like:${collectionId}/${id}`, async () => {
+        let record = collectionId === COLLECTIONS.posts ? await openPost(id, true) : await get(collectionId, id);
+        const likedBy = Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [];
+        if (like !== likedBy.includes(userId)) {
+          // One update: the list and the count move together, whoever else likes at the same time.
+          record = await update(
+            collectionId,
+            id,
+            like
+              ? { likedBy: Operator.arrayAppend([userId]), likes: Operator.increment(1) }
+              : { likedBy: Operator.arrayRemove(userId), likes: Operator.decrement(1, 0) },
+          );
+        }
+        return answered(input.action === 'like' ? 'like' : 'unlike', {
+          likes: Number(record.likes ?? 0),
+          likedBy: Array.isArray(record.likedBy) ? (record.likedBy as string[]) : [],
+        });
+      });
     }
 
     case 'addComment': {

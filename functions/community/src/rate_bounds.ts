@@ -25,16 +25,14 @@ export type RateKind = keyof typeof RATES;
 export const counterId = (userId: string, kind: RateKind) => createHash('sha256').update(`${kind}:${userId}`).digest('hex').slice(0, 32);
 
 /** The schema's bound on `count`: a counter that reached it stays there rather than failing. */
-const COUNT_MAX = 1_000_000;
+export const COUNT_MAX = 1_000_000;
 
 /**
  * Counts one write; refuses it with Appwrite's 429 once the member's window is full. The count is
  * taken first, in one write: the counter's window is read from what that write answers.
  */
 export async function spend(kit: Kit, userId: string, kind: RateKind, now = Date.now()): Promise<void> {
-  const { limit, windowMs } = RATES[kind];
   const id = counterId(userId, kind);
-  const fresh = { userId, kind, windowStart: new Date(now).toISOString(), count: 1 };
   const count = () => kit.update(COLLECTIONS.rateCounters, id, { count: Operator.increment(1, COUNT_MAX) });
   let counted: Doc;
   try {
@@ -42,18 +40,30 @@ export async function spend(kit: Kit, userId: string, kind: RateKind, now = Date
   } catch (e) {
     if (codeOf(e) !== 404) throw e;
     try {
-      await kit.create(COLLECTIONS.rateCounters, id, fresh, []);
+      await kit.create(COLLECTIONS.rateCounters, id, fresh(userId, kind, now), []);
       return;
     } catch (e) {
       if (codeOf(e) !== 409) throw e;
       counted = await count();
     }
   }
+  const refusal = await windowRefusal(kit, id, counted, userId, kind, now);
+  if (refusal) throw refusal;
+}
+
+const fresh = (userId: string, kind: RateKind, now: number) => ({ userId, kind, windowStart: new Date(now).toISOString(), count: 1 });
+
+/**
+ * What a counter that has just counted says of the write: a refusal once the window is full; a
+ * window that has run out starts again from this write.
+ */
+export async function windowRefusal(kit: Kit, id: string, counted: Doc, userId: string, kind: RateKind, now: number) {
+  const { limit, windowMs } = RATES[kind];
   const started = Date.parse(String(counted.windowStart));
   if (!(now - started < windowMs) || started > now) {
     // A new window; two processes starting it at once may lose one count, never add a refusal.
-    await kit.update(COLLECTIONS.rateCounters, id, fresh);
-    return;
+    await kit.update(COLLECTIONS.rateCounters, id, fresh(userId, kind, now));
+    return undefined;
   }
-  if (Number(counted.count) > limit) throw tooMany();
+  return Number(counted.count) > limit ? tooMany() : undefined;
 }
