@@ -1,5 +1,5 @@
 import { AppLocalizations, AppLocalizationsDelegate, fill, STRING_TABLE, type StringKey } from './app_localizations';
-import { consoleStrings, consoleTexts } from './console_texts';
+import { CONSOLE_STRING_TABLE, consoleStrings, consoleTexts } from './console_texts';
 
 const CAMEL_CASE_ACCESSORS: Record<string, string> = {
   sign_in: 'signIn',
@@ -156,7 +156,14 @@ const ENGLISH_SCREEN_TEXTS: [StringKey, string][] = [
 
 const LANGUAGES = ['ar', 'en'] as const;
 
-const KEYS = Object.keys(STRING_TABLE.ar) as StringKey[];
+// The members' table and the console's, which loads with the console, checked as one.
+const TABLE = {
+  ar: { ...STRING_TABLE.ar, ...CONSOLE_STRING_TABLE.ar },
+  en: { ...STRING_TABLE.en, ...CONSOLE_STRING_TABLE.en },
+};
+type TableKey = keyof typeof TABLE.ar;
+
+const KEYS = Object.keys(TABLE.ar) as TableKey[];
 
 /** The key an accessor reads: its own name, or the key whose camel-case form it bears. */
 const keyOfAccessor = (name: string): string => Object.entries(CAMEL_CASE_ACCESSORS).find(([, accessor]) => accessor === name)?.[0] ?? name;
@@ -169,11 +176,13 @@ function accessorNames(): string[] {
 describe('string table', () => {
   it('holds Arabic, then English, with the same keys in the same order', () => {
     expect(Object.keys(STRING_TABLE)).toEqual(['ar', 'en']);
-    expect(Object.keys(STRING_TABLE.en)).toEqual(KEYS);
+    expect(Object.keys(CONSOLE_STRING_TABLE)).toEqual(['ar', 'en']);
+    expect(Object.keys(TABLE.en)).toEqual(KEYS);
+    expect(Object.keys(CONSOLE_STRING_TABLE.ar).filter((key) => key in STRING_TABLE.ar)).toEqual([]);
   });
 
   it.each(LANGUAGES)('has a visible text for every key in %s', (language) => {
-    const blank = KEYS.filter((key) => STRING_TABLE[language][key].trim() === '');
+    const blank = KEYS.filter((key) => TABLE[language][key].trim() === '');
     expect(blank).toEqual([]);
   });
 
@@ -187,7 +196,7 @@ describe('string table', () => {
   });
 
   it('writes the Arabic texts in Arabic letters, but for names and formats with no words', () => {
-    const withoutArabic = KEYS.filter((key) => !/[\u0600-\u06FF]/.test(STRING_TABLE.ar[key]));
+    const withoutArabic = KEYS.filter((key) => !/[\u0600-\u06FF]/.test(TABLE.ar[key]));
     expect(withoutArabic).toEqual([
       'app_name',
       'console_switch_language',
@@ -199,12 +208,12 @@ describe('string table', () => {
 
   it('has the same {places} in both languages for every key', () => {
     // The form for one may say the number ("1 view") or not ("مشاهدة واحدة").
-    const places = (key: StringKey, text: string) =>
+    const places = (key: TableKey, text: string) =>
       [...text.matchAll(/\{(\w+)\}/g)]
         .map((found) => found[1])
         .filter((place) => !(key.endsWith('_one') && place === 'count'))
         .sort();
-    const differing = KEYS.filter((key) => places(key, STRING_TABLE.ar[key]).join() !== places(key, STRING_TABLE.en[key]).join());
+    const differing = KEYS.filter((key) => places(key, TABLE.ar[key]).join() !== places(key, TABLE.en[key]).join());
     expect(differing).toEqual([]);
   });
 });

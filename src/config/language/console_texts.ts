@@ -1,9 +1,14 @@
 import { fill, STRING_TABLE, type LanguageCode } from './app_localizations';
+import { consoleStringsAr } from './strings_console_ar';
+import { consoleStringsEn } from './strings_console_en';
+
+/** The console's own texts, beside the members' table: both languages, typed by the Arabic. */
+export const CONSOLE_STRING_TABLE = { ar: consoleStringsAr, en: consoleStringsEn } as const;
 
 // The staff console's texts, grouped as its screens read them. The texts are in the string tables;
 // this module, and the grouping, load with the console's own code.
 function build(locale: LanguageCode) {
-  const s = STRING_TABLE[locale];
+  const s = { ...STRING_TABLE[locale], ...CONSOLE_STRING_TABLE[locale] };
   return {
     title: s.console_title,
     signInTitle: s.console_sign_in_title,
