@@ -127,9 +127,14 @@ export function header(req: FastifyRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+const digest = (text: string) => createHash('sha256').update(text).digest();
+/** The key's digest, worked out once per server: every request with a key is compared with it. */
+const keyDigests = new WeakMap<Backend, Buffer>();
+
 function isApiKey(backend: Backend, candidate: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(candidate), digest(backend.apiKey));
+  let known = keyDigests.get(backend);
+  if (!known) keyDigests.set(backend, (known = digest(backend.apiKey)));
+  return timingSafeEqual(digest(candidate), known);
 }
 
 /**

@@ -55,7 +55,8 @@ function decode(attribute: Attribute, value: unknown): unknown {
 }
 
 function sameValue(attribute: Attribute, a: unknown, b: unknown): boolean {
-  return JSON.stringify(decode(attribute, a)) === JSON.stringify(decode(attribute, b));
+  // The same stored form is the same value; a list stored as null and as [] only compare equal decoded.
+  return a === b || JSON.stringify(decode(attribute, a)) === JSON.stringify(decode(attribute, b));
 }
 
 function sendJson(reply: FastifyReply, body: string | Buffer, code = 200): FastifyReply {
@@ -510,16 +511,21 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
       applyOperators(collection, merged, attributes);
       const values = validate(collection, { ...merged, ...attributes });
       const storedPermissions = permissions ? JSON.stringify(permissions) : String(row.$permissions);
-      const changed =
-        storedPermissions !== row.$permissions ||
-        [...collection.attributes.values()].some((a) => !sameValue(a, values.get(a.key), row[a.key])) ||
-        Object.entries(times).some(([key, value]) => value !== row[key]);
+      const moved: string[] = [];
+      for (const attribute of collection.attributes.values()) {
+        if (!sameValue(attribute, values.get(attribute.key), row[attribute.key])) moved.push(attribute.key);
+      }
+      const changed = storedPermissions !== row.$permissions || moved.length > 0 || Object.entries(times).some(([key, value]) => value !== row[key]);
       if (!permitted(caller, collection, changed ? 'update' : 'read', row)) throw unauthorized();
       if (!changed) return documentById(collection, table, id);
-      const assignments = ['"$permissions"', '"$createdAt"', '"$updatedAt"', ...[...values.keys()].map(quote)].map((c) => `${c} = ?`);
+      // Only what changed is written: an indexed column left as it was costs its index nothing.
+      const columns: [string, unknown][] = [['$updatedAt', times.$updatedAt ?? timestamp()]];
+      if (storedPermissions !== row.$permissions) columns.push(['$permissions', storedPermissions]);
+      if (times.$createdAt !== undefined) columns.push(['$createdAt', times.$createdAt]);
+      for (const key of moved) columns.push([key, values.get(key)]);
       store
-        .statement(`UPDATE ${quote(table)} SET ${assignments.join(', ')} WHERE "$id" = ?`)
-        .run(storedPermissions, times.$createdAt ?? row.$createdAt, times.$updatedAt ?? timestamp(), ...values.values(), id);
+        .statement(`UPDATE ${quote(table)} SET ${columns.map(([column]) => `${quote(column)} = ?`).join(', ')} WHERE "$id" = ?`)
+        .run(...columns.map(([, value]) => value), id);
       store.wrote(table);
       updated = true;
       return documentById(collection, table, id);

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 
 import { invalidParam, missingParam } from './errors';
 
@@ -9,6 +9,20 @@ export function isValidId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
 }
 
+// Random bytes drawn a page at a time: one call into the generator serves a thousand ids.
+const randomPool = Buffer.alloc(4096);
+let poolUsed = randomPool.length;
+
+function randomHex(bytes: number): string {
+  if (poolUsed + bytes > randomPool.length) {
+    randomFillSync(randomPool);
+    poolUsed = 0;
+  }
+  const hex = randomPool.toString('hex', poolUsed, poolUsed + bytes);
+  poolUsed += bytes;
+  return hex;
+}
+
 /** 20 lower-case hex characters: 13 from the clock, 7 random, as Appwrite makes them. */
 export function uniqueId(): string {
   const now = Date.now();
@@ -16,7 +30,7 @@ export function uniqueId(): string {
     .toString(16)
     .padStart(8, '0');
   const micros = ((now % 1000) * 1000).toString(16).padStart(5, '0');
-  return seconds + micros + randomBytes(4).toString('hex').slice(0, 7);
+  return seconds + micros + randomHex(4).slice(0, 7);
 }
 
 /** Reads an id parameter; `unique()` asks for a new one where that is allowed. */

@@ -28,10 +28,10 @@ export class RuntimeClient extends Client {
   ): Promise<unknown> {
     const local = (globalThis as { [IN_PROCESS_CALLS]?: InProcessCalls })[IN_PROCESS_CALLS];
     if (!local || responseType !== 'json') return super.call(method, url, headers, params, responseType);
-    const { uri, options } = this.prepareRequest(method, new URL(url), headers, params);
+    const request = this.requestOf(method, url, headers, params);
     // Uploads go as the SDK sends them: their bodies are form data, not text.
-    if (options.body !== undefined && typeof options.body !== 'string') return super.call(method, url, headers, params, responseType);
-    const pending = local({ method: options.method ?? method, url: uri, headers: options.headers as Headers, body: options.body });
+    if (!request) return super.call(method, url, headers, params, responseType);
+    const pending = local(request);
     if (!pending) return super.call(method, url, headers, params, responseType);
     const reply = await pending;
     const isJson = reply.contentType.includes('application/json');
@@ -41,5 +41,25 @@ export class RuntimeClient extends Client {
       throw new AppwriteException(data?.message ?? '', reply.status, data?.type ?? '', isJson ? reply.body : (data?.message ?? ''));
     }
     return data;
+  }
+
+  /** The request the SDK would send, its JSON body written by the engine's own JSON. */
+  private requestOf(method: string, url: URL, headers: Headers, params: Record<string, unknown>): InProcessRequest | undefined {
+    const verb = method.toUpperCase();
+    if (verb === 'GET') {
+      // The SDK writes the parameters into the address it is given: a copy keeps `url` for HTTP.
+      const { uri, options } = this.prepareRequest(method, new URL(url), headers, params);
+      return { method: verb, url: uri, headers: options.headers as Headers };
+    }
+    const sent: Headers = { ...(this.headers as Headers), ...headers };
+    if (sent['content-type'] !== 'application/json') return undefined;
+    let body: string;
+    try {
+      body = JSON.stringify(params);
+    } catch {
+      // A BigInt: the SDK's own JSON writes it.
+      return undefined;
+    }
+    return { method: verb, url: url.toString(), headers: sent, body };
   }
 }

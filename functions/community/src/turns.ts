@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import { Operator } from 'node-appwrite';
 
@@ -18,7 +18,8 @@ const keyOf = (key: string) => createHash('sha256').update(`turn:${key}`).digest
  * A turn's token in the member's counter: the key it is for, when it was taken (a holder that
  * crashed is known by it), and a random part that tells two callers apart.
  */
-export const turnToken = (key: string, since = Date.now()) => `${keyOf(key)}.${since.toString(36)}.${randomBytes(4).toString('hex')}`;
+export const turnToken = (key: string, since = Date.now()) => tokenOf(keyOf(key), since);
+const tokenOf = (hashed: string, since: number) => `${hashed}.${since.toString(36)}.${randomUUID().slice(0, 8)}`;
 
 const sinceOf = (token: string) => parseInt(token.split('.')[1] ?? '', 36);
 const isStale = (token: string, now: number) => !(now - sinceOf(token) < STALE_TURN_MS);
@@ -32,13 +33,13 @@ const isStale = (token: string, now: number) => !(now - sinceOf(token) < STALE_T
 export async function countedTurn<T>(kit: Kit, userId: string, kind: RateKind, key: string, work: () => Promise<T>): Promise<T> {
   const now = Date.now();
   const id = counterId(userId, kind);
-  const token = turnToken(key, now);
+  const mine = keyOf(key);
+  const token = tokenOf(mine, now);
   const letGo = () => kit.update(COLLECTIONS.rateCounters, id, { turns: Operator.arrayRemove(token) });
   let counter = await countWithToken(kit, userId, kind, id, token, now);
   try {
     const refusal = await windowRefusal(kit, id, counter, userId, kind, now);
     if (refusal) throw refusal;
-    const mine = keyOf(key);
     const deadline = now + WAIT_MS;
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
       const seen = Date.now();
