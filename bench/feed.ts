@@ -15,6 +15,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { Collections, PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
 import { launchBrowser, openApp, serveWeb, startBackend, type Backend, type Session } from '../e2e/support/harness';
+import { E2E_BACKEND } from '../e2e/support/config';
 import { appReady, DEMO, DEMO_PASSWORD, goBack, l10nOf, openTab, see, signIn, tap, type Lang } from '../e2e/support/journeys';
 import { addComments, addPhotos, addPosts, addProfiles, addStories, BENCH_AUTHORS, distinctUsers, feedPost, readBackend } from './lib/feed_data';
 import {
@@ -165,39 +166,49 @@ async function measureFeed(browser: Browser, url: string, feed: Feed, lang: Lang
 // Request counts
 
 const documents = (collection: keyof typeof Collections, rest = '') => `/v1/databases/{db}/collections/{${collection}}/documents${rest}`;
-const profile = (accountId: string, reason: string): Needed => ({ line: `GET ${documents('profiles', `/${accountId}`)}`, reason });
-/** Others' profiles are read from their public part: name and photo only. */
+/** Others' profiles are read from their public part (name and photo only); the feed reads a page's in one list. */
+const publicProfiles = (accountIds: string[], reason: string): Needed[] =>
+  accountIds.length === 0
+    ? []
+    : [{ line: `GET ${documents('publicProfiles', `?equal($id, ${accountIds.join(', ')})&limit(${accountIds.length})`)}`, reason }];
 const publicProfile = (accountId: string, reason: string): Needed => ({ line: `GET ${documents('publicProfiles', `/${accountId}`)}`, reason });
+/** The exported page sends its first reads with the project in the address, so they need no preflight. */
+const fromPage = (path: string) => `GET ${path}?project=${E2E_BACKEND.projectId}`;
 
 type Screen = 'start-up and home' | 'portal, first page' | 'post details' | 'library' | 'portal, opened again' | 'library, opened again';
 
 /**
- * What each screen needs from the backend, given what the backend holds. The store keeps posts,
- * authors' profiles and the library lists for the whole run; the details page keeps profiles of
- * its own and reads them as it opens.
+ * What each screen needs from the backend, given what the backend holds. The store keeps posts
+ * and the library lists for the whole run, and every screen shares one cache of public profiles.
  */
-function neededRequests(signedIn: boolean, held: Awaited<ReturnType<typeof readBackend>>, accountId: string): Record<Screen, Needed[]> {
+function neededRequests(signedIn: boolean, held: Awaited<ReturnType<typeof readBackend>>): Record<Screen, Needed[]> {
   const postsPage: Needed = {
     line: `GET ${documents('posts', '?orderDesc($createdAt)&limit(10)')}`,
     reason: 'the newest page of posts',
   };
   const owner = typeof held.post.userId === 'string' ? [held.post.userId] : [];
+  const authors = distinctUsers(held.firstPage);
   return {
     'start-up and home': [
-      { line: 'GET /v1/account/sessions/current', reason: 'restores the session (a 401 when there is none)' },
-      ...(signedIn ? [{ line: 'GET /v1/account', reason: 'the account of the session' }, profile(accountId, "the signed-in user's profile")] : []),
-      { line: `GET ${documents('platformInfo', `/${PLATFORM_INFO_DOCUMENT_ID}`)}`, reason: 'the about text of the home screen' },
+      { line: fromPage('/v1/account/sessions/current'), reason: 'restores the session (a 401 when there is none)' },
+      ...(signedIn
+        ? [
+            { line: 'GET /v1/account', reason: 'the account of the session' },
+            { line: 'POST /v1/functions/community/executions', reason: "the signed-in user's own profile, which only the function reads" },
+          ]
+        : []),
+      { line: fromPage(documents('platformInfo', `/${PLATFORM_INFO_DOCUMENT_ID}`)), reason: 'the about text of the home screen' },
     ],
-    'portal, first page': [
-      postsPage,
-      ...distinctUsers(held.firstPage).map((id) => publicProfile(id, 'an author on the page, once: the store caches it')),
-    ],
+    'portal, first page': [postsPage, ...publicProfiles(authors, "the page's authors, in one read: the cache keeps them")],
     'post details': [
       { line: 'POST /v1/functions/community/executions', reason: 'counts the view on the server' },
-      { line: `GET ${documents('comments', `?equal(postId, ${held.post.$id})&orderDesc(createdAt)`)}`, reason: 'the comments' },
-      ...distinctUsers([...owner.map((userId) => ({ userId })), ...held.comments]).map((id) =>
-        publicProfile(id, 'the owner or a commenter, once: the page keeps the profiles it read'),
-      ),
+      {
+        line: `GET ${documents('comments', `?equal(postId, ${held.post.$id})&orderDesc(createdAt)&limit(25)`)}`,
+        reason: 'the first page of comments',
+      },
+      ...distinctUsers([...owner.map((userId) => ({ userId })), ...held.comments])
+        .filter((id) => !authors.includes(id))
+        .map((id) => publicProfile(id, 'the owner or a commenter not in the cache yet, once')),
     ],
     library: (['photos', 'videos', 'documents'] as const).map((c) => ({ line: `GET ${documents(c)}`, reason: `the ${c} list, kept in the store` })),
     'portal, opened again': [{ ...postsPage, reason: 'a new feed asks for the newest page again; its authors are cached' }],
@@ -216,7 +227,7 @@ const COMMENTERS = [DEMO.amal.id, DEMO.omar.id, DEMO.omar.id, DEMO.lina.id];
 async function countScreens(browser: Browser, url: string, backend: Backend, signedIn: boolean): Promise<CountRow[]> {
   console.log(`Counting requests, ${signedIn ? 'signed in' : 'signed out'}`);
   const held = await readBackend(backend, DETAILS_POST.id);
-  const needed = neededRequests(signedIn, held, DEMO.amal.id);
+  const needed = neededRequests(signedIn, held);
   const session = await openApp(browser, url, { preferences: { language_code: 'en' }, timeout: 30_000 });
   const { page } = session;
   try {
@@ -287,6 +298,7 @@ function table(header: string[], rows: string[][]): string {
 const MIB = 1024 * 1024;
 
 function reportFrames(feeds: FeedResult[]): boolean {
+  if (feeds.length === 0) return true;
   console.log(
     `\nScroll of each feed, ${CPU_SLOWDOWN}x CPU slowdown, ${SCROLL_STEP} px per frame down and back, ${ROUNDS} rounds; heap after a collection`,
   );
@@ -377,9 +389,9 @@ const DROPPED_BUDGET = 0.02;
 const FIRST_RENDER_BUDGET = 1.3;
 const LATENCY_MS = 150;
 
-function reportFresh(lang: Lang, fresh: { many: FreshScroll; few: FreshScroll }): boolean {
+function reportFresh(lang: Lang, fresh: { many: FreshScroll; few: FreshScroll }, rounds: number): boolean {
   console.log(
-    `\nPortal (${lang}) scrolled from a fresh open, ${CPU_SLOWDOWN}x CPU slowdown, ${SCROLL_STEP} px per frame for ${FRESH_FRAMES} frames, ${ROUNDS} rounds`,
+    `\nPortal (${lang}) scrolled from a fresh open, ${CPU_SLOWDOWN}x CPU slowdown, ${SCROLL_STEP} px per frame for ${FRESH_FRAMES} frames, ${rounds} rounds`,
   );
   console.log(
     table(
@@ -415,7 +427,9 @@ function reportFirstRender(lang: Lang, results: FirstRender[]): boolean {
   };
   const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
   const [portal, stories] = results;
-  console.log(`\nFirst open at ${LATENCY_MS} ms of latency (${lang}), tap to the first card drawn, ${ROUNDS} runs each, in turns`);
+  console.log(
+    `\nFirst open at ${LATENCY_MS} ms of latency (${lang}), tap to the first card drawn, ${results[0].firstCardMs.length} runs each, in turns`,
+  );
   for (const r of results) console.log(`  ${r.feed.padEnd(8)} median ${med(r.firstCardMs).toFixed(0)} ms (${spread(r.firstCardMs)})`);
   const ratio = med(portal.firstCardMs) / med(stories.firstCardMs);
   const pass = ratio <= FIRST_RENDER_BUDGET;
@@ -428,8 +442,9 @@ function reportFirstRender(lang: Lang, results: FirstRender[]): boolean {
 
 /**
  * `--feeds=portal,stories,library` and `--languages=en,ar` pick some; `--no-requests` skips the
- * counts, `--no-fresh` the portal from a fresh open and its first page at latency, `--only-fresh`
- * runs those alone.
+ * counts, `--no-fresh` the portal from a fresh open and its first page at latency; `--only-fresh`
+ * runs the scroll from a fresh open alone, `--only-first` the first page at latency alone;
+ * `--rounds=N` measures N rounds of those two instead of 3.
  */
 function options(argv: readonly string[]) {
   const value = (name: string) =>
@@ -438,12 +453,18 @@ function options(argv: readonly string[]) {
       ?.split('=')[1]
       ?.split(',');
   const feeds = value('feeds');
+  const onlyFresh = argv.includes('--only-fresh');
+  const onlyFirst = argv.includes('--only-first');
+  const only = onlyFresh || onlyFirst;
+  const fresh = !argv.includes('--no-fresh');
   return {
     feeds: FEEDS.filter((f) => feeds === undefined || feeds.some((name) => f.name.startsWith(name))),
     languages: (value('languages') ?? ['en', 'ar']) as Lang[],
-    requests: !argv.includes('--no-requests') && !argv.includes('--only-fresh'),
-    fresh: !argv.includes('--no-fresh'),
-    onlyFresh: argv.includes('--only-fresh'),
+    requests: !argv.includes('--no-requests') && !only,
+    scrolls: !only,
+    freshScroll: fresh && (!only || onlyFresh),
+    firstRender: fresh && (!only || onlyFirst),
+    rounds: Number(value('rounds')?.[0] ?? ROUNDS),
   };
 }
 
@@ -455,27 +476,27 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const feeds: FeedResult[] = [];
-    if (!chosen.onlyFresh) {
+    if (chosen.scrolls) {
       for (const feed of chosen.feeds) for (const lang of chosen.languages) feeds.push(await measureFeed(browser, web.url, feed, lang));
     }
     // Printed before the counts, so a failing count does not lose the frames measured.
     const framesPass = reportFrames(feeds);
-    const fresh: { lang: Lang; scroll: { many: FreshScroll; few: FreshScroll }; firstRender: FirstRender[]; pass: boolean }[] = [];
-    if (chosen.fresh) {
-      for (const lang of chosen.languages) {
-        const scroll = await measureFreshScroll(browser, web.url, lang, {
-          many: 1_000,
-          few: 10,
-          rounds: ROUNDS,
-          frames: FRESH_FRAMES,
-          step: SCROLL_STEP,
-          newest: NEWEST,
-        });
-        const scrollPass = reportFresh(lang, scroll);
-        const firstRender = await measureFirstRender(browser, web.url, lang, LATENCY_MS, ROUNDS, NEWEST);
-        const renderPass = reportFirstRender(lang, firstRender);
-        fresh.push({ lang, scroll, firstRender, pass: scrollPass && renderPass });
-      }
+    const fresh: { lang: Lang; scroll?: { many: FreshScroll; few: FreshScroll }; firstRender?: FirstRender[]; pass: boolean }[] = [];
+    for (const lang of chosen.freshScroll || chosen.firstRender ? chosen.languages : []) {
+      const scroll = chosen.freshScroll
+        ? await measureFreshScroll(browser, web.url, lang, {
+            many: 1_000,
+            few: 10,
+            rounds: chosen.rounds,
+            frames: FRESH_FRAMES,
+            step: SCROLL_STEP,
+            newest: NEWEST,
+          })
+        : undefined;
+      const scrollPass = scroll === undefined || reportFresh(lang, scroll, chosen.rounds);
+      const firstRender = chosen.firstRender ? await measureFirstRender(browser, web.url, lang, LATENCY_MS, chosen.rounds, NEWEST) : undefined;
+      const renderPass = firstRender === undefined || reportFirstRender(lang, firstRender);
+      fresh.push({ lang, scroll, firstRender, pass: scrollPass && renderPass });
     }
     const counts = chosen.requests ? await measureRequests(browser, web.url) : [];
     const countsPass = chosen.requests ? reportCounts(counts) : undefined;
@@ -496,7 +517,7 @@ async function main(): Promise<void> {
             pass: framesPass,
           },
           requests: chosen.requests ? { rows: counts, pass: countsPass } : undefined,
-          fresh: chosen.fresh ? { frames: FRESH_FRAMES, latencyMs: LATENCY_MS, runs: fresh } : undefined,
+          fresh: fresh.length > 0 ? { frames: FRESH_FRAMES, latencyMs: LATENCY_MS, rounds: chosen.rounds, runs: fresh } : undefined,
         },
         null,
         2,

@@ -49,6 +49,7 @@ export function feedPost(index: number, author: Author, newest: Date): { id: str
   };
 }
 
+/** Each author's profile and its public part, which is what the feeds read of others. */
 export async function addProfiles(connection: Connection, authors: readonly Author[]): Promise<void> {
   const { databases } = connect(connection);
   for (const { id, name } of authors) {
@@ -58,6 +59,7 @@ export async function addProfiles(connection: Connection, authors: readonly Auth
       documentId: id,
       data: { name, email: `${id}@example.com`, role: 'user' },
     });
+    await databases.createDocument({ databaseId: DATABASE_ID, collectionId: Collections.publicProfiles, documentId: id, data: { name } });
   }
 }
 
