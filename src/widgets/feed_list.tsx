@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import {
   StyleSheet,
   type NativeScrollEvent,
@@ -11,6 +11,7 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { ActivityIndicator } from 'react-native-paper';
 import { asListItems, listSemantics } from './list_semantics';
 import { useLanguage } from '../providers/hooks';
+import { PageSizeContext, type PageSize } from './page_size';
 
 export type FeedListProps<T> = {
   data: readonly T[];
@@ -25,6 +26,16 @@ export type FeedListProps<T> = {
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
 };
+
+const sideOf = (style: ViewStyle, side: 'Start' | 'End', physical: 'Left' | 'Right') =>
+  Number(style[`padding${side}`] ?? style[`padding${physical}`] ?? style.paddingHorizontal ?? style.padding ?? 0);
+
+/** The list's window as its page's area gives it: rows are as wide as the content inside its padding. */
+function windowIn(page: PageSize | null, contentStyle: StyleProp<ViewStyle>): PageSize | undefined {
+  if (!page) return undefined;
+  const style = StyleSheet.flatten(contentStyle) ?? {};
+  return { width: page.width - sideOf(style, 'Start', 'Left') - sideOf(style, 'End', 'Right'), height: page.height };
+}
 
 /**
  * The scrolling list of the feeds, read as a list of its rows. Only the rows near the screen are
@@ -47,6 +58,7 @@ export function FeedList<T>({
   // The list lays itself out again when the reading direction flips, which took it back to the
   // top: the reader's place is put back once the new direction is drawn.
   const { isRTL } = useLanguage();
+  const page = useContext(PageSizeContext);
   const list = useRef<FlashListRef<T>>(null);
   const offset = useRef(0);
   const direction = useRef(isRTL);
@@ -77,6 +89,8 @@ export function FeedList<T>({
       maintainVisibleContentPosition={{ disabled: true }}
       refreshControl={refreshControl}
       contentContainerStyle={contentContainerStyle}
+      // Its first rows render with the list itself, before it has measured its own size.
+      initialWindowSize={windowIn(page, contentContainerStyle)}
       ListFooterComponent={isLoading ? <ActivityIndicator style={styles.footer} /> : null}
     />
   );

@@ -1,7 +1,7 @@
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { DrawerActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { controlLabels, type AppLocalizations } from '../config/language/app_localizations';
 import { HomePage } from '../pages/home_page';
@@ -15,6 +15,7 @@ import { installForcedColorRules } from './forced_colors';
 import { useMessenger } from './messenger';
 import { AppBarTitle } from './page_app_bar';
 import { useRovingGroup } from './roving_group';
+import { PageSizeContext, type PageSize } from './page_size';
 
 /** What the drawer may do to the main layout. */
 export type MainLayoutControl = { setIndex(index: number): void; focusMenu(): void };
@@ -64,6 +65,10 @@ export function MainLayout() {
   const menu = useRef<View>(null);
   const tabs = useRovingGroup<View>('tabs');
   const isDrawerOpen = useDrawerStatus() === 'open';
+  const [pageSize, setPageSize] = useState<PageSize | null>(null);
+  const onBodyLayout = useCallback(({ nativeEvent: { layout } }: LayoutChangeEvent) => {
+    setPageSize((size) => (size?.width === layout.width && size.height === layout.height ? size : { width: layout.width, height: layout.height }));
+  }, []);
 
   useEffect(() => {
     if (!registerControl) return;
@@ -128,8 +133,10 @@ export function MainLayout() {
           <Appbar.Action icon="account" accessibilityLabel={l10n.profile} onPress={openProfile} />
         </Appbar.Header>
       </View>
-      <View role="main" style={styles.body}>
-        <Page key={index} />
+      <View role="main" style={styles.body} onLayout={onBodyLayout}>
+        <PageSizeContext.Provider value={pageSize}>
+          <Page key={index} />
+        </PageSizeContext.Provider>
       </View>
       <View ref={tabs} role="navigation" aria-label={controlLabels(locale).shell.sections}>
         <BottomNavigation.Bar
