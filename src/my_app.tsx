@@ -4,7 +4,7 @@ import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { isLoaded, loadAsync, useFonts } from 'expo-font';
-import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useInsertionEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View, type ViewProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -114,7 +114,9 @@ export function MyApp() {
   // Paper reads the direction while it renders, so it must follow before the tree below renders.
   followAppDirection(language.isRTL);
 
-  useLayoutEffect(() => setDocumentLanguage(locale, language.isRTL), [locale, language.isRTL]);
+  // Before any layout effect below reads a size: a list measuring itself would otherwise lay out
+  // the page in the old direction and the browser lay it all out again in the new one.
+  useInsertionEffect(() => setDocumentLanguage(locale, language.isRTL), [locale, language.isRTL]);
 
   const shownDark = useRef(isDark);
   useLayoutEffect(() => {

@@ -181,7 +181,11 @@ export function watchHeadingIn(node: unknown, heard: (heading: FocusTarget, text
   if (!frame) return () => undefined;
   let last: string | undefined;
   const look = () => {
-    const heading = Array.from(frame.querySelectorAll<HTMLElement>(SCREEN_HEADING)).find((candidate) => candidate.checkVisibility());
+    const headings = Array.from(frame.querySelectorAll<HTMLElement>(SCREEN_HEADING));
+    // Whether a heading is shown costs a style pass; most changes in a frame (a list's rows, a
+    // language's texts) leave every heading's text as it was heard, and so need none.
+    if (headings.every((candidate) => (candidate.textContent?.trim() ?? '') === last)) return;
+    const heading = headings.find((candidate) => candidate.checkVisibility());
     const text = heading?.textContent?.trim() ?? '';
     if (!heading || text === '' || text === last) return;
     last = text;
