@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, serveWeb, startBackend } from '../e2e/support/harness';
-import { appReady, button, drawer, exact, l10nOf, LANGUAGE_NAMES, labelsOf, type Lang } from '../e2e/support/journeys';
+import { appReady, button, drawer, exact, l10nOf, LANGUAGE_NAMES, labelsOf, untilStill, type Lang } from '../e2e/support/journeys';
 import { serveStatic } from '../tools/lib/static_server';
 import { timedTap } from './lib/tap_timing';
 import { buildLean, OUT_DIR, ROOT } from './lib/web_build';
@@ -94,6 +94,8 @@ async function appRound(browser: Browser, url: string): Promise<Times> {
       .click();
     const item = page.getByRole('menuitem', exact(LANGUAGE_NAMES[to]));
     await item.waitFor();
+    // The list opens with a movement: a tap aimed at where the item was on the way may miss it.
+    await untilStill(page);
     const box = await item.boundingBox();
     if (!box) throw new Error('No language item');
     const title = l10nOf(to).language;
