@@ -67,17 +67,28 @@ function formatNumber(value: number): string {
   return value.toLocaleString('en-US');
 }
 
+// Module-level rather than closures made per value: checks run for every attribute of every write.
+function invalidType(label: string, detail: string): AppwriteError {
+  return invalidStructure(`Attribute "${label}" has invalid type. ${detail}`);
+}
+
+function invalidFormat(label: string, detail: string): AppwriteError {
+  return invalidStructure(`Attribute "${label}" has invalid format. ${detail}`);
+}
+
+function ownValue(data: Row, key: string): unknown {
+  return Object.hasOwn(data, key) ? data[key] : undefined;
+}
+
 function checkScalar(attribute: Attribute, value: unknown, label: string): void {
-  const type = (detail: string) => invalidStructure(`Attribute "${label}" has invalid type. ${detail}`);
-  const format = (detail: string) => invalidStructure(`Attribute "${label}" has invalid format. ${detail}`);
   switch (attribute.type) {
     case 'string':
       if (typeof value !== 'string' || (value.length > attribute.size && textLength(value) > attribute.size)) {
-        throw type(`Value must be a valid string and no longer than ${attribute.size} chars`);
+        throw invalidType(label, `Value must be a valid string and no longer than ${attribute.size} chars`);
       }
       return;
     case 'boolean':
-      if (typeof value !== 'boolean') throw type('Value must be a valid boolean');
+      if (typeof value !== 'boolean') throw invalidType(label, 'Value must be a valid boolean');
       return;
     case 'integer':
     case 'double': {
@@ -85,7 +96,8 @@ function checkScalar(attribute: Attribute, value: unknown, label: string): void 
       const valid =
         typeof value === 'number' && (integer ? Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT : Number.isFinite(value));
       if (!valid) {
-        throw format(
+        throw invalidFormat(
+          label,
           integer
             ? 'Value must be a valid signed 64-bit integer between -9,223,372,036,854,775,808 and 9,223,372,036,854,775,807'
             : 'Value must be a valid float',
@@ -94,7 +106,7 @@ function checkScalar(attribute: Attribute, value: unknown, label: string): void 
       const min = attribute.min ?? -Infinity;
       const max = attribute.max ?? Infinity;
       if (value < min || value > max) {
-        throw format(`Value must be a valid range between ${formatNumber(min)} and ${formatNumber(max)}`);
+        throw invalidFormat(label, `Value must be a valid range between ${formatNumber(min)} and ${formatNumber(max)}`);
       }
     }
   }
@@ -102,9 +114,8 @@ function checkScalar(attribute: Attribute, value: unknown, label: string): void 
 
 /** Checks a whole document against the collection's attributes; returns the column values. */
 function validate(collection: Collection, data: Row): Map<string, unknown> {
-  const valueOf = (key: string) => (Object.hasOwn(data, key) ? data[key] : undefined);
   for (const attribute of collection.attributes.values()) {
-    if (attribute.required && (valueOf(attribute.key) ?? null) === null) {
+    if (attribute.required && (ownValue(data, attribute.key) ?? null) === null) {
       throw invalidStructure(`Missing required attribute "${attribute.key}"`);
     }
   }
@@ -113,7 +124,7 @@ function validate(collection: Collection, data: Row): Map<string, unknown> {
   }
   const values = new Map<string, unknown>();
   for (const attribute of collection.attributes.values()) {
-    const value = valueOf(attribute.key) ?? null;
+    const value = ownValue(data, attribute.key) ?? null;
     if (value !== null) {
       if (attribute.array) {
         if (!Array.isArray(value)) throw invalidStructure(`Attribute "${attribute.key}" must be an array`);
@@ -189,10 +200,11 @@ function applyOperators(collection: Collection, stored: Row, attributes: Row): v
     const operator = operatorOf(value);
     const attribute = collection.attributes.get(key);
     if (!operator || !attribute) continue;
-    const refuse = () => invalidStructure(`Operator "${operator.method}" cannot be applied to attribute "${key}"`);
+
     const current = stored[key];
     if (NUMERIC_OPERATORS.has(operator.method)) {
-      if (attribute.array || (attribute.type !== 'integer' && attribute.type !== 'double')) throw refuse();
+      if (attribute.array || (attribute.type !== 'integer' && attribute.type !== 'double'))
+        throw invalidStructure(`Operator "${operator.method}" cannot be applied to attribute "${key}"`);
       const [by = 1, bound] = operator.values;
       if (typeof by !== 'number' || !Number.isFinite(by) || (bound !== undefined && (typeof bound !== 'number' || !Number.isFinite(bound)))) {
         throw invalidStructure(`Invalid operator values for attribute "${key}"`);
@@ -203,7 +215,7 @@ function applyOperators(collection: Collection, stored: Row, attributes: Row): v
       attributes[key] = next;
       continue;
     }
-    if (!attribute.array) throw refuse();
+    if (!attribute.array) throw invalidStructure(`Operator "${operator.method}" cannot be applied to attribute "${key}"`);
     const list = Array.isArray(current) ? current : [];
     if (operator.method === 'arrayAppend') attributes[key] = [...list, ...operator.values];
     else if (operator.method === 'arrayPrepend') attributes[key] = [...operator.values, ...list];
@@ -368,6 +380,17 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
   const { store } = backend;
   const base = '/v1/databases/:databaseId/collections/:collectionId/documents';
   const byId = (table: string, id: string) => store.statement(`SELECT * FROM ${quote(table)} WHERE "$id" = ?`).get(id) as Row | undefined;
+  // What an update reads of a row: its values without the document text, which is rewritten anyway.
+  const storedSql = new WeakMap<Collection, string>();
+  const stored = (collection: Collection, table: string, id: string) => {
+    let sql = storedSql.get(collection);
+    if (!sql) {
+      sql = `SELECT ${['$permissions', '$createdAt', '$updatedAt', ...collection.attributes.keys()].map(quote).join(', ')} FROM ${quote(table)} WHERE "$id" = ?`;
+      storedSql.set(collection, sql);
+    }
+    return store.statement(sql).get(id) as Row | undefined;
+  };
+  const exists = (table: string, id: string) => store.statement(`SELECT 1 FROM ${quote(table)} WHERE "$id" = ?`).get(id) !== undefined;
   const render = renderSql;
   const documentById = (collection: Collection, table: string, id: string) =>
     store
@@ -468,7 +491,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     const now = timestamp();
     const columns = ['$id', '$createdAt', '$updatedAt', '$permissions', ...values.keys()];
     const document = store.db.transaction(() => {
-      if (byId(table, id)) {
+      if (exists(table, id)) {
         throw new AppwriteError(
           409,
           'document_already_exists',
@@ -503,7 +526,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend): void {
     const permissions = hasPermissions ? resourcePermissions(body.permissions, caller.kind === 'key' ? null : caller.roles) : undefined;
     let updated = false;
     const document = store.db.transaction(() => {
-      const row = byId(table, id);
+      const row = stored(collection, table, id);
       if (!row) throw notFound(id);
       const { attributes, times } = splitData(data, caller);
       const merged: Row = {};

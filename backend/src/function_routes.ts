@@ -97,6 +97,14 @@ function runtimeResponse() {
   };
 }
 
+const logLine = (values: unknown[]) => values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ');
+
+/** Headers an execution shows its caller: the runtime's own `x-appwrite-` ones stay hidden. */
+const shownHeaders = (list: Headers) =>
+  Object.entries(list)
+    .filter(([name]) => !name.startsWith('x-appwrite-'))
+    .map(([name, value]) => ({ name, value }));
+
 /**
  * `direct` answers what the routes marked in-process serve (a path from `/v1` on, with its query);
  * the function's other calls are injected into the framework, which runs the whole request.
@@ -184,7 +192,6 @@ export function functionRoutes(
     };
     const logs: string[] = [];
     const errors: string[] = [];
-    const line = (values: unknown[]) => values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ');
     const context = {
       req: {
         bodyText,
@@ -207,8 +214,8 @@ export function functionRoutes(
         url: `http://localhost${url.pathname}${url.search}`,
       },
       res: runtimeResponse(),
-      log: (...values: unknown[]) => logs.push(line(values)),
-      error: (...values: unknown[]) => errors.push(line(values)),
+      log: (...values: unknown[]) => logs.push(logLine(values)),
+      error: (...values: unknown[]) => errors.push(logLine(values)),
     };
     const env = {
       APPWRITE_FUNCTION_API_ENDPOINT: backend.endpoint(),
@@ -251,10 +258,6 @@ export function functionRoutes(
     const now = timestamp();
     // Like Appwrite, only the key sees a function's logs; a client sees its answer.
     const admin = caller.kind === 'key';
-    const shownHeaders = (list: Headers) =>
-      Object.entries(list)
-        .filter(([name]) => !name.startsWith('x-appwrite-'))
-        .map(([name, value]) => ({ name, value }));
     return reply.code(201).send({
       $id: uniqueId(),
       $createdAt: now,

@@ -68,14 +68,21 @@ class Answer {
  * or session, the project checked), so it holds exactly the rights it would hold over HTTP.
  */
 export class InProcessRoutes {
-  private readonly routes: Route[] = [];
+  /** by method and number of path segments: a request is compared with the few routes of its shape */
+  private readonly routes = new Map<string, Route[]>();
 
   constructor(private readonly gate: Gate) {}
 
   add(route: RouteOptions): void {
     if (!route.config || !(route.config as { inProcess?: boolean }).inProcess) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) this.routes.push({ method: method.toUpperCase(), parts: route.url.split('/'), handler: route.handler as Handler });
+    for (const method of methods) {
+      const parts = route.url.split('/');
+      const shape = `${method.toUpperCase()} ${parts.length}`;
+      const same = this.routes.get(shape) ?? [];
+      same.push({ method: method.toUpperCase(), parts, handler: route.handler as Handler });
+      this.routes.set(shape, same);
+    }
   }
 
   /** The reply, or undefined for a request these routes do not serve (it goes the usual way). */
@@ -119,8 +126,7 @@ export class InProcessRoutes {
 
   private match(method: string, pathname: string): { route: Route; params: Record<string, string> } | undefined {
     const parts = pathname.split('/');
-    for (const route of this.routes) {
-      if (route.method !== method || route.parts.length !== parts.length) continue;
+    for (const route of this.routes.get(`${method} ${parts.length}`) ?? []) {
       const params: Record<string, string> = {};
       let same = true;
       for (let i = 0; i < parts.length && same; i++) {
@@ -155,6 +161,7 @@ function jsonOf(text: string): unknown {
 /** The query string as the framework takes it apart: a value per name, a list for a repeated name. */
 function queryOf(search: string): Record<string, string | string[]> {
   const query: Record<string, string | string[]> = Object.create(null);
+  if (!search) return query;
   for (const [name, value] of new URLSearchParams(search)) {
     const before = query[name];
     query[name] = before === undefined ? value : Array.isArray(before) ? [...before, value] : [before, value];
