@@ -18,8 +18,14 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules',
 // start bundle; the app draws every icon from its cut of that font, so Paper gets that too.
 const APP_ICONS = path.join(__dirname, 'src', 'widgets', 'app_icons.ts');
 const FULL_ICON_SET = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  FULL_ICON_SET.has(moduleName) ? { type: 'sourceFile', filePath: APP_ICONS } : context.resolveRequest(context, moduleName, platform);
+// The SDKs' JSON parser and its bignumber.js weigh 23 KB of the start bundle, there for integers
+// past 2^53: the SDKs get the same values from the platform's JSON (src/platform/sdk_json.ts).
+const SDK_JSON = path.join(__dirname, 'src', 'platform', 'sdk_json.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (moduleName === 'json-bigint') return { type: 'sourceFile', filePath: SDK_JSON };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 // On phones a module runs when its export is first used rather than when an importer runs, so
 // start-up evaluates what the first screen reaches, not everything imported (bench/bundle.ts
