@@ -170,6 +170,9 @@ export function buttonShowing(page: Page, text: string): Locator {
 export async function appReady(page: Page, lang: Lang): Promise<void> {
   await page.waitForFunction((expected) => document.documentElement.lang === expected, lang);
   await reachable(button(page, labelsOf(lang).menu), 20_000);
+  // The drawer's content loads after the first frame; until it is in, what a query matches may
+  // change under a journey's next step.
+  await page.getByTestId('app-drawer').waitFor({ state: 'attached', timeout: 20_000 });
 }
 
 export function drawer(page: Page): Locator {
