@@ -12,6 +12,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { LOCAL_BACKEND } from '../tools/local_env';
+import { beyondFloor, bundleShares } from './lib/bundle_breakdown';
 import { measureNativeModules } from './lib/native_modules';
 import { controlLabels } from '../src/config/language/app_localizations';
 import { startCoverage, type StartCoverage } from './lib/start_coverage';
@@ -141,6 +142,17 @@ async function main(): Promise<void> {
         ['Quorvel ÷ lean', '', (app.start.raw / lean.start.raw).toFixed(2), (app.start.gzip / lean.start.gzip).toFixed(2), '', '', ''],
         ['Quorvel ÷ bare', '', (app.start.raw / bare.start.raw).toFixed(2), (app.start.gzip / bare.start.gzip).toFixed(2), '', '', ''],
       ]),
+  );
+
+  // Where to look next: what the start scripts carry that the floor's do not.
+  const startFilesOf = (dir: string) => startScripts(dir).map((file) => path.join(dir, file));
+  const beyond = beyondFloor(bundleShares(startFilesOf(appDir)), bundleShares(startFilesOf(leanDir)));
+  console.log('\nStart scripts beyond the lean floor, by package (gzip of each group alone):');
+  console.log(
+    table([
+      ['group', 'raw', 'gzip', 'floor gzip', 'more'],
+      ...beyond.slice(0, 20).map((s) => [s.group, kb(s.raw), kb(s.gzip), kb(s.floorGzip), kb(s.gzip - s.floorGzip)]),
+    ]),
   );
 
   console.log('\nLoaded when their screens open:');
