@@ -28,26 +28,47 @@ export const MainLayoutControlContext = createContext<((control: MainLayoutContr
 
 type Tab = {
   page: ComponentType;
+  /** Asks for the page's code, for a tab whose code loads when it is first selected. */
+  code?: () => Promise<unknown>;
   title: (l10n: AppLocalizations) => string;
   label: (l10n: AppLocalizations) => string;
   icon: string;
 };
 
 // The first screen is the home page: the other tabs' code loads when they are first selected.
+const tabCode = {
+  library: () => import('../pages/digital_library_page'),
+  stories: () => import('../pages/inspiring_stories_page'),
+  portal: () => import('../pages/interactive_portal_page'),
+};
 const tabPages = {
   home: HomePage,
-  library: lazyPage(async () => (await import('../pages/digital_library_page')).DigitalLibraryPage),
-  stories: lazyPage(async () => (await import('../pages/inspiring_stories_page')).InspiringStoriesPage),
+  library: lazyPage(async () => (await tabCode.library()).DigitalLibraryPage),
+  stories: lazyPage(async () => (await tabCode.stories()).InspiringStoriesPage),
   // Loads its code when first selected too, and asks for its first page beside it.
   portal: InteractivePortalTab,
 };
 
 const TABS: readonly Tab[] = [
   { page: tabPages.home, title: (l10n) => l10n.home, label: (l10n) => l10n.home, icon: 'home' },
-  { page: tabPages.library, title: (l10n) => l10n.digitalLibrary, label: (l10n) => l10n.library, icon: 'bookshelf' },
-  { page: tabPages.stories, title: (l10n) => l10n.inspiringStories, label: (l10n) => l10n.stories, icon: 'book-open-page-variant' },
-  { page: tabPages.portal, title: (l10n) => l10n.interactivePortal, label: (l10n) => l10n.portal, icon: 'account-group' },
+  { page: tabPages.library, code: tabCode.library, title: (l10n) => l10n.digitalLibrary, label: (l10n) => l10n.library, icon: 'bookshelf' },
+  {
+    page: tabPages.stories,
+    code: tabCode.stories,
+    title: (l10n) => l10n.inspiringStories,
+    label: (l10n) => l10n.stories,
+    icon: 'book-open-page-variant',
+  },
+  { page: tabPages.portal, code: tabCode.portal, title: (l10n) => l10n.interactivePortal, label: (l10n) => l10n.portal, icon: 'account-group' },
 ];
+
+/**
+ * A tab's code is asked for as the finger lands on it, not once the tap has switched: it arrives
+ * while the tap is still being answered. Selecting the tab handles a failure (offline).
+ */
+function askForCode(tab: Tab): void {
+  tab.code?.().catch(() => undefined);
+}
 
 const BOTTOM_BAR_HEIGHT = 80;
 
@@ -143,7 +164,14 @@ export function MainLayout() {
           navigationState={{ index, routes }}
           onTabPress={({ route }) => setIndex(Number(route.key))}
           // The web drops accessibilityState: the selected tab says so through aria-selected.
-          renderTouchable={({ key, route, ...touchable }) => <TouchableRipple key={key} {...touchable} aria-selected={route.key === String(index)} />}
+          renderTouchable={({ key, route, ...touchable }) => (
+            <TouchableRipple
+              key={key}
+              {...touchable}
+              onPressIn={() => askForCode(TABS[Number(route.key)])}
+              aria-selected={route.key === String(index)}
+            />
+          )}
           labeled
           shifting={false}
         />
