@@ -41,8 +41,18 @@ export function idParam(name: string, value: unknown, allowUnique = false): stri
   return value;
 }
 
-export function timestamp(date = new Date()): string {
-  return date.toISOString().replace('Z', '+00:00');
+// Many writes share a millisecond: its text is made once.
+let stampedAt = Number.NaN;
+let stamped = '';
+
+export function timestamp(date?: Date): string {
+  if (date) return date.toISOString().replace('Z', '+00:00');
+  const now = Date.now();
+  if (now !== stampedAt) {
+    stampedAt = now;
+    stamped = new Date(now).toISOString().replace('Z', '+00:00');
+  }
+  return stamped;
 }
 
 /** Parses a date text into the stored form; a text without an offset is taken as UTC. */

@@ -133,11 +133,13 @@ export class InProcessRoutes {
         const pattern = route.parts[i];
         if (pattern.startsWith(':')) {
           if (!parts[i]) return undefined;
-          let value: string;
-          try {
-            value = decodeURIComponent(parts[i]);
-          } catch {
-            return undefined;
+          let value = parts[i];
+          if (value.includes('%')) {
+            try {
+              value = decodeURIComponent(value);
+            } catch {
+              return undefined;
+            }
           }
           params[pattern.slice(1)] = value;
         } else same = pattern === parts[i];
