@@ -395,13 +395,14 @@ function reportFresh(lang: Lang, fresh: { many: FreshScroll; few: FreshScroll },
   );
   console.log(
     table(
-      ['posts', 'frames', 'p50 ms', 'p95 ms', 'dropped', 'post pages a run'],
+      ['posts', 'frames', 'p50 ms', 'p95 ms', 'dropped', 'rounds', 'post pages a run'],
       [fresh.few, fresh.many].map((r) => [
         String(r.posts),
         String(r.frames),
         r.p50Ms.toFixed(1),
         r.p95Ms.toFixed(1),
         `${(100 * r.droppedShare).toFixed(1)} %`,
+        `${(100 * Math.min(...r.droppedByRound)).toFixed(1)}–${(100 * Math.max(...r.droppedByRound)).toFixed(1)} %`,
         r.pagesArrived.toFixed(1),
       ]),
     ),

@@ -22,7 +22,16 @@ async function tapTab(page: Page, label: string, conditions: string[]): Promise<
 
 const shows = (text: string) => `document.body.innerText.includes(${JSON.stringify(text)})`;
 
-export type FreshScroll = { posts: number; frames: number; p50Ms: number; p95Ms: number; droppedShare: number; pagesArrived: number };
+export type FreshScroll = {
+  posts: number;
+  frames: number;
+  p50Ms: number;
+  p95Ms: number;
+  droppedShare: number;
+  /** Each round's own share, for the spread. */
+  droppedByRound: number[];
+  pagesArrived: number;
+};
 
 /**
  * Frame times of a steady scroll (`step` px a frame, about a finger's pace) for `frames` frames,
@@ -50,13 +59,21 @@ function scrollFromOpen(page: Page, feed: string, frames: number, step: number):
   );
 }
 
-export function frameSummary(posts: number, deltas: number[], pagesArrived: number): FreshScroll {
+export function frameSummary(posts: number, deltas: number[], pagesArrived: number, rounds: number[][] = []): FreshScroll {
   const sorted = [...deltas].sort((a, b) => a - b);
   const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
   // Missed vsyncs over all vsyncs the scroll lasted.
   const vsyncs = deltas.reduce((sum, d) => sum + Math.max(1, Math.round(d / VSYNC_MS)), 0);
   const missed = deltas.reduce((sum, d) => sum + Math.max(0, Math.round(d / VSYNC_MS) - 1), 0);
-  return { posts, frames: deltas.length, p50Ms: at(0.5), p95Ms: at(0.95), droppedShare: missed / vsyncs, pagesArrived };
+  return {
+    posts,
+    frames: deltas.length,
+    p50Ms: at(0.5),
+    p95Ms: at(0.95),
+    droppedShare: missed / vsyncs,
+    droppedByRound: rounds.map((round) => frameSummary(posts, round, 0).droppedShare),
+    pagesArrived,
+  };
 }
 
 /**
@@ -75,7 +92,7 @@ export async function measureFreshScroll(
     console.log(`fresh portal scroll in ${lang}: filling ${options.many} posts`);
     await addProfiles(backend, BENCH_AUTHORS);
     await addPosts(backend, options.many, BENCH_AUTHORS, options.newest);
-    const deltas = { many: [] as number[], few: [] as number[] };
+    const deltas = { many: [] as number[][], few: [] as number[][] };
     const pages = { many: 0, few: 0 };
     for (let round = 0; round <= options.rounds; round++) {
       for (const kind of ['many', 'few'] as const) {
@@ -99,7 +116,7 @@ export async function measureFreshScroll(
           await tapTab(page, l10nOf(lang).portal, [shows('#0 ')]);
           const times = await scrollFromOpen(page, feedSelector('portal-feed'), options.frames, options.step);
           if (round > 0) {
-            deltas[kind].push(...times);
+            deltas[kind].push(times);
             pages[kind] += arrived;
           }
         } finally {
@@ -108,8 +125,8 @@ export async function measureFreshScroll(
       }
     }
     return {
-      many: frameSummary(options.many, deltas.many, pages.many / options.rounds),
-      few: frameSummary(options.few, deltas.few, pages.few / options.rounds),
+      many: frameSummary(options.many, deltas.many.flat(), pages.many / options.rounds, deltas.many),
+      few: frameSummary(options.few, deltas.few.flat(), pages.few / options.rounds, deltas.few),
     };
   } finally {
     await backend.close();
