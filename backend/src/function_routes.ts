@@ -107,7 +107,7 @@ const shownHeaders = (list: Headers) =>
 
 /**
  * `direct` answers what the routes marked in-process serve (a path from `/v1` on, with its query);
- * the function's other calls are injected into the framework, which runs the whole request.
+ * the function's other calls (accounts, teams, files, messages) go over HTTP.
  */
 export function functionRoutes(
   app: FastifyInstance,
@@ -130,22 +130,12 @@ export function functionRoutes(
     return entry;
   };
 
-  // A function's own calls to this server go through its routes as any request does (the caller
-  // named by the key or session sent, its rights checked), only without a socket.
+  // A function's own document calls to this server go through its routes as any request does
+  // (the caller named by the key or session sent, its rights checked), only without a socket.
   const inProcess: InProcessCalls = (request) => {
     const root = backend.endpoint();
     if (!request.url.startsWith(`${root}/`)) return undefined;
-    const path = request.url.slice(root.length - '/v1'.length);
-    const served = direct(request, path);
-    if (served) return served;
-    return app
-      .inject({
-        method: request.method as 'GET',
-        url: path,
-        headers: request.headers,
-        payload: request.body,
-      })
-      .then((res) => ({ status: res.statusCode, contentType: String(res.headers['content-type'] ?? ''), body: res.payload }));
+    return direct(request, request.url.slice(root.length - '/v1'.length));
   };
 
   const mayExecute = (fn: FunctionSpec, caller: Caller) => caller.kind === 'key' || fn.execute.some((role) => caller.roles.includes(role));

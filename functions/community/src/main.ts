@@ -4,12 +4,11 @@ import { AppwriteException, Databases, Operator, Permission, Query, Role, Storag
 
 import { invalid, notFound, Refusal, signInNeeded } from './refusals.js';
 import { type ActionName, BUCKETS, COLLECTIONS, DATABASE_ID, type RefusalAnswer, type ResultOf, STAFF_TEAM_ID } from './contract.js';
-import { type Backend, type Doc, type Input, kitFor, serverNow } from './backend_kit.js';
+import { type Backend, type Doc, type Input, kitFor, RuntimeClient, serverNow } from './backend_kit.js';
 import { spend } from './rate_bounds.js';
 import { countedTurn } from './turns.js';
 import * as safety from './member_safety.js';
 import { tellMemberOfReply } from './push.js';
-import { RuntimeClient } from './runtime_client.js';
 
 // The community's writes: counters, likes, comments, new posts and stories, hotline messages,
 // profiles, reports, blocks and moderation. Members hold no right to change these records
