@@ -34,6 +34,9 @@ const ON_DEMAND: { name: string; source: RegExp }[] = [
     source: /src\/pages\/((post|story|document)_details|pdf_viewer|hotline|reports_referral|notifications)_page/,
   },
   { name: 'staff console', source: /src\/console\/|src\/config\/language\/console_texts/ },
+  { name: "the drawer's content", source: /src\/widgets\/app_drawer/ },
+  { name: 'text fields (the screens with forms)', source: /react-native-paper\/lib\/module\/components\/TextInput\// },
+  { name: "json-bigint and bignumber.js (the SDKs' JSON is the platform's)", source: /node_modules\/(json-bigint|bignumber\.js)\// },
 ];
 
 type Build = { start: Size; all: Size; startFiles: number; allFiles: number; startSources: string[] };
