@@ -1,6 +1,6 @@
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { DrawerActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { controlLabels, type AppLocalizations } from '../config/language/app_localizations';
@@ -132,12 +132,11 @@ export function MainLayout() {
 
   // Only the selected page is mounted: switching discards the other's state.
   const Page = TABS[index].page;
-  const routes = TABS.map((tab, i) => ({
-    key: String(i),
-    title: tab.label(l10n),
-    accessibilityLabel: tab.label(l10n),
-    focusedIcon: tab.icon,
-  }));
+  // The same routes until the language changes: Paper restarts the bar's animation whenever they change.
+  const routes = useMemo(
+    () => TABS.map((tab, i) => ({ key: String(i), title: tab.label(l10n), accessibilityLabel: tab.label(l10n), focusedIcon: tab.icon })),
+    [l10n],
+  );
 
   return (
     <View ref={screen} style={styles.screen}>
