@@ -87,7 +87,7 @@ export async function measureCommunityActions(): Promise<{ budgets: Budget[]; fi
     const members: Record<string, string>[] = [];
     while (members.length < CONCURRENCY) members.push(...(await Promise.all(Array.from({ length: 8 }, (_, i) => signedIn(members.length + i + 1)))));
 
-    const execution = (body: object, headers = member): RequestSpec => ({
+    const execution = (body: object, headers: Record<string, string> = member): RequestSpec => ({
       url: `${server.endpoint}/functions/${COMMUNITY_FUNCTION_ID}/executions`,
       method: 'POST',
       headers,

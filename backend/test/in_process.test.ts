@@ -37,7 +37,12 @@ test('a function’s in-process calls are answered as over HTTP: the caller name
     { method: 'GET', path: `${documents(COLLECTIONS.posts)}/missing`, headers: key },
     { method: 'GET', path: `${documents(COLLECTIONS.posts)}?queries%5B0%5D=${encodeURIComponent('{"method":"limit","values":[1]}')}`, headers: key },
     { method: 'GET', path: `${documents(COLLECTIONS.posts)}/${post.$id}`, headers: { ...key, 'X-Appwrite-Project': 'another' } },
-    { method: 'POST', path: documents(COLLECTIONS.posts), headers: key, body: JSON.stringify({ documentId: post.$id, data: { content: 'again', authorId: 'someone' } }) },
+    {
+      method: 'POST',
+      path: documents(COLLECTIONS.posts),
+      headers: key,
+      body: JSON.stringify({ documentId: post.$id, data: { content: 'again', authorId: 'someone' } }),
+    },
     {
       method: 'POST',
       path: documents(COLLECTIONS.rateCounters),
