@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Collections } from '../config/backend_ids';
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 import type { BackendDocument } from '../models/backend_document';
 import { StaffService } from '../services/staff_service';
 import { useMounted } from '../utils/use_mounted';

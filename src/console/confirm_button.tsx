@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 import { Button } from '../widgets/themed';
 
 /** A button for what cannot be undone: it asks once more, naming what goes, before it acts. */

@@ -1,6 +1,6 @@
 import { AppwriteException } from 'appwrite';
 
-import { consoleStrings } from '../config/language/console_strings';
+import { consoleStrings } from '../config/language/console_texts';
 import { failureText } from './console_errors';
 
 describe.each(['ar', 'en'] as const)('failureText (%s)', (lang) => {

@@ -1,4 +1,4 @@
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 
 /** What a failed fetch says in each engine before any backend answer. */
 const OFFLINE_TEXTS = ['Failed to fetch', 'Network request failed', 'NetworkError', 'Load failed'];

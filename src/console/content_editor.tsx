@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { PLATFORM_INFO_DOCUMENT_ID } from '../config/backend_ids';
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 import type { BackendDocument } from '../models/backend_document';
 import { AboutService } from '../services/about_service';
 import { publishNotification } from '../services/notification_records';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useMounted } from '../utils/use_mounted';
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 import { errorText } from '../utils/error_text';
 import { failureText } from './console_errors';
 

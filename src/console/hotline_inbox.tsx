@@ -4,7 +4,7 @@ import { Badge, Text, useTheme } from 'react-native-paper';
 
 import { Collections } from '../config/backend_ids';
 import { FIELD_LIMITS } from '../config/field_limits';
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 import type { BackendDocument } from '../models/backend_document';
 import { useAdapters } from '../platform/adapters';
 import { HotlineDeskService } from '../services/hotline_desk_service';

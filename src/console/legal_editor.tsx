@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 import { LegalService, type LegalKind } from '../services/legal_service';
 import { useMounted } from '../utils/use_mounted';
 import { Button, TextInput } from '../widgets/themed';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Buckets } from '../config/backend_ids';
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 import type { BackendDocument } from '../models/backend_document';
 import { useAdapters } from '../platform/adapters';
 import { formatFileSize } from '../pages/reports_referral_rules';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 import type { LiveState } from '../services/live_documents';
 
 /** Whether new messages arrive by themselves; a dropped connection is said plainly. */

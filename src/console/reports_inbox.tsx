@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Buckets } from '../config/backend_ids';
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 import type { BackendDocument } from '../models/backend_document';
 import { SubmissionsDesk, type SubmissionFilter, type SubmissionKind } from '../services/report_service';
 import { searchVariants } from '../utils/search_variants';

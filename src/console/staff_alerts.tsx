@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { Collections } from '../config/backend_ids';
-import type { ConsoleStrings } from '../config/language/console_strings';
+import type { ConsoleStrings } from '../config/language/console_texts';
 import { HotlineDeskService } from '../services/hotline_desk_service';
 import { useMounted } from '../utils/use_mounted';
 import { Button } from '../widgets/themed';
