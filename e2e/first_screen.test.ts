@@ -7,7 +7,20 @@ import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { PLATFORM_INFO_DOCUMENT_ID } from '../src/config/backend_ids';
-import { appReady, DEMO, DEMO_PASSWORD, drawer, eventually, l10nOf, labelsOf, openDrawer, setUpSuite, signIn, type Lang } from './support/journeys';
+import {
+  appReady,
+  DEMO,
+  DEMO_PASSWORD,
+  drawer,
+  drawerAtRest,
+  eventually,
+  l10nOf,
+  labelsOf,
+  openDrawer,
+  setUpSuite,
+  signIn,
+  type Lang,
+} from './support/journeys';
 
 const VIEWPORT = { width: 412, height: 860 };
 
@@ -224,6 +237,44 @@ describe('first screen', () => {
       await page.getByRole('heading', { name: l10n.digitalLibrary, exact: true }).waitFor();
     } finally {
       await context.close();
+    }
+  });
+
+  it('answers another control tapped before the app started once the app is live: the menu, a card of the home page', async () => {
+    const l10n = l10nOf('ar');
+    const controls = [
+      { name: labelsOf('ar').menu, answered: (page: Page) => drawerAtRest(page) },
+      {
+        name: l10n.supportAndConsultations,
+        answered: (page: Page) => page.getByRole('heading', { name: l10n.supportAndConsultations, exact: true }).waitFor(),
+      },
+    ];
+    for (const control of controls) {
+      const context = await suite.current.browser.newContext({ viewport: VIEWPORT });
+      try {
+        const page = await context.newPage();
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/_expo/static/js/**', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.goto(suite.current.url, { waitUntil: 'commit' });
+        const shown = page
+          .locator('#first-screen [role="button"]')
+          .filter({ hasText: control.name })
+          .or(page.locator(`#first-screen [role="button"][aria-label="${control.name}"]`));
+        await shown.first().waitFor();
+        const box = await shown.first().boundingBox();
+        assert.ok(box, `no ${control.name} on the first screen`);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        release();
+        // The menu's answer covers the menu: the app is live once the first screen has gone.
+        await page.waitForFunction(() => !document.getElementById('first-screen'), undefined, { timeout: 20_000 });
+        await control.answered(page);
+      } finally {
+        await context.close();
+      }
     }
   });
 

@@ -306,15 +306,26 @@ function firstScreenScript(about: string | undefined, session: string | undefine
     // The whole screen anew, as the live app's first frame replaces it: nothing on it moves.
     screen.replaceChildren(content);
   }
-  // The first screen is a picture (inert): a tap on one of its tabs is kept for the app to select.
+  // The first screen is a picture (inert): a tap on one of its tabs is kept for the app to
+  // select, a tap on another of its controls (by role and name) for the app to answer once live.
   document.addEventListener('click', function (event) {
     if (!screen.isConnected) return;
+    function hit(element) {
+      var box = element.getBoundingClientRect();
+      return event.clientX >= box.left && event.clientX < box.right && event.clientY >= box.top && event.clientY < box.bottom;
+    }
     var tabs = screen.querySelectorAll('[role="tab"]');
     for (var i = 0; i < tabs.length; i++) {
-      var box = tabs[i].getBoundingClientRect();
-      if (event.clientX >= box.left && event.clientX < box.right && event.clientY >= box.top && event.clientY < box.bottom) {
-        window.firstScreenTab = i;
-      }
+      if (hit(tabs[i])) return void (window.firstScreenTab = i);
+    }
+    var controls = screen.querySelectorAll('[role="button"], [role="link"]');
+    var tapped = null;
+    for (var j = 0; j < controls.length; j++) {
+      if (hit(controls[j]) && (!tapped || tapped.contains(controls[j]))) tapped = controls[j];
+    }
+    if (tapped) {
+      var name = (tapped.getAttribute('aria-label') || tapped.textContent || '').trim();
+      window.firstScreenControl = { role: tapped.getAttribute('role'), name: name };
     }
   }, true);
   try {

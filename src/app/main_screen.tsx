@@ -6,7 +6,7 @@ import type { AppDrawer as AppDrawerType, AppDrawerProps } from '../widgets/app_
 import { MainLayout, MainLayoutControlContext, type MainLayoutControl } from '../widgets/main_layout';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
-import { removeStaticFirstScreen, takeStaticFirstScreenTab } from './static_first_screen';
+import { answerStaticFirstScreenTap, removeStaticFirstScreen, takeStaticFirstScreenTab } from './static_first_screen';
 
 const Drawer = createDrawerNavigator();
 
@@ -83,6 +83,7 @@ export function MainScreen() {
   useEffect(() => {
     const tab = takeStaticFirstScreenTab();
     if (tab !== undefined) control.current?.setIndex(tab);
+    answerStaticFirstScreenTap();
   }, []);
   return (
     <MainLayoutControlContext.Provider value={registerControl}>

@@ -4,3 +4,5 @@ export function removeStaticFirstScreen(): void {}
 export function takeStaticFirstScreenTab(): number | undefined {
   return undefined;
 }
+
+export function answerStaticFirstScreenTap(): void {}
