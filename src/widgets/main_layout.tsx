@@ -9,7 +9,6 @@ import { InteractivePortalTab } from '../pages/interactive_portal_tab';
 import { lazyPage } from './lazy_screen';
 import { useBuildContext } from './use_build_context';
 import { useL10n, useLanguage, useRead } from '../providers/hooks';
-import { AuthService } from '../services/auth_service';
 import { focusFirstIn, nameRoleIn, setInert } from './focus';
 import { installForcedColorRules } from './forced_colors';
 import { useMessenger } from './messenger';
@@ -122,12 +121,12 @@ export function MainLayout() {
 
   const openNotifications = () => {
     if (auth.isAuthenticated) void context.navigator.push('Notifications');
-    else void new AuthService().showAuthDialogIfNeeded(context, l10n.toViewNotifications);
+    else void context.dialogs.showAuthPrompt(l10n.toViewNotifications);
   };
 
   const openProfile = () => {
     if (auth.isAuthenticated) void context.navigator.push('Profile');
-    else void new AuthService().showAuthDialogIfNeeded(context, l10n.toViewProfile);
+    else void context.dialogs.showAuthPrompt(l10n.toViewProfile);
   };
 
   // Only the selected page is mounted: switching discards the other's state.
