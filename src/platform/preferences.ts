@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from './key_value_store';
 
 /** The key-value store for the few things the app keeps on the device. */
 export interface Preferences {
@@ -9,33 +9,33 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-class AsyncStoragePreferences implements Preferences {
+class StoredPreferences implements Preferences {
   getString(key: string): Promise<string | null> {
-    return AsyncStorage.getItem(key);
+    return keyValueStore.getItem(key);
   }
 
   setString(key: string, value: string): Promise<void> {
-    return AsyncStorage.setItem(key, value);
+    return keyValueStore.setItem(key, value);
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    const raw = await AsyncStorage.getItem(key);
+    const raw = await keyValueStore.getItem(key);
     if (raw === 'true') return true;
     if (raw === 'false') return false;
     return null;
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return AsyncStorage.setItem(key, value ? 'true' : 'false');
+    return keyValueStore.setItem(key, value ? 'true' : 'false');
   }
 
   remove(key: string): Promise<void> {
-    return AsyncStorage.removeItem(key);
+    return keyValueStore.removeItem(key);
   }
 }
 
 /** The device's store. */
-export const devicePreferences: Preferences = new AsyncStoragePreferences();
+export const devicePreferences: Preferences = new StoredPreferences();
 
 export function openPreferences(): Promise<Preferences> {
   return Promise.resolve(devicePreferences);
