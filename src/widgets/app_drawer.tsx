@@ -85,8 +85,14 @@ export function AppDrawer({ closeDrawer, selectPage, returnFocus }: AppDrawerPro
   // One Escape closes the list alone, not the drawer under it as well.
   useEffect(() => (isLanguageMenuOpen ? holdEscapeKey(closeLanguageMenu) : undefined), [isLanguageMenuOpen, closeLanguageMenu]);
 
+  // The list closes as the new language is announced, so the whole tree renders once for both
+  // rather than once for the closed list and again for the language.
   const chooseLanguage = (code: LanguageCode) => {
-    closeLanguageMenu();
+    const closeWithLanguage = () => {
+      language.removeListener(closeWithLanguage);
+      closeLanguageMenu();
+    };
+    language.addListener(closeWithLanguage);
     void language.setLanguage(code);
   };
 
