@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Text, useTheme } from 'react-native-paper';
 import { Card } from '../widgets/themed';
@@ -68,6 +68,12 @@ export function InspiringStoriesPage() {
   };
 
   const stories = ready ? [...data.storiesById.values()].filter((story) => !hides(story)) : [];
+  // The same function across renders: the store's notices while a page is on its way leave the
+  // shown cards as they are instead of drawing each again.
+  const renderItem = useCallback(
+    (story: BackendDocument) => <StoryCard story={story} onOpen={() => void context.navigator.push('StoryDetails', { story })} />,
+    [context],
+  );
 
   return (
     <View style={styles.screen}>
@@ -76,7 +82,7 @@ export function InspiringStoriesPage() {
           testID="stories-feed"
           data={stories}
           keyExtractor={(story) => story.$id}
-          renderItem={(story) => <StoryCard story={story} onOpen={() => void context.navigator.push('StoryDetails', { story })} />}
+          renderItem={renderItem}
           contentContainerStyle={styles.list}
           onScroll={onScroll}
           isLoading={isLoading || !ready}
