@@ -74,6 +74,8 @@ describe('AppDrawer language choice', () => {
     expect(I18nManager.getConstants().isRTL).toBe(false);
     expect(drawer().getByText('Help & Support')).toBeOnTheScreen();
     expect(screen.getByLabelText('Language: English')).toBeOnTheScreen();
+    // The list closed with the change.
+    await waitFor(() => expect(screen.queryByText('العربية')).toBeNull());
     expect(screen.getByLabelText('Portal')).toBeOnTheScreen();
     expect(screen.queryByText('الرئيسية')).toBeNull();
   });
