@@ -6,11 +6,13 @@
  * input event to the end of the first frame that shows the tab selected with its page on screen.
  * App and floor take turns in every round; medians and spread are printed and written to
  * bench/out/tabs.json. `ROUNDS=N` sets the number of rounds after one to warm up (5).
+ * `CPU_PROFILE=1` adds one app round after them, not counted, that writes a CPU profile of each
+ * switch and of the language switch to bench/out/tabs-profile/ (open them in Chromium's DevTools).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, serveWeb, startBackend } from '../e2e/support/harness';
 import { appReady, button, drawer, exact, l10nOf, LANGUAGE_NAMES, labelsOf, untilStill, type Lang } from '../e2e/support/journeys';
@@ -24,6 +26,23 @@ const SWITCH_BUDGET = 2;
 const SWITCH_TARGET_MS = 32;
 const LANGUAGE_BUDGET_MS = 150;
 const LANG: Lang = 'ar';
+const PROFILE_DIR = join(OUT_DIR, 'tabs-profile');
+
+/** Set for the profiled round: runs one timed tap under the sampling profiler and writes what it saw. */
+let profiler: { cdp: CDPSession; count: number } | undefined;
+
+async function profiled<T>(name: string, run: () => Promise<T>): Promise<T> {
+  if (!profiler) return run();
+  const { cdp } = profiler;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  profiler.count += 1;
+  writeFileSync(join(PROFILE_DIR, `${String(profiler.count).padStart(2, '0')}-${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
 
 type Tab = { label: string; ready: string };
 type Times = { firstOpen: number[]; opened: number[]; language?: number };
@@ -45,7 +64,9 @@ const tabShown = (tab: Tab) =>
 async function tapTab(page: Page, tab: Tab): Promise<number> {
   const box = await page.locator(`[role="tab"][aria-label="${tab.label}"]`).boundingBox();
   if (!box) throw new Error(`No tab ${tab.label}`);
-  const [time] = await timedTap(page, [tabShown(tab)], () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2));
+  const [time] = await profiled(`tab-${tab.ready.replace(/\W+/g, '-')}`, () =>
+    timedTap(page, [tabShown(tab)], () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)),
+  );
   // What the switch started (a page's first fetch, its lazy parts) settles before the next tap.
   await page.waitForTimeout(0);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -73,18 +94,20 @@ async function quiet(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), undefined, { timeout: 60_000 });
 }
 
-async function throttle(page: Page): Promise<void> {
+async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
 }
 
-async function appRound(browser: Browser, url: string): Promise<Times> {
+async function appRound(browser: Browser, url: string, profile = false): Promise<Times> {
   const session = await openApp(browser, url, { preferences: { language_code: LANG }, timeout: 60_000 });
   const { page } = session;
   try {
     await appReady(page, LANG);
     await quiet(page);
-    await throttle(page);
+    const cdp = await throttle(page);
+    if (profile) profiler = { cdp, count: 0 };
     const times = await tour(page, appTabs(LANG), () => quiet(page));
     // Arabic to English through the drawer's menu, as a member does; timed from the tap on English.
     const to: Lang = 'en';
@@ -99,15 +122,18 @@ async function appRound(browser: Browser, url: string): Promise<Times> {
     const box = await item.boundingBox();
     if (!box) throw new Error('No language item');
     const title = l10nOf(to).language;
-    const [language] = await timedTap(
-      page,
-      [
-        `document.documentElement.lang === '${to}' && document.documentElement.dir !== 'rtl' && (document.querySelector('[data-testid="app-drawer"]')?.textContent ?? '').includes(${JSON.stringify(title)})`,
-      ],
-      () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2),
+    const [language] = await profiled('language', () =>
+      timedTap(
+        page,
+        [
+          `document.documentElement.lang === '${to}' && document.documentElement.dir !== 'rtl' && (document.querySelector('[data-testid="app-drawer"]')?.textContent ?? '').includes(${JSON.stringify(title)})`,
+        ],
+        () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2),
+      ),
     );
     return { ...times, language };
   } finally {
+    profiler = undefined;
     await session.context.close();
   }
 }
@@ -157,6 +183,11 @@ async function main(): Promise<void> {
       if (round === 0) continue;
       app.push(a);
       floor.push(f);
+    }
+    if (process.env.CPU_PROFILE === '1') {
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      await appRound(browser, web.url, true);
+      console.log(`CPU profiles of one more app round (not counted) in ${PROFILE_DIR}`);
     }
     const all = (runs: Times[], pick: (t: Times) => number[]) => runs.flatMap(pick);
     const figures = {
