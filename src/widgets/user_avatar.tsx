@@ -69,11 +69,17 @@ export function initialOf(text: string): string {
   return first.toUpperCase();
 }
 
+// Made once: a segmenter is costly to set up, and every avatar of a feed asks on each render.
+let graphemes: Intl.Segmenter | null | undefined;
+
 function firstGrapheme(text: string): string {
   if (text === '') return '';
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) {
-    for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) return segment;
+  if (graphemes === undefined) {
+    const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+    graphemes = Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  }
+  if (graphemes) {
+    for (const { segment } of graphemes.segment(text)) return segment;
   }
   // Without segmentation: one code point with its combining marks (Arabic vowel signs).
   return /^.\p{M}*/su.exec(text)?.[0] ?? '';
