@@ -30,7 +30,7 @@ const LAYERS = [
   ['src/widgets'],
   ['src/pages'],
   ['src/console'],
-  ['src/app', 'src/my_app.tsx', 'src/main.tsx'],
+  ['src/root', 'src/my_app.tsx', 'src/main.tsx'],
 ];
 
 function layerZones(allowed = []) {

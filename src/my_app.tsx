@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppThemeData } from './config/theme/app_theme';
 import { animateThemeChange } from './config/theme/theme_platform';
 import { linking, navigationRef } from './navigation/app_navigator';
-import { AppStack } from './app/navigator';
+import { AppStack } from './root/navigator';
 import { useLanguage, useThemeMode } from './providers/hooks';
 import { NotificationService, routeOfNotification } from './services/notification_service';
 import { AppIcons } from './widgets/app_icons';

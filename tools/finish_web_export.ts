@@ -206,7 +206,7 @@ function holdStartModules(mapOf) {
 /**
  * Runs before the first paint. The HTML is the Arabic light first start; a device that stored
  * English gets the English one, and one that will start dark gets none (the app draws itself).
- * `window.firstScreenTab` and `window.firstScreenControl` are read by src/app/static_first_screen.web.ts.
+ * `window.firstScreenTab` and `window.firstScreenControl` are read by src/root/static_first_screen.web.ts.
  * With the backend known, it asks whether the device holds a session, and for the about text,
  * which it draws into the home page when it comes.
  */
