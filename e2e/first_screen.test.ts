@@ -68,6 +68,17 @@ async function open(browser: Browser, url: string, options: { javaScript?: boole
 }
 
 /** The static first screen's app bar title and tab labels, and where its bottom navigation sits. */
+/** Holds the app's scripts back until the returned function lets them through. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 async function staticScreen(page: Page) {
   return page.evaluate(() => {
     const screen = document.getElementById('first-screen');
@@ -217,12 +228,7 @@ describe('first screen', () => {
     const context = await suite.current.browser.newContext({ viewport: VIEWPORT });
     try {
       const page = await context.newPage();
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/_expo/static/js/**', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdScripts(page);
       // Deferred scripts hold DOMContentLoaded back: wait for the HTML's own tabs instead.
       await page.goto(suite.current.url, { waitUntil: 'commit' });
       await page.locator('#first-screen [role="tab"]').nth(1).waitFor();
@@ -253,12 +259,7 @@ describe('first screen', () => {
       const context = await suite.current.browser.newContext({ viewport: VIEWPORT });
       try {
         const page = await context.newPage();
-        let release: () => void = () => undefined;
-        const held = new Promise<void>((resolve) => (release = resolve));
-        await page.route('**/_expo/static/js/**', async (route) => {
-          await held;
-          await route.continue();
-        });
+        const release = await holdScripts(page);
         await page.goto(suite.current.url, { waitUntil: 'commit' });
         const shown = page
           .locator('#first-screen [role="button"]')
