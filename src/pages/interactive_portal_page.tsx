@@ -23,7 +23,7 @@ import { useBlockedMembers } from '../widgets/member_menu';
 import { useToggleLike } from '../widgets/use_like';
 import { createDiscussionPost, fetchFeedPage } from './interactive_portal_steps';
 import { cardText, newestFirst } from './interactive_portal_rules';
-import { hasMorePosts, type FirstPageRead } from './interactive_portal_tab';
+import { hasMorePosts, type FirstPageRead } from './interactive_portal_first_read';
 
 /**
  * The discussion feed: every post the store holds, newest first, paged as the user scrolls.

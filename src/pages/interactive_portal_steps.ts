@@ -3,7 +3,7 @@ import { CommunityService } from '../services/community_service';
 import { errorText } from '../utils/error_text';
 import { log } from '../utils/log';
 import type { DiscussionValues } from '../widgets/create_discussion_dialog';
-import type { FirstPageRead } from './interactive_portal_tab';
+import type { FirstPageRead } from './interactive_portal_first_read';
 
 /**
  * The feed's next page into the store; a failure is logged and the next scroll tries again. The

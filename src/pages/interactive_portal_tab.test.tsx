@@ -6,7 +6,8 @@ import { startLocalBackend } from '../test_support/local_backend';
 import { staffCreate } from '../test_support/accounts';
 import { makeProviders, renderScreen, scrolledTo } from '../test_support/render_screen';
 import { fetchFeedPage } from './interactive_portal_steps';
-import { FirstPageRead, InteractivePortalTab } from './interactive_portal_tab';
+import { FirstPageRead } from './interactive_portal_first_read';
+import { InteractivePortalTab } from './interactive_portal_tab';
 
 const backend = startLocalBackend();
 

@@ -1,33 +1,8 @@
 import { useLayoutEffect, useState } from 'react';
 
-import type { DataProvider } from '../providers/data_provider';
 import { useRead } from '../providers/hooks';
 import { lazyPage } from '../widgets/lazy_screen';
-
-/** False once an empty page ended the feed: nothing more is asked for in this run. */
-export function hasMorePosts(data: DataProvider): boolean {
-  return !data.postsLoaded || data.lastPostId !== undefined;
-}
-
-/** The feed's newest page, asked for by the tab and handed to the page, which takes it once. */
-export class FirstPageRead {
-  private read: Promise<void> | undefined;
-  private started = false;
-
-  /** Asks once per opening, unless the feed has ended. */
-  start(data: DataProvider): void {
-    if (this.started) return;
-    this.started = true;
-    if (hasMorePosts(data)) this.read = data.fetchPosts();
-  }
-
-  /** The read under way or done, the first time; afterwards the page asks for itself. */
-  take(): Promise<void> | undefined {
-    const read = this.read;
-    this.read = undefined;
-    return read;
-  }
-}
+import { FirstPageRead } from './interactive_portal_first_read';
 
 const PortalPage = lazyPage(async () => (await import('./interactive_portal_page')).InteractivePortalPage);
 
