@@ -8,6 +8,8 @@
  * bench/out/tabs.json. `ROUNDS=N` sets the number of rounds after one to warm up (5).
  * `CPU_PROFILE=1` adds one app round after them, not counted, that writes a CPU profile of each
  * switch and of the language switch to bench/out/tabs-profile/ (open them in Chromium's DevTools).
+ * `BEFORE_WEB_DIR=dir` (an export built earlier with e2e/build_web.ts) measures that build too, in
+ * the same rounds, so a change is compared against the code before it on the same machine state.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -27,6 +29,7 @@ const SWITCH_TARGET_MS = 32;
 const LANGUAGE_BUDGET_MS = 150;
 const LANG: Lang = 'ar';
 const PROFILE_DIR = join(OUT_DIR, 'tabs-profile');
+const BEFORE_WEB_DIR = process.env.BEFORE_WEB_DIR;
 
 /** Set for the profiled round: runs one timed tap under the sampling profiler and writes what it saw. */
 let profiler: { cdp: CDPSession; count: number } | undefined;
@@ -167,22 +170,28 @@ async function main(): Promise<void> {
   const backend = await startBackend(true);
   const web = await serveWeb();
   const lean = await serveStatic(leanDir);
+  const before = BEFORE_WEB_DIR === undefined ? undefined : await serveStatic(BEFORE_WEB_DIR);
   const browser = await launchBrowser();
   try {
     const app: Times[] = [];
     const floor: Times[] = [];
+    const earlier: Times[] = [];
+    const shown = (t: Times) =>
+      `first opens ${t.firstOpen.map((x) => x.toFixed(0)).join(' ')}, opened ${t.opened.map((x) => x.toFixed(0)).join(' ')}`;
     for (let round = 0; round <= ROUNDS; round++) {
-      // Taking turns, so the shared machine's drift falls on both alike; round 0 warms up.
+      // Taking turns, so the shared machine's drift falls on all alike; round 0 warms up.
       const a = await appRound(browser, web.url);
+      const b = before && (await appRound(browser, before.url));
       const f = await leanRound(browser, lean.url);
       console.log(
-        `round ${round}/${ROUNDS}${round === 0 ? ' (warm-up)' : ''}: app first opens ${a.firstOpen.map((t) => t.toFixed(0)).join(' ')}, ` +
-          `opened ${a.opened.map((t) => t.toFixed(0)).join(' ')}, language ${a.language?.toFixed(0)} ms; ` +
-          `lean first opens ${f.firstOpen.map((t) => t.toFixed(0)).join(' ')}, opened ${f.opened.map((t) => t.toFixed(0)).join(' ')}`,
+        `round ${round}/${ROUNDS}${round === 0 ? ' (warm-up)' : ''}: app ${shown(a)}, language ${a.language?.toFixed(0)} ms; ` +
+          (b ? `before ${shown(b)}, language ${b.language?.toFixed(0)} ms; ` : '') +
+          `lean ${shown(f)}`,
       );
       if (round === 0) continue;
       app.push(a);
       floor.push(f);
+      if (b) earlier.push(b);
     }
     if (process.env.CPU_PROFILE === '1') {
       mkdirSync(PROFILE_DIR, { recursive: true });
@@ -203,6 +212,11 @@ async function main(): Promise<void> {
     console.log(`  app, opened tab:      ${spread(figures.appOpened)}`);
     console.log(`  lean, opened tab:     ${spread(figures.leanOpened)}`);
     console.log(`  app, Arabic → English: ${spread(figures.language)}`);
+    if (earlier.length > 0) {
+      console.log(`  before, first open:   ${spread(all(earlier, (t) => t.firstOpen))}`);
+      console.log(`  before, opened tab:   ${spread(all(earlier, (t) => t.opened))}`);
+      console.log(`  before, Arabic → English: ${spread(all(earlier, (t) => (t.language === undefined ? [] : [t.language])))}`);
+    }
     const med = (values: number[]) => quantile(values, 0.5);
     const openedRatio = med(figures.appOpened) / med(figures.leanOpened);
     const firstRatio = med(figures.appFirstOpen) / med(figures.leanFirstOpen);
@@ -230,6 +244,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await lean.close();
+    await before?.close();
     await web.close();
     await backend.close();
   }
