@@ -18,7 +18,7 @@ import { MEDIA_DIR } from '../tools/demo/media';
 import { E2E_BACKEND } from './support/config';
 import { axeFindings } from './support/axe';
 import { setUpControlledSuite } from './support/backend_control';
-import { openApp, type Session } from './support/harness';
+import { withSessions, type Session } from './support/harness';
 import {
   DEMO,
   DEMO_PASSWORD,
@@ -47,25 +47,18 @@ function consoleJourney(
   name: string,
   run: (open: (path: string, lang: Lang, options?: { geolocation?: typeof AMMAN }) => Promise<Session>) => Promise<void>,
 ) {
-  it(name, async () => {
-    const sessions: Session[] = [];
-    let failed = true;
-    try {
-      await run(async (path, lang, options = {}) => {
-        const session = await openApp(suite.current.browser, `${suite.current.url}${path}`, {
+  it(name, () =>
+    withSessions(suite.current.browser, name, (open) =>
+      run((path, lang, options = {}) =>
+        open(`${suite.current.url}${path}`, {
           timeout: 10_000,
           viewport: path === '/staff' ? DESK : undefined,
           preferences: { language_code: lang },
           ...options,
-        });
-        sessions.push(session);
-        return session;
-      });
-      failed = false;
-    } finally {
-      for (const [i, session] of sessions.entries()) await session.finish(`${name} ${i}`, failed);
-    }
-  });
+        }),
+      ),
+    ),
+  );
 }
 
 async function consoleSignIn(page: Page, lang: Lang, email: string, password: string): Promise<void> {

@@ -16,7 +16,7 @@ import { consoleStrings } from '../src/config/language/console_texts';
 import { DEMO_STAFF } from '../tools/demo/content';
 import { MEDIA_DIR } from '../tools/demo/media';
 import { E2E_BACKEND } from './support/config';
-import { openApp, type Session } from './support/harness';
+import { withSessions } from './support/harness';
 import {
   LANGUAGES,
   button,
@@ -38,24 +38,14 @@ type Open = (lang: Lang, viewport?: { width: number; height: number }) => Promis
 
 /** A journey with its own browser contexts on /staff, closed (with artifacts on failure) however it ends. */
 function deskJourney(name: string, run: (open: Open) => Promise<void>) {
-  it(name, async () => {
-    const sessions: Session[] = [];
-    let failed = true;
-    try {
-      await run(async (lang, viewport = DESK) => {
-        const session = await openApp(suite.current.browser, `${suite.current.url}/staff`, {
-          timeout: 10_000,
-          viewport,
-          preferences: { language_code: lang },
-        });
-        sessions.push(session);
+  it(name, () =>
+    withSessions(suite.current.browser, name, (open) =>
+      run(async (lang, viewport = DESK) => {
+        const session = await open(`${suite.current.url}/staff`, { timeout: 10_000, viewport, preferences: { language_code: lang } });
         return session.page;
-      });
-      failed = false;
-    } finally {
-      for (const [i, session] of sessions.entries()) await session.finish(`${name} ${i}`, failed);
-    }
-  });
+      }),
+    ),
+  );
 }
 
 /** A session of the member's made with the key, its last message at a chosen time. */

@@ -12,7 +12,7 @@ import { Collections, DATABASE_ID } from '../src/config/backend_ids';
 import { consoleStrings } from '../src/config/language/console_texts';
 import { DEMO_STAFF } from '../tools/demo/content';
 import { axeFindings } from './support/axe';
-import { openApp, type Session } from './support/harness';
+import { withSessions } from './support/harness';
 import {
   DEMO_PASSWORD,
   LANGUAGES,
@@ -219,22 +219,16 @@ describe('safety', () => {
     );
 
     it(`staff see a reported comment live and remove it; its author is told why (${lang})`, async () => {
-      const sessions: Session[] = [];
-      let failed = true;
-      try {
-        await removedWithReason(suite.current, lang, async (path) => {
-          const session = await openApp(suite.current.browser, `${suite.current.url}${path}`, {
+      await withSessions(suite.current.browser, `safety removal ${lang}`, (open) =>
+        removedWithReason(suite.current, lang, async (path) => {
+          const session = await open(`${suite.current.url}${path}`, {
             timeout: 10_000,
             viewport: path === '/staff' ? { width: 1280, height: 900 } : undefined,
             preferences: { language_code: lang },
           });
-          sessions.push(session);
           return session.page;
-        });
-        failed = false;
-      } finally {
-        for (const [i, session] of sessions.entries()) await session.finish(`safety removal ${lang} ${i}`, failed);
-      }
+        }),
+      );
     });
   }
 });

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { Collections, DATABASE_ID, STAFF_TEAM_ID } from '../src/config/backend_ids';
 import { consoleStrings } from '../src/config/language/console_texts';
 import { E2E_BACKEND } from './support/config';
-import { openApp, type Session } from './support/harness';
+import { withSessions } from './support/harness';
 import {
   LANGUAGES,
   appReady,
@@ -37,24 +37,14 @@ type Open = (lang: Lang, path?: string) => Promise<Page>;
 
 /** A journey with its own browser contexts, closed (with artifacts on failure) however it ends. */
 function staffJourney(name: string, run: (open: Open) => Promise<void>) {
-  it(name, async () => {
-    const sessions: Session[] = [];
-    let failed = true;
-    try {
-      await run(async (lang, path = '/staff') => {
-        const session = await openApp(suite.current.browser, `${suite.current.url}${path}`, {
-          timeout: 10_000,
-          viewport: DESK,
-          preferences: { language_code: lang },
-        });
-        sessions.push(session);
+  it(name, () =>
+    withSessions(suite.current.browser, name, (open) =>
+      run(async (lang, path = '/staff') => {
+        const session = await open(`${suite.current.url}${path}`, { timeout: 10_000, viewport: DESK, preferences: { language_code: lang } });
         return session.page;
-      });
-      failed = false;
-    } finally {
-      for (const [i, session] of sessions.entries()) await session.finish(`${name} ${i}`, failed);
-    }
-  });
+      }),
+    ),
+  );
 }
 
 /** A staff member of their own, so that what the list shows under their name is this journey's alone. */

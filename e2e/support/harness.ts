@@ -110,6 +110,29 @@ export type OpenAppOptions = {
   viewport?: { width: number; height: number };
 };
 
+/**
+ * Runs a journey that opens the app in browser contexts of its own as it goes; each is finished
+ * (with its screenshot and console log on failure) however the journey ends.
+ */
+export async function withSessions(
+  browser: Browser,
+  name: string,
+  run: (open: (url: string, options?: OpenAppOptions) => Promise<Session>) => Promise<void>,
+): Promise<void> {
+  const sessions: Session[] = [];
+  let failed = true;
+  try {
+    await run(async (url, options) => {
+      const session = await openApp(browser, url, options);
+      sessions.push(session);
+      return session;
+    });
+    failed = false;
+  } finally {
+    for (const [i, session] of sessions.entries()) await session.finish(`${name} ${i}`, failed);
+  }
+}
+
 export async function openApp(browser: Browser, baseUrl: string, options: OpenAppOptions = {}): Promise<Session> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
