@@ -20,6 +20,9 @@ function load(fake: FakePushMessaging) {
 
 afterEach(() => logs?.stop());
 
+/** What initialising asks of the push platform, in order, whether or not the permission is given. */
+const SUBSCRIBED = ['setBackgroundMessageHandler', 'requestPermission', 'onMessage', 'onNotificationOpenedApp', 'getInitialNotification'];
+
 describe('NotificationService', () => {
   it('is one instance however it is reached, keeping the client it was made with', async () => {
     const first = new FakePushMessaging();
@@ -39,13 +42,7 @@ describe('NotificationService', () => {
 
     await service.initialize();
 
-    expect(fake.calls).toEqual([
-      'setBackgroundMessageHandler',
-      'requestPermission',
-      'onMessage',
-      'onNotificationOpenedApp',
-      'getInitialNotification',
-    ]);
+    expect(fake.calls).toEqual(SUBSCRIBED);
     expect(fake.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
     expect(fake.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(logs.texts()).toEqual([]);
@@ -82,13 +79,7 @@ describe('NotificationService', () => {
     const fake = new FakePushMessaging(null, { requestPermission: new Error('no push services') });
     await load(fake).service.initialize();
 
-    expect(fake.calls).toEqual([
-      'setBackgroundMessageHandler',
-      'requestPermission',
-      'onMessage',
-      'onNotificationOpenedApp',
-      'getInitialNotification',
-    ]);
+    expect(fake.calls).toEqual(SUBSCRIBED);
     expect(logs.texts()).toEqual(['Error requesting notification permission: Error: no push services']);
   });
 
