@@ -12,7 +12,7 @@ import { UserText } from '../widgets/user_text';
 import { ConfirmButton } from './confirm_button';
 import { Note, useStatus } from './form_note';
 import { cannedProblem, type CannedReply } from './hotline_rules';
-import { watchLive } from './live_watch';
+import { watchLive } from '../services/live_watch';
 
 const LIMITS = { title: 128, shortcut: 32, text: 5000 };
 

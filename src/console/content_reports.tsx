@@ -22,7 +22,7 @@ import { LiveBadge } from './live_badge';
 import { useNames } from './names';
 import { useStaffTeam } from './staff_team';
 import { failureText } from './console_errors';
-import { readAgainWhenBack, watchLive } from './live_watch';
+import { readAgainWhenBack, watchLive } from '../services/live_watch';
 
 type Filter = 'open' | 'closed';
 

@@ -51,7 +51,7 @@ import { useNames } from './names';
 import { useStaffTeam } from './staff_team';
 import { failureText } from './console_errors';
 import { logStaffWork, sessionWorkOf } from './staff_log';
-import { readAgainWhenBack, watchLive } from './live_watch';
+import { readAgainWhenBack, watchLive } from '../services/live_watch';
 
 const REPLY_MAX = FIELD_LIMITS.messageContent;
 const SESSIONS_PAGE = 25;

@@ -13,7 +13,7 @@ import { UserText } from '../widgets/user_text';
 import { failureText } from './console_errors';
 import { formatTime } from './desk_rules';
 import { mergeMessages } from './hotline_rules';
-import { watchLive } from './live_watch';
+import { watchLive } from '../services/live_watch';
 
 const LIMIT = 5000;
 

@@ -24,7 +24,7 @@ import { formatTime } from './desk_rules';
 import { LiveBadge } from './live_badge';
 import { useNames } from './names';
 import { failureText } from './console_errors';
-import { readAgainWhenBack, watchLive } from './live_watch';
+import { readAgainWhenBack, watchLive } from '../services/live_watch';
 
 type Props = { t: ConsoleStrings; locale: string };
 type Kind = 'stories' | 'posts';

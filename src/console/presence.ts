@@ -5,7 +5,7 @@ import type { BackendDocument } from '../models/backend_document';
 import { StaffService } from '../services/staff_service';
 import { useMounted } from '../utils/use_mounted';
 import { colleaguesIn, PRESENCE_BEAT_MS } from './desk_rules';
-import { watchLive } from './live_watch';
+import { watchLive } from '../services/live_watch';
 
 const TYPING_MS = 4_000;
 

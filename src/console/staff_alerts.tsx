@@ -7,7 +7,7 @@ import { useMounted } from '../utils/use_mounted';
 import { Button } from '../widgets/themed';
 import { alertFor, titleWithUnread, type Alert } from './desk_rules';
 import { useStaffTeam } from './staff_team';
-import { watchLive } from './live_watch';
+import { watchLive } from '../services/live_watch';
 
 const SOUND_KEY = 'quorvel.console.sound';
 

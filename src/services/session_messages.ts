@@ -2,6 +2,7 @@ import { Collections } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import type { LiveChange, LiveState } from './live_documents';
 import type { MessageService } from './message_service';
+import { readAgainWhenBack, watchLive } from './live_watch';
 
 /** How many messages a page of a conversation holds. */
 export const MESSAGES_PAGE = 50;
@@ -25,18 +26,8 @@ export function mergeMessages(shown: readonly BackendDocument[], more: readonly 
 /** A live feed of the messages collection: changes, and the connection's state. Yields its stop. */
 export type MessageFeed = (onChange: (change: LiveChange) => void, onState: (state: LiveState) => void) => () => void;
 
-/** The messages collection live, its client loaded on demand; the stop also works before it has loaded. */
-export const liveMessages: MessageFeed = (onChange, onState) => {
-  let stop: (() => void) | undefined;
-  let stopped = false;
-  void import('./live_documents').then(({ watchCollections }) => {
-    if (!stopped) stop = watchCollections([Collections.messages], onChange, onState);
-  });
-  return () => {
-    stopped = true;
-    stop?.();
-  };
-};
+/** The messages collection live, its client loaded on demand. */
+export const liveMessages: MessageFeed = (onChange, onState) => watchLive([Collections.messages], onChange, onState);
 
 export type SessionMessagesState = {
   sessionId: string | undefined;
@@ -67,7 +58,10 @@ export class SessionMessages {
   private shown = 0;
   private loadingOlder = false;
   private stopFeed: (() => void) | undefined;
-  private dropped = false;
+  private readonly connection = readAgainWhenBack(
+    (live) => this.set({ live }),
+    () => void this.readAgain(),
+  );
 
   constructor(
     private readonly service: Pick<MessageService, 'getSessionMessages'>,
@@ -161,15 +155,6 @@ export class SessionMessages {
     if (this.state.messages.some((m) => m.$id === document.$id)) return;
     this.set({ messages: mergeMessages(this.state.messages, [document]) });
     this.events.onHeard?.(document);
-  }
-
-  private connection(live: LiveState): void {
-    this.set({ live });
-    if (live === 'reconnecting') this.dropped = true;
-    if (live === 'live' && this.dropped) {
-      this.dropped = false;
-      void this.readAgain();
-    }
   }
 
   private set(change: Partial<SessionMessagesState>): void {
