@@ -3,6 +3,7 @@ import { Collections, DATABASE_ID, STAFF_TEAM_ID } from '../config/backend_ids';
 import type { BackendDocument } from '../models/backend_document';
 import { AppwriteException, Query } from '../platform/appwrite_sdk';
 import { Teams } from '../platform/realtime_sdk';
+import { fetchWithSession } from '../platform/session_fetch';
 import { newId } from '../utils/ids';
 import { readPage } from './paged_reads';
 
@@ -100,9 +101,6 @@ export const StaffService = {
    */
   async fileBytes(bucketId: string, fileId: string, mode: 'download' | 'view'): Promise<Blob> {
     const url = `${AppwriteConfig.endpoint}/storage/buckets/${bucketId}/files/${fileId}/${mode}?project=${AppwriteConfig.projectId}`;
-    const fallback = globalThis.localStorage?.getItem('cookieFallback');
-    const response = await fetch(url, { credentials: 'include', headers: fallback ? { 'X-Fallback-Cookies': fallback } : {} });
-    if (!response.ok) throw new Error(`The file could not be read (${response.status})`);
-    return response.blob();
+    return (await fetchWithSession(url)).blob();
   },
 };
