@@ -1,4 +1,4 @@
-import type { LiveChange, LiveState } from '../services/live_documents';
+import type { LiveChange, LiveState } from './live_documents';
 
 /**
  * A live subscription to some collections, its client loaded on demand (it stays out of what every
@@ -7,7 +7,7 @@ import type { LiveChange, LiveState } from '../services/live_documents';
 export function watchLive(collectionIds: string[], onChange: (change: LiveChange) => void, onState?: (state: LiveState) => void): () => void {
   let stop: (() => void) | undefined;
   let stopped = false;
-  void import('../services/live_documents').then(({ watchCollections }) => {
+  void import('./live_documents').then(({ watchCollections }) => {
     if (!stopped) stop = watchCollections(collectionIds, onChange, onState);
   });
   return () => {
